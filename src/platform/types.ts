@@ -1,0 +1,122 @@
+// The one seam between editor code and the outside world. Editor modules use
+// only these interfaces; `node.ts` implements them with Node (host and tests),
+// `browser.ts` forwards them to the host over the editor's connection.
+
+import type { HostRequests, HostNotices } from './requests.ts';
+
+export interface FileStat {
+  size: number;
+  /** Modification time, milliseconds since the epoch. */
+  mtimeMs: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+export interface DirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/** A byte sink with back-pressure: `write` resolves once the data may be
+ * released by the caller and more may be sent. `close` resolves when
+ * everything is written (for files: flushed and closed). */
+export interface ByteSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(reason?: string): void;
+}
+
+export interface Files {
+  readFile(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Writes the whole file in place. Callers that replace a file others read
+   * use `writeFileAtomic`. */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Writes under a temporary name in the same folder, then renames over the
+   * target; on failure the previous file stays as it was. */
+  writeFileAtomic(path: string, data: Uint8Array | string): Promise<void>;
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  readdir(path: string): Promise<DirEntry[]>;
+  mkdir(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+  /** Removes a file or a folder with its contents; missing is fine. */
+  remove(path: string): Promise<void>;
+  openRead(path: string, range?: { start: number; end?: number }): ReadableStream<Uint8Array>;
+  openWrite(path: string): Promise<ByteSink>;
+}
+
+export interface SpawnOptions {
+  cwd?: string;
+  /** Variables added to the inherited environment. */
+  env?: Record<string, string>;
+}
+
+export interface ExitStatus {
+  code: number | null;
+  signal: string | null;
+}
+
+export interface ProcessHandle {
+  readonly pid: number;
+  readonly stdin: ByteSink;
+  readonly stdout: ReadableStream<Uint8Array>;
+  readonly stderr: ReadableStream<Uint8Array>;
+  /** Resolves when the process has ended; rejects only if it could not be
+   * started (for example, the program does not exist). */
+  readonly exited: Promise<ExitStatus>;
+  kill(signal?: 'SIGTERM' | 'SIGKILL'): void;
+}
+
+export interface Processes {
+  /** Starts `command` with an argument list; never through a shell. */
+  spawn(command: string, args: readonly string[], options?: SpawnOptions): ProcessHandle;
+  /** The environment variable, or undefined. */
+  env(name: string): string | undefined;
+}
+
+/** The per-user key-value store of texts. Reading yields `fallback` when the
+ * key is missing or the store fails; writing ignores failures. */
+export interface Settings {
+  get(key: string, fallback: string): string;
+  get(key: string, fallback: null): string | null;
+  set(key: string, value: string): void;
+}
+
+export interface Clock {
+  /** Wall-clock time in milliseconds since the epoch. */
+  now(): number;
+  /** Monotonic milliseconds for measuring durations. */
+  monotonic(): number;
+}
+
+export interface Host {
+  request<K extends keyof HostRequests>(name: K, arg: HostRequests[K]['arg']): Promise<HostRequests[K]['result']>;
+  onNotice<K extends keyof HostNotices>(name: K, listener: (data: HostNotices[K]) => void): () => void;
+}
+
+export interface PathOps {
+  readonly sep: '/' | '\\';
+  join(...parts: string[]): string;
+  dirname(path: string): string;
+  basename(path: string, ext?: string): string;
+  extname(path: string): string;
+}
+
+export interface Platform {
+  files: Files;
+  processes: Processes;
+  host: Host;
+  settings: Settings;
+  clock: Clock;
+  path: PathOps;
+  /** Hex digest of a text or bytes. */
+  digest(algorithm: 'md5' | 'sha256', data: Uint8Array | string): Promise<string>;
+  /** Address the editor's media elements load a local file from (with Range
+   * support); in Node a file:// address. */
+  mediaUrl(path: string): string;
+  /** The system's language tag, for example "fr-FR". */
+  systemLanguage(): string;
+}
