@@ -1,0 +1,137 @@
+// The typed table of everything the editor asks of the host, used by both ends
+// of the connection: the editor's `Host.request` takes only these names, and
+// the host dispatches them through a handler object of exactly this shape.
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  /** "openFile", and "multiSelections" for several files. */
+  properties?: ('openFile' | 'multiSelections')[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'question' | 'warning' | 'info' | 'error';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface UserPaths {
+  userData: string;
+  cache: string;
+  videos: string;
+  documents: string;
+  appPath: string;
+}
+
+export interface OutputInfo {
+  displays: number;
+  external: { w: number; h: number } | null;
+}
+
+export interface ProgramFacts {
+  version: string;
+  exe: string;
+  packaged: boolean;
+}
+
+export interface SpawnRequest {
+  command: string;
+  args: string[];
+  cwd?: string;
+  env?: Record<string, string>;
+}
+
+export interface SpawnReply {
+  id: number;
+  pid: number;
+  stdin: number;
+  stdout: number;
+  stderr: number;
+}
+
+export interface WireStat {
+  size: number;
+  mtimeMs: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+export interface WireDirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+type Req<A, R> = { arg: A; result: R };
+
+export interface HostRequests {
+  // Desktop services
+  confirmClose: Req<null, null>;
+  openDialog: Req<OpenDialogOptions, string[]>;
+  saveDialog: Req<SaveDialogOptions, string | null>;
+  messageBox: Req<MessageBoxOptions, number>;
+  paths: Req<null, UserPaths>;
+  outputInfo: Req<null, OutputInfo>;
+  outputFullScreen: Req<'on' | 'off' | 'toggle', boolean>;
+  programFacts: Req<null, ProgramFacts>;
+  openDownloadPage: Req<string, null>;
+  showInFolder: Req<string, null>;
+  setTitle: Req<string, null>;
+  // Settings store
+  settingsSet: Req<{ key: string; value: string }, null>;
+  // Files
+  fsStat: Req<{ path: string }, WireStat | null>;
+  fsReaddir: Req<{ path: string }, WireDirEntry[]>;
+  fsMkdir: Req<{ path: string }, null>;
+  fsRename: Req<{ from: string; to: string }, null>;
+  fsUnlink: Req<{ path: string }, null>;
+  fsRemove: Req<{ path: string }, null>;
+  fsReadText: Req<{ path: string }, string>;
+  fsWriteText: Req<{ path: string; text: string }, null>;
+  fsOpenRead: Req<{ path: string; start?: number; end?: number }, { stream: number }>;
+  fsOpenWrite: Req<{ path: string }, { stream: number }>;
+  // Processes
+  procSpawn: Req<SpawnRequest, SpawnReply>;
+  procKill: Req<{ id: number; signal: 'SIGTERM' | 'SIGKILL' }, null>;
+  // Digests
+  digest: Req<{ algorithm: 'md5' | 'sha256'; text?: string; base64?: string }, string>;
+}
+
+export interface HostNotices {
+  closeRequested: null;
+  outputWindowClosed: null;
+  displaysChanged: null;
+}
+
+export type HostRequestName = keyof HostRequests;
+export type HostNoticeName = keyof HostNotices;
+
+/** What the host hands the page at start, before any of its scripts run. */
+export interface BootInfo {
+  token: string;
+  /** The host's path separator and platform, for path arithmetic in the page. */
+  sep: '/' | '\\';
+  os: 'linux' | 'win32' | 'darwin';
+  /** Snapshot of the per-user settings store. */
+  settings: Record<string, string>;
+  /** "native" when the desktop has a dialog program, else "page": the editor
+   * then draws its own file and message dialogs. */
+  dialogs: 'native' | 'page';
+  appPath: string;
+}
