@@ -134,4 +134,13 @@ export interface BootInfo {
    * then draws its own file and message dialogs. */
   dialogs: 'native' | 'page';
   appPath: string;
+  /** The environment variables the editor reads (program locations, the
+   * exchange folder); the rest of the host's environment stays in the host. */
+  env: Record<string, string>;
 }
+
+/** Environment variables handed to the editor. */
+export const EDITOR_ENV = [
+  'PATH', 'PATHEXT', 'HOME', 'USERPROFILE', 'APPDATA', 'LOCALAPPDATA', 'XDG_CONFIG_HOME', 'XDG_DATA_HOME',
+  'KD_FFMPEG', 'KD_FFPROBE', 'TOLVANE_VERBUND', 'KD_SELFTEST', 'KD_QUICK',
+] as const;
