@@ -8,7 +8,7 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export async function buildAll({ quiet = false } = {}) {
   const common = { bundle: true, sourcemap: true, logLevel: quiet ? 'error' : 'info', absWorkingDir: root };
   await Promise.all([
-    build({ ...common, entryPoints: ['src/app/main.ts'], outfile: 'dist/editor.js', format: 'esm', platform: 'browser', target: 'chrome120' }),
+    build({ ...common, entryPoints: ['src/app/main.ts'], outfile: 'dist/editor.js', format: 'iife', platform: 'browser', target: 'chrome120' }),
     build({
       ...common, entryPoints: ['main/main.ts'], outfile: 'dist/host.mjs', format: 'esm', platform: 'node', target: 'node20',
       packages: 'external',

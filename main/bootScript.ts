@@ -1,0 +1,36 @@
+// The script the host installs in the editor page before any of the page's own
+// scripts run. It hands over the launch facts (the token travels over the
+// DevTools pipe, never on a command line), holds back closing the window so
+// that the host can ask the editor first, and turns the reload keys into a
+// host request so a reload is not mistaken for a close.
+import type { BootInfo } from '../src/platform/requests.ts';
+
+export const HOST_BINDING = '__kdHost';
+
+export function bootScript(boot: BootInfo): string {
+  return `(() => {
+  if (window.top !== window) return;
+  Object.defineProperty(window, '__KD_BOOT__', { value: Object.freeze(${JSON.stringify(boot)}), configurable: false });
+  const tell = (what) => { try { window.${HOST_BINDING}(what); } catch {} };
+  window.addEventListener('beforeunload', (e) => {
+    if (window.__kdAllowUnload) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+  window.addEventListener('keydown', (e) => {
+    const reload = e.key === 'F5' || ((e.ctrlKey || e.metaKey) && !e.altKey && (e.key === 'r' || e.key === 'R'));
+    if (!reload) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    tell('reload');
+  }, true);
+  let resizeTimer = 0;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => tell('resized'), 150);
+  });
+  if ('getScreenDetails' in window) {
+    window.getScreenDetails().then((d) => d.addEventListener('screenschange', () => tell('displays')), () => {});
+  }
+})();`;
+}

@@ -1,0 +1,430 @@
+// The desktop host: serves the editor on loopback, opens it in a Chromium app
+// window driven over the DevTools pipe, answers the editor's requests, owns the
+// close protocol and the program output window, and quits when the last
+// window has closed, ending every process it started.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { fileSettings } from '../src/platform/node.ts';
+import { EDITOR_ENV, type BootInfo, type OutputInfo } from '../src/platform/requests.ts';
+import { bootScript, HOST_BINDING } from './bootScript.ts';
+import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser.ts';
+import type { Cdp, CdpEvent } from './cdp.ts';
+import {
+  detectDialogProgram, messageBoxCommand, messageBoxResult, openDialogCommand, pathsFromOutput, runDialog, saveDialogCommand,
+  type DialogProgram,
+} from './dialogs.ts';
+import { programDir, standardDir, userDataDir } from './paths.ts';
+import { SeamServer, type DesktopHandlers } from './seam.ts';
+import { newToken, startEditorServer, type EditorServer } from './server.ts';
+
+export const MAIN_WINDOW = { width: 1600, height: 950, minWidth: 1200, minHeight: 720, background: '#16171a', title: 'Kadrino Studio' };
+export const OUTPUT_WINDOW = { name: 'kd-output', width: 960, height: 560, background: '#000000', title: 'Programmausgabe – Kadrino Studio' };
+
+/** The maker's download page; the editor may open only this address with an anchor. */
+export const DOWNLOAD_PAGE = 'https://www.kadrino.de/download';
+
+export function isDownloadPageAddress(address: unknown, page = DOWNLOAD_PAGE): boolean {
+  if (typeof address !== 'string' || !address.startsWith(`${page}#`)) return false;
+  return /^[a-z0-9-]+$/.test(address.slice(page.length + 1));
+}
+
+export interface Display {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  scale: number;
+}
+
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState?: string;
+}
+
+/** The display the window overlaps most, and the first other one in display order. */
+export function externalDisplay(displays: Display[], window: Bounds | null): Display | null {
+  if (displays.length < 2) return null;
+  const overlap = (d: Display) => {
+    if (!window) return 0;
+    const w = Math.min(d.left + d.width, window.left + window.width) - Math.max(d.left, window.left);
+    const h = Math.min(d.top + d.height, window.top + window.height) - Math.max(d.top, window.top);
+    return Math.max(0, w) * Math.max(0, h);
+  };
+  let home = displays[0]!;
+  for (const d of displays) if (overlap(d) > overlap(home)) home = d;
+  return displays.find((d) => d !== home) ?? null;
+}
+
+export interface HostOptions {
+  /** The per-user data folder; the platform's own by default. */
+  userDataDir?: string;
+  headless?: boolean;
+  browser?: string;
+  extraBrowserArgs?: string[];
+  /** Mirror the editor's console lines on the host's standard output. */
+  echoConsole?: boolean;
+  /** Forces the editor's own dialogs even where a dialog program exists. */
+  pageDialogs?: boolean;
+}
+
+export interface RunningHost {
+  origin: string;
+  token: string;
+  userData: string;
+  cdp: Cdp;
+  browser: LaunchedBrowser;
+  mainTargetId: string;
+  mainSession: string;
+  /** Resolves when the host has shut down. */
+  done: Promise<void>;
+  /** Evaluates an expression in the editor page (for tests and the self-test). */
+  evaluate<T = unknown>(expression: string, opts?: { userGesture?: boolean }): Promise<T>;
+  outputTargetId(): string | null;
+  quit(): Promise<void>;
+}
+
+function programVersion(appPath: string): string {
+  try {
+    return String(JSON.parse(readFileSync(path.join(appPath, 'package.json'), 'utf8')).version);
+  } catch {
+    return '1.1.0';
+  }
+}
+
+function openExternal(target: string, reveal: boolean): void {
+  const run = (cmd: string, args: string[]) => {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
+    child.on('error', () => undefined);
+    child.unref();
+  };
+  if (process.platform === 'win32') run('explorer.exe', reveal ? [`/select,${target}`] : [target]);
+  else if (process.platform === 'darwin') run('open', reveal ? ['-R', target] : [target]);
+  else if (reveal) {
+    const child = spawn('dbus-send', ['--session', '--dest=org.freedesktop.FileManager1', '--type=method_call',
+      '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems',
+      `array:string:${pathToFileURL(target).href}`, 'string:'], { stdio: 'ignore', shell: false });
+    child.on('error', () => run('xdg-open', [path.dirname(target)]));
+    child.on('exit', (code) => code !== 0 && run('xdg-open', [path.dirname(target)]));
+  } else run('xdg-open', [target]);
+}
+
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const appPath = programDir();
+  const userData = options.userDataDir ?? userDataDir();
+  mkdirSync(userData, { recursive: true });
+  const settings = fileSettings(path.join(userData, 'settings.json'));
+  const token = newToken();
+  const dialogProgram: DialogProgram | null = options.pageDialogs ? null : detectDialogProgram();
+  const children = new Set<() => void>();
+
+  let seam: SeamServer | null = null;
+  let mainTargetId = '';
+  let mainSession = '';
+  let mainWindowId = 0;
+  let forceClose = false;
+  let output: { targetId: string; sessionId: string; windowId: number } | null = null;
+  let quitting = false;
+  let resolveDone!: () => void;
+  const done = new Promise<void>((r) => (resolveDone = r));
+
+  const editorEnv = Object.fromEntries(EDITOR_ENV.flatMap((k) => (process.env[k] !== undefined ? [[k, process.env[k]!]] : [])));
+  const bootInfo = (): BootInfo => ({
+    token,
+    sep: path.sep as '/' | '\\',
+    os: process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux',
+    settings: settings.snapshot(),
+    dialogs: dialogProgram ? 'native' : 'page',
+    appPath,
+    env: editorEnv,
+  });
+
+  // The CDP session must exist before requests arrive; they come from the page.
+  let cdp!: Cdp;
+  const evaluate = async <T,>(expression: string, opts: { userGesture?: boolean; session?: string } = {}): Promise<T> => {
+    const r = await cdp.send('Runtime.evaluate', {
+      expression, awaitPromise: true, returnByValue: true, userGesture: opts.userGesture ?? false,
+    }, opts.session ?? mainSession);
+    const ex = r.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
+    if (ex) throw new Error(ex.exception?.description ?? ex.text ?? 'evaluation failed');
+    return (r.result as { value?: T }).value as T;
+  };
+
+  const displays = async (): Promise<Display[]> => {
+    try {
+      return await evaluate<Display[]>(`(async () => {
+        try {
+          const d = await window.getScreenDetails();
+          return d.screens.map((s) => ({ left: s.left, top: s.top, width: s.width, height: s.height, scale: s.devicePixelRatio }));
+        } catch {
+          return [{ left: 0, top: 0, width: screen.width, height: screen.height, scale: devicePixelRatio }];
+        }
+      })()`);
+    } catch {
+      return [];
+    }
+  };
+
+  const windowBounds = async (windowId: number): Promise<Bounds | null> => {
+    try {
+      return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds as Bounds;
+    } catch {
+      return null;
+    }
+  };
+
+  const outputInfo = async (): Promise<OutputInfo> => {
+    const list = await displays();
+    const ext = externalDisplay(list, await windowBounds(mainWindowId));
+    return { displays: list.length, external: ext ? { w: Math.round(ext.width * ext.scale), h: Math.round(ext.height * ext.scale) } : null };
+  };
+
+  const coverDisplay = async (windowId: number, d: Display) => {
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: d.left, top: d.top, width: d.width, height: d.height } });
+  };
+
+  const setOutputFullScreen = async (mode: 'on' | 'off' | 'toggle'): Promise<boolean> => {
+    if (!output) return false;
+    const bounds = await windowBounds(output.windowId);
+    const current = bounds?.windowState === 'fullscreen';
+    const wanted = mode === 'toggle' ? !current : mode === 'on';
+    const list = await displays();
+    const ext = externalDisplay(list, await windowBounds(mainWindowId));
+    if (wanted && ext) await coverDisplay(output.windowId, ext);
+    await cdp.send('Browser.setWindowBounds', { windowId: output.windowId, bounds: { windowState: wanted ? 'fullscreen' : 'normal' } });
+    return wanted;
+  };
+
+  const dialogsNeeded = () => {
+    if (!dialogProgram) throw new Error('Kein Dialogprogramm vorhanden');
+    return dialogProgram;
+  };
+
+  const desktop: DesktopHandlers = {
+    confirmClose: async () => {
+      forceClose = true;
+      setTimeout(() => void closeMainWindow(), 0);
+      return null;
+    },
+    openDialog: async (o) => {
+      const r = await runDialog(openDialogCommand(dialogsNeeded(), o));
+      const paths = pathsFromOutput(r.code, r.out);
+      return o.properties?.includes('multiSelections') ? paths : paths.slice(0, 1);
+    },
+    saveDialog: async (o) => {
+      const r = await runDialog(saveDialogCommand(dialogsNeeded(), o));
+      return pathsFromOutput(r.code, r.out)[0] ?? null;
+    },
+    messageBox: async (o) => {
+      if (!o || !Array.isArray(o.buttons) || o.buttons.length === 0) throw new Error('Ungültige Anfrage');
+      const { cmd, choice } = messageBoxCommand(dialogsNeeded(), o);
+      const r = await runDialog(cmd);
+      return messageBoxResult(choice(r.code, r.out), o);
+    },
+    paths: async () => {
+      const cache = path.join(userData, 'cache');
+      mkdirSync(cache, { recursive: true });
+      return { userData, cache, videos: standardDir('videos'), documents: standardDir('documents'), appPath };
+    },
+    outputInfo,
+    outputFullScreen: async (mode) => setOutputFullScreen(mode === 'on' || mode === 'off' ? mode : 'toggle'),
+    programFacts: async () => ({ version: programVersion(appPath), exe: '', packaged: false }),
+    openDownloadPage: async (address) => {
+      if (isDownloadPageAddress(address)) openExternal(address, false);
+      return null;
+    },
+    showInFolder: async (target) => {
+      if (typeof target === 'string' && path.isAbsolute(target)) openExternal(target, true);
+      return null;
+    },
+    setTitle: async (title) => {
+      await evaluate(`document.title = ${JSON.stringify(String(title))}`);
+      return null;
+    },
+    settingsSet: async ({ key, value }) => {
+      if (typeof key !== 'string' || typeof value !== 'string') throw new Error('Ungültige Einstellung');
+      settings.set(key, value);
+      await refreshBootScript();
+      return null;
+    },
+  };
+
+  const server: EditorServer = await startEditorServer({
+    appPath,
+    token,
+    onConnection: (transport) => {
+      seam = new SeamServer(transport, desktop, {
+        onProcess: (kill, exited) => {
+          children.add(kill);
+          void exited.then(() => children.delete(kill));
+        },
+      });
+    },
+  });
+
+  const executable = options.browser ?? findBrowser();
+  if (!executable) {
+    await server.close();
+    throw new Error('Kein Chromium-Browser gefunden. Bitte Chromium, Google Chrome oder Microsoft Edge installieren oder KD_BROWSER setzen.');
+  }
+  const startPage = `data:text/html,${encodeURIComponent(`<!doctype html><title>${MAIN_WINDOW.title}</title><body style="background:${MAIN_WINDOW.background}"></body>`)}`;
+  const browser = launchBrowser({
+    executable,
+    url: startPage,
+    profileDir: path.join(userData, 'browser-profile'),
+    headless: options.headless ?? false,
+    extraArgs: options.extraBrowserArgs ?? [],
+  });
+  cdp = browser.cdp;
+
+  const quit = async () => {
+    if (quitting) return;
+    quitting = true;
+    for (const kill of children) kill();
+    await cdp.send('Browser.close').catch(() => undefined);
+    const killTimer = setTimeout(() => browser.process.kill('SIGKILL'), 3000);
+    await browser.exited;
+    clearTimeout(killTimer);
+    await server.close();
+    resolveDone();
+  };
+  cdp.onClose(() => void quit());
+
+  const closeMainWindow = async () => {
+    if (output) await cdp.send('Target.closeTarget', { targetId: output.targetId }).catch(() => undefined);
+    await cdp.send('Target.closeTarget', { targetId: mainTargetId }).catch(() => undefined);
+  };
+
+  let bootScriptId: string | null = null;
+  const refreshBootScript = async () => {
+    if (bootScriptId) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: bootScriptId }, mainSession).catch(() => undefined);
+    const r = await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bootScript(bootInfo()) }, mainSession);
+    bootScriptId = r.identifier as string;
+  };
+
+  const enforceMinimumSize = async () => {
+    const b = await windowBounds(mainWindowId);
+    if (!b || b.windowState !== 'normal') return;
+    if (b.width >= MAIN_WINDOW.minWidth && b.height >= MAIN_WINDOW.minHeight) return;
+    await cdp.send('Browser.setWindowBounds', {
+      windowId: mainWindowId,
+      bounds: { width: Math.max(b.width, MAIN_WINDOW.minWidth), height: Math.max(b.height, MAIN_WINDOW.minHeight) },
+    }).catch(() => undefined);
+  };
+
+  const adoptOutputWindow = async (targetId: string) => {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true }) as { sessionId: string };
+    const name = await evaluate<string>('window.name', { session: sessionId }).catch(() => '');
+    if (name !== OUTPUT_WINDOW.name || output) {
+      await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      return;
+    }
+    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId }) as { windowId: number };
+    output = { targetId, sessionId, windowId };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: OUTPUT_WINDOW.width, height: OUTPUT_WINDOW.height } }).catch(() => undefined);
+    await evaluate(`document.title = ${JSON.stringify(OUTPUT_WINDOW.title)};
+      document.documentElement.style.background = ${JSON.stringify(OUTPUT_WINDOW.background)};`, { session: sessionId }).catch(() => undefined);
+    const ext = externalDisplay(await displays(), await windowBounds(mainWindowId));
+    if (ext) {
+      await coverDisplay(windowId, ext).catch(() => undefined);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } }).catch(() => undefined);
+    }
+  };
+
+  cdp.on((e: CdpEvent) => {
+    const p = e.params;
+    switch (e.method) {
+      case 'Page.javascriptDialogOpening':
+        if (e.sessionId === mainSession && p.type === 'beforeunload') {
+          void cdp.send('Page.handleJavaScriptDialog', { accept: forceClose }, mainSession).catch(() => undefined);
+          if (!forceClose) seam?.notify('closeRequested', null);
+        } else if (e.sessionId) {
+          void cdp.send('Page.handleJavaScriptDialog', { accept: false }, e.sessionId).catch(() => undefined);
+        }
+        break;
+      case 'Page.loadEventFired':
+        if (e.sessionId === mainSession) void evaluate('1', { userGesture: true }).catch(() => undefined);
+        break;
+      case 'Runtime.bindingCalled':
+        if (e.sessionId !== mainSession || p.name !== HOST_BINDING) break;
+        if (p.payload === 'reload') {
+          void evaluate('window.__kdAllowUnload = true').then(() => cdp.send('Page.reload', {}, mainSession)).catch(() => undefined);
+        } else if (p.payload === 'resized') void enforceMinimumSize();
+        else if (p.payload === 'displays') seam?.notify('displaysChanged', null);
+        break;
+      case 'Runtime.consoleAPICalled':
+        if (options.echoConsole && e.sessionId === mainSession) {
+          const args = (p.args as { value?: unknown; description?: string }[]).map((a) => (a.value !== undefined ? String(a.value) : a.description ?? ''));
+          process.stdout.write(`[editor:${String(p.type)}] ${args.join(' ')}\n`);
+        }
+        break;
+      case 'Runtime.exceptionThrown':
+        if (options.echoConsole && e.sessionId === mainSession) {
+          const d = p.exceptionDetails as { exception?: { description?: string }; text?: string };
+          process.stdout.write(`[editor:exception] ${d.exception?.description ?? d.text}\n`);
+        }
+        break;
+      case 'Target.targetCreated': {
+        const info = p.targetInfo as { targetId: string; type: string; openerId?: string };
+        if (mainTargetId && info.type === 'page' && info.openerId === mainTargetId) void adoptOutputWindow(info.targetId).catch(() => undefined);
+        break;
+      }
+      case 'Target.targetDestroyed': {
+        const id = p.targetId as string;
+        if (output && id === output.targetId) {
+          output = null;
+          seam?.notify('outputWindowClosed', null);
+        } else if (id === mainTargetId) void quit();
+        break;
+      }
+      default:
+        break;
+    }
+  });
+
+  // Find the app window's page, take it over and load the editor into it.
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  const findPage = async () => {
+    for (let i = 0; i < 200; i++) {
+      const { targetInfos } = await cdp.send('Target.getTargets') as { targetInfos: { targetId: string; type: string; url: string }[] };
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page) return page.targetId;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('Das Editorfenster hat sich nicht geöffnet.');
+  };
+  mainTargetId = await findPage();
+  mainSession = (await cdp.send('Target.attachToTarget', { targetId: mainTargetId, flatten: true }) as { sessionId: string }).sessionId;
+  mainWindowId = (await cdp.send('Browser.getWindowForTarget', { targetId: mainTargetId }) as { windowId: number }).windowId;
+  await cdp.send('Browser.setWindowBounds', { windowId: mainWindowId, bounds: { width: MAIN_WINDOW.width, height: MAIN_WINDOW.height } }).catch(() => undefined);
+  await cdp.send('Browser.grantPermissions', { origin: server.origin, permissions: ['windowManagement'] }).catch(() => undefined);
+  await cdp.send('Page.enable', {}, mainSession);
+  await cdp.send('Runtime.enable', {}, mainSession);
+  await cdp.send('Runtime.addBinding', { name: HOST_BINDING }, mainSession);
+  await refreshBootScript();
+  const loaded = cdp.waitFor((e) => e.method === 'Page.loadEventFired' && e.sessionId === mainSession, 60000);
+  await cdp.send('Page.navigate', { url: `${server.origin}/index.html` }, mainSession);
+  // On every load the host gives the page sticky user activation, which lets
+  // a window-manager close raise the page's beforeunload; the host holds that
+  // back and reports it to the editor.
+  await loaded;
+
+  return {
+    origin: server.origin,
+    token,
+    userData,
+    cdp,
+    browser,
+    mainTargetId,
+    mainSession,
+    done,
+    evaluate: (expression, opts) => evaluate(expression, opts ?? {}),
+    outputTargetId: () => output?.targetId ?? null,
+    quit,
+  };
+}
