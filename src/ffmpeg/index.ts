@@ -1,0 +1,166 @@
+// The only place that starts ffprobe and ffmpeg: probing a file, running a
+// job to its end with progress, starting a process whose pipes the caller
+// drives, and choosing the H.264/H.265 encoder that works on this machine.
+import { platform } from '../platform/index.ts';
+import type { ProcessHandle } from '../platform/index.ts';
+import { ENCODERS, PROBE_OUTPUT_LIMIT, encoderCodec, encoderTestArgs, ffmpegArgs, probeArgs } from './args.ts';
+import type { EncoderCodec } from './args.ts';
+import { locateProgram } from './locate.ts';
+import type { Program } from './locate.ts';
+import { MESSAGES } from './messages.ts';
+import { drain, failureMessage, progressReader, readErrorText, readLimited } from './output.ts';
+import { rawProcess } from './raw.ts';
+
+export * from './args.ts';
+export * from './locate.ts';
+export * from './messages.ts';
+export * from './output.ts';
+export { rawProcess } from './raw.ts';
+
+/** Absolute path of ffmpeg, empty until it has been found. It is searched for
+ * once, on first use, and then kept for the life of the editor. */
+export let FFMPEG = '';
+/** Absolute path of ffprobe, empty until it has been found (see `FFMPEG`). */
+export let FFPROBE = '';
+
+const located = new Map<Program, Promise<string>>();
+
+/** The path of a program, searched for on the first call only; a failed
+ * search fails every later call the same way. */
+export function programPath(program: Program): Promise<string> {
+  let found = located.get(program);
+  if (!found) {
+    found = locateProgram(program, platform());
+    found.then((path) => {
+      if (program === 'ffmpeg') FFMPEG = path;
+      else FFPROBE = path;
+    }, () => undefined);
+    located.set(program, found);
+  }
+  return found;
+}
+
+/** A stream entry of ffprobe's report; only the fields the editor reads are named. */
+export interface ProbeStream {
+  index?: number;
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  pix_fmt?: string;
+  duration?: string;
+  color_space?: string;
+  color_range?: string;
+  disposition?: { attached_pic?: number; [key: string]: unknown };
+  side_data_list?: Array<{ side_data_type?: string; rotation?: number; [key: string]: unknown }>;
+  [key: string]: unknown;
+}
+
+/** ffprobe's JSON report of a file. */
+export interface ProbeResult {
+  format?: { duration?: string; [key: string]: unknown };
+  streams?: ProbeStream[];
+  [key: string]: unknown;
+}
+
+/** Probes a file with ffprobe and yields its parsed report. Fails with the
+ * prober's own error text, or when its output exceeds 20 MiB or is not a JSON
+ * document. */
+export async function probe(file: string): Promise<ProbeResult> {
+  const command = await programPath('ffprobe');
+  const proc = platform().processes.spawn(command, probeArgs(file));
+  proc.stdin.close().catch(() => undefined);
+  const errors = readErrorText(proc.stderr);
+  const output = readLimited(proc.stdout, PROBE_OUTPUT_LIMIT);
+  output.then((bytes) => { if (bytes === null) proc.kill(); }, () => proc.kill());
+  const status = await proc.exited;
+  const bytes = await output;
+  await errors.done;
+  if (bytes === null) throw new Error(MESSAGES.probeTooLarge);
+  if (status.code !== 0) throw new Error(failureMessage('ffprobe', errors.text, status));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder().decode(bytes));
+  } catch (err) {
+    throw new Error(MESSAGES.probeNotJson, { cause: err });
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(MESSAGES.probeNotJson);
+  return parsed as ProbeResult;
+}
+
+export interface RunOptions {
+  /** Called as the job's error output reports its output time: with the
+   * fraction done (0 … 1) when `duration` is given, else with seconds. */
+  onProgress?: (value: number) => void;
+  /** Expected length of the job's output in seconds. */
+  duration?: number;
+}
+
+/** Runs one ffmpeg job to its end. Completes on exit code 0; any other end
+ * fails with the last six lines of the job's error output. There is no time
+ * limit: the job ends when ffmpeg ends. */
+export async function run(args: readonly string[], options: RunOptions = {}): Promise<void> {
+  const command = await programPath('ffmpeg');
+  const proc = platform().processes.spawn(command, ffmpegArgs(args));
+  // Jobs of this kind read nothing from standard input and write files, so
+  // input ends at once and output is thrown away.
+  proc.stdin.close().catch(() => undefined);
+  const output = drain(proc.stdout);
+  const onChunk = options.onProgress ? progressReader(options.onProgress, options.duration) : undefined;
+  const errors = readErrorText(proc.stderr, onChunk ? { onChunk } : {});
+  const status = await proc.exited;
+  await Promise.all([output, errors.done]);
+  if (status.code === 0) return;
+  throw new Error(failureMessage('FFmpeg', errors.text, status));
+}
+
+/** Starts ffmpeg with the caller's arguments and hands over the process at
+ * once: the caller writes its input, reads its output and error streams (it
+ * must read or discard both, or ffmpeg blocks on a full pipe), watches its
+ * exit and kills it. Writes resolve when the pipe has taken the data, and
+ * output is read only as fast as the caller reads it. */
+export function spawnRaw(args: readonly string[]): ProcessHandle {
+  const list = ffmpegArgs(args);
+  return rawProcess(programPath('ffmpeg').then((command) => platform().processes.spawn(command, list)));
+}
+
+/** The encoder chosen per codec, filled on first use, kept while the editor runs. */
+export const encoderCache = new Map<EncoderCodec, string>();
+const encoderTests = new Map<EncoderCodec, Promise<string>>();
+
+/** The H.264 (`h264`, the default) or H.265 (`hevc`) encoder to use: the NVENC
+ * encoder when a test encode with it succeeds, else the software encoder.
+ * Tested once per codec; calls while the test runs share its answer. Never
+ * fails. */
+export function bestEncoder(codec: EncoderCodec = 'h264'): Promise<string> {
+  const key = encoderCodec(codec);
+  const known = encoderCache.get(key);
+  if (known) return Promise.resolve(known);
+  let test = encoderTests.get(key);
+  if (!test) {
+    test = chooseEncoder(key);
+    encoderTests.set(key, test);
+  }
+  return test;
+}
+
+async function chooseEncoder(codec: EncoderCodec): Promise<string> {
+  const { hardware, software } = ENCODERS[codec];
+  let chosen = software;
+  try {
+    await run(encoderTestArgs(hardware));
+    chosen = hardware;
+  } catch {
+    // The transcoder lacks the encoder, or the hardware or driver cannot run it.
+  }
+  encoderCache.set(codec, chosen);
+  encoderTests.delete(codec);
+  return chosen;
+}
+
+/** `bestEncoder` for H.264. */
+export function bestH264Encoder(): Promise<string> {
+  return bestEncoder('h264');
+}

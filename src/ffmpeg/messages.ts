@@ -1,0 +1,20 @@
+// The German texts this module fails with. Values are inserted as {a}, {b};
+// the user interface translates the text when it shows it.
+
+export const MESSAGES = {
+  /** {a}: environment variable, {b}: the path it names. */
+  envPathMissing: 'FFmpeg nicht gefunden: Die Umgebungsvariable {a} nennt „{b}“, doch dort liegt keine Datei.',
+  /** {a}: program file name, {b}: environment variable that may name it. */
+  notOnPath: 'FFmpeg nicht gefunden: Das Programm „{a}“ liegt in keinem Ordner des Suchpfads (PATH). Bitte FFmpeg installieren oder die Umgebungsvariable {b} auf das Programm setzen.',
+  /** {a}: program name, {b}: exit code. */
+  exitedWithCode: '{a} wurde mit dem Code {b} beendet.',
+  /** {a}: program name, {b}: signal name. */
+  exitedBySignal: '{a} wurde durch das Signal {b} beendet.',
+  probeTooLarge: 'Die Ausgabe von ffprobe ist größer als 20 MiB.',
+  probeNotJson: 'Die Ausgabe von ffprobe ist kein gültiges JSON.',
+} as const;
+
+/** Puts the values into the placeholders {a}, {b} … of a text. */
+export function fillText(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{([a-z])\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole));
+}

@@ -1,0 +1,231 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { nodePlatform } from '../../src/platform/node.ts';
+import type { Platform } from '../../src/platform/index.ts';
+import {
+  ERROR_TAIL_LIMIT, MESSAGES, PROBE_OUTPUT_LIMIT, encoderTestArgs, failureMessage, ffmpegArgs, fillText, keepTail,
+  lastLines, locateProgram, pathCandidates, probeArgs, progressReader, progressValue, readErrorText, readLimited,
+  scanProgress,
+} from '../../src/ffmpeg/index.ts';
+
+const STATS = 'frame=   45 fps=0.0 q=28.0 size=       0kB time=00:01:30.52 bitrate=   0.0kbits/s speed=3.1x    \r';
+
+/** Feeds chunks through a progress reader and lists the values it reported. */
+function progressOf(chunks: string[], duration?: number): number[] {
+  const values: number[] = [];
+  const feed = progressReader((v) => values.push(v), duration);
+  for (const chunk of chunks) feed(chunk);
+  return values;
+}
+
+function streamOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      for (const c of chunks) controller.enqueue(c);
+      controller.close();
+    },
+  });
+}
+
+describe('argument lists', () => {
+  test('every ffmpeg job leads with -hide_banner -y and keeps its own arguments unchanged', () => {
+    assert.deepEqual(ffmpegArgs(['-i', 'a b.mp4', '-c:v', 'libx264', 'out.mp4']),
+      ['-hide_banner', '-y', '-i', 'a b.mp4', '-c:v', 'libx264', 'out.mp4']);
+    assert.deepEqual(ffmpegArgs([]), ['-hide_banner', '-y']);
+  });
+
+  test('probe arguments, one argument each, path last', () => {
+    const cases: Array<[string, string]> = [
+      ['/home/u/Videos/clip one.mov', '/home/u/Videos/clip one.mov'],
+      ['C:\\Users\\u\\Videos\\a;b & c.mp4', 'C:\\Users\\u\\Videos\\a;b & c.mp4'],
+      ['-rf.mp4', 'file:-rf.mp4'],
+    ];
+    for (const [file, last] of cases) {
+      assert.deepEqual(probeArgs(file),
+        ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', last], file);
+    }
+  });
+
+  test('encoder test encodes a tenth of a second of black 256x256 into nothing', () => {
+    assert.deepEqual(encoderTestArgs('hevc_nvenc'),
+      ['-f', 'lavfi', '-i', 'color=black:s=256x256:d=0.1', '-c:v', 'hevc_nvenc', '-f', 'null', '-']);
+  });
+});
+
+describe('progress from the error stream', () => {
+  const cases: Array<{ name: string; chunks: string[]; duration?: number; expect: number[] }> = [
+    { name: 'seconds without duration', chunks: [STATS], expect: [90.52] },
+    { name: 'fraction with duration', chunks: [STATS], duration: 181.04, expect: [0.5] },
+    { name: '00:01:30.00 with duration 60 is 1, never more', chunks: ['time=00:01:30.00 bitrate'], duration: 60, expect: [1] },
+    { name: 'duration 0 reports seconds', chunks: ['time=00:00:02.50 '], duration: 0, expect: [2.5] },
+    { name: 'negative duration reports seconds', chunks: ['time=00:00:02.50 '], duration: -5, expect: [2.5] },
+    { name: 'hours count', chunks: ['time=01:02:03.5 x'], expect: [3723.5] },
+    { name: 'hours beyond two digits', chunks: ['time=123:00:00.00 '], expect: [442800] },
+    { name: 'no fraction', chunks: ['time=00:00:07 bitrate'], expect: [7] },
+    { name: 'N/A gives no call', chunks: ['frame=0 time=N/A bitrate=N/A\r'], expect: [] },
+    { name: 'negative start time gives no call', chunks: ['time=-00:00:00.04 bitrate'], expect: [] },
+    { name: 'chunk without a time is skipped', chunks: ['Input #0, lavfi\n', STATS], expect: [90.52] },
+    { name: 'first time of a chunk counts', chunks: ['time=00:00:01.00 x time=00:00:02.00 y'], expect: [1] },
+    { name: 'N/A first, a real time later in the same chunk', chunks: ['time=N/A x time=00:00:03.00 y'], expect: [3] },
+    { name: 'one call per chunk', chunks: ['time=00:00:01.00 \r', 'time=00:00:02.00 \r', 'size=1kB\r'], expect: [1, 2] },
+    { name: 'split inside the seconds is read once completed, not as a shorter time',
+      chunks: ['frame=1 time=00:01:3', '0.52 bitrate'], expect: [90.52] },
+    { name: 'split inside "time="', chunks: ['frame=1 ti', 'me=00:00:04.00 b'], expect: [4] },
+    { name: 'split right after the value', chunks: ['time=00:00:04.00', ' bitrate'], expect: [4] },
+    { name: 'a completed carried time does not come back', chunks: ['time=00:00:0', '4.00 x', 'size=2kB '], expect: [4] },
+  ];
+  for (const c of cases) {
+    test(c.name, () => assert.deepEqual(progressOf(c.chunks, c.duration), c.expect));
+  }
+
+  test('a stats line cut at every position reports its time exactly once', () => {
+    for (let at = 0; at <= STATS.length; at++) {
+      assert.deepEqual(progressOf([STATS.slice(0, at), STATS.slice(at)]), [90.52], `cut at ${at}`);
+    }
+  });
+
+  test('carry stays small on endless digits', () => {
+    const scan = scanProgress('', `time=${'1'.repeat(200)}`);
+    assert.equal(scan.seconds, null);
+    assert.ok(scan.carry.length <= 64);
+  });
+
+  test('progressValue', () => {
+    const cases: Array<[number, number | undefined, number]> = [[30, 60, 0.5], [90, 60, 1], [30, undefined, 30], [30, 0, 30], [30, NaN, 30]];
+    for (const [t, d, want] of cases) assert.equal(progressValue(t, d), want, `${t}/${d}`);
+  });
+});
+
+describe('kept error text and failure message', () => {
+  test('the tail keeps the last 6000 characters across chunks', () => {
+    let kept = '';
+    kept = keepTail(kept, 'a'.repeat(5000));
+    assert.equal(kept.length, 5000);
+    kept = keepTail(kept, `${'b'.repeat(1999)}Z`);
+    assert.equal(kept.length, ERROR_TAIL_LIMIT);
+    assert.equal(kept, `${'a'.repeat(4000)}${'b'.repeat(1999)}Z`);
+    kept = keepTail(kept, 'c'.repeat(7000));
+    assert.equal(kept, 'c'.repeat(6000));
+  });
+
+  const lineCases: Array<[string, string, string]> = [
+    ['fewer than six lines: all of them', 'one\ntwo\nthree', 'one\ntwo\nthree'],
+    ['exactly six', '1\n2\n3\n4\n5\n6', '1\n2\n3\n4\n5\n6'],
+    ['eight lines: the last six', '1\n2\n3\n4\n5\n6\n7\n8', '3\n4\n5\n6\n7\n8'],
+    ['ending in a line feed: last five lines and the line feed', '1\n2\n3\n4\n5\n6\n7\n8\n', '4\n5\n6\n7\n8\n'],
+    ['carriage returns are not line breaks', 'frame=1\rframe=2\r\nerr', 'frame=1\rframe=2\r\nerr'],
+  ];
+  for (const [name, text, want] of lineCases) test(name, () => assert.equal(lastLines(text, 6), want));
+
+  test('failure message from a long error output is its last six lines of the kept tail', () => {
+    const lines = Array.from({ length: 400 }, (_, i) => `line ${i} ${'x'.repeat(40)}`);
+    const kept = lines.reduce((k, l) => keepTail(k, `${l}\n`), '');
+    const message = failureMessage('FFmpeg', kept, { code: 1, signal: null });
+    assert.equal(message, `${lines.slice(-5).join('\n')}\n`);
+  });
+
+  test('a failure without error output says how the program ended', () => {
+    assert.equal(failureMessage('FFmpeg', '', { code: 69, signal: null }), 'FFmpeg wurde mit dem Code 69 beendet.');
+    assert.equal(failureMessage('ffprobe', '\n', { code: null, signal: 'SIGKILL' }), 'ffprobe wurde durch das Signal SIGKILL beendet.');
+  });
+
+  test('error text decoding keeps characters split across chunks and survives a throwing callback', async (t) => {
+    const warn = t.mock.method(console, 'warn', () => undefined);
+    const bytes = new TextEncoder().encode('Fehler: Datei „Größe“ ungültig\n');
+    const chunks: string[] = [];
+    const reader = readErrorText(streamOf([bytes.slice(0, 16), bytes.slice(16, 17), bytes.slice(17)]), {
+      limit: 10,
+      onChunk: (c) => { chunks.push(c); throw new Error('callback fault'); },
+    });
+    await reader.done;
+    assert.equal(chunks.join(''), 'Fehler: Datei „Größe“ ungültig\n');
+    assert.equal(reader.text, ' ungültig\n');
+    assert.equal(warn.mock.callCount(), 3, 'each failed callback is logged');
+  });
+});
+
+describe('bounded output', () => {
+  const limit = 1000;
+  const cases: Array<[number[], boolean]> = [[[999], true], [[1000], true], [[1001], false], [[400, 400, 200], true], [[400, 400, 201], false]];
+  for (const [sizes, fits] of cases) {
+    test(`${sizes.join('+')} bytes ${fits ? 'fits' : 'is too large'}`, async () => {
+      const got = await readLimited(streamOf(sizes.map((n) => new Uint8Array(n).fill(7))), limit);
+      if (fits) assert.equal(got?.byteLength, sizes.reduce((a, b) => a + b));
+      else assert.equal(got, null);
+    });
+  }
+  test('the probe limit is 20 MiB', () => assert.equal(PROBE_OUTPUT_LIMIT, 20971520));
+});
+
+describe('finding the executables', () => {
+  test('search path candidates', () => {
+    const cases: Array<[string, '/' | '\\', string[]]> = [
+      ['/usr/local/bin:/usr/bin', '/', ['/usr/local/bin/ffmpeg', '/usr/bin/ffmpeg']],
+      ['/opt/ff/::/usr/bin:', '/', ['/opt/ff/ffmpeg', '/usr/bin/ffmpeg']],
+      ['', '/', []],
+      ['C:\\Windows;"C:\\Program Files\\FFmpeg\\bin";;D:\\tools\\', '\\',
+        ['C:\\Windows\\ffmpeg.exe', 'C:\\Program Files\\FFmpeg\\bin\\ffmpeg.exe', 'D:\\tools\\ffmpeg.exe']],
+    ];
+    for (const [searchPath, sep, want] of cases) assert.deepEqual(pathCandidates('ffmpeg', searchPath, sep), want, searchPath);
+  });
+
+  let dir = '';
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'kd-ffmpeg-locate-'));
+    await mkdir(path.join(dir, 'empty'));
+    await mkdir(path.join(dir, 'dironly', 'ffmpeg'), { recursive: true });
+    await mkdir(path.join(dir, 'bin'));
+    await writeFile(path.join(dir, 'bin', 'ffmpeg'), '');
+    await mkdir(path.join(dir, 'later'));
+    await writeFile(path.join(dir, 'later', 'ffmpeg'), '');
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  function withEnv(vars: Record<string, string>): Platform {
+    const base = nodePlatform();
+    return { ...base, processes: { ...base.processes, env: (name) => vars[name] } };
+  }
+
+  test('the first folder of PATH holding the program as a file wins', async () => {
+    const searchPath = ['empty', 'dironly', 'bin', 'later'].map((d) => path.join(dir, d)).join(':');
+    assert.equal(await locateProgram('ffmpeg', withEnv({ PATH: searchPath })), path.join(dir, 'bin', 'ffmpeg'));
+  });
+
+  test('the environment variable names the program and PATH is not searched', async () => {
+    const named = path.join(dir, 'later', 'ffmpeg');
+    const got = await locateProgram('ffmpeg', withEnv({ KD_FFMPEG: named, PATH: path.join(dir, 'bin') }));
+    assert.equal(got, named);
+  });
+
+  test('a missing program fails with a German message', async () => {
+    const missing = path.join(dir, 'nowhere', 'ffmpeg');
+    await assert.rejects(locateProgram('ffmpeg', withEnv({ KD_FFMPEG: missing })),
+      { message: fillText(MESSAGES.envPathMissing, { a: 'KD_FFMPEG', b: missing }) });
+    await assert.rejects(locateProgram('ffprobe', withEnv({ KD_FFPROBE: path.join(dir, 'bin') })),
+      { message: fillText(MESSAGES.envPathMissing, { a: 'KD_FFPROBE', b: path.join(dir, 'bin') }) });
+    await assert.rejects(locateProgram('ffprobe', withEnv({ PATH: path.join(dir, 'bin') })),
+      { message: fillText(MESSAGES.notOnPath, { a: 'ffprobe', b: 'KD_FFPROBE' }) });
+  });
+
+  test('on Windows the program is looked for with ".exe" in ";"-separated folders', async () => {
+    const asked: string[] = [];
+    const base = nodePlatform();
+    const windows: Platform = {
+      ...base,
+      path: { ...base.path, sep: '\\' },
+      processes: { ...base.processes, env: (name) => (name === 'Path' ? 'C:\\A;C:\\B' : undefined) },
+      files: {
+        ...base.files,
+        stat: async (p) => {
+          asked.push(p);
+          return p === 'C:\\B\\ffprobe.exe' ? { size: 1, mtimeMs: 0, isFile: true, isDirectory: false } : null;
+        },
+      },
+    };
+    assert.equal(await locateProgram('ffprobe', windows), 'C:\\B\\ffprobe.exe');
+    assert.deepEqual(asked, ['C:\\A\\ffprobe.exe', 'C:\\B\\ffprobe.exe']);
+  });
+});
