@@ -2,33 +2,21 @@
 // window driven over the DevTools pipe, answers the editor's requests, owns the
 // close protocol and the program output window, and quits when the last
 // window has closed, ending every process it started.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { fileSettings } from '../src/platform/node.ts';
 import { EDITOR_ENV, type BootInfo, type OutputInfo } from '../src/platform/requests.ts';
 import { bootScript, HOST_BINDING } from './bootScript.ts';
 import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser.ts';
 import type { Cdp, CdpEvent } from './cdp.ts';
-import {
-  detectDialogProgram, messageBoxCommand, messageBoxResult, openDialogCommand, pathsFromOutput, runDialog, saveDialogCommand,
-  type DialogProgram,
-} from './dialogs.ts';
-import { programDir, standardDir, userDataDir } from './paths.ts';
-import { SeamServer, type DesktopHandlers } from './seam.ts';
+import { detectDialogProgram, type DialogProgram } from './dialogs.ts';
+import { acceptNewWindow, desktopHandlers } from './handlers.ts';
+import { programDir, userDataDir } from './paths.ts';
+import { SeamServer } from './seam.ts';
 import { newToken, startEditorServer, type EditorServer } from './server.ts';
 
 export const MAIN_WINDOW = { width: 1600, height: 950, minWidth: 1200, minHeight: 720, background: '#16171a', title: 'Kadrino Studio' };
-export const OUTPUT_WINDOW = { name: 'kd-output', width: 960, height: 560, background: '#000000', title: 'Programmausgabe – Kadrino Studio' };
-
-/** The maker's download page; the editor may open only this address with an anchor. */
-export const DOWNLOAD_PAGE = 'https://www.kadrino.de/download';
-
-export function isDownloadPageAddress(address: unknown, page = DOWNLOAD_PAGE): boolean {
-  if (typeof address !== 'string' || !address.startsWith(`${page}#`)) return false;
-  return /^[a-z0-9-]+$/.test(address.slice(page.length + 1));
-}
+export const OUTPUT_WINDOW = { width: 960, height: 560, background: '#000000', title: 'Programmausgabe – Kadrino Studio' };
 
 export interface Display {
   left: number;
@@ -86,31 +74,6 @@ export interface RunningHost {
   evaluate<T = unknown>(expression: string, opts?: { userGesture?: boolean }): Promise<T>;
   outputTargetId(): string | null;
   quit(): Promise<void>;
-}
-
-function programVersion(appPath: string): string {
-  try {
-    return String(JSON.parse(readFileSync(path.join(appPath, 'package.json'), 'utf8')).version);
-  } catch {
-    return '1.1.0';
-  }
-}
-
-function openExternal(target: string, reveal: boolean): void {
-  const run = (cmd: string, args: string[]) => {
-    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
-    child.on('error', () => undefined);
-    child.unref();
-  };
-  if (process.platform === 'win32') run('explorer.exe', reveal ? [`/select,${target}`] : [target]);
-  else if (process.platform === 'darwin') run('open', reveal ? ['-R', target] : [target]);
-  else if (reveal) {
-    const child = spawn('dbus-send', ['--session', '--dest=org.freedesktop.FileManager1', '--type=method_call',
-      '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems',
-      `array:string:${pathToFileURL(target).href}`, 'string:'], { stdio: 'ignore', shell: false });
-    child.on('error', () => run('xdg-open', [path.dirname(target)]));
-    child.on('exit', (code) => code !== 0 && run('xdg-open', [path.dirname(target)]));
-  } else run('xdg-open', [target]);
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
@@ -200,59 +163,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     return wanted;
   };
 
-  const dialogsNeeded = () => {
-    if (!dialogProgram) throw new Error('Kein Dialogprogramm vorhanden');
-    return dialogProgram;
-  };
-
-  const desktop: DesktopHandlers = {
-    confirmClose: async () => {
+  const desktop = desktopHandlers({
+    userData, appPath, dialogProgram, settings,
+    outputInfo, setOutputFullScreen,
+    confirmClose: () => {
       forceClose = true;
       setTimeout(() => void closeMainWindow(), 0);
-      return null;
     },
-    openDialog: async (o) => {
-      const r = await runDialog(openDialogCommand(dialogsNeeded(), o));
-      const paths = pathsFromOutput(r.code, r.out);
-      return o.properties?.includes('multiSelections') ? paths : paths.slice(0, 1);
-    },
-    saveDialog: async (o) => {
-      const r = await runDialog(saveDialogCommand(dialogsNeeded(), o));
-      return pathsFromOutput(r.code, r.out)[0] ?? null;
-    },
-    messageBox: async (o) => {
-      if (!o || !Array.isArray(o.buttons) || o.buttons.length === 0) throw new Error('Ungültige Anfrage');
-      const { cmd, choice } = messageBoxCommand(dialogsNeeded(), o);
-      const r = await runDialog(cmd);
-      return messageBoxResult(choice(r.code, r.out), o);
-    },
-    paths: async () => {
-      const cache = path.join(userData, 'cache');
-      mkdirSync(cache, { recursive: true });
-      return { userData, cache, videos: standardDir('videos'), documents: standardDir('documents'), appPath };
-    },
-    outputInfo,
-    outputFullScreen: async (mode) => setOutputFullScreen(mode === 'on' || mode === 'off' ? mode : 'toggle'),
-    programFacts: async () => ({ version: programVersion(appPath), exe: '', packaged: false }),
-    openDownloadPage: async (address) => {
-      if (isDownloadPageAddress(address)) openExternal(address, false);
-      return null;
-    },
-    showInFolder: async (target) => {
-      if (typeof target === 'string' && path.isAbsolute(target)) openExternal(target, true);
-      return null;
-    },
-    setTitle: async (title) => {
-      await evaluate(`document.title = ${JSON.stringify(String(title))}`);
-      return null;
-    },
-    settingsSet: async ({ key, value }) => {
-      if (typeof key !== 'string' || typeof value !== 'string') throw new Error('Ungültige Einstellung');
-      settings.set(key, value);
-      await refreshBootScript();
-      return null;
-    },
-  };
+    setTitle: (title) => evaluate(`document.title = ${JSON.stringify(title)}`).then(() => undefined),
+    settingsChanged: () => refreshBootScript(),
+  });
 
   const server: EditorServer = await startEditorServer({
     appPath,
@@ -320,7 +240,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const adoptOutputWindow = async (targetId: string) => {
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true }) as { sessionId: string };
     const name = await evaluate<string>('window.name', { session: sessionId }).catch(() => '');
-    if (name !== OUTPUT_WINDOW.name || output) {
+    if (!acceptNewWindow(name, output !== null)) {
       await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
       return;
     }

@@ -1,0 +1,125 @@
+// The host's answers to the editor's desktop requests. Window operations come
+// from the host through a small context, so the answers can be checked in Node
+// without a browser.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { OutputInfo } from '../src/platform/requests.ts';
+import type { Settings } from '../src/platform/types.ts';
+import {
+  messageBoxCommand, messageBoxResult, openDialogCommand, pathsFromOutput, runDialog, saveDialogCommand, type DialogProgram,
+} from './dialogs.ts';
+import { standardDir } from './paths.ts';
+import type { DesktopHandlers } from './seam.ts';
+
+/** The maker's download page; the editor may open only this address with an anchor. */
+export const DOWNLOAD_PAGE = 'https://www.kadrino.de/download';
+
+export function isDownloadPageAddress(address: unknown, page = DOWNLOAD_PAGE): boolean {
+  if (typeof address !== 'string' || !address.startsWith(`${page}#`)) return false;
+  return /^[a-z0-9-]+$/.test(address.slice(page.length + 1));
+}
+
+/** The name a new window must carry; every other new window is refused. */
+export const OUTPUT_WINDOW_NAME = 'kd-output';
+
+export function acceptNewWindow(name: string, outputOpen: boolean): boolean {
+  return name === OUTPUT_WINDOW_NAME && !outputOpen;
+}
+
+export function programVersion(appPath: string): string {
+  try {
+    return String(JSON.parse(readFileSync(path.join(appPath, 'package.json'), 'utf8')).version);
+  } catch {
+    return '1.1.0';
+  }
+}
+
+/** Opens an address in the system browser, or reveals a file in the file manager. */
+export function openExternal(target: string, reveal: boolean): void {
+  const run = (cmd: string, args: string[]) => {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
+    child.on('error', () => undefined);
+    child.unref();
+  };
+  if (process.platform === 'win32') run('explorer.exe', reveal ? [`/select,${target}`] : [target]);
+  else if (process.platform === 'darwin') run('open', reveal ? ['-R', target] : [target]);
+  else if (reveal) {
+    const child = spawn('dbus-send', ['--session', '--dest=org.freedesktop.FileManager1', '--type=method_call',
+      '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems',
+      `array:string:${pathToFileURL(target).href}`, 'string:'], { stdio: 'ignore', shell: false });
+    child.on('error', () => run('xdg-open', [path.dirname(target)]));
+    child.on('exit', (code) => code !== 0 && run('xdg-open', [path.dirname(target)]));
+  } else run('xdg-open', [target]);
+}
+
+export interface HandlerContext {
+  userData: string;
+  appPath: string;
+  dialogProgram: DialogProgram | null;
+  settings: Settings;
+  outputInfo(): Promise<OutputInfo>;
+  /** False when there is no output window. */
+  setOutputFullScreen(mode: 'on' | 'off' | 'toggle'): Promise<boolean>;
+  confirmClose(): void;
+  setTitle(title: string): Promise<void>;
+  settingsChanged(): Promise<void>;
+  /** Replaces opening addresses and folders, for tests. */
+  openExternal?: (target: string, reveal: boolean) => void;
+}
+
+export function desktopHandlers(ctx: HandlerContext): DesktopHandlers {
+  const open = ctx.openExternal ?? openExternal;
+  const dialogs = () => {
+    if (!ctx.dialogProgram) throw new Error('Kein Dialogprogramm vorhanden');
+    return ctx.dialogProgram;
+  };
+  return {
+    confirmClose: async () => {
+      ctx.confirmClose();
+      return null;
+    },
+    openDialog: async (o) => {
+      const r = await runDialog(openDialogCommand(dialogs(), o));
+      const paths = pathsFromOutput(r.code, r.out);
+      return o.properties?.includes('multiSelections') ? paths : paths.slice(0, 1);
+    },
+    saveDialog: async (o) => {
+      const r = await runDialog(saveDialogCommand(dialogs(), o));
+      return pathsFromOutput(r.code, r.out)[0] ?? null;
+    },
+    messageBox: async (o) => {
+      if (!o || !Array.isArray(o.buttons) || o.buttons.length === 0) throw new Error('Ungültige Anfrage');
+      const { cmd, choice } = messageBoxCommand(dialogs(), o);
+      const r = await runDialog(cmd);
+      return messageBoxResult(choice(r.code, r.out), o);
+    },
+    paths: async () => {
+      const cache = path.join(ctx.userData, 'cache');
+      mkdirSync(cache, { recursive: true });
+      return { userData: ctx.userData, cache, videos: standardDir('videos'), documents: standardDir('documents'), appPath: ctx.appPath };
+    },
+    outputInfo: () => ctx.outputInfo(),
+    outputFullScreen: (mode) => ctx.setOutputFullScreen(mode === 'on' || mode === 'off' ? mode : 'toggle'),
+    programFacts: async () => ({ version: programVersion(ctx.appPath), exe: '', packaged: false }),
+    openDownloadPage: async (address) => {
+      if (isDownloadPageAddress(address)) open(address, false);
+      return null;
+    },
+    showInFolder: async (target) => {
+      if (typeof target === 'string' && path.isAbsolute(target)) open(target, true);
+      return null;
+    },
+    setTitle: async (title) => {
+      await ctx.setTitle(String(title));
+      return null;
+    },
+    settingsSet: async (a) => {
+      if (!a || typeof a.key !== 'string' || typeof a.value !== 'string') throw new Error('Ungültige Einstellung');
+      ctx.settings.set(a.key, a.value);
+      await ctx.settingsChanged();
+      return null;
+    },
+  };
+}

@@ -1,0 +1,156 @@
+import { describe, test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { acceptNewWindow, desktopHandlers, isDownloadPageAddress, DOWNLOAD_PAGE, type HandlerContext } from '../../main/handlers.ts';
+import { messageBoxCommand, messageBoxResult, openDialogCommand } from '../../main/dialogs.ts';
+import { externalDisplay } from '../../main/host.ts';
+import { fileSettings } from '../../src/platform/node.ts';
+import { parseRange, staticFileFor } from '../../main/server.ts';
+import { findBrowser, browserArgs } from '../../main/browser.ts';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-host-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+function handlers(extra: Partial<HandlerContext> = {}) {
+  const opened: [string, boolean][] = [];
+  const h = desktopHandlers({
+    userData: path.join(dir, 'user'),
+    appPath: path.resolve('.'),
+    dialogProgram: null,
+    settings: fileSettings(null),
+    outputInfo: async () => ({ displays: 1, external: null }),
+    setOutputFullScreen: async () => false,
+    confirmClose: () => undefined,
+    setTitle: async () => undefined,
+    settingsChanged: async () => undefined,
+    openExternal: (t, reveal) => void opened.push([t, reveal]),
+    ...extra,
+  });
+  return { h, opened };
+}
+
+describe('desktop requests', () => {
+  test('paths creates the cache folder inside the per-user folder on every request', async () => {
+    const { h } = handlers();
+    const first = await h.paths(null);
+    assert.equal(first.cache, path.join(dir, 'user', 'cache'));
+    assert.ok(existsSync(first.cache));
+    rmSync(first.cache, { recursive: true });
+    await h.paths(null);
+    assert.ok(existsSync(first.cache), 'a removed cache folder is made again');
+  });
+
+  test('the download page opens only for the exact address with a lower-case anchor', async () => {
+    const cases: [string, boolean][] = [
+      [`${DOWNLOAD_PAGE}#kadrino-studio`, true],
+      [`${DOWNLOAD_PAGE}#v1-1-0`, true],
+      [`${DOWNLOAD_PAGE}#Kadrino`, false],
+      [`${DOWNLOAD_PAGE}#`, false],
+      [DOWNLOAD_PAGE, false],
+      [`${DOWNLOAD_PAGE}/other#x`, false],
+      [`${DOWNLOAD_PAGE}#a b`, false],
+      [`${DOWNLOAD_PAGE}#a&b=1`, false],
+      [`${DOWNLOAD_PAGE}#a\n`, false],
+      ['https://evil.example/download#x', false],
+      [`${DOWNLOAD_PAGE.toUpperCase()}#x`, false],
+    ];
+    for (const [address, ok] of cases) assert.equal(isDownloadPageAddress(address), ok, address);
+    const { h, opened } = handlers();
+    for (const [address] of cases) await h.openDownloadPage(address);
+    assert.deepEqual(opened.map((o) => o[0]), cases.filter((c) => c[1]).map((c) => c[0]));
+  });
+
+  test('full screen without an output window answers false; program facts carry the version', async () => {
+    const { h } = handlers();
+    for (const mode of ['on', 'off', 'toggle'] as const) assert.equal(await h.outputFullScreen(mode), false);
+    assert.deepEqual(await h.programFacts(null), { version: '1.1.0', exe: '', packaged: false });
+  });
+
+  test('a message box closed without a choice answers the cancel button, or the first one', () => {
+    const buttons = ['Speichern', 'Nicht speichern', 'Abbrechen'];
+    assert.equal(messageBoxResult(null, { buttons, cancelId: 2 }), 2);
+    assert.equal(messageBoxResult(null, { buttons }), 0);
+    assert.equal(messageBoxResult(1, { buttons, cancelId: 2 }), 1);
+    assert.equal(messageBoxResult(7, { buttons, cancelId: 2 }), 2);
+    // zenity reports a closed window as exit code 1 without output.
+    const z = messageBoxCommand('zenity', { message: 'Änderungen speichern?', buttons, cancelId: 2 });
+    assert.equal(z.choice(1, ''), null);
+    assert.equal(z.choice(0, ''), 0);
+    assert.equal(z.choice(1, 'Nicht speichern\n'), 1);
+    assert.ok(z.cmd.args.includes('--cancel-label=Abbrechen'));
+  });
+
+  test('dialog texts travel as single arguments, never through a shell', () => {
+    const title = '"; rm -rf ~; echo "';
+    const c = openDialogCommand('zenity', { title, filters: [{ name: 'Kadrino-Projekt', extensions: ['kdproj'] }] });
+    assert.ok(c.args.includes(`--title=${title}`));
+    assert.ok(c.args.includes('--file-filter=Kadrino-Projekt | *.kdproj'));
+    const ps = openDialogCommand('powershell', { title });
+    assert.ok(!ps.args.join(' ').includes(title), 'the title reaches PowerShell through its environment');
+    assert.equal(ps.env?.KD_DLG_TITLE, title);
+  });
+
+  test('only a window named kd-output is accepted, and only one', () => {
+    assert.equal(acceptNewWindow('kd-output', false), true);
+    assert.equal(acceptNewWindow('kd-output', true), false);
+    for (const name of ['', '_blank', 'KD-OUTPUT', 'kd-output2', 'evil']) assert.equal(acceptNewWindow(name, false), false, name);
+  });
+
+  test('the external display is the first one the main window does not lie on', () => {
+    const a = { left: 0, top: 0, width: 1920, height: 1080, scale: 1 };
+    const b = { left: 1920, top: 0, width: 2560, height: 1440, scale: 1.5 };
+    assert.equal(externalDisplay([a], { left: 10, top: 10, width: 1600, height: 950 }), null);
+    assert.equal(externalDisplay([a, b], { left: 10, top: 10, width: 1600, height: 950 }), b);
+    assert.equal(externalDisplay([a, b], { left: 2000, top: 10, width: 1600, height: 950 }), a);
+  });
+});
+
+describe('loopback server rules', () => {
+  test('Range headers', () => {
+    const cases: [string | undefined, number, ReturnType<typeof parseRange>][] = [
+      [undefined, 100, null],
+      ['bytes=0-9', 100, { start: 0, end: 9 }],
+      ['bytes=90-', 100, { start: 90, end: 99 }],
+      ['bytes=-10', 100, { start: 90, end: 99 }],
+      ['bytes=50-500', 100, { start: 50, end: 99 }],
+      ['bytes=100-', 100, 'bad'],
+      ['bytes=9-3', 100, 'bad'],
+      ['bytes=0-1,5-6', 100, null],
+      ['items=0-1', 100, null],
+    ];
+    for (const [h, size, want] of cases) assert.deepEqual(parseRange(h, size), want, String(h));
+  });
+
+  test('static files: only the editor\'s own files, no way out of the program folder', () => {
+    const app = '/opt/kd';
+    const cases: [string, string | null][] = [
+      ['/', '/opt/kd/index.html'],
+      ['/index.html', '/opt/kd/index.html'],
+      ['/styles.css', '/opt/kd/styles.css'],
+      ['/dist/editor.js', '/opt/kd/dist/editor.js'],
+      ['/sprachen/en.json', '/opt/kd/sprachen/en.json'],
+      ['/package.json', null],
+      ['/main/host.ts', null],
+      ['/dist/../package.json', null],
+      ['/dist/%2e%2e/package.json', null],
+      ['/sprachen/..%2fmain.ts', null],
+      ['/dist/..%5c..%5csecret', null],
+      ['/dist/.hidden', null],
+      ['/dist', null],
+    ];
+    for (const [url, want] of cases) assert.equal(staticFileFor(app, url), want, url);
+  });
+
+  test('the browser is found on PATH, and KD_BROWSER names it', () => {
+    const fake = path.join(dir, 'my-browser');
+    rmSync(fake, { force: true });
+    assert.equal(findBrowser({ KD_BROWSER: fake, PATH: '' }, 'linux'), null);
+    assert.equal(findBrowser({ PATH: dir }, 'linux'), null);
+    const args = browserArgs({ executable: 'x', url: 'http://127.0.0.1:1/', profileDir: '/p' });
+    assert.ok(args.includes('--remote-debugging-pipe'));
+    assert.ok(!args.some((a) => a.startsWith('--remote-debugging-port')));
+    assert.equal(args.includes('--no-sandbox'), process.getuid?.() === 0);
+  });
+});
