@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setPlatform, type Platform } from '../../src/platform/index.ts';
+import { setPlatform, type Platform, type SaveDialogOptions } from '../../src/platform/index.ts';
 import { nodeFiles, nodePlatform } from '../../src/platform/node.ts';
 import { dlg, fehlend, getLang, init, LANG_SETTING, LANGS, onChange, setLang, t, tText } from '../../src/i18n/index.ts';
 import { buildDictionary, translateText } from '../../src/i18n/dictionary.ts';
@@ -393,6 +393,7 @@ describe('dlg', () => {
   });
 
   test('options without texts pass unchanged', () => {
-    assert.deepEqual(dlg({ defaultPath: 'Speichern' }), { defaultPath: 'Speichern' });
+    const options: SaveDialogOptions = { defaultPath: 'Speichern' };
+    assert.deepEqual(dlg(options), { defaultPath: 'Speichern' });
   });
 });
