@@ -21,7 +21,7 @@ type SeamRequestName =
   | 'fsStat' | 'fsReaddir' | 'fsMkdir' | 'fsRename' | 'fsUnlink' | 'fsRemove' | 'fsReadText' | 'fsWriteText'
   | 'fsOpenRead' | 'fsOpenWrite' | 'procSpawn' | 'procKill' | 'digest';
 
-const CHUNK = 4 * 1024 * 1024;
+const CHUNK = 8 * 1024 * 1024;
 
 function str(v: unknown, what: string): string {
   if (typeof v !== 'string' || v === '') throw new Error(`${what} fehlt`);
