@@ -103,6 +103,8 @@ export function browserArgs(o: BrowserOptions): string[] {
     // The editor opens its output window from timers and notices, not only
     // from clicks; the host closes every other new window at once.
     '--disable-popup-blocking',
+    // The window class desktops group the windows by.
+    '--class=kadrino-studio',
   ];
   if (o.headless) args.push('--headless=new', '--enable-unsafe-swiftshader');
   // Chromium refuses to start as root with its sandbox on; users never run as root.

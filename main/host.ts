@@ -176,6 +176,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   const server: EditorServer = await startEditorServer({
     appPath,
+    startPage: `<!doctype html><meta charset="utf-8"><title>${MAIN_WINDOW.title}</title><body style="background:${MAIN_WINDOW.background}"></body>`,
     token,
     onConnection: (transport) => {
       seam = new SeamServer(transport, desktop, {
@@ -192,10 +193,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     await server.close();
     throw new Error('Kein Chromium-Browser gefunden. Bitte Chromium, Google Chrome oder Microsoft Edge installieren oder KD_BROWSER setzen.');
   }
-  const startPage = `data:text/html,${encodeURIComponent(`<!doctype html><title>${MAIN_WINDOW.title}</title><body style="background:${MAIN_WINDOW.background}"></body>`)}`;
   const browser = launchBrowser({
     executable,
-    url: startPage,
+    url: `${server.origin}/`,
     profileDir: path.join(userData, 'browser-profile'),
     headless: options.headless ?? false,
     extraArgs: options.extraBrowserArgs ?? [],

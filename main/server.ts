@@ -69,6 +69,8 @@ export function parseRange(header: string | undefined, size: number): { start: n
 
 export interface EditorServerOptions {
   appPath: string;
+  /** The page the window shows before the editor is loaded into it. */
+  startPage: string;
   token: string;
   onConnection: (transport: Transport) => void;
 }
@@ -133,7 +135,7 @@ export function staticFileFor(appPath: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const rel = path.posix.normalize(decoded === '/' ? '/index.html' : decoded).replace(/^\/+/, '');
+  const rel = path.posix.normalize(decoded).replace(/^\/+/, '');
   if (rel.startsWith('..') || rel.split('/').some((p) => p === '..' || p.startsWith('.'))) return null;
   const top = rel.split('/')[0]!;
   if (!(STATIC_TOP.includes(rel) || (STATIC_ROOTS.includes(top) && rel.includes('/')))) return null;
@@ -174,6 +176,11 @@ export async function startEditorServer(o: EditorServerOptions): Promise<EditorS
       if (!file || !path.isAbsolute(file)) return deny(res, 404);
       const type = MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       return serveFile(req, res, file, type);
+    }
+    if (url.pathname === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(o.startPage);
+      return;
     }
     const file = staticFileFor(o.appPath, url.pathname);
     if (!file) return deny(res, url.searchParams.has('token') ? 404 : 403);

@@ -126,7 +126,7 @@ describe('loopback server rules', () => {
   test('static files: only the editor\'s own files, no way out of the program folder', () => {
     const app = '/opt/kd';
     const cases: [string, string | null][] = [
-      ['/', '/opt/kd/index.html'],
+      ['/', null],
       ['/index.html', '/opt/kd/index.html'],
       ['/styles.css', '/opt/kd/styles.css'],
       ['/dist/editor.js', '/opt/kd/dist/editor.js'],
