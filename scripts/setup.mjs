@@ -33,6 +33,7 @@ function systemNeeds(forTests) {
   ];
   if (forTests) {
     needs.push([() => onPath('Xvfb'), 'xvfb', 'Xvfb (virtual X server for the window tests)']);
+    needs.push([() => onPath('xdotool'), 'xdotool', 'xdotool (keys and window look-ups in the window tests)']);
     needs.push([() => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') || process.platform !== 'linux', 'fonts-dejavu-core', 'the DejaVu fonts']);
   }
   return needs;

@@ -1,0 +1,172 @@
+// End to end: the real host with a real Chromium window on the test display.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { launchEditor, type Editor } from '../helpers/editor.ts';
+
+const hasDisplay = !!process.env.DISPLAY;
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-e2e-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+function xWindowIds(name: string): string[] {
+  try {
+    return execFileSync('xdotool', ['search', '--name', `^${name}$`]).toString().trim().split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+function xKey(windowId: string, keys: string): void {
+  execFileSync('xdotool', ['windowfocus', '--sync', windowId]);
+  execFileSync('xdotool', ['key', '--window', windowId, keys]);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function httpGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function wsOutcome(url: string, origin?: string): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the desktop host with a real window', { skip: !hasDisplay && 'no display' }, () => {
+  let editor: Editor;
+  before(async () => {
+    editor = await launchEditor({ headless: false, userDataDir: path.join(dir, 'user') });
+  });
+  after(async () => {
+    await editor?.close().catch(() => undefined);
+  });
+
+  test('the title the editor sets appears on the window', async () => {
+    await editor.eval(`kd.platform.host.request('setTitle', 'Mein Film – Kadrino Studio')`);
+    await editor.waitFor(`document.title === 'Mein Film – Kadrino Studio'`);
+    let ids: string[] = [];
+    for (let i = 0; i < 40 && ids.length === 0; i++, await sleep(50)) ids = xWindowIds('Mein Film – Kadrino Studio');
+    assert.equal(ids.length, 1);
+  });
+
+  test('only the editor may use the socket and the media files', async () => {
+    const { origin, token } = editor.host;
+    const ws = origin.replace('http:', 'ws:');
+    assert.equal(await wsOutcome(`${ws}/ws`, origin), 403, 'no token');
+    assert.equal(await wsOutcome(`${ws}/ws?token=wrong`, origin), 403, 'wrong token');
+    assert.equal(await wsOutcome(`${ws}/ws?token=${encodeURIComponent(token)}`, 'http://evil.example'), 403, 'foreign origin');
+    assert.equal(await wsOutcome(`${ws}/ws?token=${encodeURIComponent(token)}`), 403, 'no origin');
+    assert.equal(await wsOutcome(`${ws}/ws?token=${encodeURIComponent(token)}`, origin), 'open');
+
+    const file = path.join(dir, 'clip.bin');
+    const data = Buffer.from(Array.from({ length: 1000 }, (_, i) => i & 255));
+    writeFileSync(file, data);
+    const media = `${origin}/media?path=${encodeURIComponent(file)}`;
+    const ranged = await httpGet(`${media}&token=${encodeURIComponent(token)}`, { range: 'bytes=100-199' });
+    assert.equal(ranged.status, 206);
+    assert.equal(ranged.headers['content-range'], 'bytes 100-199/1000');
+    assert.deepEqual(ranged.body, data.subarray(100, 200));
+    assert.equal((await httpGet(media)).status, 403, 'media without the token');
+    assert.equal((await httpGet(`${media}&token=${encodeURIComponent(token)}`, { host: 'evil.example' })).status, 403, 'foreign Host header');
+    assert.equal((await httpGet(`${origin}/package.json`)).status, 403);
+    assert.equal((await httpGet(`${origin}/index.html`)).status, 200);
+  });
+
+  test('the output window opens under its name only, is drawn by the editor, and its closing is reported', async () => {
+    await editor.eval(`(() => {
+      window.__outputClosed = 0;
+      kd.platform.host.onNotice('outputWindowClosed', () => window.__outputClosed++);
+      window.__other = window.open('', 'somewhere-else');
+      const w = window.open('', 'kd-output');
+      const c = w.document.createElement('canvas');
+      c.width = 64; c.height = 36;
+      const g = c.getContext('2d');
+      g.fillStyle = '#ff0000';
+      g.fillRect(0, 0, 64, 36);
+      w.document.body.append(c);
+      window.__output = w;
+      return true;
+    })()`);
+    await editor.waitFor(`window.__other.closed === true`);
+    const outputId = await (async () => {
+      for (let i = 0; i < 100; i++, await sleep(50)) {
+        const id = editor.host.outputTargetId();
+        if (id) return id;
+      }
+      return null;
+    })();
+    assert.ok(outputId, 'the host adopted the output window');
+    await editor.waitFor(`window.__output.document.title === 'Programmausgabe – Kadrino Studio'`);
+    const { windowId } = await editor.host.cdp.send('Browser.getWindowForTarget', { targetId: outputId }) as { windowId: number };
+    const { bounds } = await editor.host.cdp.send('Browser.getWindowBounds', { windowId }) as { bounds: { width: number; height: number } };
+    assert.deepEqual([bounds.width, bounds.height], [960, 560]);
+    const pixel = await editor.eval<number[]>(`Array.from(window.__output.document.querySelector('canvas').getContext('2d').getImageData(5, 5, 1, 1).data)`);
+    assert.deepEqual(pixel, [255, 0, 0, 255]);
+    assert.deepEqual(await editor.eval(`kd.platform.host.request('outputInfo', null)`), { displays: 1, external: null });
+    xKey(xWindowIds('Programmausgabe – Kadrino Studio')[0]!, 'ctrl+w');
+    await editor.waitFor('window.__outputClosed === 1');
+    assert.equal(await editor.eval(`kd.platform.host.request('outputFullScreen', 'toggle')`), false);
+  });
+
+  test('F5 reloads the editor without asking to close', async () => {
+    await editor.eval(`window.__before = 1; kd.platform.host.onNotice('closeRequested', () => window.__closeAsked = true)`);
+    xKey(xWindowIds(await editor.eval<string>('document.title'))[0]!, 'F5');
+    await editor.waitFor('window.__before === undefined && window.__kdReady === true', 20000);
+  });
+
+  test('a user close is held back and reported; confirming closes the window and ends every process', async () => {
+    const title = await editor.eval<string>('document.title');
+    const sleeper = await editor.eval<number>(`(async () => {
+      const p = kd.platform.processes.spawn('sleep', ['600']);
+      window.__sleeper = p;
+      while (p.pid < 0) await new Promise((r) => setTimeout(r, 10));
+      return p.pid;
+    })()`);
+    assert.ok(alive(sleeper));
+    await editor.eval(`window.__closeAsked = 0;
+      kd.platform.host.onNotice('closeRequested', () => window.__closeAsked++);
+      kd.state.dirty = true;`);
+    xKey(xWindowIds(title)[0]!, 'ctrl+w');
+    await editor.waitFor('window.__closeAsked === 1');
+    await sleep(300);
+    assert.equal(xWindowIds(title).length, 1, 'the window is still open');
+    // The editor asks about the unsaved changes; the user lets it close.
+    await editor.waitFor(`[...document.querySelectorAll('.kd-pd button')].some((b) => /beenden|Nicht speichern/.test(b.textContent))`);
+    await editor.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => /beenden|Nicht speichern/.test(b.textContent)).click()`);
+    const browserPid = editor.host.browser.process.pid!;
+    await Promise.race([editor.host.done, sleep(10000).then(() => { throw new Error('host did not quit'); })]);
+    assert.equal(xWindowIds(title).length, 0);
+    assert.equal(alive(browserPid), false, 'the browser has ended');
+    for (let i = 0; i < 20 && alive(sleeper); i++) await sleep(50);
+    assert.equal(alive(sleeper), false, 'the process the editor started has ended');
+  });
+});
