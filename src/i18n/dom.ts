@@ -9,7 +9,7 @@ export const TRANSLATED_ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'alt
 
 /** Elements whose content is not interface text. Their own attributes (a
  * tooltip, a placeholder) still are. */
-const CONTENT_NOT_TRANSLATED = new Set(['script', 'style', 'textarea', 'canvas', 'video']);
+export const CONTENT_NOT_TRANSLATED: ReadonlySet<string> = new Set(['script', 'style', 'textarea', 'canvas', 'video']);
 
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;

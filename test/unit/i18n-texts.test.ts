@@ -1,0 +1,216 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { checkDictionaries, collectTexts, projectRoot, TEXT_LIST, writeTextList } from '../../scripts/i18n-texts.ts';
+import { translatedLangCodes } from '../../src/i18n/langs.ts';
+
+const PAGE = `<!DOCTYPE html>
+<html lang="de">
+<head><meta charset="utf-8"><title>Kadrino Studio</title>
+<style>.x::before { content: "Stil" }</style>
+<script>const s = "<b>Skript</b>";</script>
+</head>
+<body>
+  <!-- Kommentar <b>auch nicht</b> -->
+  <button type="button" title="Neues Projekt (Strg+N)" data-x="Daten">Neu</button>
+  <input placeholder='Effekte suchen &hellip;' value="Wert">
+  <img alt=Vorschau src="a.png"/>
+  <div role="slider" aria-label="Lautstärke" aria-valuetext="50 Prozent"></div>
+  <p>Dateien hierher ziehen oder <a href="#">importieren</a>.<br>Video, Bild und Audio.</p>
+  <p>Zeile eins
+     Zeile zwei</p>
+  <label translate="no" title="Sprache / Language"><select><option>Deutsch</option><option>English</option></select></label>
+  <div class="panel notranslate"><span title="Markiert">Innen <b>tief</b></span></div>
+  <p>Nach der Markierung</p>
+  <textarea placeholder="Titeltext">Benutzertext <b>kein Tag</b></textarea>
+  <canvas title="Zeitleiste">Kein Canvas</canvas>
+  <video>Kein Video</video>
+  <span contenteditable="true" title="Doppelklick zum Umbenennen">A2 Musik</span>
+  <span contenteditable="false">Nicht bearbeitbar</span>
+  <ul><li>Eins<li>Zwei</ul>
+  <p>00:00:00:00 ⏮ ▶ 1/2</p>
+  <p>&quot;Zitat&quot; &amp; mehr&#33;</p>
+</body></html>
+`;
+
+const SOURCE_A = `import { toast } from './toast.ts';
+declare const name: string, n: number, ok: boolean, err: Error, el: HTMLElement;
+toast('Rückgängig', '', 1000);
+toast('Gespeichert: ' + name);
+toast(\`Exportiert nach \${name}\`);
+toast(['Import fehlgeschlagen: ', err.message], 'error');
+toast(rich('Wiederhergestellt', br(), small('Älter als ' + n + ' Tage')));
+toast(ok ? 'Fertig' : 'Abgebrochen');
+toast('Zeile ' + 'zwei' + (\` und \` + 'drei'));
+toast('12:00 ⏵');
+t('Eingefügt: {a} ({b})', { a: name, b: n });
+t('{a} %', { a: n });
+t(' Mit Rand ');
+const box = dlg({
+  type: 'question', title: 'Projekt öffnen', message: 'Änderungen speichern?', detail: name,
+  buttonLabel: 'Öffnen', buttons: ['Speichern', 'Nicht speichern', 'Abbrechen'],
+  filters: [{ name: 'Kadrino-Projekte', extensions: ['kdproj'] }], defaultPath: 'Projekte',
+});
+el.setAttribute('title', 'Doppelklick zum Umbenennen');
+el.setAttribute('data-x', 'Nicht gesammelt');
+el.setAttribute('aria-label', 'Spur stumm');
+el.title = 'Stummschalten';
+el.placeholder = 'Suchen';
+el.textContent = 'Keine Medien';
+el.className = 'Klasse nicht';
+el.innerHTML = '<b>Fett</b> und <i title="Hinweis">kursiv</i>';
+console.log('Nicht gesammelt');
+const x = { name: 'Nicht markiert', label: 'Auch nicht' };
+x.toString();
+throw new Error(/* i18n */ 'Datei nicht lesbar: ' + name);
+`;
+
+const SOURCE_B = `export const EFFECTS = /* i18n */ [
+  { id: 'blur', name: 'Weichzeichner', params: [{ key: 'r', label: 'Radius' }] },
+  { id: 'glow', name: 'Leuchten', hint: 'nicht gesammelt' },
+];
+/* i18n */ export const RAMPS = [{ id: 'up', label: 'Beschleunigen' }];
+export const HINTS = { /* i18n */ drop: 'Hierher ziehen', id: 'kein' };
+const IDS = [{ name: 'intern' }];
+`;
+
+const EXPECTED = [
+  // index.html
+  'Kadrino Studio', 'Neues Projekt (Strg+N)', 'Neu', 'Effekte suchen …', 'Vorschau', 'Lautstärke', '50 Prozent',
+  'Dateien hierher ziehen oder', 'importieren', 'Video, Bild und Audio.', 'Zeile eins\n     Zeile zwei',
+  'Nach der Markierung', 'Titeltext', 'Zeitleiste', 'Doppelklick zum Umbenennen', 'Nicht bearbeitbar', 'Eins', 'Zwei',
+  '"Zitat" & mehr!',
+  // src/app/a.ts
+  'Rückgängig', 'Gespeichert:', 'Exportiert nach', 'Import fehlgeschlagen:', 'Wiederhergestellt', 'Älter als', 'Tage',
+  'Fertig', 'Abgebrochen', 'Zeile zwei und drei', 'Eingefügt: {a} ({b})', ' Mit Rand ', 'Projekt öffnen',
+  'Änderungen speichern?', 'Öffnen', 'Speichern', 'Nicht speichern', 'Abbrechen', 'Kadrino-Projekte', 'Spur stumm',
+  'Stummschalten', 'Suchen', 'Keine Medien', 'Fett', 'und', 'Hinweis', 'kursiv', 'Datei nicht lesbar:',
+  // src/b/table.ts
+  'Weichzeichner', 'Radius', 'Leuchten', 'Beschleunigen', 'Hierher ziehen',
+];
+
+function writeProject(root: string): void {
+  mkdirSync(path.join(root, 'src', 'app'), { recursive: true });
+  mkdirSync(path.join(root, 'src', 'b'), { recursive: true });
+  writeFileSync(path.join(root, 'index.html'), PAGE);
+  writeFileSync(path.join(root, 'src', 'app', 'a.ts'), SOURCE_A);
+  writeFileSync(path.join(root, 'src', 'b', 'table.ts'), SOURCE_B);
+  writeFileSync(path.join(root, 'src', 'b', 'types.d.ts'), "declare const z: 'Deklaration'; toast('Nicht gelesen');\n");
+}
+
+/** A translation that keeps every placeholder of its key. */
+function fakeTranslation(key: string, code: string): string {
+  return `${code}: ${key}`;
+}
+
+function writeDictionaries(root: string, texts: readonly string[]): void {
+  for (const code of translatedLangCodes()) {
+    const dict = Object.fromEntries(texts.map((k) => [k, fakeTranslation(k, code)]));
+    writeFileSync(path.join(root, 'sprachen', `${code}.json`), JSON.stringify(dict, null, 1));
+  }
+}
+
+function editJson(file: string, edit: (value: any) => void): void {
+  const value = JSON.parse(readFileSync(file, 'utf8'));
+  edit(value);
+  writeFileSync(file, JSON.stringify(value));
+}
+
+describe('collecting the German source texts', () => {
+  let root = '';
+  before(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'kd-i18n-texts-'));
+    writeProject(root);
+  });
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  test('finds every shown text once, in the order of first use, and nothing else', () => {
+    assert.deepEqual(collectTexts(root).map((s) => s.text), EXPECTED);
+  });
+
+  test('names the file and line of the first use', () => {
+    const where = new Map(collectTexts(root).map((s) => [s.text, s.where]));
+    assert.equal(where.get('Neu'), 'index.html');
+    assert.equal(where.get('Gespeichert:'), 'src/app/a.ts:4');
+    assert.equal(where.get('Kadrino-Projekte'), 'src/app/a.ts:17');
+    assert.equal(where.get('Beschleunigen'), 'src/b/table.ts:5');
+  });
+
+  test('a project without page or sources has no texts', () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'kd-i18n-empty-'));
+    try {
+      assert.deepEqual(collectTexts(empty), []);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('checking the dictionaries', () => {
+  let root = '';
+  before(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'kd-i18n-check-'));
+    writeProject(root);
+  });
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  test('without dictionaries every file is reported', () => {
+    const problems = checkDictionaries(root, EXPECTED);
+    assert.equal(problems.length, 1 + translatedLangCodes().length);
+    assert.ok(problems.every((p) => p.includes('not readable')));
+  });
+
+  test('the written list and complete dictionaries pass', () => {
+    const written = writeTextList(root);
+    assert.deepEqual(written, EXPECTED);
+    assert.deepEqual(JSON.parse(readFileSync(path.join(root, TEXT_LIST), 'utf8')), EXPECTED);
+    writeDictionaries(root, written);
+    assert.deepEqual(checkDictionaries(root, written), []);
+  });
+
+  test('reports missing texts, unused keys, and placeholders that differ', () => {
+    writeTextList(root);
+    writeDictionaries(root, EXPECTED);
+    const dir = path.join(root, 'sprachen');
+    editJson(path.join(root, TEXT_LIST), (list: string[]) => {
+      list.splice(list.indexOf('Neu'), 1);
+      list.push('Alter Text');
+    });
+    editJson(path.join(dir, 'en.json'), (d) => { delete d['Speichern']; });
+    editJson(path.join(dir, 'cs.json'), (d) => { d['Gelöschter Knopf'] = 'Smazané tlačítko'; });
+    editJson(path.join(dir, 'fr.json'), (d) => { d['Eingefügt: {a} ({b})'] = 'Inséré : {a}'; });
+    editJson(path.join(dir, 'uk.json'), (d) => { d['Eingefügt: {a} ({b})'] = '{a} {b} {c}'; d['Neu'] = ''; });
+    editJson(path.join(dir, 'it.json'), (d) => { d['Tage'] = 3; });
+    writeFileSync(path.join(dir, 'pl.json'), '{"Neu": "Nowy",');
+    writeFileSync(path.join(dir, 'es.json'), '["Neu"]');
+    assert.deepEqual(checkDictionaries(root, EXPECTED).filter((p) => !p.startsWith('sprachen/pl.json')), [
+      `${TEXT_LIST}: lacks "Neu"`,
+      `${TEXT_LIST}: no longer used: "Alter Text"`,
+      'sprachen/en.json: lacks "Speichern"',
+      'sprachen/cs.json: no longer used: "Gelöschter Knopf"',
+      'sprachen/it.json: no translation for "Tage"',
+      'sprachen/es.json: not a JSON object',
+      'sprachen/fr.json: translation of "Eingefügt: {a} ({b})" lacks {b}',
+      'sprachen/uk.json: no translation for "Neu"',
+      'sprachen/uk.json: translation of "Eingefügt: {a} ({b})" has {c}, its key has not',
+    ]);
+    assert.equal(checkDictionaries(root, EXPECTED).filter((p) => p.startsWith('sprachen/pl.json: not readable')).length, 1);
+  });
+});
+
+const textListPresent = existsSync(path.join(projectRoot, TEXT_LIST));
+
+describe('the program\'s dictionaries', () => {
+  const name = 'hold every German source text of the program, nothing unused, with matching placeholders';
+  if (!textListPresent) {
+    test.skip(`${name} (skipped: ${TEXT_LIST} does not exist yet; create it with "node --import tsx scripts/i18n-texts.ts --write" once the interface texts are in place)`, () => undefined);
+    return;
+  }
+  test(name, () => {
+    const texts = collectTexts(projectRoot).map((s) => s.text);
+    const problems = checkDictionaries(projectRoot, texts);
+    assert.deepEqual(problems, [], `${problems.length} problems:\n${problems.join('\n')}`);
+  });
+});
