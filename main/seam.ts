@@ -23,6 +23,24 @@ type SeamRequestName =
 
 const CHUNK = 8 * 1024 * 1024;
 
+/** Stream numbers are unique across all connections of the host, since the
+ * page may fetch an output stream over HTTP by its number alone. */
+let nextStreamNumber = 1;
+
+/** Output streams the page takes over HTTP: a streamed response carries them
+ * two to three times faster than WebSocket frames, with TCP's own
+ * back-pressure. Each is handed out once. */
+const httpStreams = new Map<number, { source: Readable; taken: (done: Promise<void>) => void }>();
+
+/** Takes the source of an output stream for an HTTP response; null if the
+ * number is unknown or already taken. */
+export function takeHttpStream(s: number): { source: Readable; taken: (done: Promise<void>) => void } | null {
+  const entry = httpStreams.get(s);
+  if (!entry) return null;
+  httpStreams.delete(s);
+  return entry;
+}
+
 function str(v: unknown, what: string): string {
   if (typeof v !== 'string' || v === '') throw new Error(`${what} fehlt`);
   return v;
@@ -41,7 +59,7 @@ export interface SeamOptions {
 /** Serves one connection. Returns a function that sends notices to the editor. */
 export class SeamServer {
   readonly mux: StreamMux;
-  private nextStream = 1;
+  private readonly ownHttpStreams = new Set<number>();
   private nextProcess = 1;
   private readonly processes = new Map<number, { kill: (signal: NodeJS.Signals) => void }>();
   private readonly handlers: Handlers;
@@ -58,6 +76,8 @@ export class SeamServer {
     transport.onClose(() => {
       this.open = false;
       this.mux.closeAll();
+      for (const n of this.ownHttpStreams) takeHttpStream(n)?.source.destroy();
+      this.ownHttpStreams.clear();
     });
   }
 
@@ -84,6 +104,22 @@ export class SeamServer {
     Promise.resolve()
       .then(() => handler(arg))
       .then((result) => reply({ ok: true, result: result ?? null }), (err) => reply({ ok: false, error: errorMessage(err) }));
+  }
+
+  /** Sends a source to the page: over HTTP when the page asked for that,
+   * else as frames on the connection. Resolves when the source is done. */
+  private deliver(source: Readable, s: number, http: boolean): Promise<void> {
+    if (!http) return this.pump(source, s);
+    this.ownHttpStreams.add(s);
+    return new Promise<void>((resolve) => {
+      httpStreams.set(s, {
+        source,
+        taken: (done) => {
+          this.ownHttpStreams.delete(s);
+          void done.then(resolve, resolve);
+        },
+      });
+    });
   }
 
   /** Pumps a Node readable into an outgoing stream with back-pressure. */
@@ -151,15 +187,15 @@ export class SeamServer {
           ...(typeof a.end === 'number' ? { end: a.end } : {}),
         });
         await Promise.race([once(source, 'open'), once(source, 'error').then(([err]) => { throw err; })]);
-        const stream = this.nextStream++;
+        const stream = nextStreamNumber++;
         // The reply goes out before the first chunk, since both travel in order.
-        queueMicrotask(() => void this.pump(source, stream));
+        queueMicrotask(() => void this.deliver(source, stream, a.via === 'http'));
         return { stream };
       },
       fsOpenWrite: async (a) => {
         const target = createWriteStream(str(a.path, 'Pfad'));
         await Promise.race([once(target, 'open'), once(target, 'error').then(([err]) => { throw err; })]);
-        const stream = this.nextStream++;
+        const stream = nextStreamNumber++;
         this.sinkInto(target, stream, once(target, 'close'));
         return { stream };
       },
@@ -177,9 +213,9 @@ export class SeamServer {
           windowsHide: true,
         });
         const id = this.nextProcess++;
-        const stdin = this.nextStream++;
-        const stdout = this.nextStream++;
-        const stderr = this.nextStream++;
+        const stdin = nextStreamNumber++;
+        const stdout = nextStreamNumber++;
+        const stderr = nextStreamNumber++;
         child.stdin.on('error', () => undefined);
         const kill = (signal: NodeJS.Signals) => {
           if (child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -191,7 +227,8 @@ export class SeamServer {
         this.options.onProcess?.(() => kill('SIGKILL'), exited);
         queueMicrotask(() => {
           this.sinkInto(child.stdin, stdin, once(child.stdin, 'finish'));
-          const outputs = Promise.all([this.pump(child.stdout, stdout), this.pump(child.stderr, stderr)]);
+          const http = a.via === 'http';
+          const outputs = Promise.all([this.deliver(child.stdout, stdout, http), this.deliver(child.stderr, stderr, http)]);
           child.once('close', (code, signal) => {
             void outputs.then(() => {
               this.processes.delete(id);

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { timingSafeEqual, randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { Transport } from '../src/platform/wire.ts';
+import { takeHttpStream } from './seam.ts';
 
 export const STATIC_FILES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -176,6 +177,21 @@ export async function startEditorServer(o: EditorServerOptions): Promise<EditorS
       if (!file || !path.isAbsolute(file)) return deny(res, 404);
       const type = MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       return serveFile(req, res, file, type);
+    }
+    if (url.pathname === '/stream') {
+      if (!tokensEqual(url.searchParams.get('token'), o.token)) return deny(res, 403);
+      const entry = takeHttpStream(Number(url.searchParams.get('id')));
+      if (!entry) return deny(res, 404);
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+      entry.taken(new Promise<void>((resolve) => {
+        res.on('close', () => {
+          entry.source.destroy();
+          resolve();
+        });
+        entry.source.on('error', () => res.destroy());
+        entry.source.pipe(res);
+      }));
+      return;
     }
     if (url.pathname === '/') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });

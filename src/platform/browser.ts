@@ -68,6 +68,27 @@ function webSocketTransport(ws: WebSocket): Transport {
   };
 }
 
+/** The body of a streamed response, fetched at once; a failed fetch becomes
+ * an error of the stream. */
+function httpStream(url: string): ReadableStream<Uint8Array> {
+  const controller = new AbortController();
+  const body = fetch(url, { signal: controller.signal, cache: 'no-store' }).then((r) => {
+    if (!r.ok || !r.body) throw new Error(`Datenstrom nicht verfügbar (${r.status})`);
+    return r.body.getReader();
+  });
+  body.catch(() => undefined);
+  return new ReadableStream<Uint8Array>({
+    async pull(c) {
+      const { done, value } = await (await body).read();
+      if (done) c.close();
+      else c.enqueue(value);
+    },
+    cancel() {
+      controller.abort();
+    },
+  }, { highWaterMark: 0 });
+}
+
 /** Routes the three dialogs to the editor's own drawn dialogs when the
  * desktop has no dialog program. */
 function withPageDialogs(conn: HostConnection, platformRef: () => Platform): Host {
@@ -95,6 +116,7 @@ export async function connectBrowserPlatform(): Promise<Platform> {
     env: boot.env,
     mediaUrl: (p) => `/media?token=${encodeURIComponent(boot.token)}&path=${encodeURIComponent(p)}`,
     systemLanguage: () => navigator.language || 'de',
+    httpStreams: (stream) => httpStream(`/stream?token=${encodeURIComponent(boot.token)}&id=${stream}`),
   });
   const p: Platform = boot.dialogs === 'page' ? { ...base, host: withPageDialogs(conn, () => p) } : base;
   sendSetting = (key, value) => void conn.request('settingsSet', { key, value }).catch(() => undefined);

@@ -92,10 +92,13 @@ function remoteSink(conn: HostConnection, s: number): ByteSink {
   };
 }
 
-/** A readable whose stream number arrives later (after a request). */
-function deferredReadable(conn: HostConnection, stream: Promise<number>): ReadableStream<Uint8Array> {
+/** A readable whose stream number arrives later (after a request). Over HTTP
+ * the response is fetched at once, so the host keeps delivering (up to the
+ * socket's buffers) even before the first read, as it does with frames. */
+function deferredReadable(conn: HostConnection, stream: Promise<number>, http: HttpStreams | null): ReadableStream<Uint8Array> {
   let inner: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  const reader = stream.then((s) => (inner = readableFromIncoming(conn.mux, s).getReader()));
+  const reader = stream.then((s) => (inner = (http ? http(s) : readableFromIncoming(conn.mux, s)).getReader()));
+  reader.catch(() => undefined);
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       const r = await reader;
@@ -109,7 +112,10 @@ function deferredReadable(conn: HostConnection, stream: Promise<number>): Readab
   }, { highWaterMark: 0 });
 }
 
-function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>): Files {
+/** Opens an output stream of the host by number over HTTP. */
+export type HttpStreams = (stream: number) => ReadableStream<Uint8Array>;
+
+function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>, http: HttpStreams | null): Files {
   const files: Files = {
     async readFile(p) {
       const chunks: Uint8Array[] = [];
@@ -149,9 +155,10 @@ function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>): Fi
     unlink: async (p) => void (await conn.request('fsUnlink', { path: p })),
     remove: async (p) => void (await conn.request('fsRemove', { path: p })),
     openRead(p, range) {
-      const s = conn.request('fsOpenRead', { path: p, ...(range ? { start: range.start, end: range.end } : {}) })
-        .then((r) => r.stream);
-      return deferredReadable(conn, s);
+      const s = conn.request('fsOpenRead', {
+        path: p, ...(range ? { start: range.start, end: range.end } : {}), ...(http ? { via: 'http' as const } : {}),
+      }).then((r) => r.stream);
+      return deferredReadable(conn, s, http);
     },
     async openWrite(p) {
       const { stream } = await conn.request('fsOpenWrite', { path: p });
@@ -161,13 +168,14 @@ function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>): Fi
   return files;
 }
 
-function remoteProcesses(conn: HostConnection, env: Record<string, string>): Processes {
+function remoteProcesses(conn: HostConnection, env: Record<string, string>, http: HttpStreams | null): Processes {
   return {
     spawn(command, args, options: SpawnOptions = {}): ProcessHandle {
       const reply = conn.request('procSpawn', {
         command, args: [...args],
         ...(options.cwd ? { cwd: options.cwd } : {}),
         ...(options.env ? { env: options.env } : {}),
+        ...(http ? { via: 'http' as const } : {}),
       });
       let pid = -1;
       let id = -1;
@@ -191,8 +199,8 @@ function remoteProcesses(conn: HostConnection, env: Record<string, string>): Pro
           close: async () => (await stdinSink).close(),
           abort: (reason) => void stdinSink.then((s) => s.abort(reason), () => undefined),
         },
-        stdout: deferredReadable(conn, started.then((r) => r.stdout)),
-        stderr: deferredReadable(conn, started.then((r) => r.stderr)),
+        stdout: deferredReadable(conn, started.then((r) => r.stdout), http),
+        stderr: deferredReadable(conn, started.then((r) => r.stderr), http),
         exited,
         kill(signal = 'SIGTERM') {
           if (id < 0) killWanted = signal;
@@ -210,13 +218,15 @@ export interface RemotePlatformOptions {
   env?: Record<string, string>;
   mediaUrl: (path: string) => string;
   systemLanguage: () => string;
+  /** Output streams over HTTP instead of frames on the connection. */
+  httpStreams?: HttpStreams;
 }
 
 export function remotePlatform(conn: HostConnection, options: RemotePlatformOptions): Platform {
   const path = pathOps(options.sep);
   return {
-    files: remoteFiles(conn, path),
-    processes: remoteProcesses(conn, options.env ?? {}),
+    files: remoteFiles(conn, path, options.httpStreams ?? null),
+    processes: remoteProcesses(conn, options.env ?? {}, options.httpStreams ?? null),
     host: conn,
     settings: options.settings,
     clock: { now: () => Date.now(), monotonic: () => performance.now() },

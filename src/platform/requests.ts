@@ -50,11 +50,16 @@ export interface ProgramFacts {
   packaged: boolean;
 }
 
+/** How output streams reach the page: as frames on the connection, or as
+ * streamed HTTP responses fetched by stream number (faster in the browser). */
+export type StreamVia = 'frames' | 'http';
+
 export interface SpawnRequest {
   command: string;
   args: string[];
   cwd?: string;
   env?: Record<string, string>;
+  via?: StreamVia;
 }
 
 export interface SpawnReply {
@@ -104,7 +109,7 @@ export interface HostRequests {
   fsRemove: Req<{ path: string }, null>;
   fsReadText: Req<{ path: string }, string>;
   fsWriteText: Req<{ path: string; text: string }, null>;
-  fsOpenRead: Req<{ path: string; start?: number; end?: number }, { stream: number }>;
+  fsOpenRead: Req<{ path: string; start?: number; end?: number; via?: StreamVia }, { stream: number }>;
   fsOpenWrite: Req<{ path: string }, { stream: number }>;
   // Processes
   procSpawn: Req<SpawnRequest, SpawnReply>;

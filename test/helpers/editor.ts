@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { startHost, type HostOptions, type RunningHost } from '../../main/host.ts';
 
 export interface EditorOptions extends HostOptions {
@@ -96,6 +97,14 @@ export class Editor {
     for (const type of ['mousePressed', 'mouseReleased']) {
       await this.host.cdp.send('Input.dispatchMouseEvent', { type, x: r.x, y: r.y, button: 'left', clickCount: 1 }, this.host.mainSession);
     }
+  }
+
+  /** Bundles a TypeScript file (with everything it imports) for the browser
+   * and runs it in the editor page; the file typically puts its test entry
+   * points on `window`. */
+  async load(entryFile: string): Promise<void> {
+    const out = await build({ entryPoints: [entryFile], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'error' });
+    await this.eval(out.outputFiles[0]!.text);
   }
 
   async screenshot(file: string): Promise<void> {
