@@ -12,6 +12,10 @@ export interface Pattern {
   translation: string;
   /** Sort weight: longer, more specific keys are tried first. */
   weight: number;
+  /** The literal text before the first and after the last placeholder: a
+   * cheap test that rules most patterns out before the expression runs. */
+  prefix: string;
+  suffix: string;
 }
 
 export interface Dictionary {
@@ -90,6 +94,8 @@ export function buildPattern(key: string, translation: string): Pattern | null {
     letters: placeholdersOf(key),
     translation,
     weight: patternWeight(key),
+    prefix: literals[0]!,
+    suffix: literals.at(-1)!,
   };
 }
 
@@ -152,6 +158,7 @@ export function translateText(dict: Dictionary, text: string, missing: Set<strin
 
 function matchPattern(dict: Dictionary, text: string, missing: Set<string>): string | null {
   for (const pattern of dict.patterns) {
+    if (!text.startsWith(pattern.prefix) || !text.endsWith(pattern.suffix)) continue;
     const m = pattern.regex.exec(text);
     if (!m) continue;
     const values: Record<string, string> = {};

@@ -153,5 +153,7 @@ export async function init(options: InitOptions): Promise<void> {
   if (hasDocument()) {
     translateTree(document.documentElement);
     watch(document.documentElement, tText);
+    // For developers: the missing texts, readable in the developer tools.
+    (globalThis as { kdFehlend?: Set<string> }).kdFehlend = fehlend;
   }
 }
