@@ -3,6 +3,7 @@
 //
 //   node --import tsx scripts/i18n-texts.ts           check, print problems
 //   node --import tsx scripts/i18n-texts.ts --write   rewrite sprachen/de_texte.json
+//   … --root <folder>                                 another project folder
 //
 // Where texts are found:
 //
@@ -535,13 +536,15 @@ export function writeTextList(root: string): string[] {
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function main(args: readonly string[]): number {
+  const at = args.indexOf('--root');
+  const root = at >= 0 && args[at + 1] ? path.resolve(args[at + 1]!) : projectRoot;
   if (args.includes('--write')) {
-    const texts = writeTextList(projectRoot);
+    const texts = writeTextList(root);
     console.log(`${texts.length} texts written to ${TEXT_LIST}`);
     return 0;
   }
-  const texts = collectTexts(projectRoot).map((s) => s.text);
-  const problems = checkDictionaries(projectRoot, texts);
+  const texts = collectTexts(root).map((s) => s.text);
+  const problems = checkDictionaries(root, texts);
   for (const p of problems) console.log(p);
   console.log(`${texts.length} texts collected, ${problems.length} problems`);
   return problems.length === 0 ? 0 : 1;

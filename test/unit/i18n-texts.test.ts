@@ -1,6 +1,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkDictionaries, collectTexts, projectRoot, TEXT_LIST, writeTextList } from '../../scripts/i18n-texts.ts';
@@ -197,6 +198,30 @@ describe('checking the dictionaries', () => {
       'sprachen/uk.json: translation of "Eingefügt: {a} ({b})" has {c}, its key has not',
     ]);
     assert.equal(checkDictionaries(root, EXPECTED).filter((p) => p.startsWith('sprachen/pl.json: not readable')).length, 1);
+  });
+});
+
+describe('the command line', () => {
+  let root = '';
+  before(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'kd-i18n-cli-'));
+    writeProject(root);
+  });
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'scripts', 'i18n-texts.ts'), ...args, '--root', root], { encoding: 'utf8', cwd: projectRoot });
+
+  test('--write regenerates the text list; the check then reports only the missing dictionaries', () => {
+    const written = run('--write');
+    assert.equal(written.status, 0, written.stderr);
+    assert.match(written.stdout, new RegExp(`${EXPECTED.length} texts written`));
+    assert.deepEqual(JSON.parse(readFileSync(path.join(root, TEXT_LIST), 'utf8')), EXPECTED);
+    const checked = run();
+    assert.equal(checked.status, 1);
+    assert.match(checked.stdout, new RegExp(`${EXPECTED.length} texts collected, ${translatedLangCodes().length} problems`));
+    writeDictionaries(root, EXPECTED);
+    const clean = run();
+    assert.equal(clean.status, 0, clean.stdout);
   });
 });
 
