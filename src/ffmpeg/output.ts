@@ -12,7 +12,7 @@ export const FAILURE_LINES = 6;
 
 /** A complete time field: hours:minutes:seconds[.fraction], followed by a
  * character that cannot continue it (ffmpeg writes a space after it). */
-const TIME_FIELD = /time=(\d+):(\d+):(\d+(?:\.\d+)?)(?=[^\d.])/;
+const TIME_FIELD = /time=(\d+):(\d+):(\d+(?:\.\d+)?)(?=[^\d.])/g;
 
 /** A time field cut off by the end of the text: it may go on in the next chunk. */
 const OPEN_TIME_FIELD = /time=[\d:.]*$/;
@@ -21,18 +21,19 @@ const OPEN_TIME_FIELD = /time=[\d:.]*$/;
 const CARRY_LIMIT = 64;
 
 export interface ProgressScan {
-  /** Output time in seconds of the first complete time field, or null. */
+  /** Output time in seconds of the last complete time field, or null. */
   seconds: number | null;
   /** Unfinished text at the end, to be put in front of the next chunk. */
   carry: string;
 }
 
-/** Finds the first time field in a chunk of error output. A field cut off by
- * the chunk's end ("time=00:01:3") is not read as a shorter time; it is
- * carried over and read once the next chunk completes it. */
+/** Finds the latest time field in a chunk of error output: when several
+ * stats lines arrive together, the last one is the job's current state. A
+ * field cut off by the chunk's end ("time=00:01:3") is not read as a shorter
+ * time; it is carried over and read once the next chunk completes it. */
 export function scanProgress(carry: string, chunk: string): ProgressScan {
   const text = carry + chunk;
-  const match = TIME_FIELD.exec(text);
+  const match = [...text.matchAll(TIME_FIELD)].at(-1);
   const seconds = match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : null;
   return { seconds, carry: unfinishedTail(text) };
 }

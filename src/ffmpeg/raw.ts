@@ -20,6 +20,8 @@ function passThrough(source: Promise<ReadableStream<Uint8Array>>): ReleasableStr
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   let released = false;
   let closeOuter: () => void = () => undefined;
+  // A failed start reaches the reader through `pull`; nobody else waits here.
+  source.catch(() => undefined);
   const stream = new ReadableStream<Uint8Array>({
     start(controller) {
       closeOuter = () => {
