@@ -2,7 +2,7 @@
 // window driven over the DevTools pipe, answers the editor's requests, owns the
 // close protocol and the program output window, and quits when the last
 // window has closed, ending every process it started.
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileSettings } from '../src/platform/node.ts';
 import { EDITOR_ENV, type BootInfo, type OutputInfo } from '../src/platform/requests.ts';
@@ -95,6 +95,25 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   let resolveDone!: () => void;
   const done = new Promise<void>((r) => (resolveDone = r));
 
+  // Self-test mode: the exchange folder moves into the self-test folder (made
+  // empty), and every console line of the editor goes to selftest.log there.
+  const selfTest = process.env.KD_SELFTEST ? path.resolve(process.env.KD_SELFTEST) : null;
+  if (selfTest) {
+    const exchange = path.join(selfTest, 'verbund');
+    rmSync(exchange, { recursive: true, force: true });
+    mkdirSync(exchange, { recursive: true });
+    process.env.TOLVANE_VERBUND = exchange;
+  }
+  const logLine = (line: string) => {
+    if (options.echoConsole) process.stdout.write(`${line}\n`);
+    if (selfTest) {
+      try {
+        appendFileSync(path.join(selfTest, 'selftest.log'), `${line}\n`);
+      } catch {
+        // The log is best effort.
+      }
+    }
+  };
   const editorEnv = Object.fromEntries(EDITOR_ENV.flatMap((k) => (process.env[k] !== undefined ? [[k, process.env[k]!]] : [])));
   const bootInfo = (): BootInfo => ({
     token,
@@ -278,15 +297,15 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         else if (p.payload === 'displays') seam?.notify('displaysChanged', null);
         break;
       case 'Runtime.consoleAPICalled':
-        if (options.echoConsole && e.sessionId === mainSession) {
+        if (e.sessionId === mainSession) {
           const args = (p.args as { value?: unknown; description?: string }[]).map((a) => (a.value !== undefined ? String(a.value) : a.description ?? ''));
-          process.stdout.write(`[editor:${String(p.type)}] ${args.join(' ')}\n`);
+          logLine(`[editor:${String(p.type)}] ${args.join(' ')}`);
         }
         break;
       case 'Runtime.exceptionThrown':
-        if (options.echoConsole && e.sessionId === mainSession) {
+        if (e.sessionId === mainSession) {
           const d = p.exceptionDetails as { exception?: { description?: string }; text?: string };
-          process.stdout.write(`[editor:exception] ${d.exception?.description ?? d.text}\n`);
+          logLine(`[editor:exception] ${d.exception?.description ?? d.text}`);
         }
         break;
       case 'Target.targetCreated': {
@@ -333,6 +352,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // a window-manager close raise the page's beforeunload; the host holds that
   // back and reports it to the editor.
   await loaded;
+  if (selfTest) void evaluate(`typeof window.kdSelfTest === 'function' && window.kdSelfTest(${JSON.stringify(selfTest)})`).catch(() => undefined);
 
   return {
     origin: server.origin,

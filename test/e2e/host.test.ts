@@ -137,6 +137,21 @@ describe('the desktop host with a real window', { skip: !hasDisplay && 'no displ
     assert.equal(await editor.eval(`kd.platform.host.request('outputFullScreen', 'toggle')`), false);
   });
 
+  test('F12 opens and closes the developer tools of the editor window', async () => {
+    const devtools = async (want: boolean) => {
+      for (let i = 0; i < 100; i++, await sleep(50)) {
+        const { targetInfos } = await editor.host.cdp.send('Target.getTargets') as { targetInfos: { url: string }[] };
+        if (targetInfos.some((t) => t.url.startsWith('devtools://')) === want) return true;
+      }
+      return false;
+    };
+    const title = await editor.eval<string>('document.title');
+    xKey(xWindowIds(title)[0]!, 'F12');
+    assert.ok(await devtools(true), 'developer tools opened');
+    xKey(xWindowIds(title)[0]!, 'F12');
+    assert.ok(await devtools(false), 'developer tools closed');
+  });
+
   test('F5 reloads the editor without asking to close', async () => {
     await editor.eval(`window.__before = 1; kd.platform.host.onNotice('closeRequested', () => window.__closeAsked = true)`);
     xKey(xWindowIds(await editor.eval<string>('document.title'))[0]!, 'F5');
