@@ -15,7 +15,6 @@ export * from './args.ts';
 export * from './locate.ts';
 export * from './messages.ts';
 export * from './output.ts';
-export { rawProcess } from './raw.ts';
 
 /** Absolute path of ffmpeg, empty until it has been found. It is searched for
  * once, on first use, and then kept for the life of the editor. */

@@ -256,9 +256,11 @@ describe('encoder choice', () => {
   });
 });
 
-describe('missing executables', () => {
-  test('named by KD_FFMPEG and KD_FFPROBE but not there: every operation fails with a German message', async () => {
-    const script = path.join(dir, 'missing.mts');
+describe('executables that cannot run', () => {
+  /** Runs every operation in a fresh editor process with the given
+   * environment, where the executables have not been searched for yet. */
+  async function operationsWith(env: Record<string, string>): Promise<Record<string, string>> {
+    const script = path.join(dir, 'operations.mts');
     await writeFile(script, `
       import { setPlatform } from ${JSON.stringify(platformUrl)};
       import { nodePlatform } from ${JSON.stringify(nodePlatformUrl)};
@@ -277,15 +279,16 @@ describe('missing executables', () => {
       };
       console.log(JSON.stringify(out));
     `);
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      cwd: path.resolve(here, '../..'),
-      env: { ...process.env, KD_FFMPEG: path.join(dir, 'no', 'ffmpeg'), KD_FFPROBE: path.join(dir, 'no', 'ffprobe') },
-    });
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: path.resolve(here, '../..'), env: { ...process.env, ...env } });
     const [stdout, stderr] = await Promise.all([text(child.stdout), text(child.stderr)]);
     const got = JSON.parse(stdout || 'null') as Record<string, string> | null;
     assert.ok(got, stderr);
+    return got;
+  }
+
+  test('named by KD_FFMPEG and KD_FFPROBE but not there: every operation fails with a German message', async () => {
     const noFfmpeg = ff.fillText(ff.MESSAGES.envPathMissing, { a: 'KD_FFMPEG', b: path.join(dir, 'no', 'ffmpeg') });
-    assert.deepEqual(got, {
+    assert.deepEqual(await operationsWith({ KD_FFMPEG: path.join(dir, 'no', 'ffmpeg'), KD_FFPROBE: path.join(dir, 'no', 'ffprobe') }), {
       run: noFfmpeg,
       runAgain: noFfmpeg,
       probe: ff.fillText(ff.MESSAGES.envPathMissing, { a: 'KD_FFPROBE', b: path.join(dir, 'no', 'ffprobe') }),
@@ -294,5 +297,13 @@ describe('missing executables', () => {
       rawWrite: noFfmpeg,
       encoder: 'libx264',
     });
+  });
+
+  test('a file that is not executable fails with the system\'s error, nothing hangs', async () => {
+    const plain = path.join(dir, 'plain-file');
+    await writeFile(plain, 'not a program\n', { mode: 0o644 });
+    const got = await operationsWith({ KD_FFMPEG: plain, KD_FFPROBE: plain });
+    assert.equal(got.encoder, 'libx264');
+    for (const key of ['run', 'runAgain', 'probe', 'rawExit']) assert.match(got[key]!, /EACCES/, key);
   });
 });
