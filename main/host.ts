@@ -5,7 +5,7 @@
 import { appendFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileSettings } from '../src/platform/node.ts';
-import { EDITOR_ENV, type BootInfo, type OutputInfo } from '../src/platform/requests.ts';
+import { EDITOR_ENV, type BootInfo, type HostNotices, type OutputInfo } from '../src/platform/requests.ts';
 import { bootScript, HOST_BINDING } from './bootScript.ts';
 import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser.ts';
 import type { Cdp, CdpEvent } from './cdp.ts';
@@ -85,7 +85,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const dialogProgram: DialogProgram | null = options.pageDialogs ? null : detectDialogProgram();
   const children = new Set<() => void>();
 
-  let seam: SeamServer | null = null;
+  // Every connection of the page hears every notice (the editor's own and
+  // any a developer opens from the tools).
+  const seams = new Set<SeamServer>();
+  const notify = <K extends keyof HostNotices>(name: K, data: HostNotices[K]) => seams.forEach((s) => s.notify(name, data));
   let mainTargetId = '';
   let mainSession = '';
   let mainWindowId = 0;
@@ -198,12 +201,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     startPage: `<!doctype html><meta charset="utf-8"><title>${MAIN_WINDOW.title}</title><body style="background:${MAIN_WINDOW.background}"></body>`,
     token,
     onConnection: (transport) => {
-      seam = new SeamServer(transport, desktop, {
+      transport.onClose(() => seams.delete(seam));
+      const seam = new SeamServer(transport, desktop, {
         onProcess: (kill, exited) => {
           children.add(kill);
           void exited.then(() => children.delete(kill));
         },
       });
+      seams.add(seam);
     },
   });
 
@@ -281,7 +286,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       case 'Page.javascriptDialogOpening':
         if (e.sessionId === mainSession && p.type === 'beforeunload') {
           void cdp.send('Page.handleJavaScriptDialog', { accept: forceClose }, mainSession).catch(() => undefined);
-          if (!forceClose) seam?.notify('closeRequested', null);
+          if (!forceClose) notify('closeRequested', null);
         } else if (e.sessionId) {
           void cdp.send('Page.handleJavaScriptDialog', { accept: false }, e.sessionId).catch(() => undefined);
         }
@@ -294,7 +299,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         if (p.payload === 'reload') {
           void evaluate('window.__kdAllowUnload = true').then(() => cdp.send('Page.reload', {}, mainSession)).catch(() => undefined);
         } else if (p.payload === 'resized') void enforceMinimumSize();
-        else if (p.payload === 'displays') seam?.notify('displaysChanged', null);
+        else if (p.payload === 'displays') notify('displaysChanged', null);
         break;
       case 'Runtime.consoleAPICalled':
         if (e.sessionId === mainSession) {
@@ -317,7 +322,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         const id = p.targetId as string;
         if (output && id === output.targetId) {
           output = null;
-          seam?.notify('outputWindowClosed', null);
+          notify('outputWindowClosed', null);
         } else if (id === mainTargetId) void quit();
         break;
       }
