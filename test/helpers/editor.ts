@@ -128,7 +128,12 @@ export async function launchEditor(o: EditorOptions = {}): Promise<Editor> {
   const host = await startHost({ headless: true, pageDialogs: true, ...o, userDataDir });
   const editor = new Editor(host, own);
   if (o.waitReady ?? true) {
-    await editor.waitFor('window.__kdReady === true || window.__kdStartError', 30000);
+    try {
+      await editor.waitFor('window.__kdReady === true || window.__kdStartError', 30000);
+    } catch (err) {
+      await editor.close();
+      throw err;
+    }
   }
   return editor;
 }
