@@ -221,23 +221,33 @@ export class SeamServer {
           if (child.exitCode === null && child.signalCode === null) child.kill(signal);
         };
         this.processes.set(id, { kill });
-        let spawnError: string | null = null;
-        child.once('error', (err) => { spawnError = errorMessage(err); });
-        const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+        // The end is reported as soon as the process ends (or could not be
+        // started), whether or not the page has read all its output; output
+        // already sent on the connection arrives before the report.
+        let reported = false;
+        const report = (msg: object) => {
+          if (reported) return;
+          reported = true;
+          this.processes.delete(id);
+          if (this.open) this.transport.sendText(JSON.stringify({ t: 'exit', id, ...msg }));
+        };
+        const exited = new Promise<void>((resolve) => {
+          child.once('exit', (code, signal) => {
+            resolve();
+            report({ code, signal });
+          });
+          child.once('error', (err) => {
+            if (child.pid !== undefined) return;
+            resolve();
+            report({ code: null, signal: null, error: errorMessage(err) });
+          });
+        });
         this.options.onProcess?.(() => kill('SIGKILL'), exited);
         queueMicrotask(() => {
           this.sinkInto(child.stdin, stdin, once(child.stdin, 'finish'));
           const http = a.via === 'http';
-          const outputs = Promise.all([this.deliver(child.stdout, stdout, http), this.deliver(child.stderr, stderr, http)]);
-          child.once('close', (code, signal) => {
-            void outputs.then(() => {
-              this.processes.delete(id);
-              if (!this.open) return;
-              this.transport.sendText(JSON.stringify(spawnError
-                ? { t: 'exit', id, code: null, signal: null, error: spawnError }
-                : { t: 'exit', id, code, signal }));
-            });
-          });
+          void this.deliver(child.stdout, stdout, http);
+          void this.deliver(child.stderr, stderr, http);
         });
         return { id, pid: child.pid ?? -1, stdin, stdout, stderr };
       },

@@ -106,9 +106,13 @@ export function spawnNode(command: string, args: readonly string[], options: Spa
     shell: false,
     windowsHide: true,
   });
+  // The exit is reported when the process ends, not when its output has been
+  // read: a process killed with unread output must still report its end.
   const exited = new Promise<ExitStatus>((resolve, reject) => {
-    child.once('error', (err) => reject(err));
-    child.once('close', (code, signal) => resolve({ code, signal }));
+    child.once('error', (err) => {
+      if (child.pid === undefined) reject(err);
+    });
+    child.once('exit', (code, signal) => resolve({ code, signal }));
   });
   exited.catch(() => undefined);
   // Writes after the process ended fail with EPIPE; the sink reports that to

@@ -112,6 +112,11 @@ describe('the seam over a transport pair', () => {
     const sleeper = p.processes.spawn(node, ['-e', 'setTimeout(()=>{}, 60000)']);
     sleeper.kill();
     assert.deepEqual(await sleeper.exited, { code: null, signal: 'SIGTERM' });
+    // A process killed while nobody reads its (endless) output still reports its end.
+    const talker = p.processes.spawn(node, ['-e', 'const b = Buffer.alloc(1 << 20); (function go() { while (process.stdout.write(b)); process.stdout.once("drain", go); })()']);
+    await new Promise((r) => setTimeout(r, 300));
+    talker.kill('SIGKILL');
+    assert.deepEqual(await talker.exited, { code: null, signal: 'SIGKILL' });
     close();
   });
 
