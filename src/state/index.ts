@@ -1,0 +1,22 @@
+// The project model: records, the state object with notices and history,
+// lookups, time arithmetic, speed ramps, source time and keyframes.
+export type * from './types.ts';
+export { newId, reserveIds } from './ids.ts';
+export {
+  defaultProject, defaultTransform, defaultClipAudio, makeClip,
+  DEFAULT_PROJECT_NAME, MARKER_COLOR, DEFAULT_DUCK_LEVEL, DEFAULT_MASTER_VOLUME,
+  type ClipProps,
+} from './project.ts';
+export { state, on, emit, commit, undo, redo, UNDO_LIMIT, type Listener } from './store.ts';
+export {
+  getClip, getTrack, getMedia, clipEnd, clipsOnTrack, linkedClips, projectDuration,
+  getMarkers, getMasterVolume, getDuckLevel,
+} from './access.ts';
+export { projectFps, frameDur, snapToFrame, formatTC } from './time.ts';
+export {
+  RAMPS, RAMP_STEPS, smooth, rampDef, rampIntegral, rampAvg, clipSpeed, rampSpeedAt,
+  sourceSpan, sourceTime, setSpeed, type RampDef,
+} from './ramps.ts';
+export {
+  ease, kfValue, setKeyframe, removeKeyframe, hasKeyframes, keyframeAt, transformAt,
+} from './keyframes.ts';

@@ -1,0 +1,94 @@
+// The editor's one state object, change notices and the undo history.
+import { defaultProject } from './project.ts';
+import type { EditorState, NoticeKind, Project } from './types.ts';
+
+/** Snapshots kept on the undo stack; the oldest goes first. */
+export const UNDO_LIMIT = 200;
+
+export const state: EditorState = {
+  project: defaultProject(),
+  filePath: null,
+  dirty: false,
+  selection: new Set<string>(),
+  primary: null,
+  playhead: 0,
+  playing: false,
+  loop: false,
+  snap: true,
+  tool: 'select',
+  undoStack: [],
+  redoStack: [],
+};
+
+export type Listener = (kind: NoticeKind) => void;
+
+const listeners: Listener[] = [];
+
+/** Registers a change listener; returns the function that unregisters it. */
+export function on(listener: Listener): () => void {
+  listeners.push(listener);
+  return () => {
+    const i = listeners.indexOf(listener);
+    if (i >= 0) listeners.splice(i, 1);
+  };
+}
+
+/** Calls every listener synchronously in registration order. A listener that
+ * throws does not keep the notice from the others; the first failure is
+ * thrown again once all have run. */
+export function emit(kind: NoticeKind = 'all'): void {
+  let failure: { error: unknown } | null = null;
+  for (const listener of [...listeners]) {
+    try {
+      listener(kind);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
+function snapshot(project: Project): string {
+  return JSON.stringify(project);
+}
+
+/** Records the current project as an undo point before a command changes
+ * it: empties the redo stack and marks the project dirty. Sends no notice. */
+export function commit(): void {
+  state.undoStack.push(snapshot(state.project));
+  if (state.undoStack.length > UNDO_LIMIT) state.undoStack.shift();
+  state.redoStack.length = 0;
+  state.dirty = true;
+}
+
+/** Steps back to the last undo point; false (and nothing changed, no
+ * notice) when there is none. */
+export function undo(): boolean {
+  return travel(state.undoStack, state.redoStack);
+}
+
+/** Steps forward again after an undo; false when there is nothing to redo. */
+export function redo(): boolean {
+  return travel(state.redoStack, state.undoStack);
+}
+
+function travel(from: string[], to: string[]): boolean {
+  const target = from.pop();
+  if (target === undefined) return false;
+  to.push(snapshot(state.project));
+  state.project = JSON.parse(target) as Project;
+  dropVanishedFromSelection();
+  state.dirty = true;
+  emit('project');
+  return true;
+}
+
+/** Removes selected ids that no longer name a clip. `primary` is left alone:
+ * its readers check it against the selection. */
+function dropVanishedFromSelection(): void {
+  if (state.selection.size === 0) return;
+  const ids = new Set(state.project.clips.map((c) => c.id));
+  for (const id of [...state.selection]) {
+    if (!ids.has(id)) state.selection.delete(id);
+  }
+}

@@ -1,0 +1,256 @@
+// Records of the project tree. Everything here is plain data that is saved
+// as JSON in the project file, so every field name is also a key of the file.
+
+export type TrackType = 'video' | 'audio';
+
+/** A timeline track. Absent flags count as false. */
+export interface Track {
+  id: string;
+  type: TrackType;
+  /** Text shown in the track header; the user may rename it. */
+  name: string;
+  /** Audio: the track is silent. */
+  muted?: boolean;
+  /** Takes no clips from automatic placement; protected from timeline edits. */
+  locked?: boolean;
+  /** Video: the track is not composited. */
+  hidden?: boolean;
+  /** Audio: only soloed tracks are heard. */
+  solo?: boolean;
+  /** Audio: the track carries speech and drives ducking. */
+  voice?: boolean;
+  /** Audio: lowered to the project's duck level while speech plays. */
+  duck?: boolean;
+}
+
+export type ClipKind = 'video' | 'image' | 'audio' | 'text' | 'color';
+
+export type FitMode = 'fit' | 'fill' | 'stretch';
+
+/** Placement of a clip's picture. Offsets are in frame widths / heights,
+ * `y` counting upwards; crops are fractions 0..0.5 cut off each side. */
+export interface Transform {
+  x: number;
+  y: number;
+  scale: number;
+  /** Degrees. */
+  rotation: number;
+  /** 0..1 */
+  opacity: number;
+  fit: FitMode;
+  /** Blend-mode id. */
+  blend: string;
+  flipH?: boolean;
+  flipV?: boolean;
+  cropL?: number;
+  cropR?: number;
+  cropT?: number;
+  cropB?: number;
+}
+
+/** The transform with every optional field filled in, as the compositor uses it. */
+export type ResolvedTransform = Required<Transform>;
+
+/** One keyframe: `t` seconds from the clip start (on the timeline), value `v`.
+ * `ease` "linear" makes the segment to the next keyframe linear; any other
+ * value (or none) eases it. */
+export interface Keyframe {
+  t: number;
+  v: number;
+  ease?: string;
+}
+
+/** Property names that carry keyframes. */
+export type KeyframeProperty = 'x' | 'y' | 'scale' | 'rotation' | 'opacity' | 'volume';
+
+/** Keyframe lists by property name, each sorted by `t`; empty lists are removed. */
+export type KeyframeMap = { [property: string]: Keyframe[] | undefined };
+
+/** Sound settings of a clip (every clip carries one, picture-only kinds too). */
+export interface ClipAudio {
+  /** Linear gain, 1 = 0 dB. */
+  volume: number;
+  /** -1 left … +1 right. */
+  pan: number;
+  fadeIn: number;
+  fadeOut: number;
+  /** Equaliser bands in dB. */
+  eqLow: number;
+  eqMid: number;
+  eqHigh: number;
+  enhance: boolean;
+  /** Written into every clip; not interpreted. */
+  pitch: boolean;
+  /** 0..1, absent = 0. */
+  reverb?: number;
+}
+
+export type EffectParamValue = number | string | boolean;
+
+/** A video effect on a clip: `type` names a row of the effect table. */
+export interface EffectInstance {
+  id: string;
+  type: string;
+  /** false switches the instance off; absent counts as on. */
+  enabled?: boolean;
+  params: Record<string, EffectParamValue>;
+}
+
+/** Transition at a clip's start, running over its first `dur` seconds. */
+export interface TransitionRef {
+  type: string;
+  dur: number;
+}
+
+/** Title of a text clip; missing fields take the title defaults when drawn. */
+export interface TitleRecord {
+  content?: string;
+  font?: string;
+  size?: number;
+  color?: string;
+  bold?: boolean;
+  italic?: boolean;
+  align?: 'left' | 'center' | 'right';
+  x?: number;
+  y?: number;
+  letterSpacing?: number;
+  lineHeight?: number;
+  outline?: number;
+  outlineColor?: string;
+  shadow?: number;
+  shadowColor?: string;
+  glow?: number;
+  glowColor?: string;
+  box?: boolean;
+  boxColor?: string;
+  boxOpacity?: number;
+  boxPad?: number;
+  animIn?: string;
+  animOut?: string;
+  animDur?: number;
+  roll?: boolean;
+}
+
+/** Fill of a colour clip. */
+export interface ColorRecord {
+  type: 'solid' | 'gradient';
+  c1: string;
+  /** Missing: repeats `c1`. */
+  c2?: string;
+  /** Gradient direction in degrees, missing = 0. */
+  angle?: number;
+}
+
+/** A clip on a track. Fields that may be "none" hold null. */
+export interface Clip {
+  id: string;
+  trackId: string;
+  kind: ClipKind;
+  mediaId: string | null;
+  /** Timeline position of the first frame, seconds. */
+  start: number;
+  /** Length on the timeline, seconds. */
+  dur: number;
+  /** Earliest source time the clip uses (also for reversed clips). */
+  in: number;
+  /** Speed factor; 0 or missing counts as 1. */
+  speed: number;
+  /** Speed-ramp id. */
+  ramp: string;
+  reverse: boolean;
+  /** When set, the one source time shown for the whole clip. */
+  freeze: number | null;
+  /** Link-group id; editing treats a group as a unit. */
+  linkId: string | null;
+  transform: Transform;
+  keyframes: KeyframeMap;
+  effects: EffectInstance[];
+  transitionIn: TransitionRef | null;
+  audio: ClipAudio;
+  /** Only kind "text". */
+  text?: TitleRecord;
+  /** Only kind "color". */
+  color?: ColorRecord;
+}
+
+export interface Marker {
+  /** Seconds on the timeline. */
+  t: number;
+  /** #rrggbb */
+  color: string;
+}
+
+export type MediaKind = 'video' | 'audio' | 'image';
+
+/** One imported file of the media pool (the saved part; the in-memory
+ * preparation state lives in the media module). */
+export interface MediaRecord {
+  id: string;
+  /** Absolute path of the imported file; unique within the pool. */
+  path: string;
+  /** File name with extension, shown in the pool. */
+  name: string;
+  kind: MediaKind;
+  /** Seconds; 0 for images and before probing. */
+  duration: number;
+  /** Displayed picture size (rotation applied); 0 for sound. */
+  width: number;
+  height: number;
+  /** Video frame rate; 30 for sound and pictures. */
+  fps: number;
+  hasAudio: boolean;
+  /** The file the preview players open: the file itself or its proxy. */
+  playPath: string;
+  /** Extracted WAV in the cache, or null without sound. */
+  audioPath: string | null;
+  cacheDir: string | null;
+  /** Colour facts of the video stream as the prober names them; videos only. */
+  colorSpace?: string;
+  colorRange?: string;
+}
+
+export interface Project {
+  /** Format version; written, never checked. */
+  version: number;
+  name: string;
+  width: number;
+  height: number;
+  fps: number;
+  /** #rrggbb behind all video tracks. */
+  background: string;
+  /** Display order, top to bottom: video tracks first (top-most first), then audio (A1 first). */
+  tracks: Track[];
+  media: MediaRecord[];
+  /** All clips of all tracks, in no particular order. */
+  clips: Clip[];
+  /** Read through `getMarkers`: files without the key have none. */
+  markers?: Marker[];
+  /** Read through `getMasterVolume`: absent means 1. */
+  masterVolume?: number;
+  /** Read through `getDuckLevel`: absent means 0.25. */
+  duckLevel?: number;
+}
+
+export type NoticeKind = 'project' | 'media' | 'selection' | 'clips' | 'render' | 'all';
+
+export type Tool = 'select' | 'blade';
+
+/** The editor's one state object. */
+export interface EditorState {
+  project: Project;
+  /** File the project was last saved to or opened from. */
+  filePath: string | null;
+  dirty: boolean;
+  /** Selected clip ids in insertion order. */
+  selection: Set<string>;
+  /** The clip the inspector shows; may lie outside the selection. */
+  primary: string | null;
+  playhead: number;
+  playing: boolean;
+  loop: boolean;
+  snap: boolean;
+  tool: Tool;
+  /** Snapshots: compact JSON of the whole project. */
+  undoStack: string[];
+  redoStack: string[];
+}
