@@ -1,0 +1,152 @@
+// Drawing of titles and colour clips on a 2D surface. Both draw over what the
+// surface holds (the library tiles paint a background first); the per-clip
+// surfaces are cleared before (surfaces.ts).
+import { titleAnimState } from './animation.ts';
+import { fontText } from './fonts.ts';
+import { boxRect, layoutTitle, wipeRect, type Rect, type TitleLayout } from './layout.ts';
+import { completeText, type ColorRecord, type TitleRecord } from './model.ts';
+
+export type Surface = HTMLCanvasElement | OffscreenCanvas;
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** A colour text of the project ("#" and 3, 4, 6 or 8 hexadecimal digits),
+ * or `fallback` for anything else, so that a damaged record neither throws
+ * (gradient stops) nor silently keeps the previous colour (fill styles). */
+export function colourOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && HEX_COLOUR.test(value.trim()) ? value.trim() : fallback;
+}
+
+function context(surface: Surface): Context2D {
+  const ctx = surface.getContext('2d') as Context2D | null;
+  if (!ctx) throw new Error('Keine 2D-Zeichenfläche verfügbar');
+  return ctx;
+}
+
+/** Paints a colour record over the whole surface: solid `c1`, or a linear
+ * gradient from `c1` to `c2` through the centre at `angle` degrees (0 = left
+ * to right, 90 = top to bottom). */
+export function drawColor(surface: Surface, width: number, height: number, rec: Partial<ColorRecord> | null | undefined): void {
+  const ctx = context(surface);
+  const c1 = colourOr(rec?.c1, '#000000');
+  const c2 = colourOr(rec?.c2, c1);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (rec?.type === 'gradient' && c2 !== c1) {
+    const angle = Number.isFinite(rec.angle) ? (rec.angle as number) : 0;
+    const a = (angle * Math.PI) / 180;
+    const dx = (Math.cos(a) * width) / 2;
+    const dy = (Math.sin(a) * height) / 2;
+    const g = ctx.createLinearGradient(width / 2 - dx, height / 2 - dy, width / 2 + dx, height / 2 + dy);
+    g.addColorStop(0, c1);
+    g.addColorStop(1, c2);
+    ctx.fillStyle = g;
+  } else {
+    ctx.fillStyle = c1;
+  }
+  ctx.fillRect(0, 0, width, height);
+  ctx.restore();
+}
+
+/** A rounded-rectangle path with circular corners of radius r (at most half
+ * the shorter side). */
+function roundRectPath(ctx: Context2D, r: Rect, radius: number): void {
+  const rad = Math.max(0, Math.min(radius, Math.abs(r.w) / 2, Math.abs(r.h) / 2));
+  const { x, y, w, h } = r;
+  ctx.beginPath();
+  ctx.moveTo(x + rad, y);
+  ctx.arcTo(x + w, y, x + w, y + h, rad);
+  ctx.arcTo(x + w, y + h, x, y + h, rad);
+  ctx.arcTo(x, y + h, x, y, rad);
+  ctx.arcTo(x, y, x + w, y, rad);
+  ctx.closePath();
+}
+
+function noShadow(ctx: Context2D): void {
+  ctx.shadowColor = 'rgba(0, 0, 0, 0)';
+  ctx.shadowBlur = 0;
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = 0;
+}
+
+/** Glow, shadow, outline and fill of one line at (0, y). */
+function drawLine(ctx: Context2D, rec: TitleRecord, line: string, y: number, s: number): void {
+  const color = colourOr(rec.color, '#ffffff');
+  if (rec.glow > 0) {
+    const glow = colourOr(rec.glowColor, '#29b6ff');
+    ctx.fillStyle = glow;
+    ctx.shadowColor = glow;
+    ctx.shadowBlur = 40 * s * rec.glow;
+    ctx.fillText(line, 0, y);
+    ctx.shadowBlur = 15 * s * rec.glow;
+    ctx.fillText(line, 0, y);
+    noShadow(ctx);
+  }
+  if (rec.shadow > 0) {
+    ctx.fillStyle = color;
+    ctx.shadowColor = colourOr(rec.shadowColor, '#000000');
+    ctx.shadowBlur = 18 * s * rec.shadow;
+    ctx.shadowOffsetX = 2 * s * rec.shadow;
+    ctx.shadowOffsetY = 4 * s * rec.shadow;
+    ctx.fillText(line, 0, y);
+    noShadow(ctx);
+  }
+  if (rec.outline > 0) {
+    ctx.strokeStyle = colourOr(rec.outlineColor, '#000000');
+    ctx.lineJoin = 'round';
+    ctx.lineWidth = 2 * rec.outline * s;
+    ctx.strokeText(line, 0, y);
+  }
+  ctx.fillStyle = color;
+  ctx.fillText(line, 0, y);
+}
+
+function drawBlock(ctx: Context2D, rec: TitleRecord, lay: TitleLayout, alpha: number, wipe: number, s: number, height: number): void {
+  if (wipe < 1) {
+    const r = wipeRect(lay, wipe);
+    ctx.beginPath();
+    ctx.rect(r.x, r.y, r.w, r.h);
+    ctx.clip();
+  }
+  if (rec.box) {
+    ctx.globalAlpha = alpha * rec.boxOpacity;
+    ctx.fillStyle = colourOr(rec.boxColor, '#000000');
+    roundRectPath(ctx, boxRect(lay, rec.boxPad, height), 6 * s);
+    ctx.fill();
+    ctx.globalAlpha = alpha;
+  }
+  if (lay.fontSize <= 0) return;
+  lay.lines.forEach((line, i) => {
+    if (line !== '') drawLine(ctx, rec, line, lay.lineY[i]!, s);
+  });
+}
+
+/** Draws a title at local time t of a clip of length `dur` on a surface of
+ * width × height pixels. Missing fields of the record take the defaults. */
+export function drawText(
+  surface: Surface, width: number, height: number, text: Partial<TitleRecord> | null | undefined, t: number, dur: number,
+): void {
+  const ctx = context(surface);
+  const rec = completeText(text);
+  const s = height / 1080;
+  const st = titleAnimState(rec, t, dur, height);
+  if (!(st.alpha > 0.001)) return;
+  ctx.save();
+  try {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.font = fontText(rec.font, rec.size * s, rec.bold, rec.italic);
+    ctx.letterSpacing = `${st.spacing}px`;
+    ctx.textAlign = rec.align;
+    ctx.textBaseline = 'middle';
+    noShadow(ctx);
+    const lay = layoutTitle(rec, st, width, height, t, dur, (line) => ctx.measureText(line).width);
+    ctx.globalAlpha = Math.min(1, st.alpha);
+    ctx.filter = st.blur > 0.3 ? `blur(${st.blur}px)` : 'none';
+    ctx.translate(lay.anchorX, lay.anchorY);
+    ctx.scale(st.zoom, st.zoom);
+    drawBlock(ctx, rec, lay, Math.min(1, st.alpha), st.wipe, s, height);
+  } finally {
+    ctx.restore();
+  }
+}

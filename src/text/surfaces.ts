@@ -1,0 +1,81 @@
+// One drawing surface per title or colour clip, made on first use and kept,
+// resized when the asked size changes and cleared before every drawing. The
+// frame sources hand the surface to the compositor as the clip's picture.
+import { drawColor, drawText, type Surface } from './draw.ts';
+import type { ColorRecord, TitleRecord } from './model.ts';
+
+/** The fields of a clip record that the drawing reads. */
+export interface GeneratedClip {
+  id: string;
+  kind: string;
+  dur: number;
+  text?: Partial<TitleRecord> | null;
+  color?: Partial<ColorRecord> | null;
+}
+
+const surfaces = new Map<string, Surface>();
+
+function makeSurface(width: number, height: number): Surface {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/** The clip's surface at the given size (whole pixels, at least 1). */
+function surfaceFor(clipId: string, width: number, height: number): Surface {
+  let surface = surfaces.get(clipId);
+  if (!surface) {
+    surface = makeSurface(width, height);
+    surfaces.set(clipId, surface);
+  } else if (surface.width !== width || surface.height !== height) {
+    surface.width = width;
+    surface.height = height;
+  }
+  return surface;
+}
+
+function wholePixels(n: number): number {
+  return Number.isFinite(n) ? Math.max(1, Math.round(n)) : 1;
+}
+
+/** The clip's surface, drawn for local time t at width × height: its colour
+ * record for a colour clip, its title record (over the defaults) at t of its
+ * length for any other clip. */
+export function renderClipCanvas(clip: GeneratedClip, t: number, width: number, height: number): Surface {
+  const w = wholePixels(width);
+  const h = wholePixels(height);
+  const surface = surfaceFor(clip.id, w, h);
+  const ctx = surface.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) throw new Error('Keine 2D-Zeichenfläche verfügbar');
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  if (clip.kind === 'color') drawColor(surface, w, h, clip.color);
+  else drawText(surface, w, h, clip.text, t, clip.dur);
+  return surface;
+}
+
+/** Drops the surface of a clip (a removed clip); the next drawing makes a new one. */
+export function releaseClipCanvas(clipId: string): void {
+  const surface = surfaces.get(clipId);
+  if (!surface) return;
+  surfaces.delete(clipId);
+  surface.width = 1;
+  surface.height = 1;
+}
+
+/** Drops the surfaces of all clips not named in `keep`. */
+export function releaseClipCanvasesExcept(keep: Iterable<string>): void {
+  const kept = new Set(keep);
+  for (const id of [...surfaces.keys()]) if (!kept.has(id)) releaseClipCanvas(id);
+}
+
+/** The frame-source record of a title or colour clip for the compositor: the
+ * clip's surface drawn at t in the frame size, under the key "txt_" and the
+ * clip id, never static, so that it is uploaded again for every frame. */
+export function clipFrameSource(clip: GeneratedClip, t: number, width: number, height: number): {
+  key: string; el: Surface; w: number; h: number; static: false;
+} {
+  return { key: `txt_${clip.id}`, el: renderClipCanvas(clip, t, width, height), w: width, h: height, static: false };
+}
