@@ -1,6 +1,63 @@
 // Entry of the editor window. Loaded as a classic script in the page's head:
-// the stored design is applied at once, before the first paint.
-import { bootSettings } from '../platform/browser.ts';
-import { initDesigns } from './designs.ts';
+// the stored design is applied at once, before the first paint; the rest of
+// the start waits for the page and the connection to the host.
+import { bootSettings, connectBrowserPlatform } from '../platform/browser.ts';
+import { platform, setPlatform, type Platform } from '../platform/index.ts';
+import { errorMessage } from '../platform/common.ts';
+import * as stateModule from '../state/index.ts';
+import { COMMANDS, commandLink, hasCommand, runCommand, setTool } from './commands.ts';
+import { currentDesign, DESIGNS, initDesigns, onDesignChange, setDesign } from './designs.ts';
+import * as dom from './dom.ts';
+import { closeModal, isModalOpen, modal } from './modal.ts';
+import { showStartError, startEditor } from './shell.ts';
+import { removeToast, toast, updateToast } from './toast.ts';
+import { ui } from './ui.ts';
 
 initDesigns(bootSettings());
+
+/** The editor's parts, reachable from the developer tools (F12) and from the
+ * window tests. */
+const kd = {
+  get platform(): Platform {
+    return platform();
+  },
+  ...stateModule,
+  ui,
+  COMMANDS, hasCommand, runCommand, setTool, commandLink,
+  DESIGNS, setDesign, currentDesign, onDesignChange,
+  toast, updateToast, removeToast, dom,
+  modal, closeModal, isModalOpen,
+};
+
+declare global {
+  interface Window {
+    kd?: typeof kd;
+    /** Set once the start routine has finished. */
+    __kdReady?: boolean;
+    /** The message of the error that stopped the start routine. */
+    __kdStartError?: string;
+  }
+}
+
+window.kd = kd;
+
+// Connecting starts right away; a failure is reported once the page exists
+// to show it.
+const connecting = connectBrowserPlatform();
+connecting.catch(() => undefined);
+
+async function start(): Promise<void> {
+  let failure: unknown = null;
+  try {
+    setPlatform(await connecting);
+  } catch (err) {
+    showStartError(err);
+    failure = err;
+  }
+  if (!failure) failure = await startEditor();
+  if (failure) window.__kdStartError = errorMessage(failure);
+  else window.__kdReady = true;
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void start(), { once: true });
+else void start();

@@ -1,0 +1,191 @@
+// The shell's start routine, the one listener that fans change notices out to
+// the views, and the editor's side of closing the window.
+//
+// The start routine brings the parts up in a fixed order. A step whose part is
+// not in the editor yet is listed with `later` and skipped with a line in the
+// developer log; that part's controls stay switched off meanwhile.
+import * as i18n from '../i18n/index.ts';
+import { bootInfo } from '../platform/browser.ts';
+import { platform } from '../platform/index.ts';
+import { errorMessage } from '../platform/common.ts';
+import { on, state, type NoticeKind } from '../state/index.ts';
+import { hookCommandButtons } from './commands.ts';
+import { installKeys } from './keys.ts';
+import { hookLibraryTabs } from './library-tabs.ts';
+import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
+import { updateTitle } from './title.ts';
+import { toast } from './toast.ts';
+import { ui } from './ui.ts';
+
+interface StartStep {
+  what: string;
+  run?: () => void | Promise<void>;
+  /** The part that brings this step, while it is not in the editor yet. */
+  later?: string;
+}
+
+export const START_STEPS: StartStep[] = [
+  { what: 'localisation', run: startLocalisation },
+  { what: 'language selector of the top bar', later: 'language selector' },
+  { what: 'folders from the host', run: fetchFolders },
+  { what: 'preview renderer', later: 'GPU renderer' },
+  { what: 'library tabs', run: hookLibraryTabs },
+  { what: 'effects list and its search', later: 'library panels' },
+  { what: 'title tiles', later: 'library panels' },
+  { what: 'transition tiles', later: 'library panels' },
+  { what: 'timeline view', later: 'timeline' },
+  { what: 'inspector', later: 'inspector' },
+  { what: 'command and tool buttons, project settings', run: hookControls },
+  { what: 'zoom slider and preview quality', later: 'timeline and transport' },
+  { what: 'keyboard map', run: installKeys },
+  { what: 'preview sizing, viewer manipulation, monitors, jog wheel and shuttle', later: 'transport and library panels' },
+  { what: 'file drops outside the timeline ignored', run: ignoreStrayFileDrops },
+  { what: 'file drops on the library', later: 'media import' },
+  { what: 'change listener', run: () => void on(fanOut) },
+  { what: 'close handler', run: installCloseHandler },
+  { what: 'autosave timer', later: 'project files' },
+  { what: 'project settings and window title', run: drawProjectSettingsAndTitle },
+  { what: 'preview size, media pool, inspector, track headers, timecode', later: 'transport, library, inspector and timeline' },
+  { what: 'preview loop', later: 'transport' },
+  { what: 'autosave restore offer', later: 'project files' },
+  { what: 'exchange', later: 'exchange' },
+];
+
+/** Runs the start steps in order. A failing step ends the start there: it is
+ * logged and shown as an error toast that stays; the error is returned. */
+export async function startEditor(steps: readonly StartStep[] = START_STEPS): Promise<unknown> {
+  for (const step of steps) {
+    if (!step.run) {
+      console.info(`Start: ${step.what} – skipped, the ${step.later} part is not built yet`);
+      continue;
+    }
+    try {
+      await step.run();
+    } catch (err) {
+      showStartError(err);
+      return err;
+    }
+  }
+  return null;
+}
+
+export function showStartError(err: unknown): void {
+  console.error('Startfehler', err);
+  toast('Startfehler: ' + errorMessage(err), 'error', 0);
+}
+
+async function startLocalisation(): Promise<void> {
+  const p = platform();
+  await i18n.init({ dictionaryDir: p.path.join(bootInfo().appPath, 'sprachen') });
+}
+
+async function fetchFolders(): Promise<void> {
+  ui.paths = await platform().host.request('paths', null);
+}
+
+function hookControls(): void {
+  hookCommandButtons();
+  hookProjectSettings();
+}
+
+function drawProjectSettingsAndTitle(): void {
+  syncProjectSettingsUi();
+  updateTitle();
+}
+
+function carriesFiles(e: DragEvent): boolean {
+  return e.dataTransfer?.types.includes('Files') ?? false;
+}
+
+/** Files dropped where nobody takes them are ignored, so that the window
+ * never navigates away to a dropped file. Drop targets handle their drops
+ * before these window listeners see them. */
+function ignoreStrayFileDrops(): void {
+  window.addEventListener('dragover', (e) => {
+    if (!carriesFiles(e) || e.defaultPrevented) return;
+    e.preventDefault();
+    e.dataTransfer!.dropEffect = 'none';
+  });
+  window.addEventListener('drop', (e) => {
+    if (carriesFiles(e)) e.preventDefault();
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Change fan-out
+
+interface FanOutRow {
+  /** The kinds of notice the row reacts to; `all` notices reach every row. */
+  kinds: readonly NoticeKind[] | 'every';
+  run: (kind: NoticeKind) => void;
+}
+
+/** What every change notice updates, in this order: the window title; for
+ * `project` and `media` the media pool, the track headers and the release of
+ * players of removed clips; for `project` and `selection` the inspector; for
+ * every kind the timeline and the timecode; during normal playback, except
+ * for `selection`, the delayed restart of the sound. Views add their rows at
+ * their place in this order. */
+export const FAN_OUT: FanOutRow[] = [
+  { kinds: 'every', run: updateTitle },
+  // Undo, redo and loading change the frame size and rate behind the selectors.
+  { kinds: ['project'], run: syncProjectSettingsUi },
+];
+
+function reaches(row: FanOutRow, kind: NoticeKind): boolean {
+  return row.kinds === 'every' || kind === 'all' || row.kinds.includes(kind);
+}
+
+export function fanOut(kind: NoticeKind = 'all'): void {
+  for (const row of FAN_OUT) {
+    if (!reaches(row, kind)) continue;
+    try {
+      row.run(kind);
+    } catch (err) {
+      console.error(`Aktualisierung nach „${kind}“ fehlgeschlagen`, err);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Closing
+
+const UNSAVED_QUESTION = {
+  type: 'warning' as const,
+  title: 'Kadrino Studio',
+  message: 'Das Projekt hat ungespeicherte Änderungen.',
+  detail: 'Beim Beenden gehen sie verloren.',
+  buttons: ['Abbrechen', 'Trotzdem beenden'],
+  defaultId: 0,
+  cancelId: 0,
+};
+const QUIT_ANYWAY = 1;
+
+let closing = false;
+
+/** Whether the window may close: at once for a clean project, otherwise only
+ * when the user chooses to quit anyway. */
+async function mayClose(): Promise<boolean> {
+  if (!state.dirty) return true;
+  const answer = await platform().host.request('messageBox', i18n.dlg(UNSAVED_QUESTION));
+  return answer === QUIT_ANYWAY;
+}
+
+/** Answers the host's close request; a second request while the question is
+ * still open is ignored. */
+export async function onCloseRequested(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  try {
+    if (await mayClose()) await platform().host.request('confirmClose', null);
+  } catch (err) {
+    console.error('Schließen fehlgeschlagen', err);
+    toast(errorMessage(err), 'error');
+  } finally {
+    closing = false;
+  }
+}
+
+function installCloseHandler(): void {
+  platform().host.onNotice('closeRequested', () => void onCloseRequested());
+}
