@@ -28,6 +28,8 @@ function readablePairs(d: Design): [string, string, string][] {
     ['leise on flaeche-2', c.leise, c['flaeche-2']],
     ['kopf-text on kopf', c['kopf-text'], c.kopf],
     ['haupt-text on haupt', c['haupt-text'], c.haupt],
+    // The voice-over button while it records.
+    ['akzent-text on fehler', c['akzent-text'], c.fehler],
   ];
 }
 
