@@ -1,0 +1,515 @@
+import { describe, test, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  clipEnd, frameDur, getClip, kfValue, linkedClips, rampAvg, sourceSpan, sourceTime, state,
+  type Clip, type ClipProps, type MediaRecord,
+} from '../../src/state/index.ts';
+import {
+  addGeneratedClip, addMediaClip, cloneClip, extendLimits, freezeFrame, isTimeless, overwrite, removeClips,
+  splitAt, splitClip, trackIndexOfType, trackOfTypeAt, trimLeftTo, trimRightTo,
+} from '../../src/edit/index.ts';
+import { addClip, addMedia, freshState, layout, round, span } from '../helpers/project-fixture.ts';
+
+const FRAME = 1 / 30;
+
+let video: MediaRecord;
+
+beforeEach(() => {
+  freshState();
+  video = addMedia({ kind: 'video', duration: 60, hasAudio: true });
+});
+
+/** A clip of the 60 s video on V1. */
+function videoClip(props: Partial<ClipProps> = {}): Clip {
+  return addClip({ trackId: 'v1', mediaId: video.id, start: 10, dur: 10, in: 5, ...props });
+}
+
+const near = (actual: number, expected: number, what = '', eps = 1e-9) =>
+  assert.ok(Math.abs(actual - expected) <= eps, `${what}: ${actual} is not within ${eps} of ${expected}`);
+
+describe('extension limits and trims', () => {
+  test('limits of forward, reversed and timeless clips', () => {
+    const cases: [string, () => Clip, number, number][] = [
+      ['forward speed 1', () => videoClip(), 5, 45],
+      ['forward speed 2', () => videoClip({ speed: 2 }), 2.5, 17.5],
+      ['reversed speed 2', () => videoClip({ speed: 2, reverse: true }), 10, 2.5],
+      ['in-point 0 cannot grow left', () => videoClip({ in: 0 }), 0, 50],
+      ['near the timeline start', () => videoClip({ start: 2 }), 2, 45],
+      ['reversed near the timeline start', () => videoClip({ start: 3, reverse: true }), 3, 5],
+      ['source used up', () => videoClip({ in: 50 }), 10, 0],
+      ['without media no limit to the right', () => addClip({ trackId: 'v1', start: 10, dur: 10, in: 5 }), 5, Infinity],
+      ['title back to 0 and without limit', () => addClip({ trackId: 'v2', kind: 'text', start: 7, dur: 3 }), 7, Infinity],
+      ['freeze frame', () => videoClip({ freeze: 12 }), 10, Infinity],
+      ['hero ramp uses more source', () => videoClip({ ramp: 'hero' }), 5 / rampAvg('hero'), (60 - 5 - 10 * rampAvg('hero')) / rampAvg('hero')],
+    ];
+    for (const [what, make, left, right] of cases) {
+      const limits = extendLimits(make());
+      near(limits.left, left, `${what} left`, 1e-4);
+      if (right === Infinity) assert.equal(limits.right, Infinity, what);
+      else near(limits.right, right, `${what} right`, 1e-4);
+    }
+  });
+
+  test('trims at speed 2, forward and reversed', () => {
+    const cases: [string, Partial<ClipProps>, 'left' | 'right', number, [number, number], number][] = [
+      ['forward left edge 1 s later raises in by 2', { speed: 2 }, 'left', 11, [11, 20], 7],
+      ['reversed left edge 1 s later keeps in', { speed: 2, reverse: true }, 'left', 11, [11, 20], 5],
+      ['forward right edge 1 s earlier keeps in', { speed: 2 }, 'right', 19, [10, 19], 5],
+      ['reversed right edge 1 s earlier raises in by 2', { speed: 2, reverse: true }, 'right', 19, [10, 19], 7],
+      ['forward left edge 1 s earlier lowers in by 2', { speed: 2 }, 'left', 9, [9, 20], 3],
+      ['reversed right edge 1 s later lowers in by 2', { speed: 2, reverse: true }, 'right', 21, [10, 21], 3],
+      ['forward left edge stops at the start of the source', { speed: 2 }, 'left', 0, [7.5, 20], 0],
+      ['reversed right edge stops at the start of the source', { speed: 2, reverse: true }, 'right', 40, [10, 22.5], 0],
+      ['forward right edge stops at the end of the source', { speed: 2 }, 'right', 40, [10, 37.5], 5],
+      ['reversed left edge stops at the end of the source', { speed: 2, reverse: true }, 'left', 0, [0, 20], 5],
+    ];
+    for (const [what, props, edge, to, expectedSpan, expectedIn] of cases) {
+      freshState();
+      video = addMedia({ kind: 'video', duration: 60 });
+      const clip = videoClip(props);
+      if (edge === 'left') trimLeftTo(clip, to);
+      else trimRightTo(clip, to);
+      assert.deepEqual(span(clip), expectedSpan, what);
+      near(clip.in, expectedIn, what);
+      assert.ok(clip.in + sourceSpan(clip) <= 60 + 1e-9, `${what}: inside the source`);
+    }
+  });
+
+  test('the kept edge shows the same source frame after a trim', () => {
+    for (const reverse of [false, true]) {
+      const clip = videoClip({ speed: 1.5, reverse });
+      const atEnd = sourceTime(clip, clip.dur);
+      const atStart = sourceTime(clip, 0);
+      trimLeftTo(clip, 13);
+      near(sourceTime(clip, clip.dur), atEnd, `reverse ${reverse}: right edge after a left trim`);
+      trimLeftTo(clip, 10);
+      trimRightTo(clip, 15);
+      near(sourceTime(clip, 0), atStart, `reverse ${reverse}: left edge after a right trim`);
+    }
+  });
+
+  test('no clip gets shorter than one frame from either side', () => {
+    const a = videoClip();
+    trimLeftTo(a, 100);
+    assert.deepEqual(span(a), [round(20 - FRAME), 20]);
+    near(a.in, 15 - FRAME, 'in follows');
+    const b = videoClip({ start: 30 });
+    trimRightTo(b, 0);
+    assert.deepEqual(span(b), [30, round(30 + FRAME)]);
+  });
+
+  test('a title extends to 0 on the left and without limit on the right', () => {
+    const title = addClip({ trackId: 'v2', kind: 'text', start: 7, dur: 3, in: 0 });
+    trimLeftTo(title, -5);
+    trimRightTo(title, 500);
+    assert.deepEqual(span(title), [0, 500]);
+    assert.equal(title.in, 0);
+  });
+
+  test('a trim within the tolerance changes nothing', () => {
+    const clip = videoClip();
+    trimLeftTo(clip, 10.00005);
+    trimRightTo(clip, 19.99995);
+    assert.deepEqual([clip.start, clip.dur, clip.in], [10, 10, 5]);
+  });
+
+  test('keyframes keep their timeline place; those outside the clip are dropped', () => {
+    const clip = videoClip({ keyframes: { x: [{ t: 1, v: 0 }, { t: 4, v: 1 }, { t: 9, v: 2 }], scale: [{ t: 0.5, v: 2 }] } });
+    trimLeftTo(clip, 12);
+    assert.deepEqual(clip.keyframes, { x: [{ t: 2, v: 1 }, { t: 7, v: 2 }] });
+    trimRightTo(clip, 16);
+    assert.deepEqual(clip.keyframes, { x: [{ t: 2, v: 1 }] });
+  });
+});
+
+describe('split', () => {
+  test('at the edges, near them and outside the clip there is no split', () => {
+    const times = [10, 10 + FRAME / 2, 10 + FRAME * 0.7, 20 - FRAME * 0.7, 20 - FRAME / 3, 20, 5, 25];
+    for (const time of times) {
+      const clip = videoClip();
+      assert.equal(splitClip(clip, time, new Map()), null, `at ${time}`);
+      assert.deepEqual(span(clip), [10, 20]);
+      freshState();
+      video = addMedia({ kind: 'video', duration: 60 });
+    }
+  });
+
+  test('one frame from an edge splits into a one-frame part and the rest', () => {
+    const clip = videoClip();
+    const right = splitClip(clip, 10 + FRAME, new Map());
+    assert.ok(right);
+    assert.deepEqual([span(clip), span(right)], [[10, round(10 + FRAME)], [round(10 + FRAME), 20]]);
+  });
+
+  test('in the middle: parts meet, in-points follow, the transition stays left, fades divide', () => {
+    for (const reverse of [false, true]) {
+      freshState();
+      video = addMedia({ kind: 'video', duration: 60 });
+      const clip = videoClip({ reverse, transitionIn: { type: 'crossfade', dur: 1 }, effects: [{ id: 'f1', type: 'blur', params: { r: 3 } }] });
+      clip.audio.fadeIn = 1;
+      clip.audio.fadeOut = 1;
+      const seam = sourceTime(clip, 4);
+      const right = splitClip(clip, 14, new Map());
+      assert.ok(right);
+      assert.deepEqual([span(clip), span(right)], [[10, 14], [14, 20]]);
+      near(sourceTime(clip, 4), seam, `reverse ${reverse}: left part at the cut`);
+      near(sourceTime(right, 0), seam, `reverse ${reverse}: right part at the cut`);
+      assert.deepEqual([clip.in, right.in], reverse ? [11, 5] : [5, 9]);
+      assert.deepEqual([clip.audio.fadeIn, clip.audio.fadeOut, right.audio.fadeIn, right.audio.fadeOut], [1, 0, 0, 1]);
+      assert.deepEqual(clip.transitionIn, { type: 'crossfade', dur: 1 });
+      assert.equal(right.transitionIn, null);
+      assert.deepEqual(right.effects, clip.effects);
+      assert.notEqual(right.effects, clip.effects, 'a deep copy');
+      assert.notEqual(right.id, clip.id);
+      assert.equal(state.project.clips.at(-1), right);
+    }
+  });
+
+  test('a linked pair splits into two linked pairs', () => {
+    const [picture, sound] = addMediaClip(video, null, 10);
+    assert.ok(picture && sound);
+    const parts = splitAt(linkedClips(picture), 40);
+    assert.equal(parts.length, 2);
+    const [p2, s2] = parts as [Clip, Clip];
+    assert.equal(picture.linkId, sound.linkId);
+    assert.equal(p2.linkId, s2.linkId);
+    assert.notEqual(p2.linkId, picture.linkId);
+    assert.match(p2.linkId!, /^L/);
+    assert.deepEqual(linkedClips(p2), [p2, s2]);
+    // A second split of the right pair makes yet another pair.
+    const again = splitAt(linkedClips(p2), 55);
+    assert.equal(again.length, 2);
+    assert.equal(new Set(again.map((c) => c.linkId)).size, 1);
+    assert.notEqual(again[0]!.linkId, p2.linkId);
+  });
+
+  test('an animated clip looks the same on both sides of a split', () => {
+    const kf = { opacity: [{ t: 2, v: 0.2 }, { t: 8, v: 1 }], x: [{ t: 3, v: 0.5, ease: 'linear' }, { t: 9, v: -0.5 }], rotation: [{ t: 1, v: 30 }] };
+    const clip = videoClip({ keyframes: structuredClone(kf) });
+    const original = cloneClip(clip);
+    const right = splitClip(clip, 15, new Map());
+    assert.ok(right);
+    for (let t = 10; t <= 20; t += 0.25) {
+      const part = t < 15 ? clip : right;
+      for (const prop of ['opacity', 'x', 'rotation']) {
+        const shown = kfValue(part, prop, t - part.start, -99);
+        const before = kfValue(original, prop, t - 10, -99);
+        // Eased segments are re-eased over the shorter part, so only their
+        // ends are exact; linear and constant stretches match everywhere.
+        if (prop === 'opacity' && t > 12 && t < 18 && t !== 15) continue;
+        near(shown, before, `${prop} at ${t}`, 1e-9);
+      }
+    }
+    assert.deepEqual(right.keyframes.rotation, [{ t: 0, v: 30 }], 'a held value is pinned for the right part');
+    assert.equal(clip.keyframes.x?.at(-1)?.ease, 'linear', 'a pin inside a linear segment stays linear');
+  });
+});
+
+describe('overwrite', () => {
+  const cases: [string, [number, number], [number, number][]][] = [
+    ['ends at the range start: untouched', [20, 25], [[10, 20]]],
+    ['starts at the range end: untouched', [5, 10], [[10, 20]]],
+    ['within the tolerance of the range: untouched', [19.99995, 25], [[10, 20]]],
+    ['wholly inside: removed', [8, 22], []],
+    ['the same range: removed', [10, 20], []],
+    ['the middle: split into a left and a right part', [12, 15], [[10, 12], [15, 20]]],
+    ['reaching in from the left: trimmed to the range start', [15, 25], [[10, 15]]],
+    ['reaching out to the right: trimmed to the range end', [5, 15], [[15, 20]]],
+    ['a sliver of less than a frame on the left goes with the range', [10.01, 15], [[15, 20]]],
+    ['a sliver of less than a frame on the right goes with the range', [15, 19.99], [[10, 15]]],
+    ['slivers on both sides: removed', [10.01, 19.99], []],
+    ['an empty range changes nothing', [15, 15], [[10, 20]]],
+  ];
+  for (const [what, [s, e], expected] of cases) {
+    test(what, () => {
+      const clip = videoClip({ transitionIn: { type: 'wipe', dur: 0.5 } });
+      addClip({ trackId: 'v2', start: 0, dur: 30 });
+      overwrite('v1', s, e);
+      assert.deepEqual(layout('v1'), expected);
+      assert.deepEqual(layout('v2'), [[0, 30]], 'other tracks stay');
+      for (const [start, end] of expected) assert.ok(end - start >= FRAME - 1e-9);
+      if (expected.length > 0 && expected[0]![0] === 10) assert.deepEqual(clip.transitionIn, { type: 'wipe', dur: 0.5 });
+    });
+  }
+
+  test('the right part of a middle overwrite has no transition and a link id of its own', () => {
+    const [picture, sound] = addMediaClip(video, null, 10);
+    picture!.transitionIn = { type: 'wipe', dur: 0.5 };
+    overwrite('v1', 20, 30);
+    const right = state.project.clips.find((c) => c.trackId === 'v1' && c.start === 30)!;
+    assert.equal(right.transitionIn, null);
+    assert.ok(right.linkId);
+    assert.notEqual(right.linkId, picture!.linkId);
+    assert.deepEqual(linkedClips(right), [right]);
+    assert.deepEqual(span(picture), [10, 20]);
+    assert.deepEqual(span(sound), [10, 70], 'the linked partner is not touched');
+  });
+
+  test('a clip that only starts inside loses its transition; spared clips stay', () => {
+    const a = videoClip({ transitionIn: { type: 'wipe', dur: 0.5 } });
+    const b = videoClip({ start: 0, dur: 5 });
+    overwrite('v1', 4, 12, [b.id]);
+    assert.deepEqual(span(a), [12, 20]);
+    assert.equal(a.transitionIn, null);
+    assert.deepEqual(span(b), [0, 5]);
+  });
+
+  test('removed clips leave the selection', () => {
+    const clip = videoClip();
+    state.selection.add(clip.id);
+    overwrite('v1', 0, 30);
+    assert.equal(state.selection.size, 0);
+    assert.equal(getClip(clip.id), undefined);
+  });
+});
+
+describe('remove and ripple', () => {
+  function arrange(): Record<string, Clip> {
+    return {
+      a: addClip({ trackId: 'v1', start: 0, dur: 10 }),
+      b: addClip({ trackId: 'v1', start: 10, dur: 3 }),
+      c: addClip({ trackId: 'v1', start: 15, dur: 5 }),
+      d: addClip({ trackId: 'v1', start: 22, dur: 2 }),
+      other: addClip({ trackId: 'v2', start: 15, dur: 5 }),
+      music: addClip({ trackId: 'a2', kind: 'audio', start: 12, dur: 5 }),
+    };
+  }
+
+  test('ripple-removing a 3 s clip at 10 s closes the gap on its track only', () => {
+    const k = arrange();
+    removeClips([k.b!.id], true);
+    assert.deepEqual(layout('v1'), [[0, 10], [12, 17], [19, 21]]);
+    assert.deepEqual([span(k.other), span(k.music)], [[15, 20], [12, 17]]);
+  });
+
+  test('without ripple nothing moves', () => {
+    const k = arrange();
+    removeClips([k.b!.id, 'no-such-clip'], false);
+    assert.deepEqual(layout('v1'), [[0, 10], [15, 20], [22, 24]]);
+  });
+
+  test('a removed linked partner ripples its own track too', () => {
+    const k = arrange();
+    const voice = addClip({ trackId: 'a1', kind: 'audio', start: 10, dur: 3, linkId: 'Lb' });
+    const after = addClip({ trackId: 'a1', kind: 'audio', start: 14, dur: 1 });
+    k.b!.linkId = 'Lb';
+    state.selection.add(voice.id).add(k.a!.id);
+    removeClips([k.b!.id], true);
+    assert.equal(getClip(voice.id), undefined);
+    assert.deepEqual(span(after), [11, 12]);
+    assert.deepEqual([...state.selection], [k.a!.id]);
+  });
+
+  test('several removals on one track close every gap', () => {
+    const k = arrange();
+    removeClips([k.b!.id, k.c!.id], true);
+    assert.deepEqual(layout('v1'), [[0, 10], [14, 16]]);
+  });
+
+  test('ripple never moves a clip below 0', () => {
+    const x = addClip({ trackId: 'v2', start: 0, dur: 4 });
+    const y = addClip({ trackId: 'v2', start: 2, dur: 1 });
+    x.start = 3;
+    removeClips([x.id], true);
+    assert.deepEqual(span(y), [2, 3], 'a clip before the removed one stays');
+    const z = addClip({ trackId: 'v2', start: 5, dur: 1 });
+    const w = addClip({ trackId: 'v2', start: 4, dur: 6 });
+    w.start = 4.5;
+    removeClips([w.id], true);
+    assert.deepEqual(span(z), [0, 1]);
+  });
+});
+
+describe('placing media', () => {
+  test('a video with sound on V1 with a linked sound clip on A1', () => {
+    const clips = addMediaClip(video, null, 3.01);
+    assert.deepEqual(clips.map((c) => [c.kind, c.trackId, c.mediaId, round(c.start), c.dur, c.in]), [
+      ['video', 'v1', video.id, 3, 60, 0], ['audio', 'a1', video.id, 3, 60, 0],
+    ]);
+    assert.ok(clips[0]!.linkId);
+    assert.equal(clips[0]!.linkId, clips[1]!.linkId);
+    assert.deepEqual(state.project.clips.slice(-2), clips);
+  });
+
+  test('track choice by media kind', () => {
+    const sound = addMedia({ kind: 'audio', duration: 8 });
+    const picture = addMedia({ kind: 'image', duration: 0 });
+    const mute = addMedia({ kind: 'video', duration: 6, hasAudio: false });
+    const cases: [string, MediaRecord, string | null, string[], number][] = [
+      ['sound on no track: first unlocked audio track', sound, null, ['a1'], 8],
+      ['sound on a video track: first unlocked audio track', sound, 'v2', ['a1'], 8],
+      ['sound on a given audio track', sound, 'a3', ['a3'], 8],
+      ['a picture lasts 5 s on V1', picture, null, ['v1'], 5],
+      ['a picture on a given video track', picture, 'v2', ['v2'], 5],
+      ['a picture on an audio track goes to V1', picture, 'a1', ['v1'], 5],
+      ['a silent video alone', mute, 'v2', ['v2'], 6],
+      ['the linked sound goes to the first unlocked audio track whatever was given', video, 'a3', ['v1', 'a1'], 60],
+      ['an unknown track id counts as none', sound, 'gone', ['a1'], 8],
+    ];
+    for (const [what, media, track, tracks, dur] of cases) {
+      state.project.clips.length = 0;
+      const clips = addMediaClip(media, track, 0);
+      assert.deepEqual(clips.map((c) => c.trackId), tracks, what);
+      assert.ok(clips.every((c) => c.dur === dur), what);
+      assert.equal(clips[0]!.kind, media.kind === 'image' ? 'image' : media.kind === 'audio' ? 'audio' : 'video', what);
+    }
+  });
+
+  test('locked tracks are passed over unless given', () => {
+    state.project.tracks.find((t) => t.id === 'v1')!.locked = true;
+    state.project.tracks.find((t) => t.id === 'a1')!.locked = true;
+    assert.deepEqual(addMediaClip(video, null, 0).map((c) => c.trackId), ['v2', 'a2']);
+    assert.deepEqual(addMediaClip(video, 'v1', 100).map((c) => c.trackId), ['v1', 'a2'], 'a given locked track is used');
+  });
+
+  test('with every audio track locked a video with sound comes alone and unlinked', () => {
+    for (const t of state.project.tracks) if (t.type === 'audio') t.locked = true;
+    const clips = addMediaClip(video, null, 0);
+    assert.equal(clips.length, 1);
+    assert.equal(clips[0]!.linkId, null);
+  });
+
+  test('without a usable track nothing is placed and the project stays as it was', () => {
+    const sound = addMedia({ kind: 'audio', duration: 8 });
+    addClip({ trackId: 'v1', start: 0, dur: 30 });
+    for (const t of state.project.tracks) t.locked = true;
+    const before = JSON.stringify(state.project);
+    assert.deepEqual(addMediaClip(video, null, 0), []);
+    assert.deepEqual(addMediaClip(sound, 'v1', 0), []);
+    assert.equal(addGeneratedClip('text', { text: { content: 'Hallo' } }, null, 0), null);
+    state.project.tracks = state.project.tracks.filter((t) => t.type === 'audio');
+    for (const t of state.project.tracks) t.locked = false;
+    const withoutVideo = JSON.stringify(state.project);
+    assert.deepEqual(addMediaClip(video, null, 0), []);
+    assert.equal(JSON.stringify(state.project), withoutVideo);
+    assert.notEqual(before, withoutVideo);
+  });
+
+  test('a range sets in-point and length; the start is snapped and not below 0', () => {
+    const [p, s] = addMediaClip(video, null, -3, { in: 12.5, dur: 4 });
+    assert.deepEqual([p!.start, p!.in, p!.dur, s!.in, s!.dur], [0, 12.5, 4, 12.5, 4]);
+    const picture = addMedia({ kind: 'image' });
+    const [still] = addMediaClip(picture, null, 20, { in: 3, dur: 9 });
+    assert.deepEqual([still!.in, still!.dur], [0, 5], 'a picture ignores the range');
+  });
+
+  test('media of unknown length still get a clip of at least one frame', () => {
+    const pending = addMedia({ kind: 'video', duration: 0 });
+    assert.equal(addMediaClip(pending, null, 0)[0]!.dur, frameDur());
+  });
+
+  test('what lay underneath is overwritten, the new clips spared', () => {
+    const under = addClip({ trackId: 'v1', start: 0, dur: 100 });
+    const music = addClip({ trackId: 'a1', kind: 'audio', start: 50, dur: 20 });
+    const clips = addMediaClip(video, null, 30, { in: 0, dur: 10 });
+    assert.deepEqual(layout('v1'), [[0, 30], [30, 40], [40, 100]]);
+    assert.deepEqual(layout('a1'), [[30, 40], [50, 70]]);
+    assert.equal(getClip(under.id)?.dur, 30);
+    assert.ok(getClip(music.id));
+    assert.equal(clips.length, 2);
+  });
+
+  test('a generated clip goes on top; a given video track is used', () => {
+    const title = addGeneratedClip('text', { text: { content: 'Hallo' } }, null, 2.49);
+    assert.deepEqual([title!.kind, title!.trackId, round(title!.start), title!.dur, title!.text?.content], ['text', 'v2', 2.5, 5, 'Hallo']);
+    const colour = addGeneratedClip('color', { color: { type: 'solid', c1: '#ff0000' } }, 'v1', 1, 3);
+    assert.deepEqual([colour!.kind, colour!.trackId, colour!.dur, colour!.color?.c1, colour!.mediaId], ['color', 'v1', 3, '#ff0000', null]);
+    const below = addGeneratedClip('color', { color: { type: 'solid', c1: '#000' } }, 'a1', 2, 1);
+    assert.equal(below!.trackId, 'v2');
+    assert.deepEqual(layout('v2'), [[2, 3], [3, 7.5]], 'the new clip overwrote the title');
+  });
+});
+
+describe('freeze frame', () => {
+  test('at 4 s into a 10 s linked clip at 0: 0–4, freeze 4–6, 6–12, sound gap 4–6', () => {
+    const [picture, sound] = addMediaClip(video, null, 0, { in: 20, dur: 10 });
+    addClip({ trackId: 'v1', start: 15, dur: 2 });
+    const other = addClip({ trackId: 'v2', start: 5, dur: 2 });
+    const frozen = freezeFrame(4);
+    assert.ok(frozen);
+    assert.deepEqual(layout('v1'), [[0, 4], [4, 6], [6, 12], [17, 19]]);
+    assert.deepEqual(layout('a1'), [[0, 4], [6, 12]]);
+    assert.deepEqual(span(other), [5, 7], 'tracks outside the group stay');
+    assert.deepEqual([frozen.freeze, frozen.linkId, frozen.transitionIn, frozen.keyframes, frozen.kind], [24, null, null, {}, 'video']);
+    assert.deepEqual(span(picture), [0, 4]);
+    assert.deepEqual(span(sound), [0, 4]);
+    const rightPicture = state.project.clips.find((c) => c.trackId === 'v1' && round(c.start) === 6)!;
+    assert.equal(rightPicture.in, 24);
+    assert.equal(linkedClips(rightPicture).length, 2);
+    assert.equal(state.project.clips.at(-1), frozen);
+  });
+
+  test('without a video clip at the time nothing changes', () => {
+    addClip({ trackId: 'a1', kind: 'audio', start: 0, dur: 10 });
+    addClip({ trackId: 'v2', kind: 'text', start: 0, dur: 10 });
+    videoClip({ start: 10, dur: 5 });
+    const before = JSON.stringify(state.project);
+    assert.equal(freezeFrame(5), null);
+    assert.equal(freezeFrame(15), null, 'a clip ending at the time does not cover it');
+    assert.equal(JSON.stringify(state.project), before);
+  });
+
+  test('a selected clip under the time wins over the top-most one', () => {
+    const top = addClip({ trackId: 'v2', mediaId: video.id, start: 0, dur: 10, in: 30 });
+    const low = videoClip({ start: 0, dur: 10, in: 2 });
+    assert.equal(freezeFrame(5)!.trackId, 'v2');
+    assert.equal(top.dur, 5);
+    state.selection.add(low.id);
+    const frozen = freezeFrame(3);
+    assert.deepEqual([frozen!.trackId, frozen!.freeze], ['v1', 5]);
+  });
+
+  test('within a frame of the clip edges the still goes before or after the clip', () => {
+    const clip = videoClip({ start: 10, dur: 10, in: 5 });
+    const later = addClip({ trackId: 'v1', start: 25, dur: 1 });
+    const first = freezeFrame(10 + FRAME / 3);
+    assert.deepEqual(span(first), [10, 12]);
+    assert.deepEqual(span(clip), [12, 22]);
+    near(first!.freeze!, 5 + FRAME / 3, 'the frame shown at the time');
+    const last = freezeFrame(22 - FRAME / 3);
+    assert.deepEqual(span(last), [22, 24]);
+    assert.deepEqual(layout('v1'), [[10, 12], [12, 22], [22, 24], [29, 30]]);
+    assert.equal(later.start, 29);
+  });
+});
+
+describe('helpers', () => {
+  test('cloneClip is a deep copy with a new id', () => {
+    const clip = videoClip({ keyframes: { x: [{ t: 1, v: 1 }] } });
+    const copy = cloneClip(clip);
+    assert.notEqual(copy.id, clip.id);
+    assert.deepEqual({ ...copy, id: clip.id }, clip);
+    copy.keyframes.x![0]!.v = 5;
+    assert.equal(clip.keyframes.x![0]!.v, 1);
+    assert.equal(getClip(copy.id), undefined, 'not added to the project');
+  });
+
+  test('timeless clips', () => {
+    const picture = addMedia({ kind: 'image' });
+    const cases: [string, Partial<ClipProps>, boolean][] = [
+      ['title', { kind: 'text' }, true],
+      ['colour', { kind: 'color' }, true],
+      ['freeze', { mediaId: video.id, freeze: 0 }, true],
+      ['picture media', { kind: 'image', mediaId: picture.id }, true],
+      ['picture whose media is gone', { kind: 'image', mediaId: 'gone' }, true],
+      ['video', { mediaId: video.id }, false],
+      ['audio', { kind: 'audio', mediaId: video.id }, false],
+    ];
+    for (const [what, props, timeless] of cases) assert.equal(isTimeless(addClip({ trackId: 'v1', ...props })), timeless, what);
+  });
+
+  test('tracks by rank within their type', () => {
+    assert.deepEqual(['v2', 'v1', 'a1', 'a2', 'a3', 'gone'].map(trackIndexOfType), [0, 1, 0, 1, 2, -1]);
+    const at: [Parameters<typeof trackOfTypeAt>, string | undefined][] = [
+      [['video', 0], 'v2'], [['video', 1], 'v1'], [['video', 5], 'v1'], [['video', -2], 'v2'],
+      [['audio', 2], 'a3'], [['audio', 9], 'a3'], [['audio', Number.NaN], 'a1'],
+    ];
+    for (const [args, id] of at) assert.equal(trackOfTypeAt(...args)?.id, id, String(args));
+    state.project.tracks = state.project.tracks.filter((t) => t.type === 'audio');
+    assert.equal(trackOfTypeAt('video', 0), undefined);
+  });
+
+  test('clipEnd', () => {
+    assert.equal(clipEnd(videoClip()), 20);
+  });
+});
