@@ -1,0 +1,8 @@
+// The frame compositor: what shows at a time, placement, blend modes and
+// the composition of a whole frame on a renderer.
+export { renderFrame, clipLayer, sourceTex, copy, FRAME_SPACE } from './frame.ts';
+export { activeVisual, transitionPrev, PREV_TOLERANCE_FRAMES } from './active.ts';
+export { placeUniforms, type PlaceValues } from './place.ts';
+export { BLENDS, BLEND_NAMES, blendMode } from './blend.ts';
+export { COMPOSITOR_STAGES } from './stages.ts';
+export type { FrameSource, FrameSourceRecord, ActiveEntry, ClipTexture } from './types.ts';

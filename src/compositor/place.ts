@@ -1,0 +1,51 @@
+// Placement values of a clip's picture in the frame.
+import type { FitMode, ResolvedTransform } from '../state/index.ts';
+
+export interface PlaceValues {
+  /** Placed size in frame pixels. */
+  uSize: [number, number];
+  /** Offset of the centre in frame pixels, y upward. */
+  uT: [number, number];
+  /** Radians, counter-clockwise. */
+  uRot: number;
+  uOpacity: number;
+  /** Left, right, top, bottom. */
+  uCrop: [number, number, number, number];
+  uFlip: [number, number];
+  blend: string;
+}
+
+function fitFactors(fit: string, w: number, h: number, W: number, H: number): [number, number] {
+  if (fit === 'fill') {
+    const s = Math.max(W / w, H / h);
+    return [s, s];
+  }
+  if (fit === 'stretch') return [W / w, H / h];
+  const s = Math.min(W / w, H / h);
+  return [s, s];
+}
+
+/**
+ * The placement of a picture of natural size w × h on a W × H frame with a
+ * clip's transform. With `forcedFit` the picture is placed by that fit alone,
+ * untransformed; the blend name still comes from the transform. A picture
+ * without a usable size counts as frame-sized.
+ */
+export function placeUniforms(tr: ResolvedTransform, w: number, h: number, W: number, H: number, forcedFit?: FitMode): PlaceValues {
+  const pw = w > 0 ? w : W;
+  const ph = h > 0 ? h : H;
+  if (forcedFit) {
+    const [sx, sy] = fitFactors(forcedFit, pw, ph, W, H);
+    return { uSize: [pw * sx, ph * sy], uT: [0, 0], uRot: 0, uOpacity: 1, uCrop: [0, 0, 0, 0], uFlip: [0, 0], blend: tr.blend };
+  }
+  const [sx, sy] = fitFactors(tr.fit, pw, ph, W, H);
+  return {
+    uSize: [pw * sx * tr.scale, ph * sy * tr.scale],
+    uT: [tr.x * W, tr.y * H],
+    uRot: (tr.rotation * Math.PI) / 180,
+    uOpacity: tr.opacity,
+    uCrop: [tr.cropL, tr.cropR, tr.cropT, tr.cropB],
+    uFlip: [tr.flipH ? 1 : 0, tr.flipV ? 1 : 0],
+    blend: tr.blend,
+  };
+}

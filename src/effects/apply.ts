@@ -1,0 +1,151 @@
+// Turning an effect instance into passes of a renderer: one stage for most
+// effects, or one of the framework's multi-pass kinds (blur, glow, blurred
+// background).
+import { hexToRgb, type Renderer, type RenderTarget } from '../gl/index.ts';
+import type { EffectInstance, EffectParamValue } from '../state/index.ts';
+import { byId } from './catalogue.ts';
+import { uniformType, type ParamDef } from './params.ts';
+import { FRAMEWORK_STAGES } from './stages.ts';
+import type { EffectDef, LayerInfo } from './types.ts';
+
+/** Blur radii (in 1080-line pixels) below this leave the picture as it is. */
+export const MIN_BLUR_RADIUS = 0.3;
+/** Above this radius a second pair of passes at half the radius smooths the blur. */
+export const SMOOTH_BLUR_RADIUS = 15;
+
+export type ParamValues = Record<string, EffectParamValue>;
+type Uniform = number | [number, number, number];
+
+/** Every parameter of an effect at its default; an id without a row has none. */
+export function defaultParams(id: string): ParamValues {
+  const params: ParamValues = {};
+  for (const p of byId.get(id)?.params ?? []) params[p.k] = p.def;
+  return params;
+}
+
+function valueOf(p: ParamDef, params: Partial<ParamValues> | null | undefined): EffectParamValue {
+  const v = params?.[p.k];
+  return v === undefined || v === null ? p.def : v;
+}
+
+/** A parameter value as the number a stage receives; values that are no
+ * number (say a text from a hand-edited file) take the default. */
+function numberOf(p: ParamDef, v: EffectParamValue): number {
+  const n = typeof v === 'boolean' ? (v ? 1 : 0) : Number(v);
+  if (Number.isFinite(n)) return n;
+  return typeof p.def === 'boolean' ? (p.def ? 1 : 0) : Number(p.def) || 0;
+}
+
+/** The stage inputs `u_<key>` of an instance's parameters: colours as three
+ * channels, truth values as 1 or 0, everything else as its number. */
+export function uniformsFor(def: EffectDef, params: Partial<ParamValues> | null | undefined): Record<string, Uniform> {
+  const out: Record<string, Uniform> = {};
+  for (const p of def.params) {
+    const v = valueOf(p, params);
+    if (p.type === 'color') out[`u_${p.k}`] = hexToRgb(String(v));
+    else if (p.type === 'bool') out[`u_${p.k}`] = v ? 1 : 0;
+    else out[`u_${p.k}`] = numberOf(p, v);
+  }
+  return out;
+}
+
+/** The parameter values of an instance over the defaults, as numbers. */
+function numbersOf(def: EffectDef, params: Partial<ParamValues> | null | undefined): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const p of def.params) if (p.type !== 'color') out[p.k] = numberOf(p, valueOf(p, params));
+  return out;
+}
+
+function colourOf(def: EffectDef, key: string, params: Partial<ParamValues> | null | undefined): [number, number, number] {
+  const p = def.params.find((q) => q.k === key);
+  return p ? hexToRgb(String(valueOf(p, params))) : [1, 1, 1];
+}
+
+/** The program text of a single-stage effect: the input picture and one
+ * uniform per parameter declared in front of the row's body. */
+export function effectStage(def: EffectDef): string {
+  const lines = ['uniform sampler2D uTex;'];
+  for (const p of def.params) lines.push(`uniform ${uniformType(p)} u_${p.k};`);
+  return `${lines.join('\n')}\n${def.frag ?? ''}`;
+}
+
+function stage(r: Renderer, name: keyof typeof FRAMEWORK_STAGES) {
+  return r.program(name, FRAMEWORK_STAGES[name]);
+}
+
+/**
+ * Separable blur of `src` with a radius in 1080-line pixels: one horizontal
+ * and one vertical pass, and a second such pair at half the radius when the
+ * radius exceeds 15. Returns a new target and leaves `src` to the caller.
+ */
+export function blur(r: Renderer, src: { tex: WebGLTexture }, radius: number): RenderTarget {
+  const rho = (radius * r.height) / 1080;
+  const program = stage(r, '_blur');
+  const a = r.target();
+  const b = r.target();
+  r.pass(program, { uTex: src.tex }, { uDir: [1, 0], uRadius: rho }, a);
+  r.pass(program, { uTex: a.tex }, { uDir: [0, 1], uRadius: rho }, b);
+  if (radius > SMOOTH_BLUR_RADIUS) {
+    r.pass(program, { uTex: b.tex }, { uDir: [1, 0], uRadius: rho * 0.5 }, a);
+    r.pass(program, { uTex: a.tex }, { uDir: [0, 1], uRadius: rho * 0.5 }, b);
+  }
+  r.release(a);
+  return b;
+}
+
+function applyBlur(r: Renderer, input: RenderTarget, values: Record<string, number>): RenderTarget {
+  const radius = values['radius'] ?? 0;
+  if (!(radius >= MIN_BLUR_RADIUS)) return input;
+  const out = blur(r, input, radius);
+  r.release(input);
+  return out;
+}
+
+function applyGlow(r: Renderer, def: EffectDef, input: RenderTarget, fx: EffectInstance, values: Record<string, number>): RenderTarget {
+  const bright = r.target();
+  r.pass(stage(r, '_bright'), { uTex: input.tex }, { uThreshold: values['threshold'] ?? 0 }, bright);
+  const blurred = blur(r, bright, values['radius'] ?? 0);
+  r.release(bright);
+  const out = r.target();
+  r.pass(stage(r, '_addglow'), { uTex: input.tex, uGlow: blurred.tex }, {
+    uIntensity: values['intensity'] ?? 0,
+    uTint: colourOf(def, 'tint', fx.params),
+  }, out);
+  r.release(blurred);
+  r.release(input);
+  return out;
+}
+
+function applyBlurBg(r: Renderer, input: RenderTarget, values: Record<string, number>, layerInfo: LayerInfo | null | undefined): RenderTarget {
+  const fill = layerInfo?.fillTex;
+  if (!fill) return input;
+  const blurred = blur(r, fill, values['radius'] ?? 0);
+  const out = r.target();
+  r.pass(stage(r, '_bgcomp'), { uTex: input.tex, uBg: blurred.tex }, { uDim: values['dim'] ?? 0 }, out);
+  r.release(blurred);
+  r.release(input);
+  return out;
+}
+
+/**
+ * Applies an effect instance to `input` at clip-local `time` and returns the
+ * result. A new result means `input` has been released; an effect that does
+ * nothing (unknown type, blur below 0.3, blurred background without its fill
+ * picture) returns `input` itself.
+ */
+export function apply(r: Renderer, fx: EffectInstance, input: RenderTarget, time: number, layerInfo?: LayerInfo | null): RenderTarget {
+  const def = byId.get(fx.type);
+  if (!def) return input;
+  const values = numbersOf(def, fx.params);
+  switch (def.passes) {
+    case 'blur': return applyBlur(r, input, values);
+    case 'glow': return applyGlow(r, def, input, fx, values);
+    case 'blurbg': return applyBlurBg(r, input, values, layerInfo);
+    default: break;
+  }
+  const program = r.program(`fx_${def.id}`, effectStage(def));
+  const out = r.target();
+  r.pass(program, { uTex: input.tex }, { uTime: time, ...uniformsFor(def, fx.params) }, out);
+  r.release(input);
+  return out;
+}

@@ -1,0 +1,11 @@
+// Category "Unschärfe", table positions 9 to 13, in table order.
+import { R } from '../params.ts';
+import type { EffectDef } from '../types.ts';
+
+export const BLUR_EFFECTS: readonly EffectDef[] = [
+  {
+    id: 'blur', name: 'Weichzeichner (Gauß)', cat: 'Unschärfe', icon: '\u25CC',
+    params: [R('radius', 'Radius', 0, 60, 10, 0.5)],
+    passes: 'blur',
+  },
+];

@@ -1,0 +1,14 @@
+// Category "Compositing", table positions 34 to 38, in table order.
+import { R } from '../params.ts';
+import type { EffectDef } from '../types.ts';
+
+export const COMPOSITING_EFFECTS: readonly EffectDef[] = [
+  {
+    id: 'blurbg', name: 'Unscharfer Hintergrund', cat: 'Compositing', icon: '\u25A3',
+    params: [
+      R('radius', 'Unschärfe', 5, 60, 30, 1),
+      R('dim', 'Abdunkeln', 0, 1, 0.25, 0.01),
+    ],
+    passes: 'blurbg',
+  },
+];

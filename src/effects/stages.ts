@@ -1,0 +1,54 @@
+// Fragment stages of the multi-pass kinds, by program name.
+
+export const FRAMEWORK_STAGES = {
+  /** 25-tap Gaussian along `uDir`, reaching ±`uRadius` pixels, all four channels. */
+  _blur: `
+uniform sampler2D uTex;
+uniform vec2 uDir;
+uniform float uRadius;
+void main() {
+  vec4 sum = vec4(0.0);
+  float weights = 0.0;
+  for (int i = -12; i <= 12; i++) {
+    float t = float(i) / 12.0;
+    float w = exp(-2.5 * t * t);
+    sum += texture(uTex, vUv + uDir * t * uRadius / uRes) * w;
+    weights += w;
+  }
+  fragColor = sum / weights;
+}
+`,
+  /** Keeps the bright parts of the picture. */
+  _bright: `
+uniform sampler2D uTex;
+uniform float uThreshold;
+void main() {
+  vec4 c = texture(uTex, vUv);
+  fragColor = vec4(c.rgb * smoothstep(uThreshold, uThreshold + 0.15, luma(c.rgb)), c.a);
+}
+`,
+  /** Screens the tinted glow onto the picture. */
+  _addglow: `
+uniform sampler2D uTex;
+uniform sampler2D uGlow;
+uniform float uIntensity;
+uniform vec3 uTint;
+void main() {
+  vec4 c = texture(uTex, vUv);
+  vec3 g = texture(uGlow, vUv).rgb * uTint * uIntensity;
+  fragColor = vec4(1.0 - (1.0 - c.rgb) * (1.0 - g), c.a);
+}
+`,
+  /** The placed layer over its blurred, darkened fill picture. */
+  _bgcomp: `
+uniform sampler2D uTex;
+uniform sampler2D uBg;
+uniform float uDim;
+void main() {
+  vec4 c = texture(uTex, vUv);
+  vec4 b = texture(uBg, vUv);
+  vec3 bg = b.rgb * (1.0 - uDim) / max(b.a, 0.001);
+  fragColor = vec4(bg + (c.rgb - bg) * c.a, max(c.a, b.a >= 0.001 ? 1.0 : 0.0));
+}
+`,
+} as const;
