@@ -13,17 +13,32 @@ const hasDisplay = !!process.env.DISPLAY;
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-e2e-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
+/** X windows whose title is `name` (popup windows get the browser's name appended). */
 function xWindowIds(name: string): string[] {
+  const pattern = `^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( - [A-Za-z ]+)?$`;
   try {
-    return execFileSync('xdotool', ['search', '--name', `^${name}$`]).toString().trim().split('\n').filter(Boolean);
+    return execFileSync('xdotool', ['search', '--name', pattern]).toString().trim().split('\n').filter(Boolean);
   } catch {
     return [];
   }
 }
 
+/** The X window with this title, waiting for the title to reach the window. */
+async function xWindowFor(name: string): Promise<string> {
+  for (let i = 0; i < 60; i++) {
+    const ids = xWindowIds(name);
+    if (ids.length > 0) return ids[0]!;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no window titled ${name}`);
+}
+
+/** Types keys into a window as the keyboard would (XTEST), after giving it
+ * the focus; there is no window manager on the test display to do that. */
 function xKey(windowId: string, keys: string): void {
+  execFileSync('xdotool', ['windowraise', windowId]);
   execFileSync('xdotool', ['windowfocus', '--sync', windowId]);
-  execFileSync('xdotool', ['key', '--window', windowId, keys]);
+  execFileSync('xdotool', ['key', '--clearmodifiers', keys]);
 }
 
 function alive(pid: number): boolean {
@@ -132,7 +147,7 @@ describe('the desktop host with a real window', { skip: !hasDisplay && 'no displ
     const pixel = await editor.eval<number[]>(`Array.from(window.__output.document.querySelector('canvas').getContext('2d').getImageData(5, 5, 1, 1).data)`);
     assert.deepEqual(pixel, [255, 0, 0, 255]);
     assert.deepEqual(await editor.eval(`kd.platform.host.request('outputInfo', null)`), { displays: 1, external: null });
-    xKey(xWindowIds('Programmausgabe – Kadrino Studio')[0]!, 'ctrl+w');
+    xKey(await xWindowFor('Programmausgabe – Kadrino Studio'), 'ctrl+w');
     await editor.waitFor('window.__outputClosed === 1');
     assert.equal(await editor.eval(`kd.platform.host.request('outputFullScreen', 'toggle')`), false);
   });
@@ -146,15 +161,26 @@ describe('the desktop host with a real window', { skip: !hasDisplay && 'no displ
       return false;
     };
     const title = await editor.eval<string>('document.title');
-    xKey(xWindowIds(title)[0]!, 'F12');
+    xKey(await xWindowFor(title), 'F12');
     assert.ok(await devtools(true), 'developer tools opened');
-    xKey(xWindowIds(title)[0]!, 'F12');
+    // The tools open in a window of their own; F12 there closes them again.
+    let tools: string[] = [];
+    for (let i = 0; i < 40 && tools.length === 0; i++, await sleep(50)) {
+      try {
+        tools = execFileSync('xdotool', ['search', '--name', '^DevTools']).toString().trim().split('\n').filter(Boolean);
+      } catch {
+        tools = [];
+      }
+    }
+    assert.equal(tools.length, 1);
+    await sleep(500);
+    xKey(tools[0]!, 'F12');
     assert.ok(await devtools(false), 'developer tools closed');
   });
 
   test('F5 reloads the editor without asking to close', async () => {
     await editor.eval(`window.__before = 1; kd.platform.host.onNotice('closeRequested', () => window.__closeAsked = true)`);
-    xKey(xWindowIds(await editor.eval<string>('document.title'))[0]!, 'F5');
+    xKey(await xWindowFor(await editor.eval<string>('document.title')), 'F5');
     await editor.waitFor('window.__before === undefined && window.__kdReady === true', 20000);
   });
 
@@ -170,7 +196,7 @@ describe('the desktop host with a real window', { skip: !hasDisplay && 'no displ
     await editor.eval(`window.__closeAsked = 0;
       kd.platform.host.onNotice('closeRequested', () => window.__closeAsked++);
       kd.state.dirty = true;`);
-    xKey(xWindowIds(title)[0]!, 'ctrl+w');
+    xKey(await xWindowFor(title), 'ctrl+w');
     await editor.waitFor('window.__closeAsked === 1');
     await sleep(300);
     assert.equal(xWindowIds(title).length, 1, 'the window is still open');
