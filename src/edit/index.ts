@@ -65,8 +65,10 @@ function shiftKeyframes(clip: Clip, delta: number): void {
 
 /** Moves the left edge to a new start, within the source and leaving at
  * least one frame. The source limit wins over the one-frame minimum for a
- * clip that is already shorter than a frame. */
+ * clip that is already shorter than a frame. A time that is not a finite
+ * number changes nothing. */
 export function trimLeftTo(clip: Clip, newStart: number): void {
+  if (!Number.isFinite(newStart)) return;
   const { left } = extendLimits(clip);
   const start = Math.max(clip.start - left, Math.min(clipEnd(clip) - frameDur(), newStart));
   const delta = start - clip.start;
@@ -82,6 +84,7 @@ export function trimLeftTo(clip: Clip, newStart: number): void {
 /** Moves the right edge to a new end, within the source and leaving at
  * least one frame. */
 export function trimRightTo(clip: Clip, newEnd: number): void {
+  if (!Number.isFinite(newEnd)) return;
   const { right } = extendLimits(clip);
   const oldEnd = clipEnd(clip);
   const end = Math.min(oldEnd + right, Math.max(clip.start + frameDur(), newEnd));

@@ -31,7 +31,7 @@ export function clipsOnTrack(trackId: string): Clip[] {
  * unlinked clip stands alone. */
 export function linkedClips(clip: Clip): Clip[] {
   if (!clip.linkId) return [clip];
-  return state.project.clips.filter((c) => c === clip || c.linkId === clip.linkId);
+  return state.project.clips.filter((c) => c.linkId === clip.linkId);
 }
 
 /** The latest clip end over all tracks (hidden and muted ones too); 0 without clips. */

@@ -106,6 +106,14 @@ describe('extension limits and trims', () => {
     assert.equal(title.in, 0);
   });
 
+  test('a trim to a time that is not a finite number changes nothing', () => {
+    const title = addClip({ trackId: 'v2', kind: 'text', start: 7, dur: 3 });
+    trimRightTo(title, Infinity);
+    trimLeftTo(title, Number.NaN);
+    trimRightTo(title, Number.NaN);
+    assert.deepEqual(span(title), [7, 10]);
+  });
+
   test('a trim within the tolerance changes nothing', () => {
     const clip = videoClip();
     trimLeftTo(clip, 10.00005);
