@@ -11,6 +11,7 @@ import { errorMessage } from '../platform/common.ts';
 import { on, state, type NoticeKind } from '../state/index.ts';
 import { hookCommandButtons } from './commands.ts';
 import { installKeys } from './keys.ts';
+import { hookLanguageSelector } from './language.ts';
 import { hookLibraryTabs } from './library-tabs.ts';
 import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
 import { updateTitle } from './title.ts';
@@ -26,7 +27,7 @@ interface StartStep {
 
 export const START_STEPS: StartStep[] = [
   { what: 'localisation', run: startLocalisation },
-  { what: 'language selector of the top bar', later: 'language selector' },
+  { what: 'language selector of the top bar', run: hookLanguageSelector },
   { what: 'folders from the host', run: fetchFolders },
   { what: 'preview renderer', later: 'GPU renderer' },
   { what: 'library tabs', run: hookLibraryTabs },
