@@ -1,0 +1,24 @@
+// The media module: files become media records of the pool and are prepared
+// in the background (prober facts, proxy, thumbnails, sound as WAV, decoded
+// sound with peaks), all kept in a cache folder per file version.
+export { init, paths, cacheDirFor, cacheKey, writeViaTemp, CACHE_NAME_LENGTH } from './cache.ts';
+export { kindOf, extensionOf } from './kinds.ts';
+export {
+  importFile, importPaths, importFiles, chooseImport, prepareProjectMedia, droppedPaths, fileUrlToPath,
+  importUi, setImportUi, oncePerFrame, FAILURE_TOAST_MS,
+  type ImportUi, type Place, type DroppedFiles, type ToastKind,
+} from './import.ts';
+export { prepare, makeThumbs, loadAudio, reversedBuffer, updateRecord, type ChangeCallback } from './prepare.ts';
+export { runtime, getRuntime, type Runtime, type MediaStatus, type Picture } from './runtime.ts';
+export { computePeaks, decodeWav, reverseAudio, audioDuration, type AudioData, type Peaks } from './audio.ts';
+export {
+  adaptProject, adaptedFormat, nearestProjectRate, projectSize, PROJECT_RATES,
+  type AdaptEffects, type ProjectFormat,
+} from './adapt.ts';
+export {
+  chooseStreams, mediaDuration, displaySize, frameRate, colourFacts, isDirectlyPlayable, type StreamChoice,
+} from './facts.ts';
+export { proxyArgs, wavArgs, thumbArgs, thumbInterval, intervalText } from './jobs.ts';
+export { decodeImage } from './picture.ts';
+export { STEPS, MESSAGES } from './messages.ts';
+export * from './tables.ts';

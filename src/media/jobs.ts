@@ -1,0 +1,47 @@
+// The transcoder jobs of a preparation as argument lists (after ffmpeg's
+// leading arguments), and the thumbnail spacing. Pure data.
+import { MAX_THUMBS, MIN_THUMB_INTERVAL } from './tables.ts';
+
+/** The proxy: the first video stream as H.264, at most 1920 pixels wide
+ * (never enlarged, even height), 4:2:0, a key frame at least every 15 frames
+ * for quick seeking, no sound. */
+export function proxyArgs(input: string, encoder: string, output: string): string[] {
+  const quality = encoder === 'libx264' ? ['-preset', 'veryfast', '-crf', '18'] : ['-preset', 'p4', '-cq', '19'];
+  return [
+    '-i', input, '-map', '0:v:0', '-vf', "scale='min(1920,iw)':-2,format=yuv420p",
+    '-c:v', encoder, ...quality, '-g', '15', '-an', output,
+  ];
+}
+
+/** The sound: the first audio stream as stereo 16-bit PCM at 48000 Hz in a WAV file. */
+export function wavArgs(input: string, output: string): string[] {
+  return ['-i', input, '-map', '0:a:0', '-vn', '-ac', '2', '-ar', '48000', '-c:a', 'pcm_s16le', '-f', 'wav', output];
+}
+
+/** Seconds between thumbnails: about 150 per file, at least half a second apart. */
+export function thumbInterval(duration: number): number {
+  return Math.max(MIN_THUMB_INTERVAL, duration / MAX_THUMBS);
+}
+
+/** The interval as the shortest decimal text that reads back as the same
+ * number (0.5, 2, 0.6666666666666666). */
+export function intervalText(interval: number): string {
+  return String(interval);
+}
+
+/** The interval a "done" marker holds, or null when its text is no usable number. */
+export function readInterval(text: string): number | null {
+  const trimmed = text.trim();
+  const value = Number(trimmed);
+  return trimmed !== '' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** One 64-pixel-high JPEG per interval into the folder, named by the pattern.
+ * `pattern` is the full output path; a "%" in its folder part is doubled so
+ * that the image muxer reads only the number placeholder. */
+export function thumbArgs(input: string, interval: number, folder: string, sep: string, pattern: string): string[] {
+  return [
+    '-i', input, '-vf', `fps=1/${intervalText(interval)},scale=-2:64`, '-q:v', '6',
+    `${folder.replaceAll('%', '%%')}${folder.endsWith(sep) ? '' : sep}${pattern}`,
+  ];
+}

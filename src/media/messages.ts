@@ -1,0 +1,39 @@
+// The German texts of the media module: the steps a preparation reports and
+// the messages it fails with. The interface translates them when it shows
+// them.
+
+/** Text of each preparation step while it runs. */
+export const STEPS = {
+  /* i18n */ analyse: 'Analyse …',
+  /* i18n */ proxy: 'Proxy wird erstellt …',
+  /* i18n */ thumbs: 'Vorschaubilder …',
+  /* i18n */ audio: 'Ton wird gelesen …',
+} as const;
+
+export type StepName = keyof typeof STEPS;
+
+export const MESSAGES = {
+  /** From `importFile` for a file whose extension is not in the tables. */
+  unsupportedFormat: (name: string) => /* i18n */ 'Format wird nicht unterstützt: ' + name,
+  /** From the import command for such a file, which is then skipped. */
+  unsupported: (name: string) => /* i18n */ 'Nicht unterstützt: ' + name,
+  importFailed: (name: string) => /* i18n */ 'Import fehlgeschlagen: ' + name,
+  fileMissing: (path: string) => /* i18n */ 'Datei fehlt: ' + path,
+  imageNotLoaded: /* i18n */ 'Bild konnte nicht geladen werden',
+  /** A dropped file the window could not name a path for. */
+  dropWithoutPath: /* i18n */ 'Der Speicherort der Datei ist nicht bekannt.',
+  /** The WAV of the cache is not what the transcoder was asked to write. */
+  wavUnreadable: (why: string) => /* i18n */ 'Ton konnte nicht gelesen werden: ' + why,
+  /** `init` has not yet received the folders. */
+  noCacheFolder: /* i18n */ 'Der Ordner für den Medien-Cache ist noch nicht bekannt.',
+  adapted: (width: number, height: number, fps: number) =>
+    /* i18n */ `Projekt an das Video angepasst: ${width}×${height}, ${fps} fps`,
+} as const;
+
+/** Reasons for `wavUnreadable`, in the decoder's words. */
+export const WAV_PROBLEMS = {
+  /* i18n */ notRiff: 'keine RIFF-WAVE-Datei',
+  /* i18n */ noFormat: 'Formatangabe fehlt',
+  /* i18n */ noData: 'Tondaten fehlen',
+  /* i18n */ notPcm16: 'kein 16-Bit-PCM',
+} as const;

@@ -1,0 +1,206 @@
+// Preparing a media record in the background: probing, the proxy, the
+// thumbnails, the WAV of its sound and the decoded sound with its peaks, all
+// kept in the file's cache folder and reused while the file stays unchanged.
+import { bestH264Encoder, probe, run } from '../ffmpeg/index.ts';
+import type { ProbeStream } from '../ffmpeg/index.ts';
+import { platform } from '../platform/index.ts';
+import { errorMessage } from '../platform/common.ts';
+import { getMedia } from '../state/index.ts';
+import type { MediaRecord } from '../state/index.ts';
+import { audioDuration, computePeaks, decodeWav, reverseAudio } from './audio.ts';
+import type { AudioData } from './audio.ts';
+import { cacheDirFor, writeViaTemp } from './cache.ts';
+import { chooseStreams, colourFacts, displaySize, frameRate, isDirectlyPlayable, mediaDuration } from './facts.ts';
+import { proxyArgs, readInterval, thumbArgs, thumbInterval, intervalText, wavArgs } from './jobs.ts';
+import { MESSAGES, STEPS } from './messages.ts';
+import type { StepName } from './messages.ts';
+import { decodeImage, pictureOf } from './picture.ts';
+import { getRuntime, runtime, setStatus } from './runtime.ts';
+import type { Runtime } from './runtime.ts';
+import { CACHE_FILES, IMAGE_THUMB_INTERVAL, PEAKS_PER_SECOND, TEMP_SUFFIX } from './tables.ts';
+
+/** Called, with the record, whenever the record or its runtime record changes. */
+export type ChangeCallback = (record: MediaRecord) => void;
+
+const noChange: ChangeCallback = () => undefined;
+
+/** Preparations under way, by media id. */
+const running = new Map<string, Promise<void>>();
+
+/** Writes facts into the record, and into the project's record of the same
+ * id when that is another object: undo and redo replace the project's
+ * records while a preparation runs, and the facts belong to the current one. */
+export function updateRecord(record: MediaRecord, facts: Partial<MediaRecord>): void {
+  Object.assign(record, facts);
+  const live = getMedia(record.id);
+  if (live && live !== record) Object.assign(live, facts);
+}
+
+/** Prepares a record; completes when it is ready, fails with the error of
+ * the failed step (status "error"). A ready record is not prepared again; a
+ * record being prepared shares the preparation under way; a failed one
+ * starts afresh. */
+export function prepare(record: MediaRecord, onChange: ChangeCallback = noChange): Promise<void> {
+  const rt = getRuntime(record.id);
+  if (rt.status === 'ready') return Promise.resolve();
+  const active = running.get(record.id);
+  if (active) return active;
+  const job = runSteps(record, rt, onChange).finally(() => running.delete(record.id));
+  running.set(record.id, job);
+  return job;
+}
+
+interface Steps {
+  record: MediaRecord;
+  rt: Runtime;
+  notify: () => void;
+  /** Reports a step: its text, progress 0, a change. */
+  begin: (step: StepName) => void;
+  /** Progress of the current step's job, as a fraction. */
+  progress: (fraction: number) => void;
+}
+
+async function runSteps(record: MediaRecord, rt: Runtime, onChange: ChangeCallback): Promise<void> {
+  const notify = () => onChange(record);
+  const steps: Steps = {
+    record,
+    rt,
+    notify,
+    begin(step) {
+      setStatus(rt, record, 'working', STEPS[step]);
+      rt.progress = 0;
+      notify();
+    },
+    progress(fraction) {
+      rt.progress = fraction;
+      notify();
+    },
+  };
+  setStatus(rt, record, 'working', '');
+  rt.progress = 0;
+  notify();
+  try {
+    const stat = await platform().files.stat(record.path);
+    if (!stat?.isFile) throw new Error(MESSAGES.fileMissing(record.path));
+    updateRecord(record, { cacheDir: await cacheDirFor(record.path, stat) });
+    if (record.kind === 'image') await prepareImage(steps);
+    else await prepareAudioVisual(steps);
+    setStatus(rt, record, 'ready', '');
+    notify();
+  } catch (err) {
+    setStatus(rt, record, 'error', errorMessage(err));
+    console.error(`Medium „${record.name}“ konnte nicht vorbereitet werden:`, err);
+    notify();
+    throw err;
+  }
+}
+
+async function prepareImage({ record, rt, begin }: Steps): Promise<void> {
+  begin('analyse');
+  const image = await decodeImage(record.path);
+  updateRecord(record, { width: image.width, height: image.height });
+  rt.image = image.picture;
+  rt.thumbs = [image.picture];
+  rt.thumbInterval = IMAGE_THUMB_INTERVAL;
+}
+
+async function prepareAudioVisual(steps: Steps): Promise<void> {
+  const { record, rt, begin } = steps;
+  begin('analyse');
+  const report = await probe(record.path);
+  const choice = chooseStreams(report);
+  updateRecord(record, { duration: mediaDuration(report, choice), hasAudio: choice.audio !== null });
+  if (record.kind === 'video' && !choice.video) updateRecord(record, { kind: 'audio' });
+  if (record.kind === 'video' && choice.video) {
+    await prepareVideo(steps, choice.video);
+  } else {
+    rt.thumbs = [];
+  }
+  if (record.hasAudio) {
+    await prepareSound(steps);
+  } else {
+    updateRecord(record, { audioPath: null });
+    rt.buffer = null;
+    rt.reversed = null;
+    rt.peaks = null;
+  }
+}
+
+function cacheFile(record: MediaRecord, name: string): string {
+  return platform().path.join(record.cacheDir!, name);
+}
+
+async function prepareVideo(steps: Steps, video: ProbeStream): Promise<void> {
+  const { record, begin, progress } = steps;
+  const p = platform();
+  updateRecord(record, { ...displaySize(video), fps: frameRate(video), ...colourFacts(video) });
+  if (isDirectlyPlayable(p.path.extname(record.path), video)) {
+    updateRecord(record, { playPath: record.path });
+  } else {
+    const proxy = cacheFile(record, CACHE_FILES.proxy);
+    if (!(await p.files.exists(proxy))) {
+      begin('proxy');
+      const encoder = await bestH264Encoder();
+      await writeViaTemp(proxy, TEMP_SUFFIX.proxy, (temp) =>
+        run(proxyArgs(record.path, encoder, temp), { duration: record.duration, onProgress: progress }));
+    }
+    updateRecord(record, { playPath: proxy });
+  }
+  begin('thumbs');
+  await makeThumbs(record, steps.rt);
+}
+
+/** The thumbnail strip from the record's `playPath`, made once per cache
+ * folder: the folder counts as complete only when its "done" marker exists. */
+export async function makeThumbs(record: MediaRecord, rt: Runtime = getRuntime(record.id)): Promise<void> {
+  const p = platform();
+  const folder = cacheFile(record, CACHE_FILES.thumbs);
+  const done = p.path.join(folder, CACHE_FILES.thumbsDone);
+  const interval = thumbInterval(record.duration);
+  if (!(await p.files.exists(done))) {
+    // Pictures of an interrupted attempt go, so that the strip holds only
+    // this job's pictures.
+    await p.files.remove(folder);
+    await p.files.mkdir(folder);
+    await run(thumbArgs(record.playPath, interval, folder, p.path.sep, CACHE_FILES.thumbPattern));
+    await p.files.writeFileAtomic(done, intervalText(interval));
+  }
+  const names = (await p.files.readdir(folder))
+    .filter((entry) => entry.isFile && entry.name.endsWith('.jpg'))
+    .map((entry) => entry.name)
+    .sort();
+  rt.thumbs = names.map((name) => pictureOf(p.path.join(folder, name)));
+  rt.thumbInterval = readInterval(await p.files.readText(done)) ?? interval;
+}
+
+async function prepareSound(steps: Steps): Promise<void> {
+  const { record, rt, begin, progress } = steps;
+  begin('audio');
+  const wav = cacheFile(record, CACHE_FILES.audio);
+  if (!(await platform().files.exists(wav))) {
+    await writeViaTemp(wav, TEMP_SUFFIX.audio, (temp) =>
+      run(wavArgs(record.path, temp), { duration: record.duration, onProgress: progress }));
+  }
+  updateRecord(record, { audioPath: wav });
+  await loadAudio(record, rt);
+}
+
+/** Reads the record's WAV whole, decodes it into `buffer` and computes the
+ * peaks (100 per second); a record still without a length takes the sound's. */
+export async function loadAudio(record: MediaRecord, rt: Runtime = getRuntime(record.id)): Promise<void> {
+  if (!record.audioPath) return;
+  const buffer = decodeWav(await platform().files.readFile(record.audioPath));
+  rt.buffer = buffer;
+  rt.reversed = null;
+  rt.peaks = computePeaks(buffer, PEAKS_PER_SECOND);
+  if (!record.duration) updateRecord(record, { duration: audioDuration(buffer) });
+}
+
+/** The record's sound backwards, made on the first request and kept; null
+ * when the record has no decoded sound. */
+export function reversedBuffer(record: Pick<MediaRecord, 'id'>): AudioData | null {
+  const rt = runtime.get(record.id);
+  if (!rt?.buffer) return null;
+  rt.reversed ??= reverseAudio(rt.buffer);
+  return rt.reversed;
+}

@@ -1,0 +1,62 @@
+// The fixed tables of the media module: which extensions are which kind,
+// which videos the preview player opens itself, the names of the files in a
+// cache folder and the import dialog's filters.
+import type { MediaKind } from '../state/index.ts';
+
+/** Extensions (lower case, with the dot) by kind, tried in this order. */
+export const VIDEO_EXT: readonly string[] = [
+  '.mp4', '.mov', '.m4v', '.mkv', '.webm', '.avi', '.wmv', '.mts', '.m2ts', '.flv', '.mpg', '.mpeg', '.3gp', '.mxf',
+];
+export const AUDIO_EXT: readonly string[] = [
+  '.mp3', '.wav', '.m4a', '.aac', '.ogg', '.flac', '.opus', '.wma', '.aiff', '.aif',
+];
+export const IMAGE_EXT: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp', '.bmp', '.gif'];
+
+/** Extension tables in the order `kindOf` tries them. */
+export const KIND_TABLES: ReadonlyArray<{ kind: MediaKind; extensions: readonly string[] }> = [
+  { kind: 'video', extensions: VIDEO_EXT },
+  { kind: 'audio', extensions: AUDIO_EXT },
+  { kind: 'image', extensions: IMAGE_EXT },
+];
+
+/** Containers, codecs and pixel formats the preview player decodes itself;
+ * every other video is previewed from a proxy. */
+export const PLAYABLE_CONTAINERS: readonly string[] = ['.mp4', '.mov', '.m4v', '.webm', '.mkv'];
+export const PLAYABLE_CODECS: readonly string[] = ['h264', 'vp8', 'vp9', 'av1'];
+export const PLAYABLE_PIXEL_FORMATS: readonly string[] = ['yuv420p', 'yuvj420p', 'nv12'];
+
+/** Names inside a file's cache folder. */
+export const CACHE_FILES = {
+  proxy: 'proxy.mp4',
+  audio: 'audio.wav',
+  thumbs: 'thumbs',
+  /** In the thumbnail folder: written last, holds the interval in seconds. */
+  thumbsDone: 'done',
+  /** Output pattern of the thumbnail job: t_0001.jpg, t_0002.jpg … */
+  thumbPattern: 't_%04d.jpg',
+} as const;
+
+/** What a transcoder output is called while its job runs: the final name
+ * followed by this; renamed to the final name once the job has completed. */
+export const TEMP_SUFFIX = { proxy: '.tmp.mp4', audio: '.tmp.wav' } as const;
+
+/** Thumbnail interval of a picture: one thumbnail for every time. */
+export const IMAGE_THUMB_INTERVAL = 1_000_000_000;
+
+/** At most about this many thumbnails per file … */
+export const MAX_THUMBS = 150;
+/** … and never closer together than this, in seconds. */
+export const MIN_THUMB_INTERVAL = 0.5;
+
+/** Peaks per second of sound for the waveform. */
+export const PEAKS_PER_SECOND = 100;
+
+/** Sample rate of every decoded sound. */
+export const SAMPLE_RATE = 48000;
+
+/** The extensions of the import dialog's "Medien" filter, in its order. */
+export const IMPORT_FILTER_EXTENSIONS: readonly string[] = [
+  'mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'wmv', 'mts', 'm2ts', 'mpg', 'mpeg', 'flv', '3gp', 'mxf',
+  'mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'opus', 'wma', 'aif', 'aiff',
+  'png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif',
+];

@@ -1,0 +1,627 @@
+// Media import and preparation with the real ffprobe and ffmpeg, on tiny
+// clips made here once with lavfi sources, in a temporary folder that also
+// holds the cache.
+import { describe, test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setPlatform } from '../../src/platform/index.ts';
+import { nodePlatform } from '../../src/platform/node.ts';
+import type { Platform } from '../../src/platform/index.ts';
+import { defaultProject, state } from '../../src/state/index.ts';
+import type { MediaRecord } from '../../src/state/index.ts';
+import * as ff from '../../src/ffmpeg/index.ts';
+import * as media from '../../src/media/index.ts';
+
+/** Every process started, as program name and arguments. */
+const spawned: Array<{ program: string; args: string[] }> = [];
+
+function countingPlatform(): Platform {
+  const base = nodePlatform();
+  return {
+    ...base,
+    processes: {
+      ...base.processes,
+      spawn(command, args, options) {
+        spawned.push({ program: path.basename(command), args: [...args] });
+        return base.processes.spawn(command, args, options);
+      },
+    },
+  };
+}
+
+/** The processes a piece of work starts. */
+async function processesDuring(work: () => Promise<unknown>): Promise<Array<{ program: string; args: string[] }>> {
+  const from = spawned.length;
+  await work();
+  return spawned.slice(from);
+}
+
+let dir = '';
+let cache = '';
+const fixture = (name: string) => path.join(dir, name);
+
+function ffmpeg(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d) => { err += String(d); });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${args.join(' ')}: ${err}`))));
+  });
+}
+
+const SIZE = '160x90';
+const picture = (seconds: number, rate = 30) => ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}:r=${rate}:d=${seconds}`];
+const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=f=440:d=${seconds}:sample_rate=48000`];
+const X265_QUIET = ['-x265-params', 'log-level=error'];
+const VP9_FAST = ['-deadline', 'realtime', '-cpu-used', '8'];
+
+/** Clips made from nothing but lavfi sources. */
+const SOURCES: Record<string, string[]> = {
+  'h264.mp4': [...picture(1), ...tone(1), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
+  'h264.avi': [...picture(1), '-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
+  'h264-10bit.mp4': [...picture(1), '-c:v', 'libx264', '-pix_fmt', 'yuv420p10le'],
+  'hevc.mp4': [...picture(2), ...tone(2), '-c:v', 'libx265', ...X265_QUIET, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
+  'vp9.webm': [...picture(1), '-c:v', 'libvpx-vp9', ...VP9_FAST, '-pix_fmt', 'yuv420p'],
+  'long.webm': [...picture(3, 10), '-c:v', 'libvpx-vp9', ...VP9_FAST, '-pix_fmt', 'yuv420p'],
+  // One frame at 25 frames per second: the prober reads its average rate as 0/0.
+  'one-frame.mpg': ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}:r=25`, '-frames:v', '1', '-pix_fmt', 'yuv420p'],
+  'tone.wav': [...tone(10), '-ac', '2'],
+  'still.png': ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}`, '-frames:v', '1'],
+};
+
+before(async () => {
+  setPlatform(countingPlatform());
+  dir = await mkdtemp(path.join(tmpdir(), 'kd-media-'));
+  cache = path.join(dir, 'cache');
+  await media.init({ userData: dir, cache, videos: dir, documents: dir, appPath: dir });
+  await Promise.all(Object.entries(SOURCES).map(([name, args]) => ffmpeg([...args, fixture(name)])));
+  await Promise.all([
+    // A phone-style clip: stored landscape, displayed turned by -90 degrees.
+    ffmpeg(['-i', fixture('h264.avi'), '-c', 'copy', '-metadata:s:v:0', 'rotate=-90', fixture('portrait.mp4')]),
+    // Sound with a cover picture and no video.
+    ffmpeg(['-i', fixture('h264.mp4'), '-i', fixture('still.png'), '-map', '0:a', '-map', '1', '-c:a', 'copy',
+      '-c:v', 'png', '-disposition:v:0', 'attached_pic', fixture('cover.mp4')]),
+    writeFile(fixture('not-media.mp4'), 'this is a text file, not a video\n'),
+    writeFile(fixture('broken.png'), 'not a picture'),
+  ]);
+});
+
+after(() => rm(dir, { recursive: true, force: true }));
+
+/** Toasts and interface calls of the import commands. */
+const shown: Array<{ text: string; type: string; ms: number | undefined; detail: string | undefined }> = [];
+const uiCalls: string[] = [];
+
+beforeEach(() => {
+  state.project = defaultProject();
+  state.dirty = false;
+  state.undoStack.length = 0;
+  state.redoStack.length = 0;
+  shown.length = 0;
+  uiCalls.length = 0;
+  media.setImportUi({
+    toast: (text, type = '', ms, detail) => void shown.push({ text, type, ms, detail }),
+    syncSelectors: () => void uiCalls.push('syncSelectors'),
+    resizePreview: () => void uiCalls.push('resizePreview'),
+  });
+});
+
+/** Error toasts as text and detail. */
+function errorsShown(): Array<[string, string | undefined]> {
+  return shown.filter((s) => s.type === 'error').map((s) => [s.text, s.detail]);
+}
+
+async function probeFile(file: string) {
+  return ff.probe(file);
+}
+
+describe('preparation of each kind of file', () => {
+  const cases: Array<{
+    file: string;
+    kind: MediaRecord['kind'];
+    proxy: boolean;
+    size: [number, number];
+    fps: number;
+    hasAudio: boolean;
+    thumbs: boolean;
+  }> = [
+    { file: 'h264.mp4', kind: 'video', proxy: false, size: [160, 90], fps: 30, hasAudio: true, thumbs: true },
+    { file: 'h264.avi', kind: 'video', proxy: true, size: [160, 90], fps: 30, hasAudio: false, thumbs: true },
+    { file: 'h264-10bit.mp4', kind: 'video', proxy: true, size: [160, 90], fps: 30, hasAudio: false, thumbs: true },
+    { file: 'hevc.mp4', kind: 'video', proxy: true, size: [160, 90], fps: 30, hasAudio: true, thumbs: true },
+    { file: 'vp9.webm', kind: 'video', proxy: false, size: [160, 90], fps: 30, hasAudio: false, thumbs: true },
+    { file: 'portrait.mp4', kind: 'video', proxy: false, size: [90, 160], fps: 30, hasAudio: false, thumbs: true },
+    // Too short for one picture at two per second: the strip stays empty.
+    { file: 'one-frame.mpg', kind: 'video', proxy: true, size: [160, 90], fps: 30, hasAudio: false, thumbs: false },
+    { file: 'cover.mp4', kind: 'audio', proxy: false, size: [0, 0], fps: 30, hasAudio: true, thumbs: false },
+    { file: 'tone.wav', kind: 'audio', proxy: false, size: [0, 0], fps: 30, hasAudio: true, thumbs: false },
+  ];
+  for (const c of cases) {
+    test(`${c.file}: ${c.kind}${c.proxy ? ', proxied' : ''}, ${c.size.join('×')}`, async () => {
+      const record = await media.importFile(fixture(c.file));
+      const rt = media.getRuntime(record.id);
+      assert.equal(rt.status, 'ready');
+      assert.equal(rt.message, '');
+      assert.equal(record.kind, c.kind);
+      assert.deepEqual([record.width, record.height], c.size);
+      assert.equal(record.fps, c.fps);
+      assert.equal(record.hasAudio, c.hasAudio);
+      assert.ok(record.cacheDir?.startsWith(cache + path.sep));
+      const proxy = path.join(record.cacheDir!, 'proxy.mp4');
+      assert.equal(record.playPath, c.proxy ? proxy : record.path);
+      assert.equal(existsSync(proxy), c.proxy);
+      if (c.proxy) {
+        const report = await probeFile(proxy);
+        const streams = report.streams ?? [];
+        assert.deepEqual(streams.map((s) => [s.codec_type, s.codec_name, s.pix_fmt]), [['video', 'h264', 'yuv420p']]);
+        assert.deepEqual(media.displaySize(streams[0]!), { width: c.size[0], height: c.size[1] });
+      }
+      if (c.thumbs) {
+        assert.ok(rt.thumbs.length >= 1, 'at least one thumbnail');
+        assert.ok(rt.thumbs.every((t) => /t_\d{4}\.jpg$/.test(t.path) && existsSync(t.path)));
+        assert.deepEqual(rt.thumbs.map((t) => t.path), [...rt.thumbs.map((t) => t.path)].sort());
+        const shot = await probeFile(rt.thumbs[0]!.path);
+        assert.equal(shot.streams?.[0]?.height, 64);
+      } else {
+        assert.deepEqual(rt.thumbs, []);
+        assert.equal(existsSync(path.join(record.cacheDir!, 'thumbs', 'done')), c.kind === 'video');
+      }
+      if (c.hasAudio) {
+        assert.equal(record.audioPath, path.join(record.cacheDir!, 'audio.wav'));
+        assert.equal(rt.buffer?.sampleRate, 48000);
+        assert.equal(rt.buffer?.channels.length, 2);
+        assert.ok(Math.abs(rt.buffer!.length / 48000 - record.duration) < 0.1, 'sound as long as the file');
+        assert.equal(rt.peaks?.perSec, 100);
+      } else {
+        assert.equal(record.audioPath, null);
+        assert.equal(rt.buffer, null);
+      }
+      assert.ok(record.duration > 0);
+      if (c.kind === 'video') {
+        assert.equal(typeof record.colorSpace, 'string');
+        assert.equal(typeof record.colorRange, 'string');
+      }
+    });
+  }
+
+  test('a PNG: its natural size, itself as the only thumbnail for all times', async () => {
+    const record = await media.importFile(fixture('still.png'));
+    const rt = media.getRuntime(record.id);
+    assert.equal(rt.status, 'ready');
+    assert.deepEqual([record.kind, record.width, record.height, record.duration], ['image', 160, 90, 0]);
+    assert.equal(rt.image?.path, record.path);
+    assert.deepEqual(rt.thumbs, [rt.image]);
+    assert.equal(rt.thumbInterval, 1_000_000_000);
+    assert.equal(record.hasAudio, false);
+  });
+
+  test('an mp4 with sound and cover picture stays sound: the cover is no video stream', async () => {
+    const report = await probeFile(fixture('cover.mp4'));
+    assert.ok(report.streams?.some((s) => s.codec_type === 'video'), 'the fixture holds a picture stream');
+    assert.equal(media.chooseStreams(report).video, null);
+  });
+
+  test('the portrait clip is stored landscape with a rotation of -90', async () => {
+    const video = (await probeFile(fixture('portrait.mp4'))).streams![0]!;
+    assert.deepEqual([video.width, video.height], [160, 90]);
+    assert.ok(video.side_data_list?.some((d) => d.rotation === -90));
+  });
+
+  test('the one-frame clip reports an average rate of 0/0 beside a base rate of 25', async () => {
+    const video = (await probeFile(fixture('one-frame.mpg'))).streams![0]!;
+    assert.deepEqual([video.avg_frame_rate, video.r_frame_rate], ['0/0', '25/1']);
+  });
+});
+
+describe('failures', () => {
+  const cases: Array<{ file: string; message: (file: string) => RegExp }> = [
+    { file: 'not-media.mp4', message: (f) => new RegExp(`${escape(f)}: Invalid data found when processing input`) },
+    { file: 'missing.mp4', message: (f) => new RegExp(`^Datei fehlt: ${escape(f)}$`) },
+    { file: 'broken.png', message: () => /^Bild konnte nicht geladen werden$/ },
+    { file: 'missing.png', message: (f) => new RegExp(`^Datei fehlt: ${escape(f)}$`) },
+  ];
+  for (const c of cases) {
+    test(`${c.file}: status "error" with the message, the record stays in the pool`, async (t) => {
+      t.mock.method(console, 'error', () => undefined);
+      const file = fixture(c.file);
+      const seen: string[] = [];
+      await assert.rejects(media.importFile(file, (r) => seen.push(media.getRuntime(r.id).status)), (err: Error) => {
+        assert.match(err.message, c.message(file));
+        return true;
+      });
+      const [record] = state.project.media;
+      assert.equal(record?.path, file);
+      const rt = media.getRuntime(record!.id);
+      assert.equal(rt.status, 'error');
+      assert.match(rt.message, c.message(file));
+      assert.equal(seen.at(-1), 'error');
+      assert.ok(seen.includes('working'));
+    });
+  }
+
+  test('a failed record is prepared afresh on the next call, and then succeeds', async (t) => {
+    t.mock.method(console, 'error', () => undefined);
+    const file = fixture('appears-later.webm');
+    await assert.rejects(media.importFile(file), { message: `Datei fehlt: ${file}` });
+    await copyFile(fixture('vp9.webm'), file);
+    const record = await media.importFile(file);
+    assert.equal(state.project.media.length, 1);
+    assert.equal(media.getRuntime(record.id).status, 'ready');
+  });
+
+  test('an unsupported extension fails in importFile and is skipped by the import command', async () => {
+    await assert.rejects(media.importFile(fixture('notes.txt')), /^Error: Format wird nicht unterstützt: notes\.txt$/);
+    await media.importPaths([fixture('notes.txt'), fixture('vp9.webm')]);
+    assert.deepEqual(errorsShown(), [['Nicht unterstützt: notes.txt', undefined]]);
+    assert.deepEqual(state.project.media.map((m) => m.name), ['vp9.webm']);
+  });
+
+  test('a failed import is shown for 8 s with its own message below, and the next file is imported', async (t) => {
+    t.mock.method(console, 'error', () => undefined);
+    await media.importPaths([fixture('gone.mp4'), fixture('vp9.webm')]);
+    assert.deepEqual(shown.filter((s) => s.type === 'error'), [{
+      text: 'Import fehlgeschlagen: gone.mp4', type: 'error', ms: 8000, detail: `Datei fehlt: ${fixture('gone.mp4')}`,
+    }]);
+    assert.deepEqual(state.project.media.map((m) => [m.name, media.getRuntime(m.id).status]), [
+      ['gone.mp4', 'error'], ['vp9.webm', 'ready'],
+    ]);
+  });
+
+  test('a reopened project prepares all its media; a moved file shows its name and "Datei fehlt"', async (t) => {
+    t.mock.method(console, 'error', () => undefined);
+    const moved = { ...newRecord(fixture('moved-away.mp4'), 'video'), name: 'urlaub.mp4' };
+    const here = newRecord(fixture('h264.avi'), 'video');
+    state.project.media.push(moved, here);
+    media.prepareProjectMedia();
+    assert.equal(media.getRuntime(moved.id).status, 'working');
+    assert.equal(media.getRuntime(here.id).status, 'working', 'all start at once');
+    await waitFor(() => media.getRuntime(here.id).status === 'ready' && shown.length === 1);
+    assert.deepEqual(shown, [{
+      text: `urlaub.mp4: Datei fehlt: ${fixture('moved-away.mp4')}`, type: 'error', ms: 8000, detail: undefined,
+    }]);
+    assert.equal(here.playPath, path.join(here.cacheDir!, 'proxy.mp4'));
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function waitFor(done: () => boolean, ms = 20_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > until) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A record with the import values, as a project file holds it. */
+function newRecord(file: string, kind: MediaRecord['kind']): MediaRecord {
+  return {
+    id: `mtest${Math.random().toString(36).slice(2)}`, path: file, name: path.basename(file), kind,
+    duration: 0, width: 0, height: 0, fps: 30, hasAudio: kind === 'audio', playPath: file, audioPath: null, cacheDir: null,
+  };
+}
+
+describe('steps and their messages', () => {
+  test('a proxied clip with sound reports analysis, proxy with progress, thumbnails, sound, then ready', async () => {
+    const file = fixture('steps.mp4');
+    await copyFile(fixture('hevc.mp4'), file);
+    const seen: Array<{ status: string; message: string; progress: number }> = [];
+    await media.importFile(file, (r) => {
+      const rt = media.getRuntime(r.id);
+      seen.push({ status: rt.status, message: rt.message, progress: rt.progress });
+    });
+    const messages = seen.map((s) => `${s.status}:${s.message}`).filter((m, i, all) => m !== all[i - 1]);
+    assert.deepEqual(messages, [
+      'pending:', 'working:', 'working:Analyse …', 'working:Proxy wird erstellt …', 'working:Vorschaubilder …',
+      'working:Ton wird gelesen …', 'ready:',
+    ]);
+    const proxyProgress = seen.filter((s) => s.message === 'Proxy wird erstellt …').map((s) => s.progress);
+    assert.equal(proxyProgress[0], 0);
+    assert.ok(proxyProgress.every((p, i) => p >= 0 && p <= 1 && (i === 0 || p >= proxyProgress[i - 1]!)));
+    assert.ok(proxyProgress.length > 1, 'the job reported progress');
+  });
+
+  test('the runtime record of a new id starts pending with no thumbnails', () => {
+    const rt = media.getRuntime('m-never-seen');
+    assert.deepEqual([rt.status, rt.progress, rt.thumbs], ['pending', 0, []]);
+    assert.equal(media.getRuntime('m-never-seen'), rt);
+    assert.equal(media.runtime.get('m-never-seen'), rt);
+  });
+});
+
+describe('the cache folder', () => {
+  test('named by the first 16 hex digits of MD5 of path, size and modification time', async () => {
+    const file = fixture('h264.avi');
+    const stat = (await nodePlatform().files.stat(file))!;
+    const digest = await nodePlatform().digest('md5', `${file}|${stat.size}|${stat.mtimeMs}`);
+    assert.equal(await media.cacheDirFor(file, stat), path.join(cache, digest.slice(0, 16)));
+  });
+
+  test('a second preparation of an unchanged file runs only the probe and reads the cached sound', async () => {
+    const file = fixture('again.mp4');
+    await copyFile(fixture('hevc.mp4'), file);
+    const first = newRecord(file, 'video');
+    const firstRun = await processesDuring(() => media.prepare(first));
+    const jobs = (run: typeof firstRun) => run.filter((p) => p.program === 'ffmpeg' && !p.args.includes('color=black:s=256x256:d=0.1'));
+    assert.equal(jobs(firstRun).length, 3, 'proxy, thumbnails and sound');
+    assert.ok(jobs(firstRun).every((j) => /\.tmp\.(mp4|wav)$/.test(j.args.at(-1)!) || j.args.at(-1)!.endsWith('t_%04d.jpg')));
+
+    // The same file in another project, or after a restart: a new id, no runtime yet.
+    const second = newRecord(file, 'video');
+    const secondRun = await processesDuring(() => media.prepare(second));
+    assert.deepEqual(secondRun.map((p) => p.program), ['ffprobe']);
+    const [a, b] = [media.getRuntime(first.id), media.getRuntime(second.id)];
+    assert.equal(b.status, 'ready');
+    assert.equal(second.cacheDir, first.cacheDir);
+    assert.equal(second.playPath, first.playPath);
+    assert.deepEqual(b.thumbs.map((t) => t.path), a.thumbs.map((t) => t.path));
+    assert.equal(b.thumbInterval, a.thumbInterval);
+    assert.equal(b.buffer?.length, a.buffer?.length);
+    assert.deepEqual(b.buffer?.channels[0], a.buffer?.channels[0]);
+    assert.deepEqual([...(b.peaks?.data ?? [])], [...(a.peaks?.data ?? [])]);
+  });
+
+  test('a ready record is not prepared again at all', async () => {
+    const record = await media.importFile(fixture('vp9.webm'));
+    assert.deepEqual(await processesDuring(() => media.prepare(record)), []);
+  });
+
+  test('touching the file gives a new cache folder and a fresh preparation', async () => {
+    const file = fixture('touched.avi');
+    await copyFile(fixture('h264.avi'), file);
+    const before = newRecord(file, 'video');
+    await media.prepare(before);
+    const later = new Date(Date.now() + 60_000);
+    await utimes(file, later, later);
+    const after = newRecord(file, 'video');
+    const run = await processesDuring(() => media.prepare(after));
+    assert.notEqual(after.cacheDir, before.cacheDir);
+    assert.ok(run.some((p) => p.program === 'ffmpeg' && p.args.includes("scale='min(1920,iw)':-2,format=yuv420p")), 'a new proxy');
+    assert.ok(existsSync(path.join(after.cacheDir!, 'proxy.mp4')));
+    assert.ok(existsSync(path.join(before.cacheDir!, 'proxy.mp4')), 'the old folder stays');
+  });
+
+  test('a leftover temporary proxy or sound is not taken for finished work and is overwritten', async () => {
+    const file = fixture('interrupted.mp4');
+    await copyFile(fixture('hevc.mp4'), file);
+    const stat = (await nodePlatform().files.stat(file))!;
+    const folder = await media.cacheDirFor(file, stat);
+    await writeFile(path.join(folder, 'proxy.mp4.tmp.mp4'), 'half a proxy');
+    await writeFile(path.join(folder, 'audio.wav.tmp.wav'), 'half a sound');
+    const record = newRecord(file, 'video');
+    await media.prepare(record);
+    assert.deepEqual((await readdir(folder)).sort(), ['audio.wav', 'proxy.mp4', 'thumbs']);
+    assert.equal((await probeFile(path.join(folder, 'proxy.mp4'))).streams?.[0]?.codec_name, 'h264');
+  });
+
+  test('a thumbnail folder without its "done" marker is made again; with it, it is reused', async () => {
+    const record = await media.importFile(fixture('long.webm'));
+    const folder = path.join(record.cacheDir!, 'thumbs');
+    const rt = media.getRuntime(record.id);
+    const count = rt.thumbs.length;
+    await rm(path.join(folder, 'done'));
+    await writeFile(path.join(folder, 't_0099.jpg'), 'left over from an interrupted job');
+    const again = await processesDuring(() => media.makeThumbs(record, rt));
+    assert.equal(again.length, 1);
+    assert.equal(rt.thumbs.length, count);
+    assert.equal(await readFile(path.join(folder, 'done'), 'utf8'), '0.5');
+    assert.deepEqual(await processesDuring(() => media.makeThumbs(record, rt)), []);
+  });
+});
+
+describe('thumbnails', () => {
+  test('a 1-second clip gets a thumbnail every 0.5 s, written into "done"', async () => {
+    const record = await media.importFile(fixture('vp9.webm'));
+    const rt = media.getRuntime(record.id);
+    assert.equal(rt.thumbInterval, 0.5);
+    assert.equal(await readFile(path.join(record.cacheDir!, 'thumbs', 'done'), 'utf8'), '0.5');
+    assert.ok(rt.thumbs.length >= 2 && rt.thumbs.length <= 3, `${rt.thumbs.length} thumbnails`);
+  });
+
+  test('a 300-second file gets one every 2 s', async () => {
+    // The interval follows the record's length; a short clip standing in for
+    // 300 s shows the job's rate and the marker without a 300 s file.
+    const record = await media.importFile(fixture('long.webm'));
+    const rt = media.getRuntime(record.id);
+    const folder = path.join(record.cacheDir!, 'thumbs');
+    await rm(folder, { recursive: true });
+    const long = { ...record, duration: 300 };
+    const jobs = await processesDuring(() => media.makeThumbs(long, rt));
+    assert.deepEqual(jobs.map((j) => j.args), [[
+      '-hide_banner', '-y', '-i', record.playPath, '-vf', 'fps=1/2,scale=-2:64', '-q:v', '6', path.join(folder, 't_%04d.jpg'),
+    ]]);
+    assert.equal(rt.thumbInterval, 2);
+    assert.equal(await readFile(path.join(folder, 'done'), 'utf8'), '2');
+    assert.equal(rt.thumbs.length, 2, '3 s of picture at one thumbnail per 2 s');
+    assert.equal(media.thumbInterval(300), 2);
+    assert.equal(300 / media.thumbInterval(300), 150);
+  });
+
+  test('a marker whose text is not a number gives the computed interval', async () => {
+    const record = await media.importFile(fixture('long.webm'));
+    const rt = media.getRuntime(record.id);
+    await writeFile(path.join(record.cacheDir!, 'thumbs', 'done'), 'kaputt');
+    await media.makeThumbs(record, rt);
+    assert.equal(rt.thumbInterval, 0.5);
+  });
+});
+
+describe('sound', () => {
+  test('10 s of sound give 1000 peaks at 100 per second', async () => {
+    const record = await media.importFile(fixture('tone.wav'));
+    const rt = media.getRuntime(record.id);
+    assert.equal(rt.buffer?.length, 480000);
+    assert.equal(rt.peaks?.perSec, 100);
+    assert.equal(rt.peaks?.data.length, 1000);
+    assert.ok(Math.abs(record.duration - 10) < 0.001);
+    // Every block of 10 ms holds several periods of the steady tone.
+    const top = Math.max(...rt.peaks!.data);
+    assert.ok(top > 0.05 && rt.peaks!.data.every((p) => Math.abs(p - top) < 0.001));
+  });
+
+  test('the reversed sound is made once, on request; a record without sound has none', async () => {
+    const record = await media.importFile(fixture('tone.wav'));
+    const rt = media.getRuntime(record.id);
+    assert.equal(rt.reversed, null);
+    const reversed = media.reversedBuffer(record)!;
+    assert.equal(reversed.length, rt.buffer!.length);
+    assert.equal(reversed.channels[1]![0], rt.buffer!.channels[1]![rt.buffer!.length - 1]);
+    assert.equal(media.reversedBuffer(record), reversed);
+    const silent = await media.importFile(fixture('vp9.webm'));
+    assert.equal(media.reversedBuffer(silent), null);
+  });
+
+  test('the sound job writes stereo 16-bit PCM at 48000 Hz', async () => {
+    const record = await media.importFile(fixture('h264.mp4'));
+    const stream = (await probeFile(record.audioPath!)).streams![0]!;
+    assert.deepEqual([stream.codec_name, stream.channels, stream.sample_rate], ['pcm_s16le', 2, '48000']);
+  });
+});
+
+describe('import commands', () => {
+  test('the same path twice gives the same record and no second preparation', async () => {
+    const first = await media.importFile(fixture('h264.mp4'));
+    const run = await processesDuring(async () => {
+      assert.equal(await media.importFile(fixture('h264.mp4')), first);
+    });
+    assert.deepEqual(run, []);
+    assert.equal(state.project.media.length, 1);
+  });
+
+  test('through a place, the same path twice places a second clip of the one record', async () => {
+    await media.importPaths([fixture('vp9.webm'), fixture('vp9.webm')], { trackId: null, t: 0 });
+    assert.equal(state.project.media.length, 1);
+    const id = state.project.media[0]!.id;
+    assert.deepEqual(state.project.clips.map((c) => [c.mediaId, c.trackId, c.start, c.dur]), [[id, 'v1', 0, 1], [id, 'v1', 1, 1]]);
+  });
+
+  test('importing marks the project changed without an undo point; without a place no clips', async () => {
+    await media.importPaths([fixture('vp9.webm')]);
+    assert.equal(state.dirty, true);
+    assert.equal(state.undoStack.length, 0);
+    assert.equal(state.project.clips.length, 0);
+  });
+
+  test('three files imported with a place at 0 s lie end to end, one undo point each', async () => {
+    const notices: string[] = [];
+    const { on } = await import('../../src/state/index.ts');
+    const off = on((kind) => notices.push(kind));
+    try {
+      await media.importPaths([fixture('still.png'), fixture('tone.wav'), fixture('vp9.webm')], { trackId: null, t: 0 });
+    } finally {
+      off();
+    }
+    const [png, wav, webm] = state.project.media;
+    const placed = state.project.clips.map((c) => [c.mediaId, c.trackId, c.start, Math.round(c.dur * 1000) / 1000]);
+    assert.deepEqual(placed, [[png!.id, 'v1', 0, 5], [wav!.id, 'a1', 5, 10], [webm!.id, 'v1', 15, 1]]);
+    assert.equal(state.undoStack.length, 3);
+    assert.equal(notices.filter((n) => n === 'project').length, 3);
+    assert.ok(notices.filter((n) => n === 'media').length >= 3);
+  });
+
+  test('a video with sound at a place gets a linked sound clip', async () => {
+    await media.importPaths([fixture('h264.mp4')], { trackId: 'v2', t: 2 });
+    const [picture, sound] = state.project.clips;
+    assert.deepEqual([picture?.trackId, picture?.kind, sound?.trackId, sound?.kind], ['v2', 'video', 'a1', 'audio']);
+    assert.ok(picture?.linkId && picture.linkId === sound?.linkId);
+    assert.equal(picture?.start, 2);
+  });
+
+  test('a video into an empty project adapts its format and says so', async () => {
+    await media.importPaths([fixture('portrait.mp4')]);
+    assert.deepEqual([state.project.width, state.project.height, state.project.fps], [90, 160, 30]);
+    assert.deepEqual(shown.map((s) => s.text), ['Projekt an das Video angepasst: 90×160, 30 fps']);
+    assert.deepEqual(uiCalls, ['syncSelectors', 'resizePreview']);
+    assert.equal(state.undoStack.length, 0);
+  });
+
+  test('after an image the project is no longer empty and keeps its format', async () => {
+    await media.importPaths([fixture('still.png'), fixture('portrait.mp4')]);
+    assert.deepEqual([state.project.width, state.project.height, state.project.fps], [1920, 1080, 30]);
+    assert.deepEqual(shown, []);
+    assert.deepEqual(uiCalls, []);
+  });
+
+  test('the dialog "Medien importieren" with its two filters; its choice is imported, a cancel imports nothing', async () => {
+    const asked: unknown[] = [];
+    let answer: string[] = [];
+    const base = countingPlatform();
+    setPlatform({
+      ...base,
+      host: {
+        ...base.host,
+        request: (async (name: string, arg: unknown) => {
+          asked.push({ name, arg });
+          return answer;
+        }) as Platform['host']['request'],
+      },
+    });
+    try {
+      await media.chooseImport();
+      assert.equal(state.project.media.length, 0);
+      answer = [fixture('vp9.webm'), fixture('still.png')];
+      await media.chooseImport();
+      assert.deepEqual(state.project.media.map((m) => m.name), ['vp9.webm', 'still.png']);
+      assert.equal(state.project.clips.length, 0);
+    } finally {
+      setPlatform(countingPlatform());
+    }
+    assert.deepEqual(asked[0], {
+      name: 'openDialog',
+      arg: {
+        title: 'Medien importieren',
+        properties: ['openFile', 'multiSelections'],
+        filters: [
+          {
+            name: 'Medien',
+            extensions: ['mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'wmv', 'mts', 'm2ts', 'mpg', 'mpeg', 'flv', '3gp', 'mxf',
+              'mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'opus', 'wma', 'aif', 'aiff', 'png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif'],
+          },
+          { name: 'Alle Dateien', extensions: ['*'] },
+        ],
+      },
+    });
+  });
+
+  test('dropped files are imported by their paths; files without a known path are reported', async () => {
+    const uriList = `# dropped\r\nfile://${encodeURI(fixture('vp9.webm'))}\r\n`;
+    await media.importFiles({ files: [{ name: 'vp9.webm' }, { name: 'elsewhere.mp4' }], uriList });
+    assert.deepEqual(state.project.media.map((m) => m.path), [fixture('vp9.webm')]);
+    assert.deepEqual(errorsShown(), [
+      ['Import fehlgeschlagen: elsewhere.mp4', 'Der Speicherort der Datei ist nicht bekannt.'],
+    ]);
+  });
+});
+
+describe('records replaced while a preparation runs', () => {
+  test('undo during a preparation: the facts land in the project\'s current record of that id', async () => {
+    const file = fixture('undone.avi');
+    await copyFile(fixture('h264.avi'), file);
+    const { commit, undo } = await import('../../src/state/index.ts');
+    const importing = media.importFile(file);
+    // A command runs while the file is being prepared, and is undone: the
+    // project's records are now copies made from the snapshot.
+    commit();
+    state.project.name = 'geändert';
+    undo();
+    const record = await importing;
+    const current = state.project.media.find((m) => m.path === file)!;
+    assert.equal(record, current);
+    assert.deepEqual([current.width, current.height], [160, 90]);
+    assert.ok(current.duration > 0);
+    assert.equal(current.playPath, path.join(current.cacheDir!, 'proxy.mp4'));
+  });
+});
+
+// Keep the folder tidy for a look after a failed run: nothing outside the cache.
+test('the cache holds only folders named by 16 hex digits', async () => {
+  await mkdir(cache, { recursive: true });
+  for (const name of await readdir(cache)) assert.match(name, /^[0-9a-f]{16}$/);
+});
