@@ -1,0 +1,258 @@
+// Page side of the renderer tests: each entry point builds its own renderer,
+// exercises one behaviour and reports plain values.
+import { Renderer, type RenderTarget } from '../../src/gl/index.ts';
+import { makeRenderer, pixelAt, rawPicture, readTarget, solidTarget, type RGBA } from './render-fixtures.ts';
+
+const COPY = `
+uniform sampler2D uTex;
+void main() { fragColor = texture(uTex, vUv); }
+`;
+
+function allPixels(buf: Uint8Array, rgba: RGBA): boolean {
+  for (let i = 0; i < buf.length; i += 4) {
+    if (buf[i] !== rgba[0] || buf[i + 1] !== rgba[1] || buf[i + 2] !== rgba[2] || buf[i + 3] !== rgba[3]) return false;
+  }
+  return true;
+}
+
+function centre(r: Renderer, t: RenderTarget | null): RGBA {
+  return pixelAt(readTarget(r, t), r.width, r.height, r.width >> 1, r.height >> 1);
+}
+
+function errorOf(fn: () => unknown): string {
+  try {
+    fn();
+    return '';
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
+
+const glt = {
+  sizes() {
+    const r = makeRenderer(32, 32);
+    const first = r.target();
+    r.release(first);
+    r.resize(32.4, 31.6);
+    const keptOnSameSize = r.target() === first && r.pool.length === 0;
+    r.releaseAll();
+    const jobBefore = r.readAsync();
+    r.resize(10.4, 3);
+    const small = [r.width, r.height, r.surface.width, r.surface.height];
+    const poolAfterResize = r.pool.length + r.used.size;
+    const fresh = r.target();
+    const newTargetAfterResize = fresh !== first;
+    r.resize(64, 32);
+    const wide = r.target();
+    r.clear(wide, [1, 0, 0, 1]);
+    const wideTargetFull = allPixels(readTarget(r, wide), [255, 0, 0, 255]);
+    const jobAfter = r.readAsync();
+    r.resize(0, -5);
+    const minimum = [r.width, r.height];
+    r.destroy();
+    return {
+      keptOnSameSize, small, poolAfterResize, newTargetAfterResize, wideTargetFull, minimum,
+      jobSizes: [jobBefore.size, jobAfter.size], pboSize: 64 * 32 * 4,
+    };
+  },
+
+  releases() {
+    const r = makeRenderer(16, 16);
+    const t = r.target();
+    r.release(t);
+    r.release(t);
+    r.release(null);
+    const poolOnce = r.pool.filter((x) => x === t).length;
+    const a = r.target();
+    const b = r.target();
+    r.releaseAll();
+    const all = [r.used.size, r.pool.length, a === t || b === t];
+    r.destroy();
+    return { poolOnce, all };
+  },
+
+  nullTexture() {
+    const r = makeRenderer(16, 16);
+    const out = solidTarget(r, [255, 255, 255, 255]);
+    const p = r.program('probe', `
+uniform sampler2D uA;
+uniform sampler2D uB;
+void main() { fragColor = texture(uA, vUv) + texture(uB, vUv); }
+`);
+    r.pass(p, { uA: null, uB: undefined }, {}, out);
+    const pixel = centre(r, out);
+    r.destroy();
+    return pixel;
+  },
+
+  uniforms() {
+    const r = makeRenderer(16, 16);
+    const out = r.target();
+    const p = r.program('colour', `
+uniform vec4 uC;
+uniform float uF;
+void main() { fragColor = vec4(uC.rgb, uF); }
+`);
+    r.pass(p, {}, { uC: [1, 0, 0, 1], uF: true }, out);
+    const set = centre(r, out);
+    let error = '';
+    try {
+      r.pass(p, {}, { uC: [0, 1, 0, 1, 1], uMissing: 2, uAlso: [1, 2] }, out);
+      r.pass(p, {}, { uC: 'green', uF: { v: 1 } }, out);
+      r.pass(p, {}, { uC: [0, 1, 'x', 1] }, out);
+    } catch (err) {
+      error = (err as Error).message;
+    }
+    const kept = centre(r, out);
+    const common = r.program('common', `
+void main() { fragColor = vec4(uRes / 255.0, uScale, 1.0); }
+`);
+    r.pass(common, {}, {}, out);
+    const defaults = centre(r, out);
+    r.pass(common, {}, { uRes: [10, 20], uScale: 0.5 }, out);
+    const overridden = centre(r, out);
+    const locations = [...p.locs.keys()].sort();
+    r.destroy();
+    return { set, kept, error, defaults, overridden, locations };
+  },
+
+  programs() {
+    const r = makeRenderer(16, 16);
+    const red = r.program('same', 'void main() { fragColor = vec4(1.0, 0.0, 0.0, 1.0); }');
+    const again = r.program('same', 'void main() { fragColor = vec4(0.0, 1.0, 0.0, 1.0); }');
+    const out = r.target();
+    r.pass(again, {}, {}, out);
+    const pixel = centre(r, out);
+    const bad = 'void main() { fragColor = vec4(nope, 1.0); }';
+    const shader1 = errorOf(() => r.program('bad', bad));
+    const shader2 = errorOf(() => r.program('bad', bad));
+    const link = errorOf(() => r.program('lk', 'in vec2 vOther;\nvoid main() { fragColor = vec4(vOther, 0.0, 1.0); }'));
+    const cached = [...r.programs.keys()].sort();
+    r.destroy();
+    return { sameRecord: red === again, pixel, shader1, shader2, link, cached };
+  },
+
+  uploads() {
+    const r = makeRenderer(16, 16);
+    const gl = r.gl;
+    const counts = { image: 0, sub: 0 };
+    const texImage2D = gl.texImage2D.bind(gl) as (...a: unknown[]) => void;
+    const texSubImage2D = gl.texSubImage2D.bind(gl) as (...a: unknown[]) => void;
+    (gl as unknown as Record<string, unknown>)['texImage2D'] = (...a: unknown[]) => { counts.image++; texImage2D(...a); };
+    (gl as unknown as Record<string, unknown>)['texSubImage2D'] = (...a: unknown[]) => { counts.sub++; texSubImage2D(...a); };
+    const frame = rawPicture({ w: 1280, h: 720, fill: [10, 20, 30, 255] });
+    const steps: { image: number; sub: number; rawW: number; rawH: number; same: boolean }[] = [];
+    let first: WebGLTexture | null = null;
+    const note = (tex: WebGLTexture) => {
+      first ??= tex;
+      const src = r.srcTex.get('vid_c1')!;
+      steps.push({ ...counts, rawW: src.rawW, rawH: src.rawH, same: tex === first });
+      counts.image = 0;
+      counts.sub = 0;
+    };
+    note(r.upload('vid_c1', frame));
+    note(r.upload('vid_c1', frame));
+    const picture = new OffscreenCanvas(8, 8);
+    const ctx = picture.getContext('2d')!;
+    ctx.fillStyle = '#00ff00';
+    ctx.fillRect(0, 0, 8, 8);
+    note(r.upload('vid_c1', picture));
+    note(r.upload('vid_c1', frame));
+    // A video element without a decoded frame leaves the contents as they are.
+    const video = document.createElement('video');
+    const before = r.srcTex.get('vid_c1')!.tex;
+    r.upload('vid_c1', video);
+    const out = r.target();
+    r.pass(r.program('_copy', COPY), { uTex: before }, {}, out);
+    const afterVideo = centre(r, out);
+    r.destroy();
+    return { steps, afterVideo };
+  },
+
+  /** A 4 × 4 raw picture: top row red, bottom row blue, green between. */
+  orientation(visible: boolean) {
+    const r = makeRenderer(16, 16, visible);
+    const pic = rawPicture({ w: 4, h: 4, bands: [[255, 0, 0, 255], [0, 255, 0, 255], [0, 255, 0, 255], [0, 0, 255, 255]] });
+    const tex = r.upload('vid_o', pic);
+    r.pass(r.program('_copy', COPY), { uTex: tex }, {}, null);
+    const sync = r.readPixels(new Uint8Array(16 * 16 * 4));
+    const firstRow = Array.from(sync.subarray(0, 4));
+    const lastRow = Array.from(sync.subarray(15 * 16 * 4, 15 * 16 * 4 + 4));
+    const surface = r.surface;
+    const result = { firstRow, lastRow, top: pixelAt(sync, 16, 16, 8, 0), bottom: pixelAt(sync, 16, 16, 8, 15), kind: surface.constructor.name };
+    return { result, r, sync };
+  },
+
+  async orientationRead(visible: boolean) {
+    const { result, r, sync } = glt.orientation(visible);
+    const job = r.readAsync();
+    const piped = await r.finishRead(job, new Uint8Array(job.size));
+    const same = piped.every((v, i) => v === sync[i]);
+    r.destroy();
+    return { ...result, pipelinedSame: same, done: job.done };
+  },
+
+  async ring() {
+    const r = makeRenderer(16, 16);
+    const colours: [number, number, number][] = [[1, 0, 0], [0, 1, 0], [0, 0, 1], [1, 1, 0], [0, 1, 1]];
+    const jobs = colours.map((c) => {
+      r.clear(null, [c[0], c[1], c[2], 1]);
+      return r.readAsync();
+    });
+    const bufs = jobs.map((j) => r.pbos.indexOf(j.buf));
+    const fifthIsFirst = jobs[4]!.buf === jobs[0]!.buf;
+    const distinctFirstFour = new Set(jobs.slice(0, 4).map((j) => j.buf)).size;
+    let polls = 0;
+    while (!r.poll(jobs[4]!) && polls < 1000) {
+      polls++;
+      await new Promise((res) => setTimeout(res, 1));
+    }
+    const out = await r.finishRead(jobs[4]!, new Uint8Array(jobs[4]!.size));
+    const second = await r.finishRead(jobs[1]!, new Uint8Array(jobs[1]!.size));
+    r.destroy();
+    return {
+      bufs, fifthIsFirst, distinctFirstFour, pollDone: jobs[4]!.done, pboIdx: 5,
+      fifth: Array.from(out.subarray(0, 4)), second: Array.from(second.subarray(0, 4)),
+    };
+  },
+
+  sharedFunctions() {
+    const r = makeRenderer(16, 16);
+    const out = r.target();
+    const run = (body: string) => {
+      const p = r.program(`fn${r.programs.size}`, `uniform vec2 uP;\nvoid main() { ${body} }`);
+      r.pass(p, {}, { uP: [3, 7] }, out);
+      return centre(r, out);
+    };
+    const result = {
+      luma: run('fragColor = vec4(luma(vec3(1.0, 0.0, 0.0)), luma(vec3(0.0, 1.0, 0.0)), luma(vec3(0.0, 0.0, 1.0)), 1.0);'),
+      hsvGreen: run('fragColor = vec4(rgb2hsv(vec3(0.0, 1.0, 0.0)), 1.0);'),
+      hsvGrey: run('fragColor = vec4(rgb2hsv(vec3(0.4)), 1.0);'),
+      roundTrip: run('fragColor = vec4(hsv2rgb(rgb2hsv(vec3(0.2, 0.6, 0.9))), 1.0);'),
+      hsvBlue: run('fragColor = vec4(hsv2rgb(vec3(2.0 / 3.0, 1.0, 1.0)), 1.0);'),
+      noise: run('fragColor = vec4(abs(noise(uP) - rand(uP)) * 100.0, fbm(vec2(0.37, 0.11)), rand(vec2(0.5, 0.25)), 1.0);'),
+      randCpu: Math.round((((Math.sin(0.5 * 12.9898 + 0.25 * 78.233) * 43758.5453) % 1) + 1) % 1 * 255),
+    };
+    r.destroy();
+    return result;
+  },
+
+  unsupported() {
+    const canvas = new OffscreenCanvas(16, 16);
+    canvas.getContext('2d');
+    return errorOf(() => new Renderer(canvas));
+  },
+
+  destroyed() {
+    const r = makeRenderer(16, 16);
+    r.target();
+    r.upload('img_x', rawPicture({ w: 2, h: 2 }));
+    r.program('_copy', COPY);
+    r.readAsync();
+    r.destroy();
+    r.destroy();
+    return { lost: r.gl.isContextLost(), programs: r.programs.size, sources: r.srcTex.size, targets: r.pool.length + r.used.size };
+  },
+};
+
+(window as unknown as { glt: typeof glt }).glt = glt;
