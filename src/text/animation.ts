@@ -2,7 +2,7 @@
 // blur, letter spacing, visible characters and wipe. Each in and out
 // animation is a row of a table that changes these values.
 import { easeBack, easeBounce, easeOut } from './easing.ts';
-import { animDuration, type TitleRecord } from './model.ts';
+import { animDuration, type CompleteTitle } from './model.ts';
 
 /** Animated values; offsets, blur and spacing in pixels of the frame, y down. */
 export interface TitleAnimState {
@@ -23,7 +23,7 @@ interface AnimInput {
   p: number;
   /** Pixels of the frame per pixel of a 1080-line frame. */
   s: number;
-  rec: TitleRecord;
+  rec: CompleteTitle;
 }
 
 type AnimStep = (st: TitleAnimState, a: AnimInput) => void;
@@ -110,20 +110,20 @@ function stepOf(table: Readonly<Record<string, AnimStep>>, id: string): AnimStep
 }
 
 /** In progress at local time t: 0 at the clip start, 1 after the animation. */
-export function inProgress(rec: TitleRecord, t: number): number {
+export function inProgress(rec: CompleteTitle, t: number): number {
   return clamp01(t / animDuration(rec.animDur));
 }
 
 /** Out progress at local time t of a clip of length `dur`: 1 until the out
  * animation begins, 0 at the clip's end; always 1 without out animation. */
-export function outProgress(rec: TitleRecord, t: number, dur: number): number {
+export function outProgress(rec: CompleteTitle, t: number, dur: number): number {
   if (!rec.animOut || rec.animOut === 'none') return 1;
   return clamp01((dur - t) / animDuration(rec.animDur));
 }
 
 /** The animated values of a complete title record at local time t of a clip
  * of length `dur`, on a frame `height` pixels high. */
-export function titleAnimState(rec: TitleRecord, t: number, dur: number, height: number): TitleAnimState {
+export function titleAnimState(rec: CompleteTitle, t: number, dur: number, height: number): TitleAnimState {
   const s = height / 1080;
   const st: TitleAnimState = {
     alpha: 1, dx: 0, dy: 0, zoom: 1, blur: 0, spacing: rec.letterSpacing * s, visible: null, wipe: 1,

@@ -3,8 +3,8 @@
 // surfaces are cleared before (surfaces.ts).
 import { titleAnimState } from './animation.ts';
 import { fontText } from './fonts.ts';
-import { boxRect, layoutTitle, wipeRect, type Rect, type TitleLayout } from './layout.ts';
-import { completeText, type ColorRecord, type TitleRecord } from './model.ts';
+import { boxRect, drawnBounds, layoutTitle, wipeRect, type Rect, type TitleLayout } from './layout.ts';
+import { completeText, type ColorRecord, type CompleteTitle, type TitleRecord } from './model.ts';
 
 export type Surface = HTMLCanvasElement | OffscreenCanvas;
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -71,7 +71,7 @@ function noShadow(ctx: Context2D): void {
 }
 
 /** Glow, shadow, outline and fill of one line at (0, y). */
-function drawLine(ctx: Context2D, rec: TitleRecord, line: string, y: number, s: number): void {
+function drawLine(ctx: Context2D, rec: CompleteTitle, line: string, y: number, s: number): void {
   const color = colourOr(rec.color, '#ffffff');
   if (rec.glow > 0) {
     const glow = colourOr(rec.glowColor, '#29b6ff');
@@ -102,7 +102,7 @@ function drawLine(ctx: Context2D, rec: TitleRecord, line: string, y: number, s: 
   ctx.fillText(line, 0, y);
 }
 
-function drawBlock(ctx: Context2D, rec: TitleRecord, lay: TitleLayout, alpha: number, wipe: number, s: number, height: number): void {
+function drawBlock(ctx: Context2D, rec: CompleteTitle, lay: TitleLayout, alpha: number, wipe: number, s: number, height: number): void {
   if (wipe < 1) {
     const r = wipeRect(lay, wipe);
     ctx.beginPath();
@@ -122,30 +122,92 @@ function drawBlock(ctx: Context2D, rec: TitleRecord, lay: TitleLayout, alpha: nu
   });
 }
 
+/** Font, spacing and alignment of a title on a context. */
+function setTextStyle(ctx: Context2D, rec: CompleteTitle, spacing: number, s: number): void {
+  ctx.font = fontText(rec.font, rec.size * s, rec.bold, rec.italic);
+  ctx.letterSpacing = `${spacing}px`;
+  ctx.textAlign = rec.align;
+  ctx.textBaseline = 'middle';
+  noShadow(ctx);
+}
+
+/** The two scratch surfaces of blurred titles, kept and grown as needed. */
+const scratches: Surface[] = [];
+
+function scratchSurface(index: number, width: number, height: number): Surface {
+  let surface = scratches[index];
+  if (!surface) {
+    surface = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
+    scratches[index] = surface;
+  }
+  if (surface.width < width || surface.height < height) {
+    surface.width = Math.max(surface.width, width);
+    surface.height = Math.max(surface.height, height);
+  }
+  return surface;
+}
+
+/** Draws a title through a Gaussian blur. A canvas blur costs in proportion
+ * to the surface it works on and to the number of drawings it applies to, so
+ * the title is drawn sharp on a scratch surface just large enough for it,
+ * blurred once onto a second one and copied into place from there. */
+function drawBlurred(ctx: Context2D, rec: CompleteTitle, lay: TitleLayout, zoom: number, blur: number, alpha: number,
+  wipe: number, spacing: number, s: number, width: number, height: number): void {
+  const r = drawnBounds(lay, rec, zoom, blur, width, height);
+  if (!r) return;
+  const sharp = scratchSurface(0, r.w, r.h);
+  const sctx = context(sharp);
+  sctx.save();
+  try {
+    sctx.setTransform(1, 0, 0, 1, 0, 0);
+    sctx.clearRect(0, 0, r.w, r.h);
+    setTextStyle(sctx, rec, spacing, s);
+    sctx.globalAlpha = alpha;
+    sctx.translate(lay.anchorX - r.x, lay.anchorY - r.y);
+    sctx.scale(zoom, zoom);
+    drawBlock(sctx, rec, lay, alpha, wipe, s, height);
+  } finally {
+    sctx.restore();
+  }
+  const soft = scratchSurface(1, r.w, r.h);
+  const bctx = context(soft);
+  bctx.save();
+  bctx.setTransform(1, 0, 0, 1, 0, 0);
+  bctx.clearRect(0, 0, r.w, r.h);
+  bctx.filter = `blur(${blur}px)`;
+  bctx.drawImage(sharp, 0, 0, r.w, r.h, 0, 0, r.w, r.h);
+  bctx.restore();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.filter = 'none';
+  ctx.drawImage(soft, 0, 0, r.w, r.h, r.x, r.y, r.w, r.h);
+}
+
 /** Draws a title at local time t of a clip of length `dur` on a surface of
  * width × height pixels. Missing fields of the record take the defaults. */
 export function drawText(
-  surface: Surface, width: number, height: number, text: Partial<TitleRecord> | null | undefined, t: number, dur: number,
+  surface: Surface, width: number, height: number, text: TitleRecord | null | undefined, t: number, dur: number,
 ): void {
   const ctx = context(surface);
   const rec = completeText(text);
   const s = height / 1080;
   const st = titleAnimState(rec, t, dur, height);
   if (!(st.alpha > 0.001)) return;
+  const alpha = Math.min(1, st.alpha);
   ctx.save();
   try {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.font = fontText(rec.font, rec.size * s, rec.bold, rec.italic);
-    ctx.letterSpacing = `${st.spacing}px`;
-    ctx.textAlign = rec.align;
-    ctx.textBaseline = 'middle';
-    noShadow(ctx);
+    setTextStyle(ctx, rec, st.spacing, s);
     const lay = layoutTitle(rec, st, width, height, t, dur, (line) => ctx.measureText(line).width);
-    ctx.globalAlpha = Math.min(1, st.alpha);
-    ctx.filter = st.blur > 0.3 ? `blur(${st.blur}px)` : 'none';
+    if (st.blur > 0.3) {
+      drawBlurred(ctx, rec, lay, st.zoom, st.blur, alpha, st.wipe, st.spacing, s, width, height);
+      return;
+    }
+    ctx.globalAlpha = alpha;
+    ctx.filter = 'none';
     ctx.translate(lay.anchorX, lay.anchorY);
     ctx.scale(st.zoom, st.zoom);
-    drawBlock(ctx, rec, lay, Math.min(1, st.alpha), st.wipe, s, height);
+    drawBlock(ctx, rec, lay, alpha, st.wipe, s, height);
   } finally {
     ctx.restore();
   }

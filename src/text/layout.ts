@@ -2,7 +2,7 @@
 // wipe and the box. Coordinates after the anchor are relative to the anchor
 // and before the zoom; y points down.
 import { firstCharacters, type TitleAnimState } from './animation.ts';
-import type { TitleRecord } from './model.ts';
+import type { CompleteTitle } from './model.ts';
 
 export interface Rect {
   x: number;
@@ -46,7 +46,7 @@ export function blockLeft(align: string, blockWidth: number): number {
 /** Lays a title out. `measure` gives the width of a line in the title's font
  * with the animated letter spacing. */
 export function layoutTitle(
-  rec: TitleRecord, st: TitleAnimState, width: number, height: number, t: number, dur: number,
+  rec: CompleteTitle, st: TitleAnimState, width: number, height: number, t: number, dur: number,
   measure: (line: string) => number,
 ): TitleLayout {
   const s = height / 1080;
@@ -87,4 +87,34 @@ export function boxRect(lay: TitleLayout, boxPad: number, height: number): Rect 
     w: lay.blockWidth + 2 * pad,
     h: lay.blockHeight + 1.2 * pad,
   };
+}
+
+/** A rectangle in frame pixels that holds everything the title draws: the
+ * block and its box, widened by a font size for glyphs reaching beyond their
+ * line (accents, descenders, slanted letters) and by the outline, zoomed
+ * about the anchor, then widened by the glow and the shadow (whose blur and
+ * offset do not zoom) and by three times the blur. Cut to the frame and
+ * rounded outwards to whole pixels; null when nothing of it lies in the
+ * frame. */
+export function drawnBounds(
+  lay: TitleLayout, rec: CompleteTitle, zoom: number, blur: number, width: number, height: number,
+): Rect | null {
+  const s = height / 1080;
+  const pad = rec.box ? rec.boxPad * s : 0;
+  const extra = lay.fontSize + (rec.outline > 0 ? rec.outline * s : 0);
+  const x0 = lay.left - Math.max(pad, extra);
+  const x1 = lay.left + lay.blockWidth + Math.max(pad, extra);
+  const y0 = -lay.blockHeight / 2 - Math.max(0.6 * pad, extra);
+  const y1 = lay.blockHeight / 2 + Math.max(0.6 * pad, extra);
+  // A canvas shadow blur of n pixels reaches about 1.5 n pixels out.
+  const glow = rec.glow > 0 ? 1.5 * 40 * s * rec.glow : 0;
+  const shadow = rec.shadow > 0 ? (1.5 * 18 + 4) * s * rec.shadow : 0;
+  const spread = Math.max(glow, shadow) + 3 * blur + 2;
+  const z = Math.abs(zoom);
+  const left = Math.max(0, Math.floor(lay.anchorX + x0 * z - spread));
+  const right = Math.min(width, Math.ceil(lay.anchorX + x1 * z + spread));
+  const top = Math.max(0, Math.floor(lay.anchorY + y0 * z - spread));
+  const bottom = Math.min(height, Math.ceil(lay.anchorY + y1 * z + spread));
+  if (!(right > left && bottom > top)) return null;
+  return { x: left, y: top, w: right - left, h: bottom - top };
 }

@@ -2,49 +2,17 @@
 // (missing or unusable fields take the defaults), the font choices, the in and
 // out animations and the presets of the title library.
 import { t } from '../i18n/index.ts';
+import type { ColorRecord, TitleRecord } from '../state/index.ts';
+
+export type { TitleRecord, ColorRecord } from '../state/index.ts';
 
 export type TextAlign = 'left' | 'center' | 'right';
 
-/** The title record, the `text` field of a title clip. Sizes and distances
- * are pixels of a 1080-line frame. */
-export interface TitleRecord {
-  content: string;
-  font: string;
-  size: number;
-  color: string;
-  bold: boolean;
-  italic: boolean;
-  align: TextAlign;
-  x: number;
-  y: number;
-  letterSpacing: number;
-  lineHeight: number;
-  outline: number;
-  outlineColor: string;
-  shadow: number;
-  shadowColor: string;
-  glow: number;
-  glowColor: string;
-  box: boolean;
-  boxColor: string;
-  boxOpacity: number;
-  boxPad: number;
-  animIn: string;
-  animOut: string;
-  animDur: number;
-  roll: boolean;
-}
+/** A title record with every field present, as drawn and as the inspector
+ * shows it. Sizes and distances are pixels of a 1080-line frame. */
+export type CompleteTitle = Required<TitleRecord>;
 
-/** The colour record, the `color` field of a colour clip. A missing `c2`
- * repeats `c1`; a missing `angle` is 0 degrees. */
-export interface ColorRecord {
-  type: 'solid' | 'gradient';
-  c1: string;
-  c2?: string;
-  angle?: number;
-}
-
-const DEFAULTS: Readonly<TitleRecord> = {
+const DEFAULTS: Readonly<CompleteTitle> = {
   content: 'Dein Titel',
   font: 'Segoe UI',
   size: 96,
@@ -74,7 +42,7 @@ const DEFAULTS: Readonly<TitleRecord> = {
 
 /** A fresh title record with every default. The default content is the
  * program's own text and so is given in the interface language. */
-export function defaultText(): TitleRecord {
+export function defaultText(): CompleteTitle {
   return { ...DEFAULTS, content: t('Dein Titel') };
 }
 
@@ -82,7 +50,7 @@ const ALIGNS: readonly string[] = ['left', 'center', 'right'];
 
 /** Whether a stored value can stand for the field whose default is `def`:
  * same type, numbers finite, alignment one of the three. */
-function usable(key: keyof TitleRecord, value: unknown, def: unknown): boolean {
+function usable(key: keyof CompleteTitle, value: unknown, def: unknown): boolean {
   if (value === undefined || value === null) return false;
   if (typeof value !== typeof def) return false;
   if (typeof value === 'number' && !Number.isFinite(value)) return false;
@@ -92,11 +60,11 @@ function usable(key: keyof TitleRecord, value: unknown, def: unknown): boolean {
 
 /** The title record as drawn and shown: the defaults with every usable field
  * of `rec` over them. A missing content is the default content. */
-export function completeText(rec: Partial<TitleRecord> | null | undefined): TitleRecord {
+export function completeText(rec: TitleRecord | null | undefined): CompleteTitle {
   const out = defaultText();
   if (!rec || typeof rec !== 'object') return out;
   const target = out as unknown as Record<string, unknown>;
-  for (const key of Object.keys(DEFAULTS) as (keyof TitleRecord)[]) {
+  for (const key of Object.keys(DEFAULTS) as (keyof CompleteTitle)[]) {
     const value = (rec as Record<string, unknown>)[key];
     if (usable(key, value, DEFAULTS[key])) target[key] = value;
   }
@@ -148,7 +116,7 @@ export const ANIM_OUT: readonly AnimDef[] = /* i18n */ [
  * defaults, or a colour record; `dur` is the length of the clip it makes. */
 export interface TitlePreset {
   name: string;
-  text?: Partial<TitleRecord>;
+  text?: TitleRecord;
   color?: ColorRecord;
   dur: number;
 }
@@ -219,7 +187,7 @@ export const TITLE_PRESETS: readonly TitlePreset[] = /* i18n */ [
 
 /** The complete title record a text preset makes: the defaults with the
  * preset's fields over them, its content in the interface language. */
-export function presetTitle(preset: TitlePreset): TitleRecord {
+export function presetTitle(preset: TitlePreset): CompleteTitle {
   const rec = { ...defaultText(), ...preset.text };
   if (preset.text?.content !== undefined) rec.content = t(preset.text.content);
   return rec;

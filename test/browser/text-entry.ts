@@ -33,6 +33,9 @@ export interface Stats {
   /** Alpha-weighted centre of those pixels. */
   cx: number;
   cy: number;
+  /** Largest alpha on the border of the bounding box: a drawing cut off
+   * by a too small surface shows a hard edge there. */
+  edgeMax: number;
 }
 
 function paint(spec: DrawSpec): Surface {
@@ -79,8 +82,14 @@ function statsOf(surface: Surface, filter: PixelFilter = {}): Stats {
     sy += y * a;
     sa += a;
   }
+  let edgeMax = 0;
+  if (count) {
+    const at = (x: number, y: number) => d[(y * w + x) * 4 + 3]!;
+    for (let x = x0; x <= x1; x++) edgeMax = Math.max(edgeMax, at(x, y0), at(x, y1));
+    for (let y = y0; y <= y1; y++) edgeMax = Math.max(edgeMax, at(x0, y), at(x1, y));
+  }
   return {
-    maxAlpha, count, box: count ? { x0, y0, x1, y1 } : null, cx: sa ? sx / sa : NaN, cy: sa ? sy / sa : NaN,
+    maxAlpha, count, box: count ? { x0, y0, x1, y1 } : null, cx: sa ? sx / sa : NaN, cy: sa ? sy / sa : NaN, edgeMax,
   };
 }
 
@@ -151,12 +160,20 @@ const api = {
     return ctx.font;
   },
   /** Milliseconds per frame of renderClipCanvas for a clip over `frames`
-   * frames, beside a plain clear-and-fill of the same surface size. */
-  bench(clip: GeneratedClip, w: number, h: number, frames: number, fps = 30) {
+   * frames, beside a plain clear-and-fill of a surface of the same size.
+   * Each frame reads one pixel back, so that it is really drawn (a canvas
+   * may otherwise only record the commands and drop those a later clear
+   * covers); the reference pays the same read. */
+  bench(clip: GeneratedClip, w: number, h: number, frames: number, fps = 30, redrawEach = false) {
+    const readOne = (s: Surface) => (s.getContext('2d') as OffscreenCanvasRenderingContext2D).getImageData(0, 0, 1, 1);
+    // A twin that differs invisibly, so that no frame can keep the last picture.
+    const twin: GeneratedClip = clip.kind === 'color'
+      ? { ...clip, color: { ...clip.color!, angle: (clip.color!.angle ?? 0) + 1e-6 } }
+      : { ...clip, text: { ...clip.text, x: (clip.text?.x ?? 0.5) + 1e-9 } };
     const t0 = performance.now();
-    for (let i = 0; i < frames; i++) text.renderClipCanvas(clip, (i / fps) % clip.dur, w, h);
-    // Reading one pixel waits for the drawing to finish.
-    (text.renderClipCanvas(clip, 1, w, h).getContext('2d') as OffscreenCanvasRenderingContext2D).getImageData(0, 0, 1, 1);
+    for (let i = 0; i < frames; i++) {
+      readOne(text.renderClipCanvas(redrawEach && i % 2 ? twin : clip, (i / fps) % clip.dur, w, h));
+    }
     const ms = (performance.now() - t0) / frames;
     const ref = new OffscreenCanvas(w, h);
     const rctx = ref.getContext('2d')!;
@@ -165,8 +182,8 @@ const api = {
       rctx.clearRect(0, 0, w, h);
       rctx.fillStyle = i % 2 ? '#123456' : '#654321';
       rctx.fillRect(0, 0, w, h);
+      readOne(ref);
     }
-    rctx.getImageData(0, 0, 1, 1);
     const refMs = (performance.now() - t1) / frames;
     return { ms, refMs };
   },

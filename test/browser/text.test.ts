@@ -174,11 +174,41 @@ describe('letters and characters', () => {
     // At 0.9 of the animation the blur is 0.03 px: drawn exactly like a fade.
     const d = await compare(title({ ...PLAIN, animIn: 'blur', animDur: 1 }, 0.9), title({ ...PLAIN, animIn: 'fade', animDur: 1 }, 0.9));
     assert.equal(d.differing, 0);
-    // At 0.75 it is 0.47 px: blurred.
-    const soft = await compare(title({ ...PLAIN, animIn: 'blur', animDur: 1 }, 0.75), title({ ...PLAIN, animIn: 'fade', animDur: 1 }, 0.75));
-    assert.ok(soft.differing > 1000, 'a blur of 0.47 px is drawn');
+    // At 0.7 it is 0.81 px: blurred.
+    const soft = await compare(title({ ...PLAIN, animIn: 'blur', animDur: 1 }, 0.7), title({ ...PLAIN, animIn: 'fade', animDur: 1 }, 0.7));
+    assert.ok(soft.differing > 1000, 'a blur of 0.81 px is drawn');
     const out = await stats(title({ ...PLAIN, animOut: 'blur', animDur: 1 }, 4.5), { minAlpha: 0 });
     assert.ok(out.box!.x0 < sharp.box!.x0 - 3, 'blurs on the way out');
+  });
+});
+
+describe('blurred titles', () => {
+  // The blur is drawn on a surface just large enough for the title: nothing
+  // may be cut off, whatever the title carries.
+  const blurIn = { animIn: 'blur', animOut: 'none', animDur: 1 };
+  const cases: [string, Partial<TitleRecord>, number][] = [
+    ['plain', { ...PLAIN, ...blurIn }, 0.3],
+    ['glow and shadow at their strongest', { ...PLAIN, ...blurIn, glow: 2, shadow: 2, content: 'Ég' }, 0.3],
+    ['box, outline, italic, right aligned, two lines', {
+      ...PLAIN, ...blurIn, box: true, boxPad: 100, outline: 20, italic: true, align: 'right', x: 0.8, content: 'fjÅ\nÄgy',
+    }, 0.3],
+    ['zoomed on the way out', { ...PLAIN, animIn: 'pop', animOut: 'blur', animDur: 1, glow: 1, content: 'Weg' }, 4.6],
+    ['at the very start', { ...PLAIN, ...blurIn, size: 300 }, 0.02],
+  ];
+  for (const [name, rec, t] of cases) {
+    test(name, async () => {
+      const s = await stats(title(rec, t), { minAlpha: 0 });
+      assert.ok(s.count > 0);
+      const b = s.box!;
+      assert.ok(b.x0 > 0 && b.y0 > 0 && b.x1 < W - 1 && b.y1 < H - 1, `inside the frame: ${js(b)}`);
+      assert.ok(s.edgeMax <= 3, `soft edges all round (largest alpha on the border ${s.edgeMax})`);
+    });
+  }
+
+  test('a blurred title reaching past the frame edge', async () => {
+    const s = await stats(title({ ...PLAIN, ...blurIn, x: 0.98, size: 200 }, 0.3), { minAlpha: 0 });
+    assert.equal(s.box!.x1, W - 1, 'drawn up to the edge');
+    assert.ok(s.box!.x0 > 1500);
   });
 });
 
@@ -408,6 +438,28 @@ describe('surfaces per clip', () => {
     const moved = await render(clip('cC1', { text: { content: 'Hallo', x: 0.2 } }), 2);
     const direct = await stats(title({ content: 'Hallo', x: 0.2 }, 2));
     assert.deepEqual(moved.stats, direct, 'nothing of the earlier drawing remains');
+  });
+
+  test('an unchanged picture is kept, any change redraws it', async () => {
+    const c: GeneratedClip = { id: 'cH1', kind: 'color', dur: 5, color: { type: 'solid', c1: '#ff0000' } };
+    const at = (cl: GeneratedClip, t: number, w = 64, h = 32) => render(cl, t, w, h, {}, [[0, 0], [63, 31]]);
+    assert.deepEqual((await at(c, 0)).pixels, [[255, 0, 0, 255], [255, 0, 0, 255]]);
+    assert.deepEqual((await at(c, 1)).pixels, [[255, 0, 0, 255], [255, 0, 0, 255]], 'same picture later');
+    const blue = { ...c, color: { type: 'gradient' as const, c1: '#0000ff' } };
+    assert.deepEqual((await at(blue, 1)).pixels, [[0, 0, 255, 255], [0, 0, 255, 255]], 'new colour');
+    const resized = await render(blue, 1, 32, 16, {}, [[31, 15]]);
+    assert.deepEqual(resized.pixels, [[0, 0, 255, 255]], 'new size');
+    // A title at rest keeps its picture; a rolling one moves every frame.
+    const still = clip('cH2', { text: { content: 'Ruhig' } });
+    const a = await render(still, 1);
+    const b = await render(still, 3);
+    assert.deepEqual(a.stats, b.stats);
+    const roll = clip('cH3', { dur: 12, text: { content: 'Rolle', roll: true, animIn: 'none', animOut: 'none' } });
+    const r1 = await render(roll, 5);
+    const r2 = await render(roll, 6);
+    assert.ok(r2.stats.cy < r1.stats.cy - 50, 'the roll moved up');
+    const faded = await render(clip('cH2', { text: { content: 'Ruhig' } }), 0);
+    assert.equal(faded.stats.count, 0, 'back at the start: cleared');
   });
 
   test('a title clip draws its record over the defaults at its local time and length', async () => {

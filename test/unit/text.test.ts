@@ -4,9 +4,9 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   ANIM_IN, ANIM_OUT, FONTS, FONT_FALLBACKS, IN_STEPS, OUT_STEPS, TITLE_PRESETS,
-  animDuration, boxRect, completeText, defaultText, easeBack, easeBounce, easeOut, fontStack, fontText,
+  animDuration, boxRect, completeText, drawnBounds, defaultText, easeBack, easeBounce, easeOut, fontStack, fontText,
   inProgress, layoutTitle, outProgress, presetColor, presetTitle, rollAnchorY, titleAnimState, wipeRect,
-  type TitleRecord,
+  type CompleteTitle, type TitleRecord,
 } from '../../src/text/index.ts';
 
 const close = (actual: number, expected: number, eps = 1e-9, what = '') =>
@@ -51,7 +51,7 @@ describe('animation length', () => {
   for (const [given, expected] of cases) test(`${given} counts as ${expected}`, () => assert.equal(animDuration(given), expected));
 });
 
-function rec(over: Partial<TitleRecord> = {}): TitleRecord {
+function rec(over: Partial<TitleRecord> = {}): CompleteTitle {
   return completeText(over);
 }
 
@@ -296,6 +296,39 @@ describe('layout', () => {
     close(b.h, 124);
     const half = boxRect(l, 20, 540);
     close(half.w, 60);
+  });
+});
+
+describe('bounds of a blurred title', () => {
+  const measure = (line: string) => line.length * 50;
+  const bounds = (over: Partial<TitleRecord>, zoom = 1, blur = 10, t = 5) => {
+    const r = rec({ animIn: 'none', animOut: 'none', shadow: 0, ...over });
+    const lay = layoutTitle(r, titleAnimState(r, t, 10, 1080), 1920, 1080, t, 10, measure);
+    return { lay, b: drawnBounds(lay, r, zoom, blur, 1920, 1080) };
+  };
+
+  test('the block widened by a font size and three times the blur', () => {
+    const { lay, b } = bounds({ content: 'ABCD', size: 100 });
+    // Block 200 × 115 around (960, 540); 100 px for the glyphs, 32 px for the blur.
+    assert.deepEqual(b, {
+      x: 960 - 100 - 100 - 32, y: Math.floor(540 - 57.5 - 100 - 32),
+      w: 200 + 2 * (100 + 32), h: Math.ceil(540 + 57.5 + 100 + 32) - Math.floor(540 - 57.5 - 100 - 32),
+    });
+    assert.equal(lay.blockWidth, 200);
+  });
+
+  test('glow, shadow, box and zoom widen it; the frame cuts it', () => {
+    const plain = bounds({ content: 'ABCD', size: 100 }).b!;
+    const glow = bounds({ content: 'ABCD', size: 100, glow: 2 }).b!;
+    assert.equal(plain.x - glow.x, 120, 'glow 2 reaches 1.5 × 80 px');
+    const shadow = bounds({ content: 'ABCD', size: 100, shadow: 1 }).b!;
+    assert.equal(plain.x - shadow.x, 31);
+    const box = bounds({ content: 'ABCD', size: 100, box: true, boxPad: 300 }).b!;
+    assert.equal(plain.x - box.x, 200, 'a padding wider than the glyph margin');
+    const zoomed = bounds({ content: 'ABCD', size: 100 }, 2).b!;
+    assert.equal(zoomed.w - 64, 2 * (plain.w - 64));
+    assert.deepEqual(bounds({ content: 'ABCD', size: 2000 }).b, { x: 0, y: 0, w: 1920, h: 1080 });
+    assert.equal(bounds({ content: 'ABCD', size: 100, x: 3 }).b, null, 'wholly outside the frame');
   });
 });
 
