@@ -1,0 +1,314 @@
+// The media module's pure parts: kinds by extension, what a probe report
+// means, the job arguments, the project adaptation, WAV decoding, peaks,
+// reversal and the paths of dropped files.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ProbeResult, ProbeStream } from '../../src/ffmpeg/index.ts';
+import { defaultProject } from '../../src/state/index.ts';
+import type { MediaRecord } from '../../src/state/index.ts';
+import * as media from '../../src/media/index.ts';
+
+describe('kind by extension', () => {
+  const cases: Array<[string, string | null]> = [
+    ['/a/b/clip.MP4', 'video'], ['/a/clip.m2ts', 'video'], ['C:\\Filme\\urlaub.MXF', 'video'],
+    ['/a/song.mp3', 'audio'], ['/a/take.AIF', 'audio'], ['/a/take.opus', 'audio'],
+    ['/a/photo.jpeg', 'image'], ['/a/anim.gif', 'image'],
+    ['/a/notes.txt', null], ['/a/noext', null], ['/a/.mp4', null], ['/a.mp4/readme', null], ['/a/clip.mp4.part', null],
+  ];
+  for (const [file, kind] of cases) test(`${file} → ${kind}`, () => assert.equal(media.kindOf(file), kind));
+});
+
+const stream = (s: Partial<ProbeStream>): ProbeStream => ({ codec_type: 'video', codec_name: 'h264', width: 1920, height: 1080, ...s });
+
+describe('what the probe report means', () => {
+  test('the video stream is the first that is not an attached picture; the audio stream the first audio', () => {
+    const cover = stream({ codec_name: 'mjpeg', disposition: { attached_pic: 1 } });
+    const real = stream({ index: 2 });
+    const report: ProbeResult = { streams: [cover, { codec_type: 'audio', index: 1 }, real, { codec_type: 'audio', index: 3 }] };
+    const choice = media.chooseStreams(report);
+    assert.equal(choice.video, real);
+    assert.equal(choice.audio?.index, 1);
+    assert.deepEqual(media.chooseStreams({}), { video: null, audio: null });
+  });
+
+  test('duration: the container, else the video stream, else the audio stream, else 0', () => {
+    const v = stream({ duration: '4.5' });
+    const a: ProbeStream = { codec_type: 'audio', duration: '7' };
+    const cases: Array<[ProbeResult, number]> = [
+      [{ format: { duration: '12.25' }, streams: [v, a] }, 12.25],
+      [{ format: { duration: '0' }, streams: [v, a] }, 4.5],
+      [{ format: { duration: 'N/A' }, streams: [v, a] }, 4.5],
+      [{ format: {}, streams: [stream({}), a] }, 7],
+      [{ streams: [] }, 0],
+    ];
+    for (const [report, want] of cases) assert.equal(media.mediaDuration(report, media.chooseStreams(report)), want);
+  });
+
+  test('a quarter turn swaps the displayed edges; a half turn does not', () => {
+    const turned = (rotation: number) => stream({ side_data_list: [{ side_data_type: 'Display Matrix', rotation }] });
+    assert.deepEqual(media.displaySize(turned(-90)), { width: 1080, height: 1920 });
+    assert.deepEqual(media.displaySize(turned(90)), { width: 1080, height: 1920 });
+    assert.deepEqual(media.displaySize(turned(180)), { width: 1920, height: 1080 });
+    assert.deepEqual(media.displaySize(stream({})), { width: 1920, height: 1080 });
+  });
+
+  test('frame rate from the average rate, else the base rate, else 30', () => {
+    const cases: Array<[Partial<ProbeStream>, number]> = [
+      [{ avg_frame_rate: '30000/1001', r_frame_rate: '60/1' }, 30000 / 1001],
+      [{ avg_frame_rate: '25/1' }, 25],
+      [{ avg_frame_rate: '0/0', r_frame_rate: '25/1' }, 30],
+      [{ r_frame_rate: '50/1' }, 50],
+      [{}, 30],
+      [{ avg_frame_rate: '24' }, 30],
+      [{ avg_frame_rate: 'x/1' }, 30],
+    ];
+    for (const [s, want] of cases) assert.equal(media.frameRate(stream(s)), want, JSON.stringify(s));
+  });
+
+  test('colour facts as named, empty when absent', () => {
+    assert.deepEqual(media.colourFacts(stream({ color_space: 'bt709', color_range: 'tv' })), { colorSpace: 'bt709', colorRange: 'tv' });
+    assert.deepEqual(media.colourFacts(stream({})), { colorSpace: '', colorRange: '' });
+  });
+
+  test('directly playable: known container, codec and 8-bit 4:2:0 pixel format', () => {
+    const cases: Array<[string, Partial<ProbeStream>, boolean]> = [
+      ['.mp4', { codec_name: 'h264', pix_fmt: 'yuv420p' }, true],
+      ['.MOV', { codec_name: 'h264', pix_fmt: 'yuvj420p' }, true],
+      ['.webm', { codec_name: 'vp9', pix_fmt: 'yuv420p' }, true],
+      ['.mkv', { codec_name: 'av1', pix_fmt: 'nv12' }, true],
+      ['.mp4', { codec_name: 'vp8' }, true],
+      ['.avi', { codec_name: 'h264', pix_fmt: 'yuv420p' }, false],
+      ['.mp4', { codec_name: 'h264', pix_fmt: 'yuv420p10le' }, false],
+      ['.mp4', { codec_name: 'hevc', pix_fmt: 'yuv420p' }, false],
+      ['.mp4', { codec_name: 'h264', pix_fmt: 'yuv422p' }, false],
+      ['.mts', { codec_name: 'h264', pix_fmt: 'yuv420p' }, false],
+    ];
+    for (const [ext, s, want] of cases) assert.equal(media.isDirectlyPlayable(ext, stream(s)), want, `${ext} ${JSON.stringify(s)}`);
+  });
+});
+
+describe('job arguments', () => {
+  test('proxy with the software encoder', () => {
+    assert.deepEqual(media.proxyArgs('/in/a.avi', 'libx264', '/c/proxy.mp4.tmp.mp4'), [
+      '-i', '/in/a.avi', '-map', '0:v:0', '-vf', "scale='min(1920,iw)':-2,format=yuv420p", '-c:v', 'libx264',
+      '-preset', 'veryfast', '-crf', '18', '-g', '15', '-an', '/c/proxy.mp4.tmp.mp4',
+    ]);
+  });
+
+  test('proxy with the hardware encoder', () => {
+    assert.deepEqual(media.proxyArgs('/in/a.avi', 'h264_nvenc', '/c/p.tmp.mp4').slice(7, 13), [
+      'h264_nvenc', '-preset', 'p4', '-cq', '19', '-g',
+    ]);
+  });
+
+  test('sound', () => {
+    assert.deepEqual(media.wavArgs('/in/a.mp4', '/c/audio.wav.tmp.wav'), [
+      '-i', '/in/a.mp4', '-map', '0:a:0', '-vn', '-ac', '2', '-ar', '48000', '-c:a', 'pcm_s16le', '-f', 'wav', '/c/audio.wav.tmp.wav',
+    ]);
+  });
+
+  test('thumbnail intervals and their text', () => {
+    const cases: Array<[number, number, string]> = [
+      [0, 0.5, '0.5'], [1, 0.5, '0.5'], [75, 0.5, '0.5'], [100, 2 / 3, '0.6666666666666666'], [300, 2, '2'], [450, 3, '3'],
+    ];
+    for (const [duration, interval, text] of cases) {
+      assert.equal(media.thumbInterval(duration), interval);
+      assert.equal(media.intervalText(media.thumbInterval(duration)), text);
+      assert.equal(Number(text), interval, 'reads back as the same number');
+    }
+  });
+
+  test('thumbnails: the pattern inside the folder, a "%" of the folder doubled', () => {
+    assert.deepEqual(media.thumbArgs('/c/proxy.mp4', 2, '/c/100%/thumbs', '/', 't_%04d.jpg'), [
+      '-i', '/c/proxy.mp4', '-vf', 'fps=1/2,scale=-2:64', '-q:v', '6', '/c/100%%/thumbs/t_%04d.jpg',
+    ]);
+    assert.equal(media.thumbArgs('C:\\x.mp4', 0.5, 'C:\\cache\\t', '\\', 't_%04d.jpg').at(-1), 'C:\\cache\\t\\t_%04d.jpg');
+  });
+});
+
+describe('adapting a fresh project to a video', () => {
+  test('the nearest project rate; ties to 30 when it is one of them, else to the lower rate', () => {
+    const cases: Array<[number, number]> = [
+      [29.97, 30], [23.976, 24], [27.5, 30], [24.5, 24], [40, 30], [55, 50], [59.94, 60], [120, 60], [1, 24], [NaN, 30], [25, 25],
+    ];
+    for (const [fps, want] of cases) assert.equal(media.nearestProjectRate(fps), want, String(fps));
+  });
+
+  test('sizes above 2600 px on the long edge are brought to 4K, each edge even', () => {
+    const cases: Array<[number, number, number, number]> = [
+      [1920, 1080, 1920, 1080], [2600, 1462, 2600, 1462], [3840, 2160, 3840, 2160], [5120, 2880, 3840, 2160],
+      [2160, 3840, 1216, 2160], [4000, 3000, 3840, 2880], [3000, 3000, 2160, 2160], [1080, 1920, 1080, 1920],
+    ];
+    for (const [w, h, ww, hh] of cases) assert.deepEqual(media.projectSize(w, h), { width: ww, height: hh }, `${w}×${h}`);
+  });
+
+  const video = (fps: number, width: number, height: number) => ({ fps, width, height }) as MediaRecord;
+
+  test('a 3840×2160 video at 29.97 fps switches the default project and says so', () => {
+    const project = defaultProject();
+    const calls: string[] = [];
+    const changed = media.adaptProject(project, video(29.97, 3840, 2160), {
+      syncSelectors: () => calls.push('sync'),
+      resizePreview: () => calls.push('resize'),
+      toast: (text) => calls.push(text),
+    });
+    assert.equal(changed, true);
+    assert.deepEqual([project.width, project.height, project.fps], [3840, 2160, 30]);
+    assert.deepEqual(calls, ['sync', 'resize', 'Projekt an das Video angepasst: 3840×2160, 30 fps']);
+  });
+
+  test('a 1920×1080 video at 30 fps changes nothing and shows nothing', () => {
+    const project = defaultProject();
+    const calls: string[] = [];
+    const effects = { syncSelectors: () => calls.push('sync'), resizePreview: () => calls.push('resize'), toast: (t: string) => calls.push(t) };
+    assert.equal(media.adaptProject(project, video(30, 1920, 1080), effects), false);
+    assert.deepEqual(calls, []);
+    assert.equal(media.adaptedFormat(project, video(25, 1920, 1080))?.fps, 25);
+  });
+
+  test('a record without a picture size leaves the project size alone', () => {
+    assert.deepEqual(media.adaptedFormat(defaultProject(), video(25, 0, 0)), { fps: 25, width: 1920, height: 1080 });
+  });
+});
+
+/** A WAV file of 16-bit samples, with chunks before the data where asked. */
+function wav(samples: number[][], options: { rate?: number; extraChunks?: Array<[string, number]>; format?: number; bits?: number; dataSize?: number } = {}): Uint8Array {
+  const channels = samples.length;
+  const frames = samples[0]!.length;
+  const rate = options.rate ?? 48000;
+  const bits = options.bits ?? 16;
+  const extra = options.extraChunks ?? [];
+  const extraBytes = extra.reduce((n, [, size]) => n + 8 + size + (size & 1), 0);
+  const dataBytes = frames * channels * 2;
+  const total = 12 + 24 + extraBytes + 8 + dataBytes;
+  const bytes = new Uint8Array(total);
+  const view = new DataView(bytes.buffer);
+  const tag = (at: number, text: string) => { for (let i = 0; i < 4; i++) bytes[at + i] = text.charCodeAt(i); };
+  tag(0, 'RIFF');
+  view.setUint32(4, total - 8, true);
+  tag(8, 'WAVE');
+  let at = 12;
+  for (const [id, size] of extra) {
+    tag(at, id);
+    view.setUint32(at + 4, size, true);
+    at += 8 + size + (size & 1);
+  }
+  tag(at, 'fmt ');
+  view.setUint32(at + 4, 16, true);
+  view.setUint16(at + 8, options.format ?? 1, true);
+  view.setUint16(at + 10, channels, true);
+  view.setUint32(at + 12, rate, true);
+  view.setUint32(at + 16, rate * channels * 2, true);
+  view.setUint16(at + 20, channels * 2, true);
+  view.setUint16(at + 22, bits, true);
+  at += 24;
+  tag(at, 'data');
+  view.setUint32(at + 4, options.dataSize ?? dataBytes, true);
+  at += 8;
+  for (let i = 0; i < frames; i++) {
+    for (let c = 0; c < channels; c++) {
+      view.setInt16(at, samples[c]![i]!, true);
+      at += 2;
+    }
+  }
+  return bytes;
+}
+
+describe('WAV decoding', () => {
+  test('16-bit stereo into two channels of sample / 32768, after other chunks (odd sizes padded)', () => {
+    const bytes = wav([[0, 16384, -32768, 32767], [1, -1, 8192, -16384]], { extraChunks: [['LIST', 5], ['junk', 2]] });
+    const decoded = media.decodeWav(bytes);
+    assert.equal(decoded.sampleRate, 48000);
+    assert.equal(decoded.length, 4);
+    assert.deepEqual([...decoded.channels[0]!], [0, 0.5, -1, 32767 / 32768]);
+    assert.deepEqual([...decoded.channels[1]!], [1 / 32768, -1 / 32768, 0.25, -0.5]);
+  });
+
+  test('bytes that do not start at an even address decode the same', () => {
+    const bytes = wav([[100, -200, 300], [-400, 500, -600]]);
+    const shifted = new Uint8Array(bytes.length + 1);
+    shifted.set(bytes, 1);
+    const a = media.decodeWav(bytes);
+    const b = media.decodeWav(shifted.subarray(1));
+    assert.deepEqual(b.channels.map((c) => [...c]), a.channels.map((c) => [...c]));
+  });
+
+  test('mono is copied to both channels', () => {
+    const decoded = media.decodeWav(wav([[16384, -16384]]));
+    assert.deepEqual(decoded.channels.map((c) => [...c]), [[0.5, -0.5], [0.5, -0.5]]);
+  });
+
+  test('a data size beyond the end of the file reads up to the end', () => {
+    const decoded = media.decodeWav(wav([[1, 2, 3], [4, 5, 6]], { dataSize: 0xffffffff }));
+    assert.equal(decoded.length, 3);
+  });
+
+  test('what is not 16-bit PCM WAV fails with a German message', () => {
+    const cases: Array<[string, Uint8Array, string]> = [
+      ['text', new TextEncoder().encode('hello, not a wave file'), 'keine RIFF-WAVE-Datei'],
+      ['24-bit', wav([[1]], { bits: 24 }), 'kein 16-Bit-PCM'],
+      ['float', wav([[1]], { format: 3 }), 'kein 16-Bit-PCM'],
+      ['no data chunk', wav([[1]]).subarray(0, 36), 'Tondaten fehlen'],
+    ];
+    for (const [name, bytes, why] of cases) {
+      assert.throws(() => media.decodeWav(bytes), { message: `Ton konnte nicht gelesen werden: ${why}` }, name);
+    }
+  });
+});
+
+describe('peaks and reversal', () => {
+  const buffer = (channels: number[][], sampleRate = 48000) => ({
+    sampleRate, length: channels[0]!.length, channels: channels.map((c) => Float32Array.from(c)),
+  });
+
+  test('10 s at 48000 Hz: 1000 peaks of 480 samples, 100 per second', () => {
+    const peaks = media.computePeaks(buffer([new Array(480000).fill(0.25), new Array(480000).fill(-0.5)]), 100);
+    assert.equal(peaks.perSec, 100);
+    assert.equal(peaks.data.length, 1000);
+    assert.ok(peaks.data.every((p) => p === 0.5));
+  });
+
+  test('a peak looks at every fourth sample of its block, over all channels; the last block may be short', () => {
+    // Blocks of 4 samples (rate 400, 100 per second): only samples 0, 4, 8 count.
+    const left = [0.1, 0.9, 0.9, 0.9, 0.2, 0, 0, 0, 0.3, 0.9];
+    const right = [-0.5, 0, 0, 0, 0.1, 0, 0, 0, -0.1, 0];
+    const peaks = media.computePeaks(buffer([left, right], 400), 100);
+    assert.equal(peaks.perSec, 100);
+    assert.deepEqual([...peaks.data].map((p) => Math.round(p * 100) / 100), [0.5, 0.2, 0.3]);
+  });
+
+  test('a rate lower than the peaks per second gives one sample per peak', () => {
+    const peaks = media.computePeaks(buffer([[0.5, -1], [0, 0]], 50), 100);
+    assert.equal(peaks.perSec, 50);
+    assert.deepEqual([...peaks.data], [0.5, 1]);
+  });
+
+  test('reversal: sample i is sample length − 1 − i in every channel; the source is untouched', () => {
+    const source = buffer([[1, 2, 3], [4, 5, 6]].map((c) => c.map((x) => x / 8)));
+    const reversed = media.reverseAudio(source);
+    assert.deepEqual(reversed.channels.map((c) => [...c].map((x) => x * 8)), [[3, 2, 1], [6, 5, 4]]);
+    assert.deepEqual(source.channels.map((c) => [...c].map((x) => x * 8)), [[1, 2, 3], [4, 5, 6]]);
+    assert.deepEqual([reversed.sampleRate, reversed.length], [48000, 3]);
+  });
+});
+
+describe('paths of dropped files', () => {
+  test('file addresses of the drop, for either kind of host', () => {
+    const cases: Array<[string, '/' | '\\', string | null]> = [
+      ['file:///home/ana/Videos/Urlaub%202024.mp4', '/', '/home/ana/Videos/Urlaub 2024.mp4'],
+      ['file:///C:/Users/Ana/Videos/a%C3%BC.mp4', '\\', 'C:\\Users\\Ana\\Videos\\aü.mp4'],
+      ['file://server/share/clip.mp4', '\\', '\\\\server\\share\\clip.mp4'],
+      ['https://example.com/clip.mp4', '/', null],
+      ['not an address', '/', null],
+    ];
+    for (const [address, sep, want] of cases) assert.equal(media.fileUrlToPath(address, sep), want, address);
+  });
+
+  test('paths from the address list and from files that carry their path; the rest unnamed', () => {
+    const result = media.droppedPaths({
+      files: [{ name: 'a.mp4' }, { name: 'b.wav', path: '/x/b.wav' }, { name: 'c.png' }],
+      uriList: '# comment\r\nfile:///x/a.mp4\r\n',
+    }, '/');
+    assert.deepEqual(result, { paths: ['/x/a.mp4', '/x/b.wav'], unnamed: ['c.png'] });
+  });
+});
