@@ -8,6 +8,8 @@ import {
   inProgress, layoutTitle, outProgress, presetColor, presetTitle, rollAnchorY, titleAnimState, wipeRect,
   type CompleteTitle, type TitleRecord,
 } from '../../src/text/index.ts';
+import { clipFrameSource } from '../../src/text/index.ts';
+import type { FrameSource } from '../../src/compositor/types.ts';
 
 const close = (actual: number, expected: number, eps = 1e-9, what = '') =>
   assert.ok(Math.abs(actual - expected) <= eps, `${what} ${actual} != ${expected}`);
@@ -349,4 +351,12 @@ describe('fonts', () => {
     assert.equal(fontStack('My "Font"\\'), '"My \\"Font\\"\\\\", "DejaVu Sans", "Liberation Sans", sans-serif');
     assert.equal(fontStack('  '), '"DejaVu Sans", "Liberation Sans", sans-serif');
   });
+});
+
+test('the frame-source record of a title fits the compositor', () => {
+  // Checked by the type checker: a frame source can hand titles and colour
+  // clips over as they come from the text module.
+  const source: FrameSource = (clip, local, w, h) =>
+    clip.kind === 'text' || clip.kind === 'color' ? clipFrameSource(clip, local, w, h) : null;
+  assert.equal(typeof source, 'function');
 });
