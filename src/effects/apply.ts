@@ -136,6 +136,11 @@ function applyBlurBg(r: Renderer, input: RenderTarget, values: Record<string, nu
 export function apply(r: Renderer, fx: EffectInstance, input: RenderTarget, time: number, layerInfo?: LayerInfo | null): RenderTarget {
   const def = byId.get(fx.type);
   if (!def) return input;
+  return applyDef(r, def, fx, input, time, layerInfo);
+}
+
+/** `apply` with the definition already looked up. */
+export function applyDef(r: Renderer, def: EffectDef, fx: EffectInstance, input: RenderTarget, time: number, layerInfo?: LayerInfo | null): RenderTarget {
   const values = numbersOf(def, fx.params);
   switch (def.passes) {
     case 'blur': return applyBlur(r, input, values);
