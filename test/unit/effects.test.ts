@@ -1,0 +1,89 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { B, C, EFFECTS, EFFECT_CATEGORIES, R, SEG, SEL, byId, defaultParams, effectStage, uniformsFor, type EffectDef } from '../../src/effects/index.ts';
+
+/** The catalogue order every row must keep. */
+const CATALOGUE = [
+  'color', 'look', 'mono', 'duotone', 'colorpop', 'invert', 'thermal', 'nightvision',
+  'blur', 'dirblur', 'zoomblur', 'tiltshift', 'sharpen',
+  'glow', 'vignette', 'lightleak', 'flare', 'strobe',
+  'grain', 'oldfilm', 'vhs', 'glitch', 'chromatic', 'pixelate', 'comic', 'neonedges', 'halftone',
+  'shake', 'lens', 'wave', 'swirlfx', 'mirror', 'kaleido',
+  'chromakey', 'lumakey', 'mask', 'letterbox', 'blurbg',
+];
+
+describe('effect table', () => {
+  test('rows follow the catalogue order and their categories the category order', () => {
+    const positions = EFFECTS.map((e) => CATALOGUE.indexOf(e.id));
+    assert.ok(positions.every((p) => p >= 0), 'only catalogue ids');
+    assert.deepEqual(positions, [...positions].sort((a, b) => a - b));
+    const cats = EFFECTS.map((e) => EFFECT_CATEGORIES.indexOf(e.cat));
+    assert.ok(cats.every((c) => c >= 0));
+    assert.deepEqual(cats, [...cats].sort((a, b) => a - b));
+    assert.equal(byId.size, EFFECTS.length);
+  });
+
+  test('every row has a stage or a pass kind, unique parameter keys and defaults in range', () => {
+    for (const e of EFFECTS) {
+      assert.ok(!!e.frag !== !!e.passes, e.id);
+      const keys = e.params.map((p) => p.k);
+      assert.equal(new Set(keys).size, keys.length, e.id);
+      for (const p of e.params) {
+        if (p.type === 'range') assert.ok(p.min <= p.def && p.def <= p.max && p.step > 0, `${e.id}.${p.k}`);
+        if (p.type === 'select' || p.type === 'seg') assert.ok(p.def >= 0 && p.def < p.options.length, `${e.id}.${p.k}`);
+        if (p.type === 'color') assert.match(p.def, /^#[0-9a-f]{6}$/i);
+      }
+    }
+  });
+
+  test('the rows of blur, glow and the blurred background', () => {
+    const row = (id: string) => {
+      const e = byId.get(id)!;
+      return [e.name, e.cat, e.icon.codePointAt(0)!.toString(16), e.passes, e.params];
+    };
+    assert.deepEqual(row('blur'), ['Weichzeichner (Gauß)', 'Unschärfe', '25cc', 'blur', [R('radius', 'Radius', 0, 60, 10, 0.5)]]);
+    assert.deepEqual(row('glow'), ['Leuchten (Bloom)', 'Licht', '2726', 'glow', [
+      R('threshold', 'Schwelle', 0, 1, 0.6), R('intensity', 'Intensität', 0, 3, 1), R('radius', 'Radius', 1, 60, 20, 0.5), C('tint', 'Färbung', '#ffffff'),
+    ]]);
+    assert.deepEqual(row('blurbg'), ['Unscharfer Hintergrund', 'Compositing', '25a3', 'blurbg', [R('radius', 'Unschärfe', 5, 60, 30, 1), R('dim', 'Abdunkeln', 0, 1, 0.25)]]);
+  });
+});
+
+describe('parameters', () => {
+  test('constructors and their defaults', () => {
+    assert.deepEqual(R('a', 'A', 0, 1, 0.5), { type: 'range', k: 'a', name: 'A', min: 0, max: 1, def: 0.5, step: 0.01 });
+    assert.deepEqual(SEL('m', 'M', ['x', 'y']), { type: 'select', k: 'm', name: 'M', options: ['x', 'y'], def: 0 });
+    assert.deepEqual(SEG('s', 'S', ['x', 'y'], 1), { type: 'seg', k: 's', name: 'S', options: ['x', 'y'], def: 1 });
+    assert.deepEqual(B('b', 'B'), { type: 'bool', k: 'b', name: 'B', def: false });
+    assert.deepEqual(C('c', 'C', '#123456'), { type: 'color', k: 'c', name: 'C', def: '#123456' });
+  });
+
+  test('defaultParams gives a new map of every default; unknown ids have none', () => {
+    const a = defaultParams('glow');
+    assert.deepEqual(a, { threshold: 0.6, intensity: 1, radius: 20, tint: '#ffffff' });
+    a['radius'] = 3;
+    assert.equal(defaultParams('glow')['radius'], 20);
+    assert.deepEqual(defaultParams('nothing'), {});
+  });
+
+  const PROBE: EffectDef = {
+    id: 'probe', name: 'P', cat: 'Farbe', icon: '?', frag: 'void main() { fragColor = vec4(0.0); }',
+    params: [R('amount', 'a', 0, 1, 0.25), C('tint', 't', '#ff8000'), B('on', 'o', true), SEL('mode', 'm', ['x', 'y', 'z'], 2), SEG('seg', 's', ['x', 'y'])],
+  };
+
+  test('uniformsFor: u_<key>, colours as three channels, truth values as 1/0, missing values as defaults', () => {
+    assert.deepEqual(uniformsFor(PROBE, {}), { u_amount: 0.25, u_tint: [1, 128 / 255, 0], u_on: 1, u_mode: 2, u_seg: 0 });
+    assert.deepEqual(uniformsFor(PROBE, { amount: 0.75, tint: '#000000', on: false, mode: 1, seg: 1 }),
+      { u_amount: 0.75, u_tint: [0, 0, 0], u_on: 0, u_mode: 1, u_seg: 1 });
+    assert.deepEqual(uniformsFor(PROBE, { amount: 'x', tint: 'nonsense', mode: '1' } as never),
+      { u_amount: 0.25, u_tint: [0, 0, 0], u_on: 1, u_mode: 1, u_seg: 0 });
+    assert.deepEqual(uniformsFor(PROBE, null), uniformsFor(PROBE, {}));
+  });
+
+  test('a single stage declares its picture and one uniform per parameter before its body', () => {
+    assert.equal(effectStage(PROBE), [
+      'uniform sampler2D uTex;', 'uniform float u_amount;', 'uniform vec3 u_tint;', 'uniform float u_on;', 'uniform float u_mode;', 'uniform float u_seg;',
+      PROBE.frag,
+    ].join('\n'));
+  });
+});
