@@ -30,7 +30,7 @@ function scene(s: Scene, t: number, probe: Probe): Promise<SceneResult> {
   return editor.eval<SceneResult>(`comp.scene(${JSON.stringify(s)}, ${t}, ${JSON.stringify(probe)}, true)`);
 }
 
-function near(actual: number[], expected: number[], tol: number, label = ''): void {
+function near(actual: readonly number[], expected: readonly number[], tol: number, label = ''): void {
   assert.equal(actual.length, expected.length, label);
   for (let i = 0; i < actual.length; i++) {
     assert.ok(Math.abs(actual[i]! - expected[i]!) <= tol, `${label}: channel ${i} is ${actual[i]}, expected ${expected[i]} (got [${actual}], want [${expected}])`);

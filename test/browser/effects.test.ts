@@ -26,7 +26,7 @@ function applyFx(w: number, h: number, pic: PicSpec, fx: Partial<EffectInstance>
   return editor.eval<ApplyResult>(`fxt.apply(${args})`);
 }
 
-function near(actual: number[], expected: number[], tol: number, label = ''): void {
+function near(actual: readonly number[], expected: readonly number[], tol: number, label = ''): void {
   for (let i = 0; i < expected.length; i++) {
     assert.ok(Math.abs(actual[i]! - expected[i]!) <= tol, `${label}: channel ${i} is ${actual[i]}, expected ${expected[i]} (got [${actual}])`);
   }

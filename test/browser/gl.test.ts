@@ -18,7 +18,7 @@ after(async () => {
 
 type RGBA = [number, number, number, number];
 
-function near(actual: number[], expected: number[], tol: number, label = ''): void {
+function near(actual: readonly number[], expected: readonly number[], tol: number, label = ''): void {
   assert.equal(actual.length, expected.length, label);
   for (let i = 0; i < actual.length; i++) {
     assert.ok(Math.abs(actual[i]! - expected[i]!) <= tol, `${label} channel ${i}: ${actual[i]} vs ${expected[i]} (got ${actual}, want ${expected})`);

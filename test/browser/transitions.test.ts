@@ -35,7 +35,7 @@ function at(u: number, v: number): [number, number] {
   return [Math.floor(u * W), Math.floor((1 - v) * H)];
 }
 
-function near(actual: number[], expected: number[], tol: number, label = ''): void {
+function near(actual: readonly number[], expected: readonly number[], tol: number, label = ''): void {
   for (let i = 0; i < expected.length; i++) {
     assert.ok(Math.abs(actual[i]! - expected[i]!) <= tol, `${label}: channel ${i} is ${actual[i]}, expected ${expected[i]} (got [${actual}])`);
   }
