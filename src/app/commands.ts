@@ -5,11 +5,15 @@
 import { redo, state, undo, type Tool } from '../state/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { appendRich, byId, type Rich } from './dom.ts';
+import { newProject, openProject, saveProject } from './project-files.ts';
 import { toast } from './toast.ts';
 
 export type Command = () => void | Promise<void>;
 
 export const COMMANDS: Record<string, Command> = {
+  new: newProject,
+  open: () => openProject(),
+  save: async () => void (await saveProject()),
   undo: () => {
     if (undo()) toast('Rückgängig', '', 1000);
   },

@@ -5,7 +5,10 @@
 // Parts that bring new actions add their rows to these tables.
 import { pageDialogOpen } from '../platform/pageDialogs.ts';
 import { emit, state } from '../state/index.ts';
+import { errorMessage } from '../platform/common.ts';
 import { runCommand, setTool } from './commands.ts';
+import { saveProject } from './project-files.ts';
+import { toast } from './toast.ts';
 import { closeModal, isModalOpen } from './modal.ts';
 import { ui } from './ui.ts';
 
@@ -22,6 +25,10 @@ export const ANY_TIME_KEYS: KeyRow[] = [];
 
 /** Keys with Ctrl held (Alt and other modifiers are not examined). */
 export const CTRL_KEYS: KeyRow[] = [
+  { key: 's', shift: false, run: () => void runCommand('save') },
+  { key: 's', shift: true, run: () => void saveAs() },
+  { key: 'o', run: () => void runCommand('open') },
+  { key: 'n', run: () => void runCommand('new') },
   { key: 'z', shift: false, run: () => void runCommand('undo') },
   { key: 'z', shift: true, run: () => void runCommand('redo') },
   { key: 'y', run: () => void runCommand('redo') },
@@ -61,6 +68,14 @@ function findRow(rows: readonly KeyRow[], key: string, shift: boolean): KeyRow |
 function consume(e: KeyboardEvent, row: KeyRow): void {
   e.preventDefault();
   row.run();
+}
+
+async function saveAs(): Promise<void> {
+  try {
+    await saveProject(true);
+  } catch (err) {
+    toast(errorMessage(err), 'error');
+  }
 }
 
 export function selectAllClips(): void {

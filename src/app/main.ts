@@ -9,6 +9,7 @@ import { COMMANDS, commandLink, hasCommand, runCommand, setTool } from './comman
 import { currentDesign, DESIGNS, initDesigns, onDesignChange, setDesign } from './designs.ts';
 import * as dom from './dom.ts';
 import { closeModal, isModalOpen, modal } from './modal.ts';
+import * as projectFiles from './project-files.ts';
 import { showStartError, startEditor } from './shell.ts';
 import { removeToast, toast, updateToast } from './toast.ts';
 import { ui } from './ui.ts';
@@ -27,6 +28,7 @@ const kd = {
   DESIGNS, setDesign, currentDesign, onDesignChange,
   toast, updateToast, removeToast, dom,
   modal, closeModal, isModalOpen,
+  ...projectFiles,
 };
 
 declare global {

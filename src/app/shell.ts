@@ -13,6 +13,7 @@ import { hookCommandButtons } from './commands.ts';
 import { installKeys } from './keys.ts';
 import { hookLanguageSelector } from './language.ts';
 import { hookLibraryTabs } from './library-tabs.ts';
+import { confirmDiscard, offerRestore, removeAutosave, startAutosaveTimer } from './project-files.ts';
 import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
 import { updateTitle } from './title.ts';
 import { toast } from './toast.ts';
@@ -44,11 +45,11 @@ export const START_STEPS: StartStep[] = [
   { what: 'file drops on the library', later: 'media import' },
   { what: 'change listener', run: () => void on(fanOut) },
   { what: 'close handler', run: installCloseHandler },
-  { what: 'autosave timer', later: 'project files' },
+  { what: 'autosave timer', run: startAutosaveTimer },
   { what: 'project settings and window title', run: drawProjectSettingsAndTitle },
   { what: 'preview size, media pool, inspector, track headers, timecode', later: 'transport, library, inspector and timeline' },
   { what: 'preview loop', later: 'transport' },
-  { what: 'autosave restore offer', later: 'project files' },
+  { what: 'autosave restore offer', run: offerRestore },
   { what: 'exchange', later: 'exchange' },
 ];
 
@@ -151,25 +152,14 @@ export function fanOut(kind: NoticeKind = 'all'): void {
 // ---------------------------------------------------------------------------
 // Closing
 
-const UNSAVED_QUESTION = {
-  type: 'warning' as const,
-  title: 'Kadrino Studio',
-  message: 'Das Projekt hat ungespeicherte Änderungen.',
-  detail: 'Beim Beenden gehen sie verloren.',
-  buttons: ['Abbrechen', 'Trotzdem beenden'],
-  defaultId: 0,
-  cancelId: 0,
-};
-const QUIT_ANYWAY = 1;
-
 let closing = false;
 
-/** Whether the window may close: at once for a clean project, otherwise only
- * when the user chooses to quit anyway. */
+/** Whether the window may close: the question about unsaved changes decides.
+ * Closing then removes the autosave file, since the user chose what to keep. */
 async function mayClose(): Promise<boolean> {
-  if (!state.dirty) return true;
-  const answer = await platform().host.request('messageBox', i18n.dlg(UNSAVED_QUESTION));
-  return answer === QUIT_ANYWAY;
+  if (!(await confirmDiscard())) return false;
+  await removeAutosave();
+  return true;
 }
 
 /** Answers the host's close request; a second request while the question is

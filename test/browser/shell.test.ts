@@ -3,6 +3,7 @@
 // through the real host in a real Chromium.
 import { describe, test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -299,23 +300,27 @@ describe('closing the window', () => {
     }
   });
 
-  test('unsaved changes ask first: "Abbrechen" keeps the window, "Trotzdem beenden" closes it', async () => {
+  test('unsaved changes ask first: "Abbrechen" keeps the window, "Nicht speichern" closes it and removes the autosave', async () => {
     const editor = await launchEditor();
     try {
-      await editor.eval(`kd.state.dirty = true`);
+      await editor.eval(`kd.commit(); kd.state.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color' })); kd.emit('project')`);
+      await editor.eval('kd.autosave()');
+      const autosave = await editor.eval<string>(`kd.platform.path.join(kd.ui.paths.userData, 'autosave.kdproj')`);
+      assert.equal(await editor.eval(`kd.platform.files.exists(${JSON.stringify(autosave)})`), true);
       const question = `[...document.querySelectorAll('.kd-pd button')].map((b) => b.textContent)`;
       await requestClose(editor);
-      await editor.waitFor(`${question}.includes('Trotzdem beenden')`);
-      assert.deepEqual(await editor.eval(question), ['Abbrechen', 'Trotzdem beenden']);
+      await editor.waitFor(`${question}.includes('Nicht speichern')`);
+      assert.deepEqual(await editor.eval(question), ['Speichern', 'Nicht speichern', 'Abbrechen']);
       await editor.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === 'Abbrechen').click()`);
       await sleep(500);
       assert.equal(await editor.eval('document.querySelectorAll(".kd-pd").length'), 0);
       assert.equal(await editor.eval('1 + 1'), 2, 'the window is still open');
 
       await requestClose(editor);
-      await editor.waitFor(`${question}.includes('Trotzdem beenden')`);
-      await editor.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === 'Trotzdem beenden').click()`);
+      await editor.waitFor(`${question}.includes('Nicht speichern')`);
+      await editor.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === 'Nicht speichern').click()`);
       assert.equal(await quits(editor), true);
+      assert.equal(existsSync(autosave), false, 'the autosave file is gone');
     } finally {
       await editor.close().catch(() => undefined);
     }

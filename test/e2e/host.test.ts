@@ -185,7 +185,6 @@ describe('the desktop host with a real window', { skip: !hasDisplay && 'no displ
   });
 
   test('a user close is held back and reported; confirming closes the window and ends every process', async () => {
-    const title = await editor.eval<string>('document.title');
     const sleeper = await editor.eval<number>(`(async () => {
       const p = kd.platform.processes.spawn('sleep', ['600']);
       window.__sleeper = p;
@@ -195,14 +194,15 @@ describe('the desktop host with a real window', { skip: !hasDisplay && 'no displ
     assert.ok(alive(sleeper));
     await editor.eval(`window.__closeAsked = 0;
       kd.platform.host.onNotice('closeRequested', () => window.__closeAsked++);
-      kd.state.dirty = true;`);
+      kd.commit(); kd.state.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color' })); kd.emit('project');`);
+    const title = await editor.waitFor<string>(`document.title.startsWith('●') && document.title`);
     xKey(await xWindowFor(title), 'ctrl+w');
     await editor.waitFor('window.__closeAsked === 1');
     await sleep(300);
     assert.equal(xWindowIds(title).length, 1, 'the window is still open');
     // The editor asks about the unsaved changes; the user lets it close.
-    await editor.waitFor(`[...document.querySelectorAll('.kd-pd button')].some((b) => /beenden|Nicht speichern/.test(b.textContent))`);
-    await editor.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => /beenden|Nicht speichern/.test(b.textContent)).click()`);
+    await editor.waitFor(`[...document.querySelectorAll('.kd-pd button')].some((b) => /^Nicht speichern$/.test(b.textContent))`);
+    await editor.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => /^Nicht speichern$/.test(b.textContent)).click()`);
     const browserPid = editor.host.browser.process.pid!;
     await Promise.race([editor.host.done, sleep(10000).then(() => { throw new Error('host did not quit'); })]);
     assert.equal(xWindowIds(title).length, 0);

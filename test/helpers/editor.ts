@@ -125,7 +125,16 @@ export async function launchEditor(o: EditorOptions = {}): Promise<Editor> {
     mkdirSync(userDataDir, { recursive: true });
     writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify(o.settings));
   }
-  const host = await startHost({ headless: true, pageDialogs: true, ...o, userDataDir });
+  // The browser's (system) language is German unless a test asks for another
+  // with --lang; headless Chromium takes it from --accept-lang.
+  const given = o.extraBrowserArgs ?? [];
+  const lang = given.find((a) => a.startsWith('--lang='))?.slice(7) ?? 'de-DE';
+  const extraBrowserArgs = [
+    ...given.filter((a) => !a.startsWith('--lang=')),
+    `--lang=${lang}`,
+    ...(given.some((a) => a.startsWith('--accept-lang=')) ? [] : [`--accept-lang=${lang}`]),
+  ];
+  const host = await startHost({ headless: true, pageDialogs: true, ...o, extraBrowserArgs, userDataDir });
   const editor = new Editor(host, own);
   if (o.waitReady ?? true) {
     try {

@@ -1,0 +1,255 @@
+// Project files: saving and opening `.kdproj` files, starting anew, the
+// question about unsaved changes that guards every action that would drop the
+// project, and the crash protection (a periodic autosave file and the offer to
+// restore it at the next start). Media files are never copied: the project
+// refers to them by their absolute paths.
+import { dlg } from '../i18n/index.ts';
+import { fillPlaceholders } from '../i18n/dictionary.ts';
+import { errorMessage } from '../platform/common.ts';
+import { platform } from '../platform/index.ts';
+import { defaultProject, emit, reserveIds, state, type Project } from '../state/index.ts';
+import { link, rich } from './dom.ts';
+import { syncProjectSettingsUi } from './project-settings.ts';
+import { updateTitle } from './title.ts';
+import { removeToast, toast } from './toast.ts';
+import { ui } from './ui.ts';
+
+export const PROJECT_EXTENSION = 'kdproj';
+export const AUTOSAVE_NAME = 'autosave.kdproj';
+export const AUTOSAVE_MS = 60000;
+const RESTORE_OFFER_MS = 15000;
+const MEDIA_ERROR_MS = 8000;
+
+const FILTERS = [{ name: 'Kadrino-Projekt', extensions: [PROJECT_EXTENSION] }];
+const SAVE_DIALOG = { title: 'Projekt speichern', filters: FILTERS };
+const OPEN_DIALOG = { title: 'Projekt öffnen', filters: FILTERS, properties: ['openFile' as const] };
+const DEFAULT_FILE_NAME = 'Mein Film.kdproj';
+const DISCARD_QUESTION = {
+  type: 'question' as const,
+  message: 'Änderungen am Projekt speichern?',
+  buttons: ['Speichern', 'Nicht speichern', 'Abbrechen'],
+  defaultId: 0,
+  cancelId: 2,
+};
+const DISCARD = { save: 0, dontSave: 1, cancel: 2 };
+const RESTORE_FOUND = /* i18n */ 'Automatische Sicherung gefunden ({a}).';
+
+/** What else has to happen when a project was loaded (media preparation,
+ * stopping playback, sizing the preview, zooming the timeline). Parts add
+ * their step here when they are part of the editor. */
+export const PROJECT_LOADED_HOOKS: { what: string; run: (project: Project) => void }[] = [];
+
+/** The text of a project file: the project record as it is, indented by one
+ * space per level. */
+export function projectFileText(project: Project): string {
+  return JSON.stringify(project, null, 1);
+}
+
+/** The text of the autosave file: compact, with the project's file path. */
+export function autosaveText(project: Project, filePath: string | null): string {
+  return JSON.stringify({ ...project, __file: filePath });
+}
+
+const LIST_KEYS = ['tracks', 'media', 'clips', 'markers'] as const;
+
+/** Checks that parsed data can be a project: a JSON object whose lists are
+ * lists of records and whose frame size and rate, when present, are positive
+ * numbers. Anything else (an array, a number, `tracks` that is not a list, a
+ * clip that is not a record) is refused with a German reason, before the
+ * current project is touched. */
+export function checkProjectData(data: unknown): asserts data is Record<string, unknown> {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new Error('Die Datei enthält kein Kadrino-Projekt.');
+  }
+  const rec = data as Record<string, unknown>;
+  for (const key of LIST_KEYS) {
+    const list = rec[key];
+    if (list === undefined) continue;
+    if (!Array.isArray(list) || list.some((x) => x === null || typeof x !== 'object' || Array.isArray(x))) {
+      throw new Error(fillPlaceholders(/* i18n */ 'Ungültige Projektdatei: „{a}“ ist keine Liste von Einträgen.', { a: key }));
+    }
+  }
+  for (const key of ['width', 'height', 'fps'] as const) {
+    const v = rec[key];
+    if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && v > 0)) {
+      throw new Error(fillPlaceholders(/* i18n */ 'Ungültige Projektdatei: „{a}“ ist keine positive Zahl.', { a: key }));
+    }
+  }
+}
+
+/** A fresh default project with every top-level key of the data copied over
+ * it: missing keys keep their defaults, present keys replace them as a whole,
+ * unknown keys are kept. */
+export function projectFromData(data: Record<string, unknown>): Project {
+  const project = defaultProject() as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(data)) {
+    if (key === '__proto__') continue;
+    project[key] = value;
+  }
+  return project as unknown as Project;
+}
+
+function autosavePath(): string | null {
+  return ui.paths ? platform().path.join(ui.paths.userData, AUTOSAVE_NAME) : null;
+}
+
+/** Saves the project; under a new name when asked to or when it has no file.
+ * True when written, false when the user cancelled the dialog. A failed write
+ * throws and leaves `filePath` and `dirty` as they were; the file written
+ * before (if any) stays intact, since the new text goes to a temporary name
+ * first and replaces the file only when complete. */
+export async function saveProject(asNew = false): Promise<boolean> {
+  const p = platform();
+  let target = state.filePath;
+  if (!target || asNew) {
+    const videos = ui.paths?.videos ?? '';
+    const chosen = await p.host.request('saveDialog', dlg({
+      ...SAVE_DIALOG,
+      defaultPath: target ?? (videos ? p.path.join(videos, DEFAULT_FILE_NAME) : DEFAULT_FILE_NAME),
+    }));
+    if (!chosen) return false;
+    target = chosen;
+  }
+  try {
+    await p.files.writeFileAtomic(target, projectFileText(state.project));
+  } catch (err) {
+    throw new Error('Projekt konnte nicht gespeichert werden: ' + errorMessage(err));
+  }
+  state.filePath = target;
+  state.dirty = false;
+  updateTitle();
+  toast('Gespeichert: ' + p.path.basename(target));
+  return true;
+}
+
+/** Asks about unsaved changes; true when the caller may go on. A project that
+ * is clean, or holds neither clips nor media, goes without a question. */
+export async function confirmDiscard(): Promise<boolean> {
+  if (!state.dirty) return true;
+  if (state.project.clips.length === 0 && state.project.media.length === 0) return true;
+  const answer = await platform().host.request('messageBox', dlg(DISCARD_QUESTION));
+  if (answer === DISCARD.dontSave) return true;
+  if (answer === DISCARD.save) return saveProject();
+  return false;
+}
+
+export async function newProject(): Promise<void> {
+  if (!(await confirmDiscard())) return;
+  loadProjectData(defaultProject(), null);
+}
+
+/** Opens a project file; without a path it asks about unsaved changes and
+ * for a file first. A file that cannot be read or is no project shows an
+ * error and leaves the current project as it was. */
+export async function openProject(path?: string): Promise<void> {
+  let file = path;
+  if (!file) {
+    if (!(await confirmDiscard())) return;
+    const chosen = await platform().host.request('openDialog', dlg(OPEN_DIALOG));
+    if (chosen.length === 0) return;
+    file = chosen[0]!;
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(await platform().files.readText(file));
+    checkProjectData(data);
+  } catch (err) {
+    toast('Projekt konnte nicht geöffnet werden: ' + errorMessage(err), 'error');
+    return;
+  }
+  loadProjectData(data, file);
+}
+
+/** Makes parsed project data, with its file path or none, the current project. */
+export function loadProjectData(data: unknown, filePath: string | null): void {
+  checkProjectData(data);
+  const project = projectFromData(data);
+  reserveIds(project);
+  state.project = project;
+  state.filePath = filePath;
+  state.undoStack.length = 0;
+  state.redoStack.length = 0;
+  state.selection.clear();
+  state.primary = null;
+  state.playhead = 0;
+  state.dirty = false;
+  syncProjectSettingsUi();
+  emit('project');
+  for (const hook of PROJECT_LOADED_HOOKS) {
+    try {
+      hook.run(project);
+    } catch (err) {
+      console.error(`Nach dem Laden: ${hook.what} fehlgeschlagen`, err);
+    }
+  }
+  updateTitle();
+}
+
+/** The error toast for a medium that could not be prepared after loading. */
+export function showMediaFailure(name: string, err: unknown): void {
+  toast(`${name}: ${errorMessage(err)}`, 'error', MEDIA_ERROR_MS);
+}
+
+/** Writes the autosave file while there are unsaved changes and no export
+ * runs. Failures are ignored; saving here does not clear `dirty`. */
+export async function autosave(): Promise<void> {
+  const file = autosavePath();
+  if (!file || !state.dirty || ui.exporting) return;
+  try {
+    await platform().files.writeFileAtomic(file, autosaveText(state.project, state.filePath));
+  } catch (err) {
+    console.warn('Automatische Sicherung fehlgeschlagen', err);
+  }
+}
+
+let autosaveTimer: ReturnType<typeof setInterval> | null = null;
+
+export function startAutosaveTimer(): void {
+  if (autosaveTimer === null) autosaveTimer = setInterval(() => void autosave(), AUTOSAVE_MS);
+}
+
+/** Removes the autosave file (when the window closes after the user agreed). */
+export async function removeAutosave(): Promise<void> {
+  const file = autosavePath();
+  if (file) await platform().files.unlink(file).catch(() => undefined);
+}
+
+/** The German short date and time: day, month, year, hours, minutes, seconds. */
+export function germanDateTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** Offers the autosave file, if there is one with clips, for restoring. */
+export async function offerRestore(): Promise<void> {
+  const file = autosavePath();
+  if (!file) return;
+  const p = platform();
+  let data: Record<string, unknown>;
+  let modified: number;
+  try {
+    const stat = await p.files.stat(file);
+    if (!stat) return;
+    modified = stat.mtimeMs;
+    const parsed: unknown = JSON.parse(await p.files.readText(file));
+    checkProjectData(parsed);
+    data = parsed;
+  } catch {
+    return;
+  }
+  if (!Array.isArray(data.clips) || data.clips.length === 0) return;
+  const offer = toast(rich(fillPlaceholders(RESTORE_FOUND, { a: germanDateTime(modified) }), ' ', link('Wiederherstellen', () => {
+    removeToast(offer);
+    restore(data);
+  })), '', RESTORE_OFFER_MS);
+}
+
+function restore(data: Record<string, unknown>): void {
+  const path = typeof data.__file === 'string' ? data.__file : null;
+  const rest = { ...data };
+  delete rest.__file;
+  loadProjectData(rest, path);
+  state.dirty = true;
+  updateTitle();
+}

@@ -1,0 +1,178 @@
+// Project files in the real editor page: saving, opening, the question about
+// unsaved changes, autosave and the restore offer, against real files.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchEditor, type Editor } from '../helpers/editor.ts';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-files-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+const js = JSON.stringify;
+const buttons = `[...document.querySelectorAll('.kd-pd button')].map((b) => b.textContent)`;
+const pressButton = (label: string) => `[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === ${js(label)}).click()`;
+/** Makes the project hold a clip and have unsaved changes. */
+const touchWithClip = `(() => { kd.commit(); kd.state.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color', color: { c1: '#ff0000' } })); kd.emit('project'); })()`;
+
+describe('project files', () => {
+  let editor: Editor;
+  before(async () => {
+    editor = await launchEditor({ userDataDir: path.join(dir, 'user') });
+  });
+  after(async () => {
+    await editor?.close();
+  });
+
+  test('save and open round trip: the file is the one-space JSON of the project record', async () => {
+    const file = path.join(dir, 'Urlaub.kdproj');
+    await editor.eval(touchWithClip);
+    await editor.eval(`kd.state.filePath = ${js(file)}; kd.saveProject()`);
+    const project = await editor.eval<object>('kd.state.project');
+    assert.equal(readFileSync(file, 'utf8'), JSON.stringify(project, null, 1));
+    assert.equal(await editor.eval('kd.state.dirty'), false);
+    await editor.waitFor(`[...document.querySelectorAll('.toast')].some((t) => t.textContent === 'Gespeichert: Urlaub.kdproj')`);
+    await editor.waitFor(`document.title === 'Urlaub – Kadrino Studio'`);
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(`kd.openProject(${js(file)})`);
+    assert.deepEqual(await editor.eval('kd.state.project'), project);
+    assert.equal(await editor.eval('kd.state.filePath'), file);
+    assert.equal(await editor.eval('kd.state.undoStack.length'), 0);
+  });
+
+  test('a file without markers or tracks gets the defaults; unknown keys are kept', async () => {
+    const file = path.join(dir, 'alt.kdproj');
+    writeFileSync(file, JSON.stringify({ version: 1, name: 'Alt', clips: [], media: [], extra: { a: 1 } }));
+    await editor.eval(`kd.openProject(${js(file)})`);
+    const p = await editor.eval<{ markers: unknown[]; tracks: { id: string }[]; extra: unknown; width: number }>('kd.state.project');
+    assert.deepEqual(p.markers, []);
+    assert.deepEqual(p.tracks.map((t) => t.id), ['v2', 'v1', 'a1', 'a2', 'a3']);
+    assert.deepEqual(p.extra, { a: 1 });
+    assert.equal(p.width, 1920);
+  });
+
+  test('a file that is not a project shows the error and keeps the current project', async () => {
+    const before = await editor.eval<string>('JSON.stringify(kd.state.project)');
+    const cases: [string, RegExp][] = [
+      ['{ not json', /^Projekt konnte nicht geöffnet werden: .+/],
+      ['[1, 2, 3]', /kein Kadrino-Projekt/],
+      ['42', /kein Kadrino-Projekt/],
+      ['{"tracks": "v1"}', /„tracks“ ist keine Liste/],
+      ['{"clips": [1]}', /„clips“ ist keine Liste/],
+      ['{"fps": "dreißig"}', /„fps“ ist keine positive Zahl/],
+    ];
+    for (const [i, [text, message]] of cases.entries()) {
+      const file = path.join(dir, `kaputt${i}.kdproj`);
+      writeFileSync(file, text);
+      await editor.eval(`document.querySelectorAll('.toast').forEach((t) => t.remove())`);
+      await editor.eval(`kd.openProject(${js(file)})`);
+      const shown = await editor.waitFor<string>(`document.querySelector('.toast.error')?.textContent`);
+      assert.match(shown, /^Projekt konnte nicht geöffnet werden: /);
+      assert.match(shown, message, text);
+      assert.equal(await editor.eval('JSON.stringify(kd.state.project)'), before, text);
+    }
+    await editor.eval(`kd.openProject(${js(path.join(dir, 'gibt-es-nicht.kdproj'))})`);
+    assert.equal(await editor.eval('JSON.stringify(kd.state.project)'), before);
+  });
+
+  test('a save that fails keeps the old file, the path and the unsaved mark', async () => {
+    const file = path.join(dir, 'sicher.kdproj');
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(touchWithClip);
+    await editor.eval(`kd.state.filePath = ${js(file)}; kd.saveProject()`);
+    const good = readFileSync(file, 'utf8');
+    await editor.eval(touchWithClip);
+    // The folder of the file is replaced by a file, so nothing can be written there.
+    const blocked = path.join(dir, 'blockiert');
+    writeFileSync(blocked, 'x');
+    const failing = path.join(blocked, 'neu.kdproj');
+    const message = await editor.eval<string>(`kd.state.filePath = ${js(failing)}; kd.saveProject().then(() => '', (e) => e.message)`);
+    assert.match(message, /^Projekt konnte nicht gespeichert werden: /);
+    assert.equal(await editor.eval('kd.state.filePath'), failing);
+    assert.equal(await editor.eval('kd.state.dirty'), true);
+    // A target that is a folder: the file there before stays whole.
+    const folder = path.join(dir, 'ordner.kdproj');
+    mkdirSync(folder);
+    const again = await editor.eval<string>(`kd.state.filePath = ${js(folder)}; kd.saveProject().then(() => '', (e) => e.message)`);
+    assert.match(again, /^Projekt konnte nicht gespeichert werden: /);
+    assert.equal(readFileSync(file, 'utf8'), good);
+  });
+
+  test('the discard question: three answers, and a cancelled save dialog cancels the whole action', async () => {
+    const ask = async (label: string) => {
+      await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+      await editor.eval(touchWithClip);
+      await editor.eval(`window.answer = undefined; void kd.confirmDiscard().then((a) => { window.answer = a; }); 0`);
+      await editor.waitFor(`${buttons}.includes('Nicht speichern')`);
+      assert.deepEqual(await editor.eval(buttons), ['Speichern', 'Nicht speichern', 'Abbrechen']);
+      assert.equal(await editor.eval(`document.querySelector('.kd-pd-body').textContent`), 'Änderungen am Projekt speichern?');
+      await editor.eval(pressButton(label));
+    };
+    await ask('Abbrechen');
+    assert.equal(await editor.waitFor('window.answer !== undefined && String(window.answer)'), 'false');
+    await ask('Nicht speichern');
+    assert.equal(await editor.waitFor('window.answer !== undefined && String(window.answer)'), 'true');
+    await ask('Speichern');
+    // The project has no file, so the save dialog comes; it is cancelled.
+    await editor.waitFor(`${buttons}.includes('Speichern') && !!document.querySelector('.kd-pd-name input')`);
+    await editor.eval(pressButton('Abbrechen'));
+    assert.equal(await editor.waitFor('window.answer !== undefined && String(window.answer)'), 'false');
+    assert.equal(await editor.eval('kd.state.dirty'), true);
+    // "Speichern" with a name chosen writes the file and goes on.
+    await ask('Speichern');
+    await editor.waitFor(`!!document.querySelector('.kd-pd-name input')`);
+    const file = path.join(dir, 'Gerettet.kdproj');
+    await editor.eval(`(() => {
+      const field = document.querySelector('.kd-pd-path input');
+      field.value = ${js(dir)};
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      document.querySelector('.kd-pd-name input').value = 'Gerettet.kdproj';
+    })()`);
+    await new Promise((r) => setTimeout(r, 300));
+    await editor.eval(pressButton('Speichern'));
+    assert.equal(await editor.waitFor('window.answer !== undefined && String(window.answer)'), 'true');
+    assert.equal(JSON.parse(readFileSync(file, 'utf8')).clips.length, 1);
+  });
+
+  test('an empty project that was only touched is discarded without a question', async () => {
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null); kd.commit(); kd.state.project.name = 'Geändert'`);
+    assert.equal(await editor.eval('kd.state.dirty'), true);
+    assert.equal(await editor.eval('kd.confirmDiscard()'), true);
+    assert.equal(await editor.eval('document.querySelectorAll(".kd-pd").length'), 0);
+  });
+
+  test('autosave writes compact JSON with the file path; one without clips is never offered; a restore shows the dirty mark and the file name', async () => {
+    const autosave = path.join(dir, 'user', 'autosave.kdproj');
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(touchWithClip);
+    await editor.eval(`kd.state.filePath = ${js(path.join(dir, 'Sommer.kdproj'))}; kd.autosave()`);
+    const saved = JSON.parse(readFileSync(autosave, 'utf8'));
+    assert.equal(saved.__file, path.join(dir, 'Sommer.kdproj'));
+    assert.equal(saved.clips.length, 1);
+    assert.ok(!readFileSync(autosave, 'utf8').includes('\n'), 'compact');
+
+    const offers = `[...document.querySelectorAll('.toast')].filter((t) => t.textContent.startsWith('Automatische Sicherung gefunden'))`;
+    writeFileSync(autosave, JSON.stringify({ ...saved, clips: [] }));
+    await editor.eval('kd.offerRestore()');
+    assert.equal(await editor.eval(`${offers}.length`), 0);
+
+    writeFileSync(autosave, JSON.stringify(saved));
+    const when = new Date(2026, 11, 24, 18, 5, 9);
+    utimesSync(autosave, when, when);
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval('kd.offerRestore()');
+    assert.equal(await editor.eval(`${offers}[0].textContent`), 'Automatische Sicherung gefunden (24.12.2026, 18:05:09). Wiederherstellen');
+    await editor.eval(`${offers}[0].querySelector('button').click()`);
+    await editor.waitFor(`document.title === '● Sommer – Kadrino Studio'`);
+    assert.equal(await editor.eval('kd.state.project.clips.length'), 1);
+    assert.equal(await editor.eval(`'__file' in kd.state.project`), false);
+    assert.equal(await editor.eval(`${offers}.length`), 0);
+
+    saved.__file = null;
+    writeFileSync(autosave, JSON.stringify(saved));
+    await editor.eval('kd.offerRestore()');
+    await editor.eval(`${offers}[0].querySelector('button').click()`);
+    await editor.waitFor(`document.title === '● Unbenanntes Projekt – Kadrino Studio'`);
+  });
+});
