@@ -6,10 +6,13 @@ import { platform, type PathOps } from '../platform/index.ts';
 import { state } from '../state/index.ts';
 
 export const PROGRAM_NAME = 'Kadrino Studio';
+/** The title's ending, a text of its own so that it is translated as one
+ * piece after any project name. */
+const TITLE_END = /* i18n */ '– Kadrino Studio';
 
 export function titleText(dirty: boolean, filePath: string | null | undefined, projectName: string, path: PathOps): string {
   const name = filePath ? path.basename(filePath, path.extname(filePath)) : projectName;
-  return `${dirty ? '● ' : ''}${name} – ${PROGRAM_NAME}`;
+  return `${dirty ? '● ' : ''}${name} ${TITLE_END}`;
 }
 
 let lastSent: string | null = null;

@@ -2,7 +2,7 @@
 import { newId } from './ids.ts';
 import type { Clip, ClipAudio, Project, Transform } from './types.ts';
 
-export const DEFAULT_PROJECT_NAME = 'Unbenanntes Projekt';
+export const DEFAULT_PROJECT_NAME = /* i18n */ 'Unbenanntes Projekt';
 /** Colour of new markers. */
 export const MARKER_COLOR = '#3d8ee8';
 /** Gain of ducking tracks while speech plays, when the project sets none. */
@@ -24,8 +24,8 @@ export function defaultProject(): Project {
       { id: 'v2', type: 'video', name: 'V2', muted: false, locked: false, hidden: false },
       { id: 'v1', type: 'video', name: 'V1', muted: false, locked: false, hidden: false },
       { id: 'a1', type: 'audio', name: 'A1', ...audioFlags },
-      { id: 'a2', type: 'audio', name: 'A2 Musik', ...audioFlags, duck: true },
-      { id: 'a3', type: 'audio', name: 'A3 Sprache', ...audioFlags, voice: true },
+      { id: 'a2', type: 'audio', /* i18n */ name: 'A2 Musik', ...audioFlags, duck: true },
+      { id: 'a3', type: 'audio', /* i18n */ name: 'A3 Sprache', ...audioFlags, voice: true },
     ],
     media: [],
     clips: [],
