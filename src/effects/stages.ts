@@ -7,12 +7,13 @@ uniform sampler2D uTex;
 uniform vec2 uDir;
 uniform float uRadius;
 void main() {
+  vec2 reach = uDir * uRadius / uRes;
   vec4 sum = vec4(0.0);
   float weights = 0.0;
   for (int i = -12; i <= 12; i++) {
     float t = float(i) / 12.0;
     float w = exp(-2.5 * t * t);
-    sum += texture(uTex, vUv + uDir * t * uRadius / uRes) * w;
+    sum += texture(uTex, vUv + reach * t) * w;
     weights += w;
   }
   fragColor = sum / weights;
