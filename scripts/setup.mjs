@@ -39,14 +39,20 @@ function systemNeeds(forTests) {
   return needs;
 }
 
+/** Nice to have where they can be installed: the symbols of the interface
+ * (🌐 🖥 🧲 ⏮ …) need a colour emoji font. Never demanded elsewhere. */
+const OPTIONAL = [[() => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'), 'fonts-noto-color-emoji', 'an emoji font']];
+
 function ensureSystemPackages(forTests) {
   const missing = systemNeeds(forTests).filter(([ok]) => !ok());
-  if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/etc/debian_version') && onPath('apt-get')) {
+  const apt = isRoot && existsSync('/etc/debian_version') && onPath('apt-get');
+  const optional = apt ? OPTIONAL.filter(([ok]) => !ok()) : [];
+  if (missing.length === 0 && optional.length === 0) return;
+  if (apt) {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-q'], { env });
-    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing.map((m) => m[1])], { env });
+    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...[...missing, ...optional].map((m) => m[1])], { env });
     return;
   }
   const names = missing.map((m) => `  - ${m[2]}`).join('\n');
