@@ -4,6 +4,7 @@
 // the editor yet is simply not in the table, and its buttons are switched off.
 import { redo, state, undo, type Tool } from '../state/index.ts';
 import { errorMessage } from '../platform/common.ts';
+import { chooseImport } from '../media/index.ts';
 import { appendRich, byId, type Rich } from './dom.ts';
 import { newProject, openProject, saveProject } from './project-files.ts';
 import { toast } from './toast.ts';
@@ -14,6 +15,7 @@ export const COMMANDS: Record<string, Command> = {
   new: newProject,
   open: () => openProject(),
   save: async () => void (await saveProject()),
+  import: chooseImport,
   undo: () => {
     if (undo()) toast('Rückgängig', '', 1000);
   },

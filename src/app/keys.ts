@@ -29,6 +29,7 @@ export const CTRL_KEYS: KeyRow[] = [
   { key: 's', shift: true, run: () => void saveAs() },
   { key: 'o', run: () => void runCommand('open') },
   { key: 'n', run: () => void runCommand('new') },
+  { key: 'i', run: () => void runCommand('import') },
   { key: 'z', shift: false, run: () => void runCommand('undo') },
   { key: 'z', shift: true, run: () => void runCommand('redo') },
   { key: 'y', run: () => void runCommand('redo') },

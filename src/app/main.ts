@@ -5,6 +5,7 @@ import { bootSettings, connectBrowserPlatform } from '../platform/browser.ts';
 import { platform, setPlatform, type Platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import * as stateModule from '../state/index.ts';
+import * as media from '../media/index.ts';
 import { COMMANDS, commandLink, hasCommand, runCommand, setTool } from './commands.ts';
 import { currentDesign, DESIGNS, initDesigns, onDesignChange, setDesign } from './designs.ts';
 import * as dom from './dom.ts';
@@ -29,6 +30,7 @@ const kd = {
   toast, updateToast, removeToast, dom,
   modal, closeModal, isModalOpen,
   ...projectFiles,
+  media,
 };
 
 declare global {

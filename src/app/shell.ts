@@ -13,6 +13,7 @@ import { hookCommandButtons } from './commands.ts';
 import { installKeys } from './keys.ts';
 import { hookLanguageSelector } from './language.ts';
 import { hookLibraryTabs } from './library-tabs.ts';
+import { hookLibraryDrops, startMedia } from './media-import.ts';
 import { confirmDiscard, offerRestore, removeAutosave, startAutosaveTimer } from './project-files.ts';
 import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
 import { updateTitle } from './title.ts';
@@ -42,7 +43,7 @@ export const START_STEPS: StartStep[] = [
   { what: 'keyboard map', run: installKeys },
   { what: 'preview sizing, viewer manipulation, monitors, jog wheel and shuttle', later: 'transport and library panels' },
   { what: 'file drops outside the timeline ignored', run: ignoreStrayFileDrops },
-  { what: 'file drops on the library', later: 'media import' },
+  { what: 'file drops on the library', run: hookLibraryDrops },
   { what: 'change listener', run: () => void on(fanOut) },
   { what: 'close handler', run: installCloseHandler },
   { what: 'autosave timer', run: startAutosaveTimer },
@@ -83,6 +84,7 @@ async function startLocalisation(): Promise<void> {
 
 async function fetchFolders(): Promise<void> {
   ui.paths = await platform().host.request('paths', null);
+  await startMedia(ui.paths);
 }
 
 function hookControls(): void {
