@@ -110,7 +110,7 @@ export class Renderer {
       depth: false,
       stencil: false,
     }) as WebGL2RenderingContext | null;
-    if (!gl) throw new Error(/* i18n */ `${GPU_INTERFACE} wird nicht unterstützt`);
+    if (!gl) throw new Error(`${GPU_INTERFACE} wird nicht unterstützt`);
     this.gl = gl;
     this.width = surface.width;
     this.height = surface.height;
