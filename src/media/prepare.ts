@@ -50,6 +50,25 @@ export function prepare(record: MediaRecord, onChange: ChangeCallback = noChange
   return job;
 }
 
+/** The work under way in each cache folder, the last one queued. */
+const folderWork = new Map<string, Promise<unknown>>();
+
+/** Runs work in a cache folder after the work queued there before it has
+ * ended. Two records of one file (the same path in two projects opened one
+ * after the other, or twice in one project file) share a folder; one after
+ * the other, the second finds the first one's files instead of writing the
+ * same temporary files at the same time. */
+async function inFolder<T>(folder: string, work: () => Promise<T>): Promise<T> {
+  const before = folderWork.get(folder) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(work);
+  folderWork.set(folder, mine);
+  try {
+    return await mine;
+  } finally {
+    if (folderWork.get(folder) === mine) folderWork.delete(folder);
+  }
+}
+
 interface Steps {
   record: MediaRecord;
   rt: Runtime;
@@ -82,9 +101,9 @@ async function runSteps(record: MediaRecord, rt: Runtime, onChange: ChangeCallba
   try {
     const stat = await platform().files.stat(record.path);
     if (!stat?.isFile) throw new Error(MESSAGES.fileMissing(record.path));
-    updateRecord(record, { cacheDir: await cacheDirFor(record.path, stat) });
-    if (record.kind === 'image') await prepareImage(steps);
-    else await prepareAudioVisual(steps);
+    const cacheDir = await cacheDirFor(record.path, stat);
+    updateRecord(record, { cacheDir });
+    await inFolder(cacheDir, () => (record.kind === 'image' ? prepareImage(steps) : prepareAudioVisual(steps)));
     setStatus(rt, record, 'ready', '');
     notify();
   } catch (err) {

@@ -368,6 +368,32 @@ describe('the cache folder', () => {
     assert.deepEqual([...(b.peaks?.data ?? [])], [...(a.peaks?.data ?? [])]);
   });
 
+  test('two records of one file prepared at once share the folder\'s work: one proxy, one sound job', async () => {
+    const file = fixture('twice.mp4');
+    await copyFile(fixture('hevc.mp4'), file);
+    const [a, b] = [newRecord(file, 'video'), newRecord(file, 'video')];
+    const run = await processesDuring(() => Promise.all([media.prepare(a), media.prepare(b)]));
+    const proxyJobs = run.filter((p) => p.args.at(-1)!.endsWith('proxy.mp4.tmp.mp4'));
+    const soundJobs = run.filter((p) => p.args.at(-1)!.endsWith('audio.wav.tmp.wav'));
+    assert.deepEqual([proxyJobs.length, soundJobs.length], [1, 1]);
+    assert.equal(a.cacheDir, b.cacheDir);
+    assert.deepEqual([media.getRuntime(a.id).status, media.getRuntime(b.id).status], ['ready', 'ready']);
+    assert.equal(media.getRuntime(b.id).buffer?.length, media.getRuntime(a.id).buffer?.length);
+  });
+
+  test('a record asked to prepare while it is being prepared shares that preparation', async () => {
+    const file = fixture('shared.avi');
+    await copyFile(fixture('h264.avi'), file);
+    const record = newRecord(file, 'video');
+    const run = await processesDuring(async () => {
+      const first = media.prepare(record);
+      assert.equal(media.getRuntime(record.id).status, 'working');
+      assert.equal(media.prepare(record), first);
+      await first;
+    });
+    assert.equal(run.filter((p) => p.program === 'ffprobe').length, 1);
+  });
+
   test('a ready record is not prepared again at all', async () => {
     const record = await media.importFile(fixture('vp9.webm'));
     assert.deepEqual(await processesDuring(() => media.prepare(record)), []);
