@@ -64,6 +64,8 @@ export interface HandlerContext {
   setOutputFullScreen(mode: 'on' | 'off' | 'toggle'): Promise<boolean>;
   confirmClose(): void;
   setTitle(title: string): Promise<void>;
+  /** The paths of the files the page keeps under `key`. */
+  filePaths(key: string): Promise<(string | null)[]>;
   settingsChanged(): Promise<void>;
   /** Replaces opening addresses and folders, for tests. */
   openExternal?: (target: string, reveal: boolean) => void;
@@ -114,6 +116,10 @@ export function desktopHandlers(ctx: HandlerContext): DesktopHandlers {
     setTitle: async (title) => {
       await ctx.setTitle(String(title));
       return null;
+    },
+    filePaths: async (a) => {
+      if (!a || typeof a.key !== 'string' || !/^[a-z0-9]{1,20}$/i.test(a.key)) throw new Error('Ungültige Anfrage');
+      return ctx.filePaths(a.key);
     },
     settingsSet: async (a) => {
       if (!a || typeof a.key !== 'string' || typeof a.value !== 'string') throw new Error('Ungültige Einstellung');

@@ -154,6 +154,31 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     }
   };
 
+  /** Asks the browser where the files the page parked under `key` lie; the
+   * page's File objects carry no path of their own. */
+  const droppedFilePaths = async (key: string): Promise<(string | null)[]> => {
+    const list = await cdp.send('Runtime.evaluate', { expression: `window.__kdFileRefs?.[${JSON.stringify(key)}] ?? []` }, mainSession);
+    const listId = (list.result as { objectId?: string }).objectId;
+    if (!listId) return [];
+    try {
+      const { result } = await cdp.send('Runtime.getProperties', { objectId: listId, ownProperties: true }, mainSession) as {
+        result: { name: string; value?: { objectId?: string; className?: string } }[];
+      };
+      const files = result.filter((p) => /^\d+$/.test(p.name)).sort((a, b) => Number(a.name) - Number(b.name));
+      return await Promise.all(files.map(async (p) => {
+        if (!p.value?.objectId || p.value.className !== 'File') return null;
+        try {
+          const info = await cdp.send('DOM.getFileInfo', { objectId: p.value.objectId }, mainSession);
+          return typeof info.path === 'string' && info.path !== '' ? info.path : null;
+        } catch {
+          return null;
+        }
+      }));
+    } finally {
+      await cdp.send('Runtime.releaseObject', { objectId: listId }, mainSession).catch(() => undefined);
+    }
+  };
+
   const windowBounds = async (windowId: number): Promise<Bounds | null> => {
     try {
       return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds as Bounds;
@@ -194,6 +219,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     },
     setTitle: (title) => evaluate(`document.title = ${JSON.stringify(title)}`).then(() => undefined),
     settingsChanged: () => refreshBootScript(),
+    filePaths: (key) => droppedFilePaths(key),
   });
 
   const server: EditorServer = await startEditorServer({

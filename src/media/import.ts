@@ -210,12 +210,20 @@ export function droppedPaths(dropped: DroppedFiles, sep: '/' | '\\'): { paths: s
   return { paths, unnamed };
 }
 
+/** Dropped files with the paths the host finds for them (the window does
+ * not tell the page where a dropped file lies). */
+async function withPaths(files: FileList): Promise<{ name: string; path?: string }[]> {
+  const list = Array.from(files);
+  const found = await platform().filePaths(list).catch(() => list.map(() => null));
+  return list.map((file, i) => ({ name: file.name, ...(found[i] ? { path: found[i]! } : {}) }));
+}
+
 /** Imports files dropped from the desktop (on the media pool without a
  * place, on the timeline with one). Files whose path the window does not
  * hand out are reported as failed imports. */
 export async function importFiles(dropped: DroppedFiles | DataTransfer, place?: Place | null): Promise<void> {
   const drop: DroppedFiles = 'getData' in dropped
-    ? { files: dropped.files, uriList: dropped.getData('text/uri-list') }
+    ? { files: await withPaths(dropped.files), uriList: dropped.getData('text/uri-list') }
     : dropped;
   const { paths, unnamed } = droppedPaths(drop, platform().path.sep);
   for (const name of unnamed) {

@@ -68,6 +68,31 @@ function webSocketTransport(ws: WebSocket): Transport {
   };
 }
 
+declare global {
+  interface Window {
+    __kdFileRefs?: Record<string, readonly File[]>;
+  }
+}
+
+let fileRefCounter = 0;
+
+/** Asks the host for the paths of dropped files: the page parks the files
+ * where the host can look at them for the duration of the request. */
+async function filePaths(conn: HostConnection, files: readonly File[]): Promise<(string | null)[]> {
+  if (files.length === 0) return [];
+  const key = `f${++fileRefCounter}`;
+  const refs = (window.__kdFileRefs ??= {});
+  refs[key] = [...files];
+  try {
+    return await conn.request('filePaths', { key });
+  } catch (err) {
+    console.warn('Pfade der abgelegten Dateien nicht verfügbar', err);
+    return files.map(() => null);
+  } finally {
+    delete refs[key];
+  }
+}
+
 /** The body of a streamed response, fetched at once; a failed fetch becomes
  * an error of the stream. */
 function httpStream(url: string): ReadableStream<Uint8Array> {
@@ -115,6 +140,7 @@ export async function connectBrowserPlatform(): Promise<Platform> {
     settings: bootSettings(),
     env: boot.env,
     mediaUrl: (p) => `/media?token=${encodeURIComponent(boot.token)}&path=${encodeURIComponent(p)}`,
+    filePaths: (files) => filePaths(conn, files),
     systemLanguage: () => navigator.language || 'de',
     httpStreams: (stream) => httpStream(`/stream?token=${encodeURIComponent(boot.token)}&id=${stream}`),
   });

@@ -202,6 +202,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
       return createHash(algorithm).update(data).digest('hex');
     },
     mediaUrl: (p) => pathToFileURL(p).href,
+    filePaths: async (files) => files.map(() => null),
     systemLanguage: () => options.systemLanguage ?? Intl.DateTimeFormat().resolvedOptions().locale,
   };
 }

@@ -217,6 +217,7 @@ export interface RemotePlatformOptions {
   settings: Settings;
   env?: Record<string, string>;
   mediaUrl: (path: string) => string;
+  filePaths?: (files: readonly File[]) => Promise<(string | null)[]>;
   systemLanguage: () => string;
   /** Output streams over HTTP instead of frames on the connection. */
   httpStreams?: HttpStreams;
@@ -235,6 +236,7 @@ export function remotePlatform(conn: HostConnection, options: RemotePlatformOpti
       ? { algorithm, text: data }
       : { algorithm, base64: bytesToBase64(data) }),
     mediaUrl: options.mediaUrl,
+    filePaths: options.filePaths ?? (async (files) => files.map(() => null)),
     systemLanguage: options.systemLanguage,
   };
 }

@@ -98,6 +98,10 @@ export interface HostRequests {
   openDownloadPage: Req<string, null>;
   showInFolder: Req<string, null>;
   setTitle: Req<string, null>;
+  /** The paths of files the page holds (dropped from the desktop), which the
+   * page itself is not told; the page keeps them under `key` in
+   * `window.__kdFileRefs` for the host to look at. */
+  filePaths: Req<{ key: string }, (string | null)[]>;
   // Settings store
   settingsSet: Req<{ key: string; value: string }, null>;
   // Files

@@ -119,4 +119,6 @@ export interface Platform {
   mediaUrl(path: string): string;
   /** The system's language tag, for example "fr-FR". */
   systemLanguage(): string;
+  /** The paths of files dropped on the window, null where none is known. */
+  filePaths(files: readonly File[]): Promise<(string | null)[]>;
 }

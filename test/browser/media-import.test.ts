@@ -115,6 +115,26 @@ describe('media import in the editor window', () => {
     assert.equal(await editor.eval(`kd.media.getRuntime(kd.state.project.media[0].id).image.bitmap.width`), 160);
   });
 
+  test('a file dropped from the desktop without an address is found through the host', async () => {
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    // A real file of the disk, as the desktop hands it over: a File with no
+    // path the page could read.
+    await editor.eval(`(() => { const i = document.createElement('input'); i.type = 'file'; i.id = 'pick'; document.body.append(i); })()`);
+    const { root } = await editor.host.cdp.send('DOM.getDocument', {}, editor.host.mainSession) as { root: { nodeId: number } };
+    const { nodeId } = await editor.host.cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#pick' }, editor.host.mainSession) as { nodeId: number };
+    await editor.host.cdp.send('DOM.setFileInputFiles', { nodeId, files: [clip] }, editor.host.mainSession);
+    await editor.eval(`(() => {
+      const input = document.getElementById('pick');
+      const dt = new DataTransfer();
+      dt.items.add(input.files[0]);
+      input.remove();
+      document.getElementById('library').dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt }));
+    })()`);
+    await editor.waitFor(`kd.state.project.media.length === 1`, 30000);
+    assert.equal(await editor.eval('kd.state.project.media[0].path'), clip);
+    assert.equal(await editor.eval('window.__kdFileRefs && Object.keys(window.__kdFileRefs).length'), 0, 'the page lets go of the files');
+  });
+
   test('an opened project prepares its media; a moved file shows its name and "Datei fehlt"', async () => {
     const file = path.join(dir, 'alt.kdproj');
     const media = (id: string, p: string) => ({

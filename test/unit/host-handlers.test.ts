@@ -25,6 +25,7 @@ function handlers(extra: Partial<HandlerContext> = {}) {
     confirmClose: () => undefined,
     setTitle: async () => undefined,
     settingsChanged: async () => undefined,
+    filePaths: async () => [],
     openExternal: (t, reveal) => void opened.push([t, reveal]),
     ...extra,
   });
