@@ -1,5 +1,5 @@
-// Rendering speed in headless Chromium (software WebGL2 unless a GPU is
-// there): renderFrame of a 1920 × 1080 frame with three video layers from raw
+// Rendering speed in the editor window (headless Chromium without a display;
+// software WebGL2 unless a GPU is there): renderFrame of a 1920 × 1080 frame with three video layers from raw
 // buffers, one effect each and one transition, beside three plain copy
 // passes measured in the same run; and the read-back of the output surface
 // through the fenced four-buffer ring beside synchronous reads.
@@ -13,7 +13,9 @@ const MS = 4000;
 
 const bundle = await build({ entryPoints: [path.join(import.meta.dirname, 'render-page.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120' });
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-bench-'));
-const host = await startHost({ headless: true, userDataDir: dir, pageDialogs: true });
+// With a display the window renders through the system's GL (a GPU, or Mesa's
+// llvmpipe), as the program does; headless falls back to SwiftShader.
+const host = await startHost({ headless: !process.env.DISPLAY, userDataDir: dir, pageDialogs: true });
 try {
   await host.evaluate(bundle.outputFiles[0]!.text);
   const gpu = await host.evaluate<string>(`(() => { const gl = new OffscreenCanvas(1, 1).getContext('webgl2'); return gl ? gl.getParameter(gl.RENDERER) : 'none'; })()`);
