@@ -198,15 +198,38 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: d.left, top: d.top, width: d.width, height: d.height } });
   };
 
+  /** The display a window overlaps most. */
+  const homeDisplay = (list: Display[], b: Bounds | null): Display | null => {
+    if (list.length === 0) return null;
+    const area = (d: Display) => (b ? Math.max(0, Math.min(d.left + d.width, b.left + b.width) - Math.max(d.left, b.left))
+      * Math.max(0, Math.min(d.top + d.height, b.top + b.height) - Math.max(d.top, b.top)) : 0);
+    return list.reduce((best, d) => (area(d) > area(best) ? d : best), list[0]!);
+  };
+
+  let outputNormalBounds: Bounds | null = null;
+
+  /** Full screen on (onto the external display when there is one) or off.
+   * Where no window manager sizes a full-screen window, the host gives it the
+   * display's bounds itself, and the old bounds back when it leaves. */
   const setOutputFullScreen = async (mode: 'on' | 'off' | 'toggle'): Promise<boolean> => {
     if (!output) return false;
-    const bounds = await windowBounds(output.windowId);
+    const { windowId } = output;
+    const bounds = await windowBounds(windowId);
     const current = bounds?.windowState === 'fullscreen';
     const wanted = mode === 'toggle' ? !current : mode === 'on';
-    const list = await displays();
-    const ext = externalDisplay(list, await windowBounds(mainWindowId));
-    if (wanted && ext) await coverDisplay(output.windowId, ext);
-    await cdp.send('Browser.setWindowBounds', { windowId: output.windowId, bounds: { windowState: wanted ? 'fullscreen' : 'normal' } });
+    if (wanted && !current) {
+      outputNormalBounds = bounds;
+      const list = await displays();
+      const target = externalDisplay(list, await windowBounds(mainWindowId)) ?? homeDisplay(list, bounds);
+      if (target) await coverDisplay(windowId, target).catch(() => undefined);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+    } else if (!wanted && current) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      const back = outputNormalBounds;
+      if (back) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: back.left, top: back.top, width: back.width, height: back.height } }).catch(() => undefined);
+      }
+    }
     return wanted;
   };
 

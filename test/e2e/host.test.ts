@@ -147,6 +147,16 @@ describe('the desktop host with a real window', { skip: !hasDisplay && 'no displ
     const pixel = await editor.eval<number[]>(`Array.from(window.__output.document.querySelector('canvas').getContext('2d').getImageData(5, 5, 1, 1).data)`);
     assert.deepEqual(pixel, [255, 0, 0, 255]);
     assert.deepEqual(await editor.eval(`kd.platform.host.request('outputInfo', null)`), { displays: 1, external: null });
+    // Full screen covers the one display (there is no window manager to size
+    // it), and leaving it gives the window its old size back.
+    const outputBounds = async () => ((await editor.host.cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
+    assert.equal(await editor.eval(`kd.platform.host.request('outputFullScreen', 'on')`), true);
+    const full = await outputBounds();
+    assert.equal(full.windowState, 'fullscreen');
+    assert.ok(full.width >= 1900 && full.height >= 1060, `${full.width} × ${full.height}`);
+    assert.equal(await editor.eval(`kd.platform.host.request('outputFullScreen', 'toggle')`), false);
+    const back = await outputBounds();
+    assert.deepEqual([back.windowState, back.width, back.height], ['normal', 960, 560]);
     xKey(await xWindowFor('Programmausgabe – Kadrino Studio'), 'ctrl+w');
     await editor.waitFor('window.__outputClosed === 1');
     assert.equal(await editor.eval(`kd.platform.host.request('outputFullScreen', 'toggle')`), false);
