@@ -15,15 +15,15 @@ export const BLENDS: Readonly<Record<string, number>> = {
 
 /** Mode name to label, in inspector order (soft light right after overlay). */
 export const BLEND_NAMES: Readonly<Record<string, string>> = {
-  normal: 'Normal',
-  add: 'Addieren',
-  multiply: 'Multiplizieren',
-  screen: 'Negativ multiplizieren',
-  overlay: 'Überlagern',
-  softlight: 'Weiches Licht',
-  lighten: 'Aufhellen',
-  darken: 'Abdunkeln',
-  difference: 'Differenz',
+  /* i18n */ normal: 'Normal',
+  /* i18n */ add: 'Addieren',
+  /* i18n */ multiply: 'Multiplizieren',
+  /* i18n */ screen: 'Negativ multiplizieren',
+  /* i18n */ overlay: 'Überlagern',
+  /* i18n */ softlight: 'Weiches Licht',
+  /* i18n */ lighten: 'Aufhellen',
+  /* i18n */ darken: 'Abdunkeln',
+  /* i18n */ difference: 'Differenz',
 };
 
 /** The mode number of a blend name; names not in the table blend as normal. */

@@ -11,8 +11,8 @@ import type { EffectDef } from './types.ts';
 
 /** Category names in table order. */
 export const EFFECT_CATEGORIES: readonly string[] = [
-  'Farbe', 'Unschärfe', 'Licht',
-  'Stilisieren', 'Verzerren', 'Compositing',
+  /* i18n */ 'Farbe', /* i18n */ 'Unschärfe', /* i18n */ 'Licht',
+  /* i18n */ 'Stilisieren', /* i18n */ 'Verzerren', /* i18n */ 'Compositing',
 ];
 
 export const EFFECTS: readonly EffectDef[] = [

@@ -2,6 +2,7 @@
 // pooled render targets of the current size, source textures by key,
 // fragment programs by name, full-target passes and the read-back of the
 // output surface (at once, or pipelined through four fenced pack buffers).
+import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { FRAGMENT_HEADER, VERTEX_STAGE } from './shaders.ts';
 
 /** A visible canvas or an off-screen one. */
@@ -62,6 +63,8 @@ export const READ_RING = 4;
 export const READ_POLLS = 400;
 
 const GPU_INTERFACE = 'WebGL2';
+/** {a}: the GPU interface the browser lacks. */
+const UNSUPPORTED = /* i18n */ '{a} wird nicht unterstützt';
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -110,7 +113,7 @@ export class Renderer {
       depth: false,
       stencil: false,
     }) as WebGL2RenderingContext | null;
-    if (!gl) throw new Error(`${GPU_INTERFACE} wird nicht unterstützt`);
+    if (!gl) throw new Error(fillPlaceholders(UNSUPPORTED, { a: GPU_INTERFACE }));
     this.gl = gl;
     this.width = surface.width;
     this.height = surface.height;

@@ -17,7 +17,7 @@ export interface TransitionDef {
 /** Duration a transition starts with when its id has no row. */
 export const DEFAULT_TRANSITION_DUR = 1;
 
-const ROWS: readonly Omit<TransitionDef, 'frag'>[] = [
+const ROWS: readonly Omit<TransitionDef, 'frag'>[] = /* i18n */ [
   { id: 'crossfade', name: 'Überblendung', cat: 'Blenden', dur: 1 },
   { id: 'dipblack', name: 'Über Schwarz', cat: 'Blenden', dur: 1 },
   { id: 'dipwhite', name: 'Über Weiß', cat: 'Blenden', dur: 1 },
@@ -67,4 +67,4 @@ export const TRANSITIONS: readonly TransitionDef[] = ROWS.map((row) => {
 export const byId: ReadonlyMap<string, TransitionDef> = new Map(TRANSITIONS.map((t) => [t.id, t]));
 
 /** Category names in table order. */
-export const TRANSITION_CATEGORIES: readonly string[] = ['Blenden', 'Wischen', 'Bewegung', 'Effekte'];
+export const TRANSITION_CATEGORIES: readonly string[] = [/* i18n */ 'Blenden', /* i18n */ 'Wischen', /* i18n */ 'Bewegung', /* i18n */ 'Effekte'];

@@ -2,14 +2,14 @@
 import { C, R } from '../params.ts';
 import type { EffectDef } from '../types.ts';
 
-export const LIGHT_EFFECTS: readonly EffectDef[] = [
+export const LIGHT_EFFECTS: readonly EffectDef[] = /* i18n */ [
   {
-    id: 'glow', name: 'Leuchten (Bloom)', cat: 'Licht', icon: '\u2726',
+    id: 'glow', name: 'Leuchten (Bloom)', /* i18n */ cat: 'Licht', icon: '\u2726',
     params: [
-      R('threshold', 'Schwelle', 0, 1, 0.6, 0.01),
-      R('intensity', 'Intensität', 0, 3, 1, 0.01),
-      R('radius', 'Radius', 1, 60, 20, 0.5),
-      C('tint', 'Färbung', '#ffffff'),
+      R('threshold', /* i18n */ 'Schwelle', 0, 1, 0.6, 0.01),
+      R('intensity', /* i18n */ 'Intensität', 0, 3, 1, 0.01),
+      R('radius', /* i18n */ 'Radius', 1, 60, 20, 0.5),
+      C('tint', /* i18n */ 'Färbung', '#ffffff'),
     ],
     passes: 'glow',
   },
