@@ -20,14 +20,14 @@ export const AUTOSAVE_MS = 60000;
 const RESTORE_OFFER_MS = 15000;
 const MEDIA_ERROR_MS = 8000;
 
-const FILTERS = [{ name: 'Kadrino-Projekt', extensions: [PROJECT_EXTENSION] }];
-const SAVE_DIALOG = { title: 'Projekt speichern', filters: FILTERS };
-const OPEN_DIALOG = { title: 'Projekt öffnen', filters: FILTERS, properties: ['openFile' as const] };
+const FILTERS = /* i18n */ [{ name: 'Kadrino-Projekt', extensions: [PROJECT_EXTENSION] }];
+const SAVE_DIALOG = { /* i18n */ title: 'Projekt speichern', filters: FILTERS };
+const OPEN_DIALOG = { /* i18n */ title: 'Projekt öffnen', filters: FILTERS, properties: ['openFile' as const] };
 const DEFAULT_FILE_NAME = 'Mein Film.kdproj';
 const DISCARD_QUESTION = {
   type: 'question' as const,
-  message: 'Änderungen am Projekt speichern?',
-  buttons: ['Speichern', 'Nicht speichern', 'Abbrechen'],
+  /* i18n */ message: 'Änderungen am Projekt speichern?',
+  /* i18n */ buttons: ['Speichern', 'Nicht speichern', 'Abbrechen'],
   defaultId: 0,
   cancelId: 2,
 };
@@ -59,7 +59,7 @@ const LIST_KEYS = ['tracks', 'media', 'clips', 'markers'] as const;
  * current project is touched. */
 export function checkProjectData(data: unknown): asserts data is Record<string, unknown> {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new Error('Die Datei enthält kein Kadrino-Projekt.');
+    throw new Error(/* i18n */ 'Die Datei enthält kein Kadrino-Projekt.');
   }
   const rec = data as Record<string, unknown>;
   for (const key of LIST_KEYS) {
@@ -113,7 +113,7 @@ export async function saveProject(asNew = false): Promise<boolean> {
   try {
     await p.files.writeFileAtomic(target, projectFileText(state.project));
   } catch (err) {
-    throw new Error('Projekt konnte nicht gespeichert werden: ' + errorMessage(err));
+    throw new Error(/* i18n */ 'Projekt konnte nicht gespeichert werden: ' + errorMessage(err));
   }
   state.filePath = target;
   state.dirty = false;
