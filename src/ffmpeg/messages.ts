@@ -3,15 +3,15 @@
 
 export const MESSAGES = {
   /** {a}: environment variable, {b}: the path it names. */
-  envPathMissing: 'FFmpeg nicht gefunden: Die Umgebungsvariable {a} nennt „{b}“, doch dort liegt keine Datei.',
+  /* i18n */ envPathMissing: 'FFmpeg nicht gefunden: Die Umgebungsvariable {a} nennt „{b}“, doch dort liegt keine Datei.',
   /** {a}: program file name, {b}: environment variable that may name it. */
-  notOnPath: 'FFmpeg nicht gefunden: Das Programm „{a}“ liegt in keinem Ordner des Suchpfads (PATH). Bitte FFmpeg installieren oder die Umgebungsvariable {b} auf das Programm setzen.',
+  /* i18n */ notOnPath: 'FFmpeg nicht gefunden: Das Programm „{a}“ liegt in keinem Ordner des Suchpfads (PATH). Bitte FFmpeg installieren oder die Umgebungsvariable {b} auf das Programm setzen.',
   /** {a}: program name, {b}: exit code. */
-  exitedWithCode: '{a} wurde mit dem Code {b} beendet.',
+  /* i18n */ exitedWithCode: '{a} wurde mit dem Code {b} beendet.',
   /** {a}: program name, {b}: signal name. */
-  exitedBySignal: '{a} wurde durch das Signal {b} beendet.',
-  probeTooLarge: 'Die Ausgabe von ffprobe ist größer als 20 MiB.',
-  probeNotJson: 'Die Ausgabe von ffprobe ist kein gültiges JSON.',
+  /* i18n */ exitedBySignal: '{a} wurde durch das Signal {b} beendet.',
+  /* i18n */ probeTooLarge: 'Die Ausgabe von ffprobe ist größer als 20 MiB.',
+  /* i18n */ probeNotJson: 'Die Ausgabe von ffprobe ist kein gültiges JSON.',
 } as const;
 
 /** Puts the values into the placeholders {a}, {b} … of a text. */
