@@ -2,6 +2,7 @@
 // dialog program. They list folders through the host and answer exactly like
 // the native ones: a list of paths (empty when cancelled), a path or none,
 // and a button index (closing counts as the cancel button).
+import { fillPlaceholders } from '../i18n/dictionary.ts';
 import type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './requests.ts';
 import type { DirEntry, Platform } from './types.ts';
 
@@ -114,7 +115,7 @@ interface BrowserParts {
 function fileBrowser(p: Platform, box: HTMLElement, startFolder: string, filters: FileFilter[], multi: boolean,
   onPick: (paths: string[]) => void, onSelect: (names: string[]) => void): BrowserParts {
   const pathField = el('input', { type: 'text' });
-  const up = el('button', { type: 'button', title: 'Übergeordneter Ordner' }, '↑');
+  const up = el('button', { type: 'button', /* i18n */ title: 'Übergeordneter Ordner' }, '↑');
   const list = el('ul');
   list.tabIndex = 0;
   const filterSelect = el('select');
@@ -185,11 +186,11 @@ export async function pageOpenDialog(p: Platform, o: OpenDialogOptions): Promise
   const multi = o.properties?.includes('multiSelections') ?? false;
   const start = await startFolderFor(p, o.defaultPath);
   return showBox<string[]>(o.title ?? '', (box, finish) => {
-    const openBtn = el('button', { type: 'button', className: 'kd-pd-main', disabled: true }, 'Öffnen');
+    const openBtn = el('button', { type: 'button', className: 'kd-pd-main', disabled: true }, /* i18n */ 'Öffnen');
     const fb = fileBrowser(p, box, start.folder, o.filters ?? [], multi, (paths) => finish(paths), (names) => {
       openBtn.disabled = names.length === 0;
     });
-    const cancel = el('button', { type: 'button' }, 'Abbrechen');
+    const cancel = el('button', { type: 'button' }, /* i18n */ 'Abbrechen');
     cancel.addEventListener('click', () => finish([]));
     openBtn.addEventListener('click', () => finish(fb.selected()));
     box.append(el('div', { className: 'kd-pd-row' }, ...(o.filters?.length ? [fb.filterSelect] : []), cancel, openBtn));
@@ -204,16 +205,17 @@ export async function pageSaveDialog(p: Platform, o: SaveDialogOptions): Promise
     const fb = fileBrowser(p, box, start.folder, o.filters ?? [], false, (paths) => finish(paths[0] ?? null), (names) => {
       if (names[0]) nameField.value = names[0];
     });
-    box.append(el('div', { className: 'kd-pd-name' }, el('span', {}, 'Dateiname:'), nameField));
-    const save = el('button', { type: 'button', className: 'kd-pd-main' }, 'Speichern');
-    const cancel = el('button', { type: 'button' }, 'Abbrechen');
+    box.append(el('div', { className: 'kd-pd-name' }, el('span', {}, /* i18n */ 'Dateiname:'), nameField));
+    const save = el('button', { type: 'button', className: 'kd-pd-main' }, /* i18n */ 'Speichern');
+    const cancel = el('button', { type: 'button' }, /* i18n */ 'Abbrechen');
     const accept = async () => {
       const name = nameField.value.trim();
       if (!name || name.includes('/') || (p.path.sep === '\\' && name.includes('\\'))) return;
       const target = p.path.join(fb.folder(), name);
       if (await p.files.exists(target).catch(() => false)) {
         const answer = await pageMessageBox({
-          type: 'question', message: `„${name}“ ist bereits vorhanden. Ersetzen?`, buttons: ['Abbrechen', 'Ersetzen'], cancelId: 0, defaultId: 0,
+          type: 'question', message: fillPlaceholders(/* i18n */ '„{a}“ ist bereits vorhanden. Ersetzen?', { a: name }),
+          /* i18n */ buttons: ['Abbrechen', 'Ersetzen'], cancelId: 0, defaultId: 0,
         });
         if (answer !== 1) return;
       }
