@@ -24,7 +24,7 @@ export const DEFAULT_DESIGN = 'dunkel';
 export const DESIGN_SETTING = 'kd-design';
 
 /** The designs in the order of the selector. */
-export const DESIGNS: readonly Design[] = [
+export const DESIGNS: readonly Design[] = /* i18n */ [
   {
     id: 'windows', name: 'Windows klassisch',
     colors: {

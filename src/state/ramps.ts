@@ -19,7 +19,7 @@ export interface RampDef {
 }
 
 /** The speed ramps in display order. */
-export const RAMPS: readonly RampDef[] = [
+export const RAMPS: readonly RampDef[] = /* i18n */ [
   { id: 'none', name: 'Konstant', curve: () => 1 },
   { id: 'hero', name: 'Held (schnell – langsam – schnell)', curve: (u) => 1.8 - 1.6 * Math.exp(-(((u - 0.5) / 0.16) ** 2)) },
   { id: 'slowmid', name: 'Zeitlupe in der Mitte', curve: (u) => 1 - 0.7 * Math.exp(-(((u - 0.5) / 0.2) ** 2)) },
