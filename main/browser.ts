@@ -88,6 +88,10 @@ export function browserArgs(o: BrowserOptions): string[] {
     '--disable-sync',
     '--disable-quic',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // No "restore pages" bubble after the host was ended hard, and no prompt
+    // to unlock the desktop's keyring (the profile stores no passwords).
+    '--hide-crash-restore-bubble',
+    '--password-store=basic',
     // Graphics: the high-performance GPU, also when its driver is on the block
     // list (which also gives WebGL2 on machines without a GPU), rasterised on
     // the GPU; media may start without a gesture.
