@@ -1,6 +1,7 @@
 // The German texts of the media module: the steps a preparation reports and
 // the messages it fails with. The interface translates them when it shows
 // them.
+import { fillPlaceholders } from '../i18n/dictionary.ts';
 
 /** Text of each preparation step while it runs. */
 export const STEPS = {
@@ -26,8 +27,10 @@ export const MESSAGES = {
   wavUnreadable: (why: string) => /* i18n */ 'Ton konnte nicht gelesen werden: ' + why,
   /** `init` has not yet received the folders. */
   noCacheFolder: /* i18n */ 'Der Ordner für den Medien-Cache ist noch nicht bekannt.',
+  /** The whole toast is one pattern text, so the frame size and rate stay
+   * inside the sentence in every language. */
   adapted: (width: number, height: number, fps: number) =>
-    /* i18n */ `Projekt an das Video angepasst: ${width}×${height}, ${fps} fps`,
+    fillPlaceholders(/* i18n */ 'Projekt an das Video angepasst: {a}×{b}, {c} fps', { a: width, b: height, c: fps }),
 } as const;
 
 /** Reasons for `wavUnreadable`, in the decoder's words. */
