@@ -1,6 +1,7 @@
 // The seam in the editor page: everything goes to the host over the page's one
 // WebSocket. The launch facts (token, settings snapshot) were put into the
 // page by the host before any page script ran.
+import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { HostConnection, remotePlatform } from './remote.ts';
 import type { BootInfo, HostRequests } from './requests.ts';
 import type { Host, Platform, Settings } from './types.ts';
@@ -98,7 +99,7 @@ async function filePaths(conn: HostConnection, files: readonly File[]): Promise<
 function httpStream(url: string): ReadableStream<Uint8Array> {
   const controller = new AbortController();
   const body = fetch(url, { signal: controller.signal, cache: 'no-store' }).then((r) => {
-    if (!r.ok || !r.body) throw new Error(`Datenstrom nicht verfügbar (${r.status})`);
+    if (!r.ok || !r.body) throw new Error(fillPlaceholders(/* i18n */ 'Datenstrom nicht verfügbar ({a})', { a: r.status }));
     return r.body.getReader();
   });
   body.catch(() => undefined);

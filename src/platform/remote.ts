@@ -24,7 +24,7 @@ export class HostConnection implements Host {
   }
 
   request<K extends keyof HostRequests>(name: K, arg: HostRequests[K]['arg']): Promise<HostRequests[K]['result']> {
-    if (this.closed) return Promise.reject(new Error('Verbindung zum Host getrennt'));
+    if (this.closed) return Promise.reject(new Error(/* i18n */ 'Verbindung zum Host getrennt'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -73,7 +73,7 @@ export class HostConnection implements Host {
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
-    const err = new Error('Verbindung zum Host getrennt');
+    const err = new Error(/* i18n */ 'Verbindung zum Host getrennt');
     this.pending.forEach((p) => p.reject(err));
     this.pending.clear();
     this.exits.forEach((done) => done(err));

@@ -82,13 +82,13 @@ export class StreamMux {
   /** Sends a chunk; resolves once the window has room for more. */
   async send(s: number, payload: Uint8Array): Promise<void> {
     const out = this.outgoing.get(s);
-    if (!out || out.aborted) throw new Error('Datenstrom geschlossen');
+    if (!out || out.aborted) throw new Error(/* i18n */ 'Datenstrom geschlossen');
     out.inflight += payload.byteLength;
     this.transport.sendBinary(this.framer(s, payload));
     while (out.inflight > WINDOW && !out.aborted) {
       await new Promise<void>((resolve) => out.waiters.push(resolve));
     }
-    if (out.aborted) throw new Error('Datenstrom geschlossen');
+    if (out.aborted) throw new Error(/* i18n */ 'Datenstrom geschlossen');
   }
 
   /** Ends an outgoing stream; resolves with the receiver's `done` report when
@@ -164,7 +164,7 @@ export class StreamMux {
           out.aborted = true;
           out.waiters.splice(0).forEach((w) => w());
           out.onAbort?.();
-          out.done?.('Datenstrom abgebrochen');
+          out.done?.(/* i18n */ 'Datenstrom abgebrochen');
         }
         return true;
       }
@@ -195,10 +195,10 @@ export class StreamMux {
       out.aborted = true;
       out.waiters.splice(0).forEach((w) => w());
       out.onAbort?.();
-      out.done?.('Verbindung zum Host getrennt');
+      out.done?.(/* i18n */ 'Verbindung zum Host getrennt');
     }
     this.outgoing.clear();
-    for (const { receiver } of this.incoming.values()) receiver.error('Verbindung zum Host getrennt');
+    for (const { receiver } of this.incoming.values()) receiver.error(/* i18n */ 'Verbindung zum Host getrennt');
     this.incoming.clear();
   }
 

@@ -20,7 +20,7 @@ export function colourOr(value: unknown, fallback: string): string {
 
 function context(surface: Surface): Context2D {
   const ctx = surface.getContext('2d') as Context2D | null;
-  if (!ctx) throw new Error('Keine 2D-Zeichenfläche verfügbar');
+  if (!ctx) throw new Error(/* i18n */ 'Keine 2D-Zeichenfläche verfügbar');
   return ctx;
 }
 

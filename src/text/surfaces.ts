@@ -62,7 +62,7 @@ export function renderClipCanvas(clip: GeneratedClip, t: number, width: number, 
   if (drawnKeys.get(clip.id) === key) return surface;
   drawnKeys.delete(clip.id);
   const ctx = surface.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) throw new Error('Keine 2D-Zeichenfläche verfügbar');
+  if (!ctx) throw new Error(/* i18n */ 'Keine 2D-Zeichenfläche verfügbar');
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, w, h);
   if (clip.kind === 'color') drawColor(surface, w, h, clip.color);
