@@ -5,7 +5,11 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkDictionaries, collectTexts, projectRoot, TEXT_LIST, writeTextList } from '../../scripts/i18n-texts.ts';
+import { buildDictionary, fillPlaceholders, translateText, type Dictionary } from '../../src/i18n/dictionary.ts';
 import { translatedLangCodes } from '../../src/i18n/langs.ts';
+import { MESSAGES as FFMPEG_MESSAGES, fillText } from '../../src/ffmpeg/messages.ts';
+import { failureMessage } from '../../src/ffmpeg/output.ts';
+import { MESSAGES as MEDIA_MESSAGES, WAV_PROBLEMS } from '../../src/media/messages.ts';
 
 const PAGE = `<!DOCTYPE html>
 <html lang="de">
@@ -237,5 +241,56 @@ describe('the program\'s dictionaries', () => {
     const texts = collectTexts(projectRoot).map((s) => s.text);
     const problems = checkDictionaries(projectRoot, texts);
     assert.deepEqual(problems, [], `${problems.length} problems:\n${problems.join('\n')}`);
+  });
+});
+
+// A collected key helps only when the text the program builds matches it:
+// a message built from pieces must reach the interface as its pattern, or as
+// a lead-in the composition rules know, in every language.
+describe('messages the program builds', () => {
+  const dictionaries = new Map<string, Dictionary>(translatedLangCodes().map((code) => [
+    code,
+    buildDictionary(code, JSON.parse(readFileSync(path.join(projectRoot, 'sprachen', `${code}.json`), 'utf8'))),
+  ]));
+  const entry = (code: string, key: string) => {
+    const value = dictionaries.get(code)!.entries.get(key);
+    assert.ok(value, `${code}: no entry for ${JSON.stringify(key)}`);
+    return value;
+  };
+
+  /** Shown texts that must match a pattern key; the values hold no letters
+   * or nothing a dictionary knows, so they come back as they are. */
+  const patterns: { shown: string; key: string; values: Record<string, string | number> }[] = [
+    { shown: MEDIA_MESSAGES.adapted(1920, 1080, 29.97), key: 'Projekt an das Video angepasst: {a}×{b}, {c} fps', values: { a: 1920, b: 1080, c: 29.97 } },
+    {
+      shown: fillText(FFMPEG_MESSAGES.notOnPath, { a: 'ffmpeg', b: 'KD_FFMPEG' }),
+      key: FFMPEG_MESSAGES.notOnPath, values: { a: 'ffmpeg', b: 'KD_FFMPEG' },
+    },
+    { shown: failureMessage('FFmpeg', '', { code: 1, signal: null }), key: FFMPEG_MESSAGES.exitedWithCode, values: { a: 'FFmpeg', b: 1 } },
+    { shown: failureMessage('ffprobe', ' ', { code: null, signal: 'SIGKILL' }), key: FFMPEG_MESSAGES.exitedBySignal, values: { a: 'ffprobe', b: 'SIGKILL' } },
+    // What the renderer throws without WebGL2 (the window test holds the German text).
+    { shown: 'WebGL2 wird nicht unterstützt', key: '{a} wird nicht unterstützt', values: { a: 'WebGL2' } },
+  ];
+  for (const c of patterns) {
+    test(`${JSON.stringify(c.shown)} is its pattern's translation`, () => {
+      for (const code of dictionaries.keys()) {
+        const missing = new Set<string>();
+        assert.equal(translateText(dictionaries.get(code)!, c.shown, missing), fillPlaceholders(entry(code, c.key), c.values), code);
+        assert.ok(!missing.has(c.shown), code);
+      }
+    });
+  }
+
+  test('a lead-in and a known reason are both translated; a file name stays', () => {
+    const lead = (code: string, key: string) => entry(code, key).replace(/\s*:\s*$/, '');
+    for (const code of dictionaries.keys()) {
+      const dict = dictionaries.get(code)!;
+      const missing = new Set<string>();
+      assert.equal(translateText(dict, MEDIA_MESSAGES.unsupportedFormat('notiz: alt.txt'), missing),
+        `${lead(code, 'Format wird nicht unterstützt:')}: notiz: alt.txt`, code);
+      assert.equal(translateText(dict, MEDIA_MESSAGES.wavUnreadable(WAV_PROBLEMS.notPcm16), missing),
+        `${lead(code, 'Ton konnte nicht gelesen werden:')}: ${entry(code, WAV_PROBLEMS.notPcm16)}`, code);
+      assert.deepEqual([...missing], [], code);
+    }
   });
 });
