@@ -154,7 +154,9 @@ export async function openProject(path?: string): Promise<void> {
     data = JSON.parse(await platform().files.readText(file));
     checkProjectData(data);
   } catch (err) {
-    toast('Projekt konnte nicht geöffnet werden: ' + errorMessage(err), 'error');
+    // Lead-in and reason as two texts: each is translated on its own, so a
+    // reason that is a pattern text ("Ungültige Projektdatei: …") is found.
+    toast(['Projekt konnte nicht geöffnet werden: ', errorMessage(err)], 'error');
     return;
   }
   loadProjectData(data, file);

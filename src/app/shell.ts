@@ -74,7 +74,9 @@ export async function startEditor(steps: readonly StartStep[] = START_STEPS): Pr
 
 export function showStartError(err: unknown): void {
   console.error('Startfehler', err);
-  toast('Startfehler: ' + errorMessage(err), 'error', 0);
+  // Two texts, translated one by one, so that a reason built as a pattern
+  // text ("WebGL2 wird nicht unterstützt") is found as well.
+  toast(['Startfehler: ', errorMessage(err)], 'error', 0);
 }
 
 async function startLocalisation(): Promise<void> {

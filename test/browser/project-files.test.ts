@@ -176,3 +176,63 @@ describe('project files', () => {
     await editor.waitFor(`document.title === '● Unbenanntes Projekt – Kadrino Studio'`);
   });
 });
+
+describe('project files in English', () => {
+  let editor: Editor;
+  const englishDir = path.join(dir, 'english');
+  before(async () => {
+    mkdirSync(englishDir, { recursive: true });
+    editor = await launchEditor({ userDataDir: path.join(dir, 'user-en'), settings: { 'kd-sprache': 'en' } });
+  });
+  after(async () => {
+    await editor?.close();
+  });
+
+  test('a refused file: lead-in and the reason, a pattern text, both in English', async () => {
+    const file = path.join(englishDir, 'kaputt.kdproj');
+    writeFileSync(file, '{"tracks": "v1"}');
+    await editor.eval(`kd.openProject(${js(file)})`);
+    const expected = 'Could not open the project: Invalid project file: “tracks” is not a list of entries.';
+    await editor.waitFor(`[...document.querySelectorAll('.toast.error')].some((t) => t.textContent === ${js(expected)})`);
+  });
+
+  test('the dialogs drawn in the window: question, save dialog and the replace question in English', async () => {
+    const box = `(() => { const d = [...document.querySelectorAll('.kd-pd')].at(-1); return d && {
+      title: d.querySelector('h2')?.textContent ?? null, body: d.querySelector('.kd-pd-body')?.textContent ?? null,
+      buttons: [...d.querySelectorAll('button')].map((b) => b.textContent), up: d.querySelector('button[title]')?.title ?? null,
+      name: d.querySelector('.kd-pd-name span')?.textContent ?? null, filters: [...d.querySelectorAll('option')].map((o) => o.textContent),
+    }; })()`;
+    writeFileSync(path.join(englishDir, 'Da.kdproj'), '{}');
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(touchWithClip);
+    await editor.eval(`window.answer = undefined; void kd.confirmDiscard().then((a) => { window.answer = a; }); 0`);
+    await editor.waitFor(`${buttons}.includes("Don't save")`);
+    assert.deepEqual(await editor.eval(box), {
+      title: null, body: 'Save changes to the project?', buttons: ['Save', "Don't save", 'Cancel'], up: null, name: null, filters: [],
+    });
+    await editor.eval(pressButton('Save'));
+    await editor.waitFor(`!!document.querySelector('.kd-pd-name input')`);
+    await editor.eval(`(() => {
+      const field = document.querySelector('.kd-pd-path input');
+      field.value = ${js(englishDir)};
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      document.querySelector('.kd-pd-name input').value = 'Da.kdproj';
+    })()`);
+    await editor.waitFor(`document.querySelector('.kd-pd-path input').value === ${js(englishDir)}`);
+    assert.deepEqual(await editor.eval(box), {
+      title: 'Save project', body: null, buttons: ['↑', 'Cancel', 'Save'], up: 'Parent folder', name: 'File name:', filters: ['Kadrino project'],
+    });
+    await editor.eval(`document.querySelector('.kd-pd-main').click()`);
+    await editor.waitFor(`document.querySelectorAll('.kd-pd').length === 2`);
+    await editor.waitFor(`${box}.buttons.includes('Replace')`);
+    assert.deepEqual(await editor.eval(box), {
+      title: null, body: '“Da.kdproj” already exists. Replace it?', buttons: ['Cancel', 'Replace'], up: null, name: null, filters: [],
+    });
+    const pressInTopmost = (label: string) => `[...[...document.querySelectorAll('.kd-pd')].at(-1).querySelectorAll('button')].find((b) => b.textContent === ${js(label)}).click()`;
+    await editor.eval(pressInTopmost('Cancel'));
+    await editor.waitFor(`document.querySelectorAll('.kd-pd').length === 1 && !!document.querySelector('.kd-pd-name input')`);
+    await editor.eval(pressInTopmost('Cancel'));
+    assert.equal(await editor.waitFor('window.answer !== undefined && String(window.answer)'), 'false');
+    assert.equal(readFileSync(path.join(englishDir, 'Da.kdproj'), 'utf8'), '{}');
+  });
+});
