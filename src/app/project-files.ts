@@ -18,7 +18,6 @@ export const PROJECT_EXTENSION = 'kdproj';
 export const AUTOSAVE_NAME = 'autosave.kdproj';
 export const AUTOSAVE_MS = 60000;
 const RESTORE_OFFER_MS = 15000;
-const MEDIA_ERROR_MS = 8000;
 
 const FILTERS = /* i18n */ [{ name: 'Kadrino-Projekt', extensions: [PROJECT_EXTENSION] }];
 const SAVE_DIALOG = { /* i18n */ title: 'Projekt speichern', filters: FILTERS };
@@ -185,11 +184,6 @@ export function loadProjectData(data: unknown, filePath: string | null): void {
     }
   }
   updateTitle();
-}
-
-/** The error toast for a medium that could not be prepared after loading. */
-export function showMediaFailure(name: string, err: unknown): void {
-  toast(`${name}: ${errorMessage(err)}`, 'error', MEDIA_ERROR_MS);
 }
 
 /** Writes the autosave file while there are unsaved changes and no export
