@@ -19,6 +19,12 @@ function run(cmd, args, opts = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} ended with ${r.status ?? r.signal}`);
 }
 
+/** Whether a Debian package is installed (false where there is no dpkg). */
+function debInstalled(name) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
 function hasBrowser() {
   if (process.env.KD_BROWSER) return existsSync(process.env.KD_BROWSER);
   return ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'].some(onPath)
@@ -35,6 +41,12 @@ function systemNeeds(forTests) {
     needs.push([() => onPath('Xvfb'), 'xvfb', 'Xvfb (virtual X server for the window tests)']);
     needs.push([() => onPath('xdotool'), 'xdotool', 'xdotool (keys and window look-ups in the window tests)']);
     needs.push([() => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') || process.platform !== 'linux', 'fonts-dejavu-core', 'the DejaVu fonts']);
+    needs.push([() => existsSync('/usr/share/fonts/truetype/liberation') || process.platform !== 'linux', 'fonts-liberation', 'the Liberation fonts']);
+  }
+  // WebGL2 in a window without a GPU needs Mesa's software driver; Debian's
+  // chromium only recommends it.
+  if (existsSync('/etc/debian_version')) {
+    needs.push([() => debInstalled('libgl1-mesa-dri'), 'libgl1-mesa-dri', "Mesa's OpenGL drivers"]);
   }
   return needs;
 }
@@ -52,7 +64,9 @@ function ensureSystemPackages(forTests) {
   if (apt) {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-q'], { env });
-    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...[...missing, ...optional].map((m) => m[1])], { env });
+    // With the recommended packages, as chromium and xvfb expect them (Mesa's
+    // drivers, fonts, the X server's base fonts).
+    run('apt-get', ['install', '-y', '-q', ...[...missing, ...optional].map((m) => m[1])], { env });
     return;
   }
   const names = missing.map((m) => `  - ${m[2]}`).join('\n');
