@@ -367,6 +367,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         if (mainTargetId && info.type === 'page' && info.openerId === mainTargetId) void adoptOutputWindow(info.targetId).catch(() => undefined);
         break;
       }
+      case 'Target.targetCrashed':
+        // The editor's page died (for example out of memory): load it again,
+        // so the user is back in the editor and offered the autosave.
+        if (p.targetId === mainTargetId && !quitting) {
+          logLine('[host] the editor page crashed and is reloaded');
+          void cdp.send('Page.reload', {}, mainSession).catch(() => undefined);
+        }
+        break;
       case 'Target.targetDestroyed': {
         const id = p.targetId as string;
         if (output && id === output.targetId) {
