@@ -93,6 +93,20 @@ describe('the desktop host with a real window', { skip: !hasDisplay && 'no displ
     assert.equal(ids.length, 1);
   });
 
+  test('the main window opens at 1600 × 950 and does not shrink below 1200 × 720', async () => {
+    const { windowId } = await editor.host.cdp.send('Browser.getWindowForTarget', { targetId: editor.host.mainTargetId }) as { windowId: number };
+    const size = async () => {
+      const { bounds } = await editor.host.cdp.send('Browser.getWindowBounds', { windowId }) as { bounds: { width: number; height: number } };
+      return [bounds.width, bounds.height];
+    };
+    assert.deepEqual(await size(), [1600, 950]);
+    await editor.host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 900, height: 500 } });
+    let now = await size();
+    for (let i = 0; i < 60 && (now[0]! < 1200 || now[1]! < 720); i++, await sleep(50)) now = await size();
+    assert.deepEqual(now, [1200, 720]);
+    await editor.host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1600, height: 950 } });
+  });
+
   test('only the editor may use the socket and the media files', async () => {
     const { origin, token } = editor.host;
     const ws = origin.replace('http:', 'ws:');
