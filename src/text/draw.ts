@@ -102,7 +102,11 @@ function drawLine(ctx: Context2D, rec: CompleteTitle, line: string, y: number, s
   ctx.fillText(line, 0, y);
 }
 
-function drawBlock(ctx: Context2D, rec: CompleteTitle, lay: TitleLayout, alpha: number, wipe: number, s: number, height: number): void {
+/** The whole block at full opacity: the box at its own opacity, then the
+ * lines. A fading title is drawn like this into a layer that is put on at
+ * the title's opacity as a whole (drawLayered), so that where the parts
+ * overlap the title is exactly as transparent as its opacity says. */
+function drawBlock(ctx: Context2D, rec: CompleteTitle, lay: TitleLayout, wipe: number, s: number, height: number): void {
   if (wipe < 1) {
     const r = wipeRect(lay, wipe);
     ctx.beginPath();
@@ -110,11 +114,11 @@ function drawBlock(ctx: Context2D, rec: CompleteTitle, lay: TitleLayout, alpha: 
     ctx.clip();
   }
   if (rec.box) {
-    ctx.globalAlpha = alpha * rec.boxOpacity;
+    ctx.globalAlpha = rec.boxOpacity;
     ctx.fillStyle = colourOr(rec.boxColor, '#000000');
     roundRectPath(ctx, boxRect(lay, rec.boxPad, height), 6 * s);
     ctx.fill();
-    ctx.globalAlpha = alpha;
+    ctx.globalAlpha = 1;
   }
   if (lay.fontSize <= 0) return;
   lay.lines.forEach((line, i) => {
@@ -131,56 +135,108 @@ function setTextStyle(ctx: Context2D, rec: CompleteTitle, spacing: number, s: nu
   noShadow(ctx);
 }
 
-/** The two scratch surfaces of blurred titles, kept and grown as needed. */
+/** The two scratch surfaces of fading and blurred titles, kept from frame to
+ * frame. A layer is always copied whole (the browser copies a part of a
+ * surface far more slowly than all of it), so a scratch surface follows the
+ * size asked for in steps: a title that grows or shrinks from frame to frame
+ * (zoom, tracking) resizes it only now and then, and a small title after a
+ * large one does not keep paying for the large one's surface. */
 const scratches: Surface[] = [];
+const SCRATCH_STEP = 128;
+
+/** A scratch surface side for `needed` pixels: the current one while it
+ * holds them with less than two steps to spare, else the next whole step. */
+function scratchSide(current: number, needed: number): number {
+  if (current >= needed && current - needed < 2 * SCRATCH_STEP) return current;
+  return Math.max(1, Math.ceil(needed / SCRATCH_STEP)) * SCRATCH_STEP;
+}
 
 function scratchSurface(index: number, width: number, height: number): Surface {
   let surface = scratches[index];
+  const w = scratchSide(surface?.width ?? 0, width);
+  const h = scratchSide(surface?.height ?? 0, height);
   if (!surface) {
-    surface = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
+    surface = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, h) : document.createElement('canvas');
     scratches[index] = surface;
   }
-  if (surface.width < width || surface.height < height) {
-    surface.width = Math.max(surface.width, width);
-    surface.height = Math.max(surface.height, height);
+  if (surface.width !== w || surface.height !== h) {
+    surface.width = w;
+    surface.height = h;
   }
   return surface;
 }
 
-/** Draws a title through a Gaussian blur. A canvas blur costs in proportion
- * to the surface it works on and to the number of drawings it applies to, so
- * the title is drawn sharp on a scratch surface just large enough for it,
- * blurred once onto a second one and copied into place from there. */
-function drawBlurred(ctx: Context2D, rec: CompleteTitle, lay: TitleLayout, zoom: number, blur: number, alpha: number,
-  wipe: number, spacing: number, s: number, width: number, height: number): void {
-  const r = drawnBounds(lay, rec, zoom, blur, width, height);
-  if (!r) return;
+/** What a layered drawing needs besides the record and its layout. */
+interface LayerDrawing {
+  zoom: number;
+  /** Gaussian blur in pixels; 0 for none. */
+  blur: number;
+  alpha: number;
+  wipe: number;
+  spacing: number;
+  s: number;
+  width: number;
+  height: number;
+}
+
+/** Draws the title sharp and fully opaque on the first scratch surface, with
+ * the top-left corner of the frame rectangle r at the surface's origin and
+ * nothing outside r. */
+function drawSharpLayer(rec: CompleteTitle, lay: TitleLayout, d: LayerDrawing, r: Rect): Surface {
   const sharp = scratchSurface(0, r.w, r.h);
   const sctx = context(sharp);
   sctx.save();
   try {
     sctx.setTransform(1, 0, 0, 1, 0, 0);
-    sctx.clearRect(0, 0, r.w, r.h);
-    setTextStyle(sctx, rec, spacing, s);
-    sctx.globalAlpha = alpha;
+    sctx.clearRect(0, 0, sharp.width, sharp.height);
+    sctx.beginPath();
+    sctx.rect(0, 0, r.w, r.h);
+    sctx.clip();
+    setTextStyle(sctx, rec, d.spacing, d.s);
+    sctx.globalAlpha = 1;
+    sctx.filter = 'none';
     sctx.translate(lay.anchorX - r.x, lay.anchorY - r.y);
-    sctx.scale(zoom, zoom);
-    drawBlock(sctx, rec, lay, alpha, wipe, s, height);
+    sctx.scale(d.zoom, d.zoom);
+    drawBlock(sctx, rec, lay, d.wipe, d.s, d.height);
   } finally {
     sctx.restore();
   }
+  return sharp;
+}
+
+/** Blurs the part r of a sharp layer once onto the second scratch surface.
+ * The blur works on the whole region it may draw into, so that region is
+ * limited to r. */
+function blurLayer(sharp: Surface, r: Rect, blur: number): Surface {
   const soft = scratchSurface(1, r.w, r.h);
   const bctx = context(soft);
   bctx.save();
   bctx.setTransform(1, 0, 0, 1, 0, 0);
-  bctx.clearRect(0, 0, r.w, r.h);
+  bctx.clearRect(0, 0, soft.width, soft.height);
+  bctx.beginPath();
+  bctx.rect(0, 0, r.w, r.h);
+  bctx.clip();
   bctx.filter = `blur(${blur}px)`;
-  bctx.drawImage(sharp, 0, 0, r.w, r.h, 0, 0, r.w, r.h);
+  bctx.drawImage(sharp, 0, 0);
   bctx.restore();
+  return soft;
+}
+
+/** Draws a fading or blurred title through a layer: the finished title is
+ * drawn fully opaque on a scratch surface just large enough for it, blurred
+ * once onto a second one when asked (a canvas blur costs in proportion to the
+ * surface it works on and to the number of drawings it applies to), and put
+ * into place once at the title's opacity, so that a fading title is exactly
+ * the finished title faded. */
+function drawLayered(ctx: Context2D, rec: CompleteTitle, lay: TitleLayout, d: LayerDrawing): void {
+  const r = drawnBounds(lay, rec, d.zoom, d.blur, d.width, d.height);
+  if (!r) return;
+  const sharp = drawSharpLayer(rec, lay, d, r);
+  const layer = d.blur > 0 ? blurLayer(sharp, r, d.blur) : sharp;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
+  ctx.globalAlpha = d.alpha;
   ctx.filter = 'none';
-  ctx.drawImage(soft, 0, 0, r.w, r.h, r.x, r.y, r.w, r.h);
+  ctx.drawImage(layer, r.x, r.y);
 }
 
 /** Draws a title at local time t of a clip of length `dur` on a surface of
@@ -199,15 +255,18 @@ export function drawText(
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     setTextStyle(ctx, rec, st.spacing, s);
     const lay = layoutTitle(rec, st, width, height, t, dur, (line) => ctx.measureText(line).width);
-    if (st.blur > 0.3) {
-      drawBlurred(ctx, rec, lay, st.zoom, st.blur, alpha, st.wipe, st.spacing, s, width, height);
+    const blur = st.blur > 0.3 ? st.blur : 0;
+    if (blur > 0 || alpha < 1) {
+      drawLayered(ctx, rec, lay, {
+        zoom: st.zoom, blur, alpha, wipe: st.wipe, spacing: st.spacing, s, width, height,
+      });
       return;
     }
-    ctx.globalAlpha = alpha;
+    ctx.globalAlpha = 1;
     ctx.filter = 'none';
     ctx.translate(lay.anchorX, lay.anchorY);
     ctx.scale(st.zoom, st.zoom);
-    drawBlock(ctx, rec, lay, alpha, st.wipe, s, height);
+    drawBlock(ctx, rec, lay, st.wipe, s, height);
   } finally {
     ctx.restore();
   }

@@ -93,6 +93,26 @@ function statsOf(surface: Surface, filter: PixelFilter = {}): Stats {
   };
 }
 
+export interface Difference {
+  /** Number of pixels that differ at all (-1 for different sizes). */
+  differing: number;
+  /** Largest difference of a channel. */
+  maxDiff: number;
+}
+
+function differenceOf(da: Uint8ClampedArray, db: Uint8ClampedArray): Difference {
+  if (da.length !== db.length) return { differing: -1, maxDiff: 255 };
+  let differing = 0;
+  let maxDiff = 0;
+  for (let i = 0; i < da.length; i += 4) {
+    let m = 0;
+    for (let c = 0; c < 4; c++) m = Math.max(m, Math.abs(da[i + c]! - db[i + c]!));
+    if (m > 0) differing++;
+    if (m > maxDiff) maxDiff = m;
+  }
+  return { differing, maxDiff };
+}
+
 function pixelAt(d: Uint8ClampedArray, w: number, x: number, y: number): number[] {
   const i = (y * w + x) * 4;
   return [d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!];
@@ -122,19 +142,18 @@ const api = {
   },
   /** How two drawings differ: number of differing pixels and the largest
    * channel difference. */
-  compare(a: DrawSpec, b: DrawSpec): { differing: number; maxDiff: number } {
-    const da = pixelsOf(paint(a));
-    const db = pixelsOf(paint(b));
-    if (da.length !== db.length) return { differing: -1, maxDiff: 255 };
-    let differing = 0;
-    let maxDiff = 0;
-    for (let i = 0; i < da.length; i += 4) {
-      let m = 0;
-      for (let c = 0; c < 4; c++) m = Math.max(m, Math.abs(da[i + c]! - db[i + c]!));
-      if (m > 0) differing++;
-      if (m > maxDiff) maxDiff = m;
-    }
-    return { differing, maxDiff };
+  compare(a: DrawSpec, b: DrawSpec): Difference {
+    return differenceOf(pixelsOf(paint(a)), pixelsOf(paint(b)));
+  },
+  /** How a drawing differs from another one put onto a transparent surface
+   * once at opacity `alpha`: a fading title against its picture at rest. */
+  compareFaded(fading: DrawSpec, rest: DrawSpec, alpha: number): Difference {
+    const restSurface = paint(rest);
+    const faded = new OffscreenCanvas(restSurface.width, restSurface.height);
+    const ctx = faded.getContext('2d')!;
+    ctx.globalAlpha = alpha;
+    ctx.drawImage(restSurface, 0, 0);
+    return differenceOf(pixelsOf(paint(fading)), pixelsOf(faded));
   },
   /** renderClipCanvas and what its surface then holds. */
   clip(clip: GeneratedClip, t: number, w: number, h: number, filter?: PixelFilter, points: [number, number][] = []) {

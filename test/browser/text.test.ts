@@ -357,6 +357,64 @@ describe('wipe, box and the line styles', () => {
   });
 });
 
+describe('fading titles', () => {
+  // A tall letter in a colour none of its parts share, fading in and out
+  // over 1 s of a 5 s clip.
+  const LETTER: Partial<TitleRecord> = {
+    content: 'I', size: 300, color: '#ffd400', shadow: 0, animIn: 'fade', animOut: 'fade', animDur: 1,
+  };
+  const FILL = [0xff, 0xd4, 0x00];
+  /** Out-fade time of the clip at which its opacity is exactly 0.5. */
+  const halfOut = 5 - (1 - Math.cbrt(0.5));
+  const e = easeOut(0.5);
+  // Points well inside the letter, where its fill lies over its other parts:
+  // the middle of the stem and just inside its left and right edges.
+  let inner: [number, number][];
+  let edges: [number, number][];
+  before(async () => {
+    const solid = await stats(title(LETTER, 2), { minAlpha: 254 });
+    const { x0, x1, y0, y1 } = solid.box!;
+    const [mx, my] = [Math.round((x0 + x1) / 2), Math.round((y0 + y1) / 2)];
+    inner = [[mx, my], [mx, Math.round(y0 + (y1 - y0) / 4)], [mx, Math.round(y1 - (y1 - y0) / 4)]];
+    edges = [[x0 + 3, my], [x1 - 3, my]];
+  });
+
+  // [case, parts over LETTER, t, opacity α, only the middle of the stem]
+  const cases: [string, Partial<TitleRecord>, number, number, boolean][] = [
+    ['shadow, half way into the fade in', { shadow: 2, shadowColor: '#0000ff' }, 0.5, e, false],
+    ['shadow, at opacity 0.5 of the fade out', { shadow: 2, shadowColor: '#0000ff' }, halfOut, 0.5, false],
+    ['outline, half way into the fade in', { outline: 8, outlineColor: '#00ff00' }, 0.5, e, false],
+    ['outline, at opacity 0.5 of the fade out', { outline: 8, outlineColor: '#00ff00' }, halfOut, 0.5, false],
+    ['glow, at opacity 0.5 of the fade out', { glow: 1, glowColor: '#ff2bd6' }, halfOut, 0.5, false],
+    ['box, at opacity 0.5 of the fade out', { box: true, boxColor: '#0000ff', boxOpacity: 0.85 }, halfOut, 0.5, false],
+    ['all parts, half way into a slide from below', { animIn: 'slideup', shadow: 1, outline: 4, glow: 0.5, box: true }, 0.5, e, false],
+    ['shadow, half way out of focus (blur in)', { animIn: 'blur', shadow: 2, shadowColor: '#0000ff' }, 0.5, e, true],
+  ];
+  for (const [name, parts, t, alpha, middleOnly] of cases) {
+    test(`${name}: inside the letter the fill colour at the title's opacity`, async () => {
+      const rec = { ...LETTER, ...parts };
+      // A slide moves the letter: look where it is at this time.
+      const moved = rec.animIn === 'slideup' ? Math.round((1 - e) * 80) : 0;
+      const points = (middleOnly ? inner.slice(0, 1) : [...inner, ...edges]).map(([x, y]) => [x, y + moved] as [number, number]);
+      const px = await pixels(title(rec, t), points);
+      px.forEach((p, i) => {
+        const where = `at ${js(points[i])}`;
+        near(p[3]!, 255 * alpha, 2, `alpha ${where}`);
+        FILL.forEach((c, k) => near(p[k]!, c, 3, `channel ${k} ${where}`));
+      });
+    });
+  }
+
+  test('a fading title is its picture at rest put on at the fade\'s opacity', async () => {
+    const rec = { ...LETTER, content: 'Hallo\nWelt', size: 120, shadow: 1, outline: 3, glow: 0.5, box: true, boxOpacity: 0.6 };
+    for (const [t, alpha] of [[0.5, e], [halfOut, 0.5]] as const) {
+      const d = await editor.eval<{ differing: number; maxDiff: number }>(
+        `txt.compareFaded(${js(title(rec, t))}, ${js(title(rec, 2))}, ${alpha})`);
+      assert.ok(d.maxDiff <= 2, `at ${t}: channels differ by up to ${d.maxDiff} in ${d.differing} pixels`);
+    }
+  });
+});
+
 describe('colour records', () => {
   const grad = (angle: number | null, c2: string | null = '#0000ff'): DrawSpec =>
     ({ w: W, h: H, color: { type: 'gradient', c1: '#ff0000', ...(c2 === null ? {} : { c2 }), ...(angle === null ? {} : { angle }) } });
