@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Cdp } from './cdp.ts';
+import { findOnPath } from './paths.ts';
 
 const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -54,15 +55,11 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = pro
     const found = MAC_CANDIDATES.find(isFile);
     if (found) return found;
   }
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
   for (const name of LINUX_NAMES) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (!isFile(candidate)) continue;
-      const inner = WRAPPED_BINARIES[name];
-      if (inner && isScript(candidate) && isFile(inner)) return inner;
-      return candidate;
-    }
+    const candidate = findOnPath(name, env);
+    if (!candidate) continue;
+    const inner = WRAPPED_BINARIES[name];
+    return inner && isScript(candidate) && isFile(inner) ? inner : candidate;
   }
   return null;
 }

@@ -5,20 +5,11 @@
 // change what the program does. Without a dialog program the editor draws its
 // own dialogs.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findOnPath } from './paths.ts';
 import path from 'node:path';
 import type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../src/platform/requests.ts';
 
 export type DialogProgram = 'zenity' | 'kdialog' | 'powershell' | 'osascript';
-
-function onPath(cmd: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const p = path.join(dir, cmd);
-    if (existsSync(p)) return p;
-  }
-  return null;
-}
 
 export function detectDialogProgram(env: NodeJS.ProcessEnv = process.env, platform = process.platform): DialogProgram | null {
   if (platform === 'win32') return 'powershell';
@@ -26,7 +17,7 @@ export function detectDialogProgram(env: NodeJS.ProcessEnv = process.env, platfo
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
   const kde = (env.XDG_CURRENT_DESKTOP ?? '').toUpperCase().includes('KDE');
   const order: DialogProgram[] = kde ? ['kdialog', 'zenity'] : ['zenity', 'kdialog'];
-  return order.find((p) => onPath(p, env)) ?? null;
+  return order.find((p) => findOnPath(p, env)) ?? null;
 }
 
 /** The button index a message box answers: closing it without a choice

@@ -34,17 +34,20 @@ interface Bounds {
   windowState?: string;
 }
 
-/** The display the window overlaps most, and the first other one in display order. */
-export function externalDisplay(displays: Display[], window: Bounds | null): Display | null {
-  if (displays.length < 2) return null;
+/** The display a window overlaps most (the first one when it overlaps none). */
+export function homeDisplay(displays: Display[], window: Bounds | null): Display | null {
   const overlap = (d: Display) => {
     if (!window) return 0;
     const w = Math.min(d.left + d.width, window.left + window.width) - Math.max(d.left, window.left);
     const h = Math.min(d.top + d.height, window.top + window.height) - Math.max(d.top, window.top);
     return Math.max(0, w) * Math.max(0, h);
   };
-  let home = displays[0]!;
-  for (const d of displays) if (overlap(d) > overlap(home)) home = d;
+  return displays.reduce<Display | null>((best, d) => (best === null || overlap(d) > overlap(best) ? d : best), null);
+}
+
+/** The first display, in display order, that is not the one the main window lies on. */
+export function externalDisplay(displays: Display[], window: Bounds | null): Display | null {
+  const home = homeDisplay(displays, window);
   return displays.find((d) => d !== home) ?? null;
 }
 
@@ -196,14 +199,6 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const coverDisplay = async (windowId: number, d: Display) => {
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: d.left, top: d.top, width: d.width, height: d.height } });
-  };
-
-  /** The display a window overlaps most. */
-  const homeDisplay = (list: Display[], b: Bounds | null): Display | null => {
-    if (list.length === 0) return null;
-    const area = (d: Display) => (b ? Math.max(0, Math.min(d.left + d.width, b.left + b.width) - Math.max(d.left, b.left))
-      * Math.max(0, Math.min(d.top + d.height, b.top + b.height) - Math.max(d.top, b.top)) : 0);
-    return list.reduce((best, d) => (area(d) > area(best) ? d : best), list[0]!);
   };
 
   let outputNormalBounds: Bounds | null = null;

@@ -71,3 +71,8 @@ export function link(text: Rich, action: () => void): HTMLButtonElement {
   });
   return el;
 }
+
+/** Whether a drag carries files from the desktop. */
+export function carriesFiles(e: DragEvent): boolean {
+  return e.dataTransfer?.types.includes('Files') ?? false;
+}

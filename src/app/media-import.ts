@@ -4,7 +4,7 @@
 // the media grid and are imported into the pool when dropped.
 import * as media from '../media/index.ts';
 import type { UserPaths } from '../platform/index.ts';
-import { br, byId, rich, small } from './dom.ts';
+import { br, byId, carriesFiles, rich, small } from './dom.ts';
 import { PROJECT_LOADED_HOOKS } from './project-files.ts';
 import { syncProjectSettingsUi } from './project-settings.ts';
 import { toast } from './toast.ts';
@@ -37,10 +37,6 @@ export async function startMedia(paths: UserPaths): Promise<void> {
 
 /** Class of the media grid while files are dragged over the library. */
 export const DROP_TARGET_CLASS = 'drop-target';
-
-function carriesFiles(e: DragEvent): boolean {
-  return e.dataTransfer?.types.includes('Files') ?? false;
-}
 
 /** Files dragged over the library panel mark the media grid; leaving the
  * panel removes the mark; dropping removes it and imports the files into the

@@ -8,8 +8,9 @@ import * as i18n from '../i18n/index.ts';
 import { bootInfo } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
-import { on, state, type NoticeKind } from '../state/index.ts';
+import { on, type NoticeKind } from '../state/index.ts';
 import { hookCommandButtons } from './commands.ts';
+import { carriesFiles } from './dom.ts';
 import { installKeys } from './keys.ts';
 import { hookLanguageSelector } from './language.ts';
 import { hookLibraryTabs } from './library-tabs.ts';
@@ -97,10 +98,6 @@ function hookControls(): void {
 function drawProjectSettingsAndTitle(): void {
   syncProjectSettingsUi();
   updateTitle();
-}
-
-function carriesFiles(e: DragEvent): boolean {
-  return e.dataTransfer?.types.includes('Files') ?? false;
 }
 
 /** Files dropped where nobody takes them are ignored, so that the window

@@ -8,7 +8,8 @@ import type { EncoderCodec } from './args.ts';
 import { locateProgram } from './locate.ts';
 import type { Program } from './locate.ts';
 import { MESSAGES } from './messages.ts';
-import { drain, failureMessage, progressReader, readErrorText, readLimited } from './output.ts';
+import { readAllBytes } from '../platform/common.ts';
+import { drain, failureMessage, progressReader, readErrorText } from './output.ts';
 import { rawProcess } from './raw.ts';
 
 export * from './args.ts';
@@ -72,7 +73,7 @@ export async function probe(file: string): Promise<ProbeResult> {
   const proc = platform().processes.spawn(command, probeArgs(file));
   proc.stdin.close().catch(() => undefined);
   const errors = readErrorText(proc.stderr);
-  const output = readLimited(proc.stdout, PROBE_OUTPUT_LIMIT);
+  const output = readAllBytes(proc.stdout, PROBE_OUTPUT_LIMIT);
   output.then((bytes) => { if (bytes === null) proc.kill(); }, () => proc.kill());
   const status = await proc.exited;
   const bytes = await output;

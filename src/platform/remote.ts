@@ -1,6 +1,6 @@
 // The seam forwarded to the host over a transport: the editor page uses it
 // over its WebSocket, tests over an in-memory transport pair.
-import { bytesToBase64, writeAtomic } from './common.ts';
+import { bytesToBase64, readAllBytes, writeAtomic } from './common.ts';
 import { pathOps } from './paths.ts';
 import type { HostNotices, HostRequests } from './requests.ts';
 import type {
@@ -117,24 +117,7 @@ export type HttpStreams = (stream: number) => ReadableStream<Uint8Array>;
 
 function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>, http: HttpStreams | null): Files {
   const files: Files = {
-    async readFile(p) {
-      const chunks: Uint8Array[] = [];
-      let size = 0;
-      const reader = files.openRead(p).getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        size += value.byteLength;
-      }
-      const out = new Uint8Array(size);
-      let at = 0;
-      for (const c of chunks) {
-        out.set(c, at);
-        at += c.byteLength;
-      }
-      return out;
-    },
+    readFile: async (p) => (await readAllBytes(files.openRead(p)))!,
     readText: (p) => conn.request('fsReadText', { path: p }),
     async writeFile(p, data) {
       if (typeof data === 'string') {

@@ -5,6 +5,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { near, type RGBA } from '../helpers/pixels.ts';
 import type { Probe, Scene, SceneClip, SceneResult } from './render-fixtures.ts';
 import type { BlendCase } from './compositor-entry.ts';
 
@@ -19,7 +20,6 @@ after(async () => {
   await editor?.close();
 });
 
-type RGBA = [number, number, number, number];
 const RED: RGBA = [255, 0, 0, 255];
 const GREEN: RGBA = [0, 255, 0, 255];
 const BLUE: RGBA = [0, 0, 255, 255];
@@ -30,12 +30,6 @@ function scene(s: Scene, t: number, probe: Probe): Promise<SceneResult> {
   return editor.eval<SceneResult>(`comp.scene(${JSON.stringify(s)}, ${t}, ${JSON.stringify(probe)}, true)`);
 }
 
-function near(actual: readonly number[], expected: readonly number[], tol: number, label = ''): void {
-  assert.equal(actual.length, expected.length, label);
-  for (let i = 0; i < actual.length; i++) {
-    assert.ok(Math.abs(actual[i]! - expected[i]!) <= tol, `${label}: channel ${i} is ${actual[i]}, expected ${expected[i]} (got [${actual}], want [${expected}])`);
-  }
-}
 
 /** The red channel of each pixel of a probed row or column. */
 function reds(line: number[]): number[] {

@@ -6,7 +6,7 @@ import type { RenderTarget } from '../../src/gl/index.ts';
 import { COMPOSITOR_STAGES } from '../../src/compositor/index.ts';
 import {
   countCalls, makeRenderer, pictureTexture, probe, readTarget, renderScene,
-  type PicSpec, type Probe, type ProbeResult, type Scene, type SceneResult,
+  type PictureRecipe, type Probe, type ProbeResult, type Scene, type SceneResult,
 } from './render-fixtures.ts';
 
 export interface ApplyResult extends ProbeResult {
@@ -33,7 +33,7 @@ void main() {
 `,
 };
 
-function run(w: number, h: number, pic: PicSpec, fx: Partial<EffectInstance>, p: Probe, fill?: PicSpec, def?: EffectDef): ApplyResult {
+function run(w: number, h: number, pic: PictureRecipe, fx: Partial<EffectInstance>, p: Probe, fill?: PictureRecipe, def?: EffectDef): ApplyResult {
   const r = makeRenderer(w, h);
   const input = r.target();
   r.pass(r.program('_copy', COMPOSITOR_STAGES._copy), { uTex: pictureTexture(r, pic) }, {}, input);
@@ -59,7 +59,7 @@ function run(w: number, h: number, pic: PicSpec, fx: Partial<EffectInstance>, p:
 }
 
 const fxt = {
-  apply(w: number, h: number, pic: PicSpec, fx: Partial<EffectInstance>, p: Probe, fill?: PicSpec): ApplyResult {
+  apply(w: number, h: number, pic: PictureRecipe, fx: Partial<EffectInstance>, p: Probe, fill?: PictureRecipe): ApplyResult {
     return run(w, h, pic, fx, p, fill);
   },
 

@@ -4,8 +4,9 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { near } from '../helpers/pixels.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
-import type { PicSpec, Probe, Scene, SceneResult } from './render-fixtures.ts';
+import type { PictureRecipe, Probe, Scene, SceneResult } from './render-fixtures.ts';
 import type { ApplyResult } from './effects-entry.ts';
 
 let editor: Editor;
@@ -19,18 +20,11 @@ after(async () => {
   await editor?.close();
 });
 
-type RGBA = [number, number, number, number];
-
-function applyFx(w: number, h: number, pic: PicSpec, fx: Partial<EffectInstance>, probe: Probe, fill?: PicSpec): Promise<ApplyResult> {
+function applyFx(w: number, h: number, pic: PictureRecipe, fx: Partial<EffectInstance>, probe: Probe, fill?: PictureRecipe): Promise<ApplyResult> {
   const args = [w, h, pic, fx, probe, fill ?? null].map((a) => JSON.stringify(a)).join(', ');
   return editor.eval<ApplyResult>(`fxt.apply(${args})`);
 }
 
-function near(actual: readonly number[], expected: readonly number[], tol: number, label = ''): void {
-  for (let i = 0; i < expected.length; i++) {
-    assert.ok(Math.abs(actual[i]! - expected[i]!) <= tol, `${label}: channel ${i} is ${actual[i]}, expected ${expected[i]} (got [${actual}])`);
-  }
-}
 
 function channel(line: number[], c: number): number[] {
   const out: number[] = [];
@@ -38,7 +32,7 @@ function channel(line: number[], c: number): number[] {
   return out;
 }
 
-const SOLID: PicSpec = { w: 16, h: 16, fill: [204, 204, 204, 255] };
+const SOLID: PictureRecipe = { w: 16, h: 16, fill: [204, 204, 204, 255] };
 const MID: Probe = { points: [[8, 8]] };
 
 describe('blur', () => {
@@ -62,7 +56,7 @@ describe('blur', () => {
 
   test('the kernel reaches ±radius × height / 1080 pixels and blurs alpha with the colour', async () => {
     for (const [w, h, rho] of [[1920, 1080, 10], [960, 540, 5]] as const) {
-      const edge: PicSpec = { w, h: 16, columns: [[0, 0, 0, 0], [255, 255, 255, 255]] };
+      const edge: PictureRecipe = { w, h: 16, columns: [[0, 0, 0, 0], [255, 255, 255, 255]] };
       const r = await applyFx(w, h, edge, { type: 'blur', params: { radius: 10 } }, { rows: [h / 2] });
       const alpha = channel(r.rows[0]!, 3);
       const red = channel(r.rows[0]!, 0);
@@ -102,8 +96,8 @@ describe('blurred background', () => {
   });
 
   test('lays the layer over the blurred, darkened fill and is opaque wherever the fill covers', async () => {
-    const layer: PicSpec = { w: 16, h: 16, columns: [[0, 0, 0, 0], [255, 0, 0, 255], [0, 0, 0, 0]] };
-    const fill: PicSpec = { w: 16, h: 16, fill: [200, 200, 200, 255] };
+    const layer: PictureRecipe = { w: 16, h: 16, columns: [[0, 0, 0, 0], [255, 0, 0, 255], [0, 0, 0, 0]] };
+    const fill: PictureRecipe = { w: 16, h: 16, fill: [200, 200, 200, 255] };
     const r = await applyFx(96, 96, layer, { type: 'blurbg', params: { dim: 0.5, radius: 10 } }, { points: [[5, 48], [48, 48]] }, fill);
     assert.equal(r.passes, 3, 'blur pair and background stage');
     near(r.points[0]!, [100, 100, 100, 255], 1, 'fill darkened by half');

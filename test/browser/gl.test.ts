@@ -4,6 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { near, type RGBA } from '../helpers/pixels.ts';
 
 let editor: Editor;
 
@@ -16,14 +17,7 @@ after(async () => {
   await editor?.close();
 });
 
-type RGBA = [number, number, number, number];
 
-function near(actual: readonly number[], expected: readonly number[], tol: number, label = ''): void {
-  assert.equal(actual.length, expected.length, label);
-  for (let i = 0; i < actual.length; i++) {
-    assert.ok(Math.abs(actual[i]! - expected[i]!) <= tol, `${label} channel ${i}: ${actual[i]} vs ${expected[i]} (got ${actual}, want ${expected})`);
-  }
-}
 
 describe('renderer sizes and targets', () => {
   test('resize rounds, keeps the pool on the same size, drops it on a new one, and has a minimum of 16', async () => {

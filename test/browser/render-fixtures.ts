@@ -12,7 +12,7 @@ export type RGBA = [number, number, number, number];
 /** A picture made of solid areas: one colour, horizontal bands (top to
  * bottom), vertical columns (left to right) or four quadrants (top left,
  * top right, bottom left, bottom right). */
-export interface PicSpec {
+export interface PictureRecipe {
   w: number;
   h: number;
   fill?: RGBA;
@@ -32,7 +32,7 @@ export interface SceneClip {
   start: number;
   dur: number;
   /** Null: the source returns null for this clip. */
-  pic: PicSpec | null;
+  pic: PictureRecipe | null;
   transform?: Partial<Transform>;
   keyframes?: Record<string, Keyframe[]>;
   effects?: Partial<EffectInstance>[];
@@ -117,29 +117,29 @@ export function probe(buf: Uint8Array, w: number, h: number, p: Probe): ProbeRes
   return { points: (p.points ?? []).map(([x, y]) => pixelAt(buf, w, h, x, y)), rows, cols };
 }
 
-function colourAt(spec: PicSpec, x: number, y: number): RGBA {
-  if (spec.quads) return spec.quads[(y < spec.h / 2 ? 0 : 2) + (x < spec.w / 2 ? 0 : 1)]!;
-  if (spec.bands) return spec.bands[Math.min(spec.bands.length - 1, Math.floor((y * spec.bands.length) / spec.h))]!;
-  if (spec.columns) return spec.columns[Math.min(spec.columns.length - 1, Math.floor((x * spec.columns.length) / spec.w))]!;
-  return spec.fill ?? [255, 255, 255, 255];
+function colourAt(recipe: PictureRecipe, x: number, y: number): RGBA {
+  if (recipe.quads) return recipe.quads[(y < recipe.h / 2 ? 0 : 2) + (x < recipe.w / 2 ? 0 : 1)]!;
+  if (recipe.bands) return recipe.bands[Math.min(recipe.bands.length - 1, Math.floor((y * recipe.bands.length) / recipe.h))]!;
+  if (recipe.columns) return recipe.columns[Math.min(recipe.columns.length - 1, Math.floor((x * recipe.columns.length) / recipe.w))]!;
+  return recipe.fill ?? [255, 255, 255, 255];
 }
 
 /** The picture as a raw buffer, rows top first. */
-export function rawPicture(spec: PicSpec): RawFrame {
-  const raw = new Uint8Array(spec.w * spec.h * 4);
-  for (let y = 0; y < spec.h; y++) {
-    for (let x = 0; x < spec.w; x++) raw.set(colourAt(spec, x, y), (y * spec.w + x) * 4);
+export function rawPicture(recipe: PictureRecipe): RawFrame {
+  const raw = new Uint8Array(recipe.w * recipe.h * 4);
+  for (let y = 0; y < recipe.h; y++) {
+    for (let x = 0; x < recipe.w; x++) raw.set(colourAt(recipe, x, y), (y * recipe.w + x) * 4);
   }
-  return { raw, w: spec.w, h: spec.h };
+  return { raw, w: recipe.w, h: recipe.h };
 }
 
 /** A texture holding the picture, rows bottom first as `makeTex` takes them. */
-export function pictureTexture(r: Renderer, spec: PicSpec): WebGLTexture {
-  const { raw } = rawPicture(spec);
+export function pictureTexture(r: Renderer, recipe: PictureRecipe): WebGLTexture {
+  const { raw } = rawPicture(recipe);
   const flipped = new Uint8Array(raw.length);
-  const row = spec.w * 4;
-  for (let y = 0; y < spec.h; y++) flipped.set(raw.subarray(y * row, (y + 1) * row), (spec.h - 1 - y) * row);
-  return r.makeTex(spec.w, spec.h, flipped);
+  const row = recipe.w * 4;
+  for (let y = 0; y < recipe.h; y++) flipped.set(raw.subarray(y * row, (y + 1) * row), (recipe.h - 1 - y) * row);
+  return r.makeTex(recipe.w, recipe.h, flipped);
 }
 
 /** A target filled with one colour (0..255 per channel). */
@@ -191,11 +191,11 @@ export function sceneProject(scene: Scene): Project {
 
 const pictures = new Map<string, RawFrame>();
 
-function cachedPicture(spec: PicSpec): RawFrame {
-  const id = JSON.stringify([spec.w, spec.h, spec.fill, spec.bands, spec.columns, spec.quads]);
+function cachedPicture(recipe: PictureRecipe): RawFrame {
+  const id = JSON.stringify([recipe.w, recipe.h, recipe.fill, recipe.bands, recipe.columns, recipe.quads]);
   let pic = pictures.get(id);
   if (!pic) {
-    pic = rawPicture(spec);
+    pic = rawPicture(recipe);
     pictures.set(id, pic);
   }
   return pic;
@@ -203,17 +203,17 @@ function cachedPicture(spec: PicSpec): RawFrame {
 
 /** A frame source serving the scene's pictures and noting every call. */
 export function sceneSource(scene: Scene, calls: [string, number][]): FrameSource {
-  const specs = new Map(scene.clips.map((c) => [c.id, c.pic]));
+  const recipes = new Map(scene.clips.map((c) => [c.id, c.pic]));
   return (clip: Clip, local: number) => {
     calls.push([clip.id, local]);
-    const spec = specs.get(clip.id);
-    if (!spec) return null;
+    const recipe = recipes.get(clip.id);
+    if (!recipe) return null;
     return {
-      key: spec.key ?? `vid_${clip.id}`,
-      el: spec.none ? null : cachedPicture(spec),
-      w: spec.w,
-      h: spec.h,
-      static: spec.static ?? false,
+      key: recipe.key ?? `vid_${clip.id}`,
+      el: recipe.none ? null : cachedPicture(recipe),
+      w: recipe.w,
+      h: recipe.h,
+      static: recipe.static ?? false,
     };
   };
 }

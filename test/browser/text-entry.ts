@@ -4,7 +4,7 @@
 import * as text from '../../src/text/index.ts';
 import type { ColorRecord, GeneratedClip, Surface, TitleRecord } from '../../src/text/index.ts';
 
-export interface DrawSpec {
+export interface TitleDrawing {
   w: number;
   h: number;
   /** A title record (drawn with drawText) or a colour record (drawColor). */
@@ -38,15 +38,15 @@ export interface Stats {
   edgeMax: number;
 }
 
-function paint(spec: DrawSpec): Surface {
-  const surface = new OffscreenCanvas(spec.w, spec.h);
-  if (spec.bg) {
+function paint(drawing: TitleDrawing): Surface {
+  const surface = new OffscreenCanvas(drawing.w, drawing.h);
+  if (drawing.bg) {
     const ctx = surface.getContext('2d')!;
-    ctx.fillStyle = spec.bg;
-    ctx.fillRect(0, 0, spec.w, spec.h);
+    ctx.fillStyle = drawing.bg;
+    ctx.fillRect(0, 0, drawing.w, drawing.h);
   }
-  if (spec.color) text.drawColor(surface, spec.w, spec.h, spec.color);
-  else text.drawText(surface, spec.w, spec.h, spec.text ?? {}, spec.t ?? 0, spec.dur ?? 5);
+  if (drawing.color) text.drawColor(surface, drawing.w, drawing.h, drawing.color);
+  else text.drawText(surface, drawing.w, drawing.h, drawing.text ?? {}, drawing.t ?? 0, drawing.dur ?? 5);
   return surface;
 }
 
@@ -131,23 +131,23 @@ function surfaceId(s: object): number {
 
 const api = {
   ...text,
-  stats(spec: DrawSpec, filter?: PixelFilter): Stats {
-    return statsOf(paint(spec), filter);
+  stats(drawing: TitleDrawing, filter?: PixelFilter): Stats {
+    return statsOf(paint(drawing), filter);
   },
   /** Pixels [r, g, b, a] at the given points. */
-  pixels(spec: DrawSpec, points: [number, number][]): number[][] {
-    const s = paint(spec);
+  pixels(drawing: TitleDrawing, points: [number, number][]): number[][] {
+    const s = paint(drawing);
     const d = pixelsOf(s);
     return points.map(([x, y]) => pixelAt(d, s.width, x, y));
   },
   /** How two drawings differ: number of differing pixels and the largest
    * channel difference. */
-  compare(a: DrawSpec, b: DrawSpec): Difference {
+  compare(a: TitleDrawing, b: TitleDrawing): Difference {
     return differenceOf(pixelsOf(paint(a)), pixelsOf(paint(b)));
   },
   /** How a drawing differs from another one put onto a transparent surface
    * once at opacity `alpha`: a fading title against its picture at rest. */
-  compareFaded(fading: DrawSpec, rest: DrawSpec, alpha: number): Difference {
+  compareFaded(fading: TitleDrawing, rest: TitleDrawing, alpha: number): Difference {
     const restSurface = paint(rest);
     const faded = new OffscreenCanvas(restSurface.width, restSurface.height);
     const ctx = faded.getContext('2d')!;

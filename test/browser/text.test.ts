@@ -5,7 +5,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
-import type { DrawSpec, PixelFilter, Stats } from './text-entry.ts';
+import type { TitleDrawing, PixelFilter, Stats } from './text-entry.ts';
 import type { ColorRecord, GeneratedClip, TitleRecord } from '../../src/text/index.ts';
 import { easeBack, easeBounce, easeOut } from '../../src/text/index.ts';
 
@@ -24,16 +24,16 @@ const W = 1920;
 const H = 1080;
 const js = (v: unknown) => JSON.stringify(v);
 
-function stats(spec: DrawSpec, filter?: PixelFilter): Promise<Stats> {
-  return editor.eval<Stats>(`txt.stats(${js(spec)}, ${js(filter ?? {})})`);
+function stats(drawing: TitleDrawing, filter?: PixelFilter): Promise<Stats> {
+  return editor.eval<Stats>(`txt.stats(${js(drawing)}, ${js(filter ?? {})})`);
 }
-function pixels(spec: DrawSpec, points: [number, number][]): Promise<number[][]> {
-  return editor.eval<number[][]>(`txt.pixels(${js(spec)}, ${js(points)})`);
+function pixels(drawing: TitleDrawing, points: [number, number][]): Promise<number[][]> {
+  return editor.eval<number[][]>(`txt.pixels(${js(drawing)}, ${js(points)})`);
 }
-function compare(a: DrawSpec, b: DrawSpec): Promise<{ differing: number; maxDiff: number }> {
+function compare(a: TitleDrawing, b: TitleDrawing): Promise<{ differing: number; maxDiff: number }> {
   return editor.eval(`txt.compare(${js(a)}, ${js(b)})`);
 }
-function title(text: Partial<TitleRecord>, t: number, dur = 5, w = W, h = H): DrawSpec {
+function title(text: Partial<TitleRecord>, t: number, dur = 5, w = W, h = H): TitleDrawing {
   return { w, h, text, t, dur };
 }
 function near(actual: number, expected: number, tol: number, what: string): void {
@@ -103,9 +103,9 @@ describe('motion of the block', () => {
   for (const [name, over, t, dx, dy, zoom] of cases) {
     test(name, async () => {
       const half = name.includes('half-size');
-      const spec = half ? title({ ...PLAIN, animDur: 1, ...over }, t, 5, W / 2, H / 2) : title({ ...PLAIN, animDur: 1, ...over }, t);
+      const drawing = half ? title({ ...PLAIN, animDur: 1, ...over }, t, 5, W / 2, H / 2) : title({ ...PLAIN, animDur: 1, ...over }, t);
       const base = half ? await stats(title(PLAIN, 1, 5, W / 2, H / 2), { minAlpha: 60 }) : ref;
-      const s = await stats(spec, { minAlpha: 60 });
+      const s = await stats(drawing, { minAlpha: 60 });
       const k = half ? 0.5 : 1;
       // The zoom works around the anchor, the frame's centre here.
       const [ax, ay] = [960 * k, 540 * k];
@@ -416,7 +416,7 @@ describe('fading titles', () => {
 });
 
 describe('colour records', () => {
-  const grad = (angle: number | null, c2: string | null = '#0000ff'): DrawSpec =>
+  const grad = (angle: number | null, c2: string | null = '#0000ff'): TitleDrawing =>
     ({ w: W, h: H, color: { type: 'gradient', c1: '#ff0000', ...(c2 === null ? {} : { c2 }), ...(angle === null ? {} : { angle }) } });
 
   test('solid fills the whole surface', async () => {
@@ -553,9 +553,9 @@ describe('presets and fonts', () => {
     // Presets whose animation is longer than 1 s have begun to fade out at
     // 99 s of 100 (Kinotitel: 2.5 s), so only "clearly visible" is asked.
     const result = await editor.eval<{ name: string; count: number; alpha: number }[]>(`txt.TITLE_PRESETS.map((p) => {
-      const spec = p.color ? { w: 320, h: 180, color: txt.presetColor(p) }
+      const drawing = p.color ? { w: 320, h: 180, color: txt.presetColor(p) }
         : { w: 320, h: 180, text: { ...txt.presetTitle(p), roll: false }, t: 99, dur: 100 };
-      const s = txt.stats(spec);
+      const s = txt.stats(drawing);
       return { name: p.name, count: s.count, alpha: s.maxAlpha };
     })`);
     for (const r of result) {

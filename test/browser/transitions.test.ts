@@ -4,6 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { near, type RGBA } from '../helpers/pixels.ts';
 import { TRANSITIONS } from '../../src/transitions/index.ts';
 import type { Probe } from './render-fixtures.ts';
 import type { MixResult } from './transitions-entry.ts';
@@ -19,7 +20,6 @@ after(async () => {
   await editor?.close();
 });
 
-type RGBA = [number, number, number, number];
 const W = 160;
 const H = 90;
 const RED: RGBA = [255, 0, 0, 255];
@@ -35,11 +35,6 @@ function at(u: number, v: number): [number, number] {
   return [Math.floor(u * W), Math.floor((1 - v) * H)];
 }
 
-function near(actual: readonly number[], expected: readonly number[], tol: number, label = ''): void {
-  for (let i = 0; i < expected.length; i++) {
-    assert.ok(Math.abs(actual[i]! - expected[i]!) <= tol, `${label}: channel ${i} is ${actual[i]}, expected ${expected[i]} (got [${actual}])`);
-  }
-}
 
 function pixels(line: number[]): RGBA[] {
   const out: RGBA[] = [];

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setPlatform } from '../../src/platform/index.ts';
-import { nodePlatform } from '../../src/platform/node.ts';
-import type { ExitStatus, Platform } from '../../src/platform/index.ts';
+import type { ExitStatus } from '../../src/platform/index.ts';
+import { recordingPlatform, type StartedProcess } from '../helpers/recording-platform.ts';
 import * as ff from '../../src/ffmpeg/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -17,21 +17,7 @@ const platformUrl = pathToFileURL(path.resolve(here, '../../src/platform/index.t
 const nodePlatformUrl = pathToFileURL(path.resolve(here, '../../src/platform/node.ts')).href;
 
 /** Every process started, as command and arguments. */
-const started: Array<{ command: string; args: string[] }> = [];
-
-function recordingPlatform(): Platform {
-  const base = nodePlatform();
-  return {
-    ...base,
-    processes: {
-      ...base.processes,
-      spawn(command, args, options) {
-        started.push({ command, args: [...args] });
-        return base.processes.spawn(command, args, options);
-      },
-    },
-  };
-}
+const started: StartedProcess[] = [];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -75,7 +61,7 @@ let dir = '';
 let clip = '';
 
 before(async () => {
-  setPlatform(recordingPlatform());
+  setPlatform(recordingPlatform(started));
   dir = await mkdtemp(path.join(tmpdir(), 'kd-ffmpeg-run-'));
   clip = path.join(dir, 'clip.mp4');
   await ff.run([

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { nodePlatform } from '../../src/platform/node.ts';
 import type { Platform } from '../../src/platform/index.ts';
+import { readAllBytes } from '../../src/platform/common.ts';
 import {
   ERROR_TAIL_LIMIT, MESSAGES, PROBE_OUTPUT_LIMIT, encoderTestArgs, failureMessage, ffmpegArgs, fillText, keepTail,
-  lastLines, locateProgram, pathCandidates, probeArgs, progressReader, progressValue, readErrorText, readLimited,
+  lastLines, locateProgram, pathCandidates, probeArgs, progressReader, progressValue, readErrorText,
   scanProgress,
 } from '../../src/ffmpeg/index.ts';
 
@@ -156,7 +157,7 @@ describe('bounded output', () => {
   const cases: Array<[number[], boolean]> = [[[999], true], [[1000], true], [[1001], false], [[400, 400, 200], true], [[400, 400, 201], false]];
   for (const [sizes, fits] of cases) {
     test(`${sizes.join('+')} bytes ${fits ? 'fits' : 'is too large'}`, async () => {
-      const got = await readLimited(streamOf(sizes.map((n) => new Uint8Array(n).fill(7))), limit);
+      const got = await readAllBytes(streamOf(sizes.map((n) => new Uint8Array(n).fill(7))), limit);
       if (fits) assert.equal(got?.byteLength, sizes.reduce((a, b) => a + b));
       else assert.equal(got, null);
     });

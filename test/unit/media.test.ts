@@ -10,34 +10,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setPlatform } from '../../src/platform/index.ts';
 import { nodePlatform } from '../../src/platform/node.ts';
+import { recordingPlatform, type StartedProcess } from '../helpers/recording-platform.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import { defaultProject, state } from '../../src/state/index.ts';
 import type { MediaRecord } from '../../src/state/index.ts';
 import * as ff from '../../src/ffmpeg/index.ts';
 import * as media from '../../src/media/index.ts';
 
-/** Every process started, as program name and arguments. */
-const spawned: Array<{ program: string; args: string[] }> = [];
+/** Every process started. */
+const started: StartedProcess[] = [];
+const countingPlatform = () => recordingPlatform(started);
 
-function countingPlatform(): Platform {
-  const base = nodePlatform();
-  return {
-    ...base,
-    processes: {
-      ...base.processes,
-      spawn(command, args, options) {
-        spawned.push({ program: path.basename(command), args: [...args] });
-        return base.processes.spawn(command, args, options);
-      },
-    },
-  };
-}
-
-/** The processes a piece of work starts. */
+/** The processes a piece of work starts, as program name and arguments. */
 async function processesDuring(work: () => Promise<unknown>): Promise<Array<{ program: string; args: string[] }>> {
-  const from = spawned.length;
+  const from = started.length;
   await work();
-  return spawned.slice(from);
+  return started.slice(from).map((s) => ({ program: path.basename(s.command), args: s.args }));
 }
 
 let dir = '';
