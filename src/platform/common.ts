@@ -1,20 +1,20 @@
-// Helpers shared by every implementation of the seam.
+// Helpers shared by the Node and the host-backed implementations of the platform.
 import type { Files, PathOps } from './types.ts';
 
 let tempCounter = 0;
 
 /** A temporary name beside `path`, in the same folder so that a rename over
  * the target is atomic. */
-export function tempNameFor(path: string, path_: PathOps): string {
+export function tempNameFor(path: string, paths: PathOps): string {
   tempCounter = (tempCounter + 1) % 1_000_000;
   const rand = Math.floor(Math.random() * 0x100000000).toString(36);
-  return path_.join(path_.dirname(path), `.${path_.basename(path)}.${rand}${tempCounter}.tmp`);
+  return paths.join(paths.dirname(path), `.${paths.basename(path)}.${rand}${tempCounter}.tmp`);
 }
 
 /** Writes `data` under a temporary name and renames it over `path` when it is
  * complete; on failure the temporary file is removed and `path` is untouched. */
-export async function writeAtomic(files: Files, path_: PathOps, path: string, data: Uint8Array | string): Promise<void> {
-  const tmp = tempNameFor(path, path_);
+export async function writeAtomic(files: Files, paths: PathOps, path: string, data: Uint8Array | string): Promise<void> {
+  const tmp = tempNameFor(path, paths);
   try {
     await files.writeFile(tmp, data);
     await files.rename(tmp, path);
@@ -54,23 +54,9 @@ export function errorMessage(err: unknown): string {
   return String(err);
 }
 
-export function toHex(bytes: ArrayBuffer | Uint8Array): string {
-  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  let s = '';
-  for (const x of b) s += x.toString(16).padStart(2, '0');
-  return s;
-}
-
 export function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) s += String.fromCharCode(...bytes.subarray(i, i + step));
   return btoa(s);
-}
-
-export function base64ToBytes(b64: string): Uint8Array {
-  const s = atob(b64);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }

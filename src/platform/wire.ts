@@ -65,10 +65,7 @@ interface Outgoing {
 export class StreamMux {
   private readonly outgoing = new Map<number, Outgoing>();
   private readonly incoming = new Map<number, { receiver: StreamReceiver; queue: Promise<void> }>();
-  /** Bytes of incoming streams received but not yet acknowledged. */
-  pendingIncoming = 0;
-
-  constructor(private readonly transport: Transport, private readonly framer = frameBinary) {}
+  constructor(private readonly transport: Transport) {}
 
   /** Registers a stream this side will send on. */
   openOutgoing(s: number, onAbort?: () => void): void {
@@ -84,7 +81,7 @@ export class StreamMux {
     const out = this.outgoing.get(s);
     if (!out || out.aborted) throw new Error(/* i18n */ 'Datenstrom geschlossen');
     out.inflight += payload.byteLength;
-    this.transport.sendBinary(this.framer(s, payload));
+    this.transport.sendBinary(frameBinary(s, payload));
     while (out.inflight > WINDOW && !out.aborted) {
       await new Promise<void>((resolve) => out.waiters.push(resolve));
     }
@@ -136,12 +133,10 @@ export class StreamMux {
     const entry = this.incoming.get(stream);
     if (!entry) return;
     const n = payload.byteLength;
-    this.pendingIncoming += n;
     entry.queue = entry.queue.then(async () => {
       try {
         await entry.receiver.chunk(payload);
       } finally {
-        this.pendingIncoming -= n;
         this.transport.sendText(JSON.stringify({ t: 'ack', s: stream, n }));
       }
     }).catch(() => undefined);
