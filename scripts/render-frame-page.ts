@@ -3,7 +3,7 @@
 // keyed by clip and local time) and from titles and colour clips drawn in
 // the page, and hands the frame back as a PNG.
 import { Renderer } from '../src/gl/index.ts';
-import { renderFrame, type FrameSource } from '../src/compositor/index.ts';
+import { imageKey, renderFrame, videoKey, type FrameSource } from '../src/compositor/index.ts';
 import { state, type Clip, type Project } from '../src/state/index.ts';
 import { clipFrameSource } from '../src/text/index.ts';
 
@@ -50,7 +50,7 @@ const kdFrame = {
       const pic = raw.get(pictureKey(clip.id, local));
       if (!pic) return null;
       const isImage = clip.kind === 'image';
-      return { key: isImage ? `img_${clip.mediaId}` : `vid_${clip.id}`, el: pic, w: pic.w, h: pic.h, static: isImage };
+      return { key: isImage ? imageKey(clip.mediaId ?? '') : videoKey(clip.id), el: pic, w: pic.w, h: pic.h, static: isImage };
     };
     const r = new Renderer(new OffscreenCanvas(width, height));
     try {

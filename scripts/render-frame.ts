@@ -13,7 +13,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { activeVisual } from '../src/compositor/index.ts';
-import { sourceTime, state, type Clip, type MediaRecord, type Project } from '../src/state/index.ts';
+import {
+  decodeFrom, mediaFps, shownFrame, sourceTime, state, type Clip, type MediaRecord, type Project,
+} from '../src/state/index.ts';
 import { launchEditor, type Editor } from '../test/helpers/editor.ts';
 import { pictureKey, type DecodedPicture } from './render-frame-page.ts';
 
@@ -30,21 +32,15 @@ export interface FrameOptions {
   warn?: (message: string) => void;
 }
 
-function mediaFps(media: MediaRecord): number {
-  return media.fps >= 1 && media.fps <= 240 ? media.fps : 30;
-}
-
 /** One picture of a media file as RGBA, rows top first: the source frame
- * that source time `st` belongs to (a still picture for images). */
+ * shown for source time `st` (a still picture for images). */
 export function decodePicture(media: MediaRecord, st: number, ffmpeg = 'ffmpeg'): DecodedPicture | string {
   const w = media.width;
   const h = media.height;
   if (!(w > 0 && h > 0)) return `${media.name}: keine Bildgröße`;
   const seek: string[] = [];
   if (media.kind === 'video') {
-    const fps = mediaFps(media);
-    const frame = Math.floor(Math.max(0, st) * fps + 0.001);
-    seek.push('-ss', (frame / fps).toFixed(6));
+    seek.push('-ss', decodeFrom(shownFrame(media, st), mediaFps(media.fps)).toFixed(6));
   }
   const args = ['-v', 'error', ...seek, '-i', media.path, '-frames:v', '1', '-vf', `scale=${w}:${h}`, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'];
   const r = spawnSync(ffmpeg, args, { maxBuffer: w * h * 4 + 1024 * 1024 });
@@ -54,17 +50,32 @@ export function decodePicture(media: MediaRecord, st: number, ffmpeg = 'ffmpeg')
   return { b64: r.stdout.subarray(0, w * h * 4).toString('base64'), w, h };
 }
 
-/** The decoded pictures the frame at t needs: each shown clip (and a
+/** The clips whose pictures the frame at t needs: each shown clip (and a
  * transition's predecessor) at its local time. */
-export function picturesFor(project: Project, t: number, o: FrameOptions = {}): Record<string, DecodedPicture> {
+export function clipsAt(project: Project, t: number): [Clip, number][] {
   state.project = project;
   const wanted: [Clip, number][] = [];
   for (const e of activeVisual(t, project)) {
     wanted.push([e.clip, e.local]);
     if (e.inTransition && e.prev) wanted.push([e.prev, e.prevLocal]);
   }
+  return wanted;
+}
+
+/** The source frame decoded for each video clip the frame at t needs, by clip id. */
+export function framesAt(project: Project, t: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [clip, local] of clipsAt(project, t)) {
+    const media = project.media.find((m) => m.id === clip.mediaId);
+    if (clip.kind === 'video' && media?.kind === 'video') out.set(clip.id, shownFrame(media, sourceTime(clip, local)));
+  }
+  return out;
+}
+
+/** The decoded pictures the frame at t needs. */
+export function picturesFor(project: Project, t: number, o: FrameOptions = {}): Record<string, DecodedPicture> {
   const out: Record<string, DecodedPicture> = {};
-  for (const [clip, local] of wanted) {
+  for (const [clip, local] of clipsAt(project, t)) {
     if (clip.kind !== 'video' && clip.kind !== 'image') continue;
     const media = project.media.find((m) => m.id === clip.mediaId);
     if (!media) {

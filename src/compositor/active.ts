@@ -1,14 +1,13 @@
 // Which clip shows on each visible video track at a time, and which clip a
 // transition starts from.
-import { state, type Clip, type Project } from '../state/index.ts';
+import { state, usableFps, type Clip, type Project } from '../state/index.ts';
 import type { ActiveEntry } from './types.ts';
 
 /** Predecessors may end up to this many frames before or after a clip's start. */
 export const PREV_TOLERANCE_FRAMES = 0.6;
 
 function fpsOf(project: Project): number {
-  const fps = project.fps;
-  return typeof fps === 'number' && Number.isFinite(fps) && fps > 0 ? fps : 30;
+  return usableFps(project.fps);
 }
 
 /** The clip among `clips` (other than `c`) whose end lies less than six

@@ -5,4 +5,5 @@ export { activeVisual, transitionPrev, PREV_TOLERANCE_FRAMES } from './active.ts
 export { placeUniforms, type PlaceValues } from './place.ts';
 export { BLENDS, BLEND_NAMES, blendMode } from './blend.ts';
 export { COMPOSITOR_STAGES } from './stages.ts';
+export { TEXTURE_PREFIX, videoKey, imageKey, generatedKey } from './keys.ts';
 export type { FrameSource, FrameSourceRecord, ActiveEntry, ClipTexture } from './types.ts';

@@ -4,8 +4,8 @@ import type { Clip, Track } from '../state/index.ts';
 
 /** A clip's picture as a frame source hands it over. */
 export interface FrameSourceRecord {
-  /** Cache key of the clip's source texture: "vid_" + clip id, "img_" +
-   * media id, "txt_" + clip id. */
+  /** Cache key of the clip's source texture (`videoKey`, `imageKey`,
+   * `generatedKey`). */
   key: string;
   /** New content, or null to show what was last uploaded under `key`. */
   el: Picture | RawFrame | null;

@@ -2,6 +2,7 @@
 // length, the displayed size, the frame rate, the colour facts and whether
 // the preview player can open the file itself. Pure functions of the report.
 import type { ProbeResult, ProbeStream } from '../ffmpeg/index.ts';
+import { FALLBACK_FPS } from '../state/index.ts';
 import { PLAYABLE_CODECS, PLAYABLE_CONTAINERS, PLAYABLE_PIXEL_FORMATS } from './tables.ts';
 
 export interface StreamChoice {
@@ -46,8 +47,6 @@ export function displaySize(video: ProbeStream): { width: number; height: number
   return isQuarterTurned(video) ? { width: height, height: width } : { width, height };
 }
 
-export const DEFAULT_FPS = 30;
-
 /** The frame rate from "numerator/denominator": the average rate, or when
  * that is absent the stream's base rate, or 30/1. A denominator of 0 or none
  * gives 30, so a rate of 0/0 reads as 30. */
@@ -55,9 +54,9 @@ export function frameRate(video: ProbeStream): number {
   const text = nonEmpty(video.avg_frame_rate) ?? nonEmpty(video.r_frame_rate) ?? '30/1';
   const [num, den] = text.split('/');
   const denominator = den === undefined ? 0 : Number(den);
-  if (!denominator) return DEFAULT_FPS;
+  if (!denominator) return FALLBACK_FPS;
   const fps = Number(num) / denominator;
-  return Number.isFinite(fps) ? fps : DEFAULT_FPS;
+  return Number.isFinite(fps) ? fps : FALLBACK_FPS;
 }
 
 function nonEmpty(text: string | undefined): string | undefined {

@@ -14,6 +14,10 @@ export {
 } from './access.ts';
 export { projectFps, frameDur, snapToFrame, formatTC } from './time.ts';
 export {
+  FALLBACK_FPS, MEDIA_FPS_MIN, MEDIA_FPS_MAX, FRAME_EPSILON, usableFps, mediaFps, sourceFrame,
+  frameTargetTime, frameAtPosition, shownFrame, decodeFrom, type FrameFacts,
+} from './frames.ts';
+export {
   RAMPS, RAMP_STEPS, smooth, rampDef, rampIntegral, rampAvg, clipSpeed, rampSpeedAt,
   sourceSpan, sourceTime, setSpeed, type RampDef,
 } from './ramps.ts';

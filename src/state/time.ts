@@ -1,12 +1,6 @@
 // Time arithmetic shared by the whole editor. Times are seconds.
+import { usableFps } from './frames.ts';
 import { state } from './store.ts';
-
-/** Rate used when a frame rate is missing or not a positive number. */
-const FALLBACK_FPS = 30;
-
-function usableFps(fps: unknown): number {
-  return typeof fps === 'number' && Number.isFinite(fps) && fps > 0 ? fps : FALLBACK_FPS;
-}
 
 /** The project's frames per second. */
 export function projectFps(): number {

@@ -4,6 +4,7 @@
 import { titleAnimState } from './animation.ts';
 import { drawColor, drawText, type Surface } from './draw.ts';
 import { completeText } from './model.ts';
+import { generatedKey } from '../compositor/keys.ts';
 import type { Clip } from '../state/index.ts';
 
 /** The fields of a clip record that the drawing reads. */
@@ -93,5 +94,5 @@ export function releaseClipCanvasesExcept(keep: Iterable<string>): void {
 export function clipFrameSource(clip: GeneratedClip, t: number, width: number, height: number): {
   key: string; el: Surface; w: number; h: number; static: false;
 } {
-  return { key: `txt_${clip.id}`, el: renderClipCanvas(clip, t, width, height), w: width, h: height, static: false };
+  return { key: generatedKey(clip.id), el: renderClipCanvas(clip, t, width, height), w: width, h: height, static: false };
 }

@@ -1,0 +1,148 @@
+// The frame formula: which source frame a time shows, the seek position of a
+// preview player, and agreement between the preview players and the frame
+// script over speeds, ramps, reversed and frozen clips, transitions and
+// several frame rates; the script's decoder yields exactly that frame.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  decodeFrom, defaultProject, state, frameAtPosition, frameTargetTime, mediaFps, shownFrame, sourceFrame, sourceTime,
+  usableFps, type ClipProps, type MediaRecord,
+} from '../../src/state/index.ts';
+import { frameTarget, neededAt } from '../../src/player/index.ts';
+import { decodePicture, framesAt } from '../../scripts/render-frame.ts';
+import { addClip, addMedia, freshState } from '../helpers/project-fixture.ts';
+
+describe('frame formula', () => {
+  test('rates: media rates within 1 … 240 are their own, others 30; any positive project rate is usable', () => {
+    const cases: [unknown, number, number][] = [
+      [25, 25, 25], [29.97, 29.97, 29.97], [1, 1, 1], [240, 240, 240], [0, 30, 30], [300, 30, 300],
+      [0.5, 30, 0.5], [-25, 30, 30], [Number.NaN, 30, 30], [undefined, 30, 30], ['25', 30, 30],
+    ];
+    for (const [fps, media, project] of cases) {
+      assert.equal(mediaFps(fps), media, `media ${String(fps)}`);
+      assert.equal(usableFps(fps), project, `project ${String(fps)}`);
+    }
+  });
+
+  test('source frame, seek target and shown frame over a table of times', () => {
+    // [fps, duration, source time, frame, target, shown frame]
+    const cases: [number, number, number, number, number, number][] = [
+      [25, 10, 1.0, 25, 1.02, 25],
+      [30, 10, 0.9999999, 30, 61 / 60, 30],
+      [30, 10, 0.99997, 30, 61 / 60, 30],
+      [30, 10, 0.9999, 29, 29.5 / 30, 29],
+      [25, 2, 5, 125, 1.98, 49],
+      [25, 2, 1.99, 49, 1.98, 49],
+      [25, 2, 1.975, 49, 1.98, 49],
+      [25, 0, 5, 125, 5.02, 125],
+      [0, 10, 1.0, 30, 30.5 / 30, 30],
+      [300, 10, 1.0, 30, 30.5 / 30, 30],
+      [25, 10, -3, 0, 0.02, 0],
+      [25, 0.01, 0, 0, 0, 0],
+      [24000 / 1001, 10, 1.001, 24, 24.5 / (24000 / 1001), 24],
+    ];
+    for (const [fps, duration, st, frame, target, shown] of cases) {
+      const what = `${fps} fps, ${duration} s, st ${st}`;
+      assert.equal(sourceFrame(st, mediaFps(fps)), frame, what);
+      assert.ok(Math.abs(frameTargetTime({ fps, duration }, st) - target) < 1e-9, `${what}: ${frameTargetTime({ fps, duration }, st)}`);
+      assert.equal(shownFrame({ fps, duration }, st), shown, what);
+      assert.equal(frameAtPosition({ fps, duration }, target), shown, what);
+    }
+  });
+
+  test('the decoder start lies half a frame before the frame and never below 0', () => {
+    assert.equal(decodeFrom(0, 25), 0);
+    assert.equal(decodeFrom(25, 25), 0.98);
+    assert.ok(Math.abs(decodeFrom(30, 30) - 59 / 60) < 1e-12);
+  });
+});
+
+interface ParityCase {
+  what: string;
+  fps: number;
+  duration: number;
+  clips: Omit<ClipProps, 'trackId'>[];
+}
+
+const PARITY: ParityCase[] = [
+  { what: 'speed 1 at 25 fps', fps: 25, duration: 20, clips: [{ start: 1, dur: 6, in: 2 }] },
+  { what: 'speed 2 at 30 fps', fps: 30, duration: 20, clips: [{ start: 0, dur: 5, speed: 2 }] },
+  { what: 'speed 0.37 at 23.976 fps', fps: 24000 / 1001, duration: 20, clips: [{ start: 0.5, dur: 8, speed: 0.37, in: 1.1 }] },
+  { what: 'ramp hero at 50 fps', fps: 50, duration: 30, clips: [{ start: 0, dur: 7, ramp: 'hero' }] },
+  { what: 'ramp impact at 60 fps', fps: 60, duration: 30, clips: [{ start: 0, dur: 6, ramp: 'impact', speed: 1.5 }] },
+  { what: 'reversed at 25 fps', fps: 25, duration: 10, clips: [{ start: 0, dur: 4, reverse: true, in: 3 }] },
+  { what: 'reversed to the file end', fps: 30, duration: 4, clips: [{ start: 0, dur: 4, reverse: true }] },
+  { what: 'frozen at 29.97 fps', fps: 30000 / 1001, duration: 10, clips: [{ start: 0, dur: 3, freeze: 2.345 }] },
+  { what: 'past the file end', fps: 25, duration: 2, clips: [{ start: 0, dur: 6, speed: 1 }] },
+  { what: 'broken rate', fps: 0, duration: 10, clips: [{ start: 0, dur: 5, in: 0.7 }] },
+  {
+    what: 'transition between two clips of one file', fps: 25, duration: 30,
+    clips: [{ id: 'ca', start: 0, dur: 4, in: 1 }, { id: 'cb', start: 4, dur: 4, in: 10, transitionIn: { type: 'crossfade', dur: 1 } }],
+  },
+];
+
+describe('preview and frame script agree on the source frame', () => {
+  test('over a table of clips and times', () => {
+    for (const c of PARITY) {
+      freshState(defaultProject());
+      const media = addMedia({ id: 'mv', kind: 'video', fps: c.fps, duration: c.duration });
+      for (const props of c.clips) addClip({ trackId: 'v1', mediaId: media.id, kind: 'video', ...props });
+      let checked = 0;
+      for (let t = 0; t < 10; t += 0.0731) {
+        const script = framesAt(state.project, t);
+        const player = new Map<string, number>();
+        for (const { clip, local } of neededAt(t).now) {
+          player.set(clip.id, frameAtPosition(media, frameTarget(clip, sourceTime(clip, local))));
+        }
+        assert.deepEqual(player, script, `${c.what} at ${t}`);
+        checked += player.size;
+      }
+      assert.ok(checked > 0, c.what);
+    }
+  });
+});
+
+const work = mkdtempSync(path.join(tmpdir(), 'kd-frames-'));
+
+/** A clip whose every frame shows its number as eight black or white bars
+ * (bit 0 on the left). */
+function numberedClip(file: string, fps: number, seconds: number, codec: string[]): void {
+  const bars = "geq=lum='if(mod(floor(N/pow(2,floor(X*8/W))),2),235,16)':cb=128:cr=128";
+  const r = spawnSync('ffmpeg', [
+    '-v', 'error', '-y', '-f', 'lavfi', '-i', `color=black:s=64x16:r=${fps}:d=${seconds}`,
+    '-vf', `format=yuv444p,${bars}`, ...codec, file,
+  ]);
+  assert.equal(r.status, 0, String(r.stderr));
+}
+
+function frameNumber(rgba: Buffer, width: number): number {
+  let n = 0;
+  for (let bit = 0; bit < 8; bit++) {
+    const x = Math.floor((bit + 0.5) * width / 8);
+    if (rgba[(8 * width + x) * 4]! > 128) n |= 1 << bit;
+  }
+  return n;
+}
+
+describe('the frame script decodes the frame the formula names', () => {
+  const file = path.join(work, 'n30.mp4');
+  before(() => numberedClip(file, 30, 2, ['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-g', '12', '-bf', '2']));
+  after(() => rmSync(work, { recursive: true, force: true }));
+
+  test('at frame boundaries, just below them and past the end', () => {
+    const media: MediaRecord = {
+      id: 'm1', path: file, name: 'n30.mp4', kind: 'video', duration: 2, width: 64, height: 16, fps: 30,
+      hasAudio: false, playPath: file, audioPath: null, cacheDir: null,
+    };
+    for (const st of [0, 1 / 30, 2 / 3, 0.9999999, 1.0, 1.5166, 1.99, 3]) {
+      const pic = decodePicture(media, st);
+      assert.notEqual(typeof pic, 'string', String(pic));
+      const got = frameNumber(Buffer.from((pic as { b64: string }).b64, 'base64'), 64);
+      assert.equal(got, shownFrame(media, st), `st ${st}`);
+    }
+  });
+});
