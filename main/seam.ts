@@ -18,7 +18,7 @@ export type Handlers = { [K in HostRequestName]: (arg: HostRequests[K]['arg']) =
 export type DesktopHandlers = Omit<Handlers, SeamRequestName>;
 
 type SeamRequestName =
-  | 'fsStat' | 'fsReaddir' | 'fsMkdir' | 'fsRename' | 'fsUnlink' | 'fsRemove' | 'fsReadText' | 'fsWriteText'
+  | 'fsStat' | 'fsReaddir' | 'fsMkdir' | 'fsRename' | 'fsUnlink' | 'fsFlush' | 'fsRemove' | 'fsReadText' | 'fsWriteText'
   | 'fsOpenRead' | 'fsOpenWrite' | 'procSpawn' | 'procKill' | 'digest';
 
 const CHUNK = 8 * 1024 * 1024;
@@ -172,6 +172,7 @@ export class SeamServer {
       fsMkdir: async (a) => { await nodeFiles.mkdir(str(argsRecord(a).path, 'Pfad')); return null; },
       fsRename: async (a) => { await nodeFiles.rename(str(a.from, 'Pfad'), str(a.to, 'Pfad')); return null; },
       fsUnlink: async (a) => { await nodeFiles.unlink(str(a.path, 'Pfad')); return null; },
+      fsFlush: async (a) => { await nodeFiles.flush(str(argsRecord(a).path, 'Pfad')); return null; },
       fsRemove: async (a) => { await nodeFiles.remove(str(a.path, 'Pfad')); return null; },
       fsReadText: async (a) => nodeFiles.readText(str(a.path, 'Pfad')),
       fsWriteText: async (a) => {

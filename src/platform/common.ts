@@ -11,6 +11,15 @@ export function tempNameFor(path: string, paths: PathOps): string {
   return paths.join(paths.dirname(path), `.${paths.basename(path)}.${rand}${tempCounter}.tmp`);
 }
 
+const TEMP_NAME = /^\.(.+)\.[0-9a-z]+\.tmp$/;
+
+/** Whether a file name is one that `tempNameFor` makes, for a target whose
+ * name ends in `suffix`: the leftover of a write that did not finish. */
+export function isTempName(name: string, suffix = ''): boolean {
+  const m = TEMP_NAME.exec(name);
+  return !!m && m[1]!.endsWith(suffix);
+}
+
 /** Writes `data` under a temporary name and renames it over `path` when it is
  * complete; on failure the temporary file is removed and `path` is untouched. */
 export async function writeAtomic(files: Files, paths: PathOps, path: string, data: Uint8Array | string): Promise<void> {

@@ -80,6 +80,17 @@ export const nodeFiles: Files = {
   unlink(p) {
     return fsp.unlink(p);
   },
+  async flush(p) {
+    const folder = (await fsp.stat(p)).isDirectory();
+    // Windows opens no folder for flushing; its file system keeps renames itself.
+    if (folder && process.platform === 'win32') return;
+    const handle = await fsp.open(p, folder ? 'r' : 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
   remove(p) {
     return fsp.rm(p, { recursive: true, force: true });
   },

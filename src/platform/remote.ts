@@ -136,6 +136,7 @@ function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>, htt
     mkdir: async (p) => void (await conn.request('fsMkdir', { path: p })),
     rename: async (from, to) => void (await conn.request('fsRename', { from, to })),
     unlink: async (p) => void (await conn.request('fsUnlink', { path: p })),
+    flush: async (p) => void (await conn.request('fsFlush', { path: p })),
     remove: async (p) => void (await conn.request('fsRemove', { path: p })),
     openRead(p, range) {
       const s = conn.request('fsOpenRead', {

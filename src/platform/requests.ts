@@ -110,6 +110,7 @@ export interface HostRequests {
   fsMkdir: Req<{ path: string }, null>;
   fsRename: Req<{ from: string; to: string }, null>;
   fsUnlink: Req<{ path: string }, null>;
+  fsFlush: Req<{ path: string }, null>;
   fsRemove: Req<{ path: string }, null>;
   fsReadText: Req<{ path: string }, string>;
   fsWriteText: Req<{ path: string; text: string }, null>;

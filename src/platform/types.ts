@@ -42,6 +42,10 @@ export interface Files {
   mkdir(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
+  /** Forces a file's written contents, or a folder's entries (the renames
+   * done in it), onto the disk. A no-op for folders where the system
+   * cannot flush them. */
+  flush(path: string): Promise<void>;
   /** Removes a file or a folder with its contents; missing is fine. */
   remove(path: string): Promise<void>;
   openRead(path: string, range?: { start: number; end?: number }): ReadableStream<Uint8Array>;
