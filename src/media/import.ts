@@ -10,7 +10,7 @@ import type { MediaKind, MediaRecord, Project } from '../state/index.ts';
 import { adaptProject } from './adapt.ts';
 import type { AdaptEffects } from './adapt.ts';
 import { kindOf } from './kinds.ts';
-import { MESSAGES } from './messages.ts';
+import { MESSAGES, recordName } from './messages.ts';
 import { prepare } from './prepare.ts';
 import type { ChangeCallback } from './prepare.ts';
 import { IMPORT_FILTER_EXTENSIONS } from './tables.ts';
@@ -240,7 +240,7 @@ export function prepareProjectMedia(project: Project = state.project): void {
   const onChange = poolRedraw();
   for (const record of project.media) {
     prepare(record, onChange).catch((err: unknown) => {
-      importUi.toast(`${record.name}: ${errorMessage(err)}`, 'error', FAILURE_TOAST_MS);
+      importUi.toast(`${recordName(record)}: ${errorMessage(err)}`, 'error', FAILURE_TOAST_MS);
     });
   }
 }

@@ -13,6 +13,14 @@ export const STEPS = {
 
 export type StepName = keyof typeof STEPS;
 
+/** The name messages show for a media record: its name, else its path,
+ * else its id. Values that are no text (a damaged record) never reach a
+ * text conversion. */
+export function recordName(record: { name?: unknown; path?: unknown; id?: unknown }): string {
+  for (const value of [record.name, record.path, record.id]) if (typeof value === 'string' && value) return value;
+  return '';
+}
+
 export const MESSAGES = {
   /** From `importFile` for a file whose extension is not in the tables. */
   unsupportedFormat: (name: string) => /* i18n */ 'Format wird nicht unterstützt: ' + name,

@@ -12,7 +12,7 @@ import type { AudioData } from './audio.ts';
 import { cacheDirFor, writeViaTemp } from './cache.ts';
 import { chooseStreams, colourFacts, displaySize, frameRate, isDirectlyPlayable, mediaDuration } from './facts.ts';
 import { proxyArgs, readInterval, thumbArgs, thumbInterval, intervalText, wavArgs } from './jobs.ts';
-import { MESSAGES, STEPS } from './messages.ts';
+import { MESSAGES, recordName, STEPS } from './messages.ts';
 import type { StepName } from './messages.ts';
 import { decodeImage, pictureOf } from './picture.ts';
 import { getRuntime, runtime, setStatus } from './runtime.ts';
@@ -108,7 +108,7 @@ async function runSteps(record: MediaRecord, rt: Runtime, onChange: ChangeCallba
     notify();
   } catch (err) {
     setStatus(rt, record, 'error', errorMessage(err));
-    console.error(`Medium „${record.name}“ konnte nicht vorbereitet werden:`, err);
+    console.error(`Medium „${recordName(record)}“ konnte nicht vorbereitet werden:`, err);
     notify();
     throw err;
   }

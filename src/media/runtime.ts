@@ -3,6 +3,7 @@
 // never saved, so an id that comes back through undo or a reopened project
 // finds its prepared data.
 import type { AudioData, Peaks } from './audio.ts';
+import { recordName } from './messages.ts';
 
 export type MediaStatus = 'pending' | 'working' | 'ready' | 'error';
 
@@ -58,5 +59,5 @@ export function setStatus(rt: Runtime, who: { id: string; name: string }, status
   const changed = rt.status !== status;
   rt.status = status;
   rt.message = message;
-  if (changed) console.info(`Medium ${who.id} „${who.name}“: ${status}${message ? ` – ${message}` : ''}`);
+  if (changed) console.info('Medium', who.id, `„${recordName(who)}“: ${status}${message ? ` – ${message}` : ''}`);
 }

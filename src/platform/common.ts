@@ -60,7 +60,13 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit = I
 
 export function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
-  return String(err);
+  if (typeof err === 'string') return err;
+  // A thrown record may carry a `toString` that is no function or throws.
+  try {
+    return String(err);
+  } catch {
+    return Object.prototype.toString.call(err);
+  }
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
