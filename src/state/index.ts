@@ -4,7 +4,7 @@ export type * from './types.ts';
 export { newId, reserveIds } from './ids.ts';
 export {
   defaultProject, defaultTransform, defaultClipAudio, makeClip,
-  DEFAULT_PROJECT_NAME, MARKER_COLOR, DEFAULT_DUCK_LEVEL, DEFAULT_MASTER_VOLUME,
+  DEFAULT_PROJECT_NAME, MARKER_COLOR, DEFAULT_DUCK_LEVEL, DEFAULT_MASTER_VOLUME, DEFAULT_CLIP_DUR,
   type ClipProps,
 } from './project.ts';
 export { state, on, emit, commit, undo, redo, UNDO_LIMIT, type Listener } from './store.ts';
@@ -24,3 +24,4 @@ export {
 export {
   ease, kfValue, setKeyframe, removeKeyframe, hasKeyframes, keyframeAt, transformAt,
 } from './keyframes.ts';
+export { readProjectData, NOT_A_PROJECT, MAX_NESTING, MAX_TIME, type ReadOptions, type ParamSpec } from './validate.ts';

@@ -8,6 +8,8 @@ export const MARKER_COLOR = '#3d8ee8';
 /** Gain of ducking tracks while speech plays, when the project sets none. */
 export const DEFAULT_DUCK_LEVEL = 0.25;
 export const DEFAULT_MASTER_VOLUME = 1;
+/** Length of a new clip, seconds. */
+export const DEFAULT_CLIP_DUR = 5;
 
 /** A fresh default project: 1920×1080 at 30 fps with tracks V2, V1, A1,
  * A2 Musik (ducks) and A3 Sprache (speech). New lists on every call. */
@@ -53,7 +55,7 @@ export function makeClip(props: ClipProps): Clip {
     kind: 'video',
     mediaId: null,
     start: 0,
-    dur: 5,
+    dur: DEFAULT_CLIP_DUR,
     in: 0,
     speed: 1,
     ramp: 'none',
