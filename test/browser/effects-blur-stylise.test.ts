@@ -55,6 +55,18 @@ describe('settings that leave the picture as it is', () => {
   }
 });
 
+describe('time', () => {
+  test('only grain, oldfilm, vhs, glitch and neonedges change with the clip-local time', async () => {
+    const ids = ['blur', 'dirblur', 'zoomblur', 'tiltshift', 'sharpen', 'grain', 'oldfilm', 'vhs', 'glitch', 'chromatic', 'pixelate', 'comic', 'neonedges', 'halftone'];
+    const changing = new Set(['grain', 'oldfilm', 'vhs', 'glitch', 'neonedges']);
+    for (const id of ids) {
+      const all = await shots([0.3, 2.15, 7.9].map((t): Shot => ({ w: 48, h: 27, pic: HASH, fx: { type: id }, t, probe: { rows: [3, 13, 24] } })));
+      const same = all.every((r) => JSON.stringify(r.after.rows) === JSON.stringify(all[0]!.after.rows));
+      assert.equal(same, !changing.has(id), id);
+    }
+  });
+});
+
 describe('blur', () => {
   test('zoomblur leaves the pixel at its centre unchanged at every amount', async () => {
     // Pixel (13, 13 from the top) of 45 × 45 has its middle at (0.3, 0.7).

@@ -4,6 +4,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
 import { near } from '../helpers/pixels.ts';
+import { defaultParams } from '../../src/effects/index.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
 import type { RGBA } from './render-fixtures.ts';
 import type { RowPicture, Shot, ShotResult } from './effects-rows-entry.ts';
@@ -61,7 +62,24 @@ describe('settings that leave the picture as it is', () => {
   }
 });
 
+describe('time', () => {
+  test('only nightvision, lightleak and strobe change with the clip-local time', async () => {
+    const ids = ['color', 'look', 'mono', 'duotone', 'colorpop', 'invert', 'thermal', 'nightvision', 'glow', 'vignette', 'lightleak', 'flare', 'strobe'];
+    const changing = new Set(['nightvision', 'lightleak', 'strobe']);
+    const pic: RowPicture = { w: 48, h: 27, hash: true };
+    for (const id of ids) {
+      const all = await shots([0.3, 2.15, 7.9].map((t): Shot => ({ w: 48, h: 27, pic, fx: { type: id }, t, probe: { rows: [3, 13, 24] } })));
+      const same = all.every((r) => JSON.stringify(r.after.rows) === JSON.stringify(all[0]!.after.rows));
+      assert.equal(same, !changing.has(id), id);
+    }
+  });
+});
+
 describe('colour', () => {
+  test('defaultParams of mono: mode 0, amount 1, filter 0, contrast 0.1, tone 1', () => {
+    assert.deepEqual(defaultParams('mono'), { mode: 0, amount: 1, filter: 0, contrast: 0.1, tone: 1 });
+  });
+
   const cases: { label: string; fx: Partial<EffectInstance>; want: Record<number, RGBA> }[] = [
     {
       label: 'color: exposure 1 doubles every channel',
