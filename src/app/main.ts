@@ -6,10 +6,13 @@ import { platform, setPlatform, type Platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import * as stateModule from '../state/index.ts';
 import * as media from '../media/index.ts';
+import * as player from '../player/index.ts';
+import * as audio from '../audio/index.ts';
 import { COMMANDS, commandLink, hasCommand, runCommand, setTool } from './commands.ts';
 import { currentDesign, DESIGNS, initDesigns, onDesignChange, setDesign } from './designs.ts';
 import * as dom from './dom.ts';
 import { closeModal, isModalOpen, modal } from './modal.ts';
+import * as monitor from './monitor.ts';
 import * as projectFiles from './project-files.ts';
 import { showStartError, startEditor } from './shell.ts';
 import { removeToast, toast, updateToast } from './toast.ts';
@@ -31,6 +34,9 @@ const kd = {
   modal, closeModal, isModalOpen,
   ...projectFiles,
   media,
+  player,
+  audio,
+  monitor,
 };
 
 declare global {

@@ -12,6 +12,7 @@ import { on, type NoticeKind } from '../state/index.ts';
 import { hookCommandButtons } from './commands.ts';
 import { carriesFiles } from './dom.ts';
 import { installKeys } from './keys.ts';
+import { redrawProgram, releaseRemovedClips, startPreviewRenderer } from './monitor.ts';
 import { hookLanguageSelector } from './language.ts';
 import { hookLibraryTabs } from './library-tabs.ts';
 import { hookLibraryDrops, startMedia } from './media-import.ts';
@@ -32,7 +33,7 @@ export const START_STEPS: StartStep[] = [
   { what: 'localisation', run: startLocalisation },
   { what: 'language selector of the top bar', run: hookLanguageSelector },
   { what: 'folders from the host', run: fetchFolders },
-  { what: 'preview renderer', later: 'GPU renderer' },
+  { what: 'preview renderer', run: startPreviewRenderer },
   { what: 'library tabs', run: hookLibraryTabs },
   { what: 'effects list and its search', later: 'library panels' },
   { what: 'title tiles', later: 'library panels' },
@@ -133,6 +134,8 @@ export const FAN_OUT: FanOutRow[] = [
   { kinds: 'every', run: updateTitle },
   // Undo, redo and loading change the frame size and rate behind the selectors.
   { kinds: ['project'], run: syncProjectSettingsUi },
+  { kinds: ['project', 'media'], run: releaseRemovedClips },
+  { kinds: 'every', run: redrawProgram },
 ];
 
 function reaches(row: FanOutRow, kind: NoticeKind): boolean {

@@ -1,0 +1,76 @@
+// The program monitor's picture: the preview renderer on the monitor's
+// surface, drawing the frame at the playhead through the compositor with the
+// preview's frame sources. Seeking holds the players at the frame targets of
+// the new time; each finished seek draws the frame again, so the monitor
+// ends on the right picture.
+import { renderFrame } from '../compositor/index.ts';
+import { Renderer } from '../gl/index.ts';
+import { oncePerFrame } from '../media/index.ts';
+import { setAudioUi } from '../audio/index.ts';
+import * as player from '../player/index.ts';
+import { releaseClipCanvasesExcept } from '../text/index.ts';
+import { state } from '../state/index.ts';
+import { byId } from './dom.ts';
+import { toast } from './toast.ts';
+import { ui } from './ui.ts';
+
+let renderer: Renderer | null = null;
+
+/** The preview renderer, once the start routine has made it. */
+export function previewRenderer(): Renderer | null {
+  return renderer;
+}
+
+/** Rendering size of the preview: the project's size at the preview quality. */
+export function previewSize(): { width: number; height: number } {
+  const q = ui.previewQuality > 0 ? ui.previewQuality : 1;
+  return { width: Math.round(state.project.width * q), height: Math.round(state.project.height * q) };
+}
+
+/** Draws the frame at t (the playhead by default) on the program monitor.
+ * A failing frame is logged; the monitor keeps its last picture. */
+export function drawProgram(t: number = state.playhead): void {
+  if (!renderer) return;
+  try {
+    const { width, height } = previewSize();
+    renderer.resize(width, height);
+    renderFrame(renderer, t, player.source);
+  } catch (err) {
+    console.error('Vorschaubild fehlgeschlagen', err);
+  }
+}
+
+const redrawSoon = oncePerFrame(() => drawProgram());
+
+/** Moves the playhead to t, holds the players at their frames for it and
+ * draws; later pictures of the players draw the frame again. */
+export function showAt(t: number): void {
+  state.playhead = Math.max(0, Number.isFinite(t) ? t : 0);
+  player.sync(state.playhead, false);
+  drawProgram();
+}
+
+/** Releases players and drawings of clips that are gone, after a change of
+ * the project or its media. */
+export function releaseRemovedClips(): void {
+  player.gc();
+  releaseClipCanvasesExcept(state.project.clips.map((c) => c.id));
+}
+
+/** Start step: the preview renderer on the monitor's surface, the players'
+ * new pictures as redraws, and the messages of the players and of the sound
+ * as toasts. */
+export function startPreviewRenderer(): void {
+  renderer = new Renderer(byId<HTMLCanvasElement>('preview'));
+  player.setPlayerUi({ warn: (text) => void toast(text, 'error') });
+  setAudioUi({ warn: (text) => void toast(text, 'error') });
+  player.onRedraw(redrawSoon);
+  showAt(state.playhead);
+}
+
+/** After any change notice the monitor shows the playhead's frame again. */
+export function redrawProgram(): void {
+  if (!renderer) return;
+  player.sync(state.playhead, false);
+  redrawSoon();
+}

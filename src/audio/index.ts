@@ -1,0 +1,12 @@
+// The audio engine: the mix of the edit on Web Audio, live from a program
+// time with its clock and meters, off-line for the export, as a WAV file;
+// and the microphone recording for voice-over.
+export {
+  RATE, CURVE_HZ, FADE_POWER, SPEECH_THRESHOLD, DUCK_HOLD, DUCK_ATTACK, DUCK_RELEASE, DUCK_LOOKAHEAD,
+  clipGainAt, voiceEnvelope,
+} from './gain.ts';
+export { schedule, unschedule, impulse, audibleTracks, IMPULSE_SECONDS, MIN_REST, STOP_MARGIN, type Scheduled } from './graph.ts';
+export { context, play, stop, clock, levels, renderOffline, limiterTrim, LIMITER, START_DELAY, METER_SAMPLES } from './live.ts';
+export { encodeWav, pcm16, WAV_HEADER_BYTES, type SampleBuffer } from './wav.ts';
+export { startRecording, stopRecording, isRecording, RECORDING_TYPE, RECORDING_BITS, RECORDING_SLICE_MS } from './record.ts';
+export { MESSAGES, setAudioUi, audioUi, type AudioUi } from './messages.ts';

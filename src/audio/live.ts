@@ -1,0 +1,122 @@
+// Live playback through the output context, the program clock the
+// transport follows, the meters' levels, and the off-line mix for the
+// export with its limiter.
+import { getMasterVolume } from '../state/index.ts';
+import { schedule, unschedule, type Scheduled } from './graph.ts';
+import { RATE } from './gain.ts';
+
+/** Seconds between `play` and the first sound, for building the graph. */
+export const START_DELAY = 0.06;
+/** Samples each meter looks at. */
+export const METER_SAMPLES = 1024;
+
+interface LiveOutput {
+  ctx: AudioContext;
+  left: AnalyserNode;
+  right: AnalyserNode;
+  splitter: ChannelSplitterNode;
+}
+
+interface LiveRecord {
+  scheduled: Scheduled;
+  master: GainNode;
+  start: number;
+  from: number;
+}
+
+let output: LiveOutput | null = null;
+let live: LiveRecord | null = null;
+
+/** The live output context with its meters, made on first use. */
+export function context(): AudioContext {
+  if (!output) {
+    const ctx = new AudioContext({ sampleRate: RATE, latencyHint: 'interactive' });
+    const splitter = ctx.createChannelSplitter(2);
+    const left = ctx.createAnalyser();
+    const right = ctx.createAnalyser();
+    left.fftSize = METER_SAMPLES;
+    right.fftSize = METER_SAMPLES;
+    splitter.connect(left, 0);
+    splitter.connect(right, 1);
+    output = { ctx, left, right, splitter };
+  }
+  return output.ctx;
+}
+
+/** Silences live playback. */
+export function stop(): void {
+  if (!live) return;
+  unschedule(live.scheduled);
+  try {
+    live.master.disconnect();
+  } catch { /* not connected */ }
+  live = null;
+}
+
+/** Plays the edit from program time `from`. */
+export function play(from: number): void {
+  stop();
+  const ctx = context();
+  if (ctx.state === 'suspended') ctx.resume().catch((err: unknown) => console.warn('Tonausgabe nicht fortgesetzt', err));
+  const master = ctx.createGain();
+  master.gain.value = getMasterVolume();
+  master.connect(ctx.destination);
+  master.connect(output!.splitter);
+  const start = ctx.currentTime + START_DELAY;
+  const at = Math.max(0, from);
+  live = { scheduled: schedule(ctx, at, start, master), master, start, from: at };
+}
+
+/** Program time of the sound being heard, or null when silent. */
+export function clock(): number | null {
+  if (!live || !output) return null;
+  return live.from + Math.max(0, output.ctx.currentTime - live.start);
+}
+
+const meterData = new Float32Array(METER_SAMPLES);
+
+function peak(analyser: AnalyserNode): number {
+  analyser.getFloatTimeDomainData(meterData);
+  let max = 0;
+  for (const v of meterData) max = Math.max(max, Math.abs(v));
+  return max;
+}
+
+/** Peak levels [left, right] of the live master; [0, 0] when silent. */
+export function levels(): [number, number] {
+  if (!live || !output) return [0, 0];
+  return [peak(output.left), peak(output.right)];
+}
+
+/** Settings of the export's limiter. */
+export const LIMITER = { threshold: -1, knee: 0, ratio: 20, attack: 0.002, release: 0.1 } as const;
+
+/** Gain that takes back the make-up gain Chromium's compressor adds by
+ * itself: (1 / gain at full scale) to the power 0.6. Without it the limited
+ * mix would reach 0 dBFS again. */
+export function limiterTrim(l: { threshold: number; ratio: number } = LIMITER): number {
+  const fullScaleDb = l.threshold + (0 - l.threshold) / l.ratio;
+  return (10 ** (fullScaleDb / 20)) ** 0.6;
+}
+
+/** The whole mix from 0 to `duration` seconds, rendered off-line through a
+ * limiter that holds it below about −1 dBFS. */
+export async function renderOffline(duration: number): Promise<AudioBuffer> {
+  const frames = Math.max(1, Math.ceil((Number.isFinite(duration) ? duration : 0) * RATE));
+  const ctx = new OfflineAudioContext(2, frames, RATE);
+  const master = ctx.createGain();
+  master.gain.value = getMasterVolume();
+  const limiter = ctx.createDynamicsCompressor();
+  limiter.threshold.value = LIMITER.threshold;
+  limiter.knee.value = LIMITER.knee;
+  limiter.ratio.value = LIMITER.ratio;
+  limiter.attack.value = LIMITER.attack;
+  limiter.release.value = LIMITER.release;
+  const trim = ctx.createGain();
+  trim.gain.value = limiterTrim();
+  master.connect(limiter);
+  limiter.connect(trim);
+  trim.connect(ctx.destination);
+  schedule(ctx, 0, 0, master);
+  return ctx.startRendering();
+}

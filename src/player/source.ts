@@ -1,0 +1,45 @@
+// The preview's frame source for the compositor, and the release of the
+// elements of removed clips.
+import { imageKey, videoKey, type FrameSourceRecord } from '../compositor/index.ts';
+import { runtime } from '../media/index.ts';
+import { getMedia, state, type Clip } from '../state/index.ts';
+import { clipFrameSource } from '../text/index.ts';
+import { elementOf, hasCurrentData, release, videos } from './elements.ts';
+
+/** Picture size used while neither the element nor the media knows one. */
+export const UNKNOWN_SIZE = { w: 16, h: 9 } as const;
+
+function videoSource(clip: Clip, w: number, h: number): FrameSourceRecord | null {
+  const el = elementOf(clip);
+  if (!el) return null;
+  const known = el.videoWidth > 0 && el.videoHeight > 0;
+  const size = known
+    ? { w: el.videoWidth, h: el.videoHeight }
+    : w > 0 && h > 0 ? { w, h } : UNKNOWN_SIZE;
+  return { key: videoKey(clip.id), el: hasCurrentData(el) && !el.error ? el : null, ...size };
+}
+
+/** The frame-source function of the preview: the clip's picture at its
+ * local time for a W × H frame, or null when it has none. */
+export function source(clip: Clip, local: number, W: number, H: number): FrameSourceRecord | null {
+  if (clip.kind === 'text' || clip.kind === 'color') return clipFrameSource(clip, local, W, H);
+  const media = getMedia(clip.mediaId);
+  if (!media) return null;
+  if (media.kind === 'image') {
+    const bitmap = runtime.get(media.id)?.image?.bitmap;
+    if (!bitmap) return null;
+    return { key: imageKey(media.id), el: bitmap, w: media.width || bitmap.width, h: media.height || bitmap.height, static: true };
+  }
+  if (media.kind === 'video') return videoSource(clip, media.width, media.height);
+  return null;
+}
+
+/** Releases the elements of clips that are no longer in the project. */
+export function gc(): void {
+  const ids = new Set(state.project.clips.map((c) => c.id));
+  for (const [id, el] of videos) {
+    if (ids.has(id)) continue;
+    release(el);
+    videos.delete(id);
+  }
+}

@@ -1,0 +1,155 @@
+// Keeping the preview's elements in step with the playhead: smooth playback
+// at the clip's speed with drift correction while the program plays at
+// normal speed, exact frame seeks otherwise, pre-roll of clips about to
+// start, and the exact seek the export waits for.
+import { activeVisual } from '../compositor/index.ts';
+import {
+  frameTargetTime, getMedia, rampSpeedAt, sourceTime, state, type Clip, type Project,
+} from '../state/index.ts';
+import { elementOf, hasCurrentData, pauseIfPlaying, seekTo, videos } from './elements.ts';
+
+/** Playback rates an element is asked for. */
+export const MIN_RATE = 0.0625;
+export const MAX_RATE = 16;
+/** A rate change smaller than this is not passed on. */
+export const RATE_STEP = 0.01;
+/** Drift from the playhead a playing element may have before it is sought. */
+export const MAX_DRIFT = 0.3;
+/** A paused element this close to its target is not sought again. */
+export const TARGET_TOLERANCE = 0.0001;
+/** A pre-rolled element this close to its first frame is left alone. */
+export const PREROLL_TOLERANCE = 0.05;
+/** Clips starting within this many seconds are pre-rolled during playback. */
+export const PREROLL_SECONDS = 2;
+/** `seekExact` gives up waiting for an element after this many ms. */
+export const EXACT_SEEK_LIMIT_MS = 4000;
+
+/** The position to seek a clip's element to for source time st. */
+export function frameTarget(clip: Clip, st: number): number {
+  const media = getMedia(clip.mediaId);
+  return frameTargetTime({ fps: media?.fps ?? 0, duration: media?.duration ?? 0 }, st);
+}
+
+export interface NeededClip {
+  clip: Clip;
+  local: number;
+}
+
+export interface Needed {
+  /** Clips shown at t, with a transition's outgoing clip. */
+  now: NeededClip[];
+  /** Video clips starting after t within the look-ahead, at local time 0. */
+  preroll: NeededClip[];
+}
+
+/** The clips needed at t; with a look-ahead (seconds) also the pre-roll. */
+export function neededAt(t: number, lookAhead = 0, project: Project = state.project): Needed {
+  const now: NeededClip[] = [];
+  for (const e of activeVisual(t, project)) {
+    now.push({ clip: e.clip, local: e.local });
+    if (e.inTransition && e.prev) now.push({ clip: e.prev, local: e.prevLocal });
+  }
+  const preroll: NeededClip[] = [];
+  if (lookAhead > 0) {
+    const shown = new Set(now.map((n) => n.clip.id));
+    for (const clip of project.clips) {
+      if (clip.kind !== 'video' || shown.has(clip.id)) continue;
+      const ahead = clip.start - t;
+      if (ahead > 0 && ahead < lookAhead) preroll.push({ clip, local: 0 });
+    }
+  }
+  return { now, preroll };
+}
+
+/** Whether a clip plays by itself during normal playback. */
+function playsSmoothly(clip: Clip, playing: boolean): boolean {
+  return playing && !clip.reverse && clip.freeze == null;
+}
+
+export function clampRate(rate: number): number {
+  return Math.min(MAX_RATE, Math.max(MIN_RATE, Number.isFinite(rate) ? rate : 1));
+}
+
+function play(el: HTMLVideoElement, clip: Clip, local: number, st: number): void {
+  const rate = clampRate(rampSpeedAt(clip, local));
+  if (Math.abs(el.playbackRate - rate) > RATE_STEP) el.playbackRate = rate;
+  if (el.paused) {
+    seekTo(el, st);
+    el.play().catch(() => undefined);
+  } else if (Math.abs(el.currentTime - st) > MAX_DRIFT) {
+    seekTo(el, st);
+  }
+}
+
+function holdAt(el: HTMLVideoElement, target: number, tolerance: number): void {
+  pauseIfPlaying(el);
+  if (Math.abs(el.currentTime - target) > tolerance) seekTo(el, target);
+}
+
+/** Brings every element in step with playhead t; `playing` is true while
+ * the program plays at normal speed. */
+export function sync(t: number, playing: boolean): void {
+  const { now, preroll } = neededAt(t, playing ? PREROLL_SECONDS : 0);
+  const keep = new Set([...now, ...preroll].map((n) => n.clip.id));
+  for (const [id, el] of videos) if (!keep.has(id)) pauseIfPlaying(el);
+  for (const { clip, local } of now) {
+    const el = elementOf(clip);
+    if (!el) continue;
+    const st = sourceTime(clip, local);
+    if (playsSmoothly(clip, playing)) play(el, clip, local, st);
+    else holdAt(el, frameTarget(clip, st), TARGET_TOLERANCE);
+  }
+  for (const { clip } of preroll) {
+    const el = elementOf(clip);
+    if (el) holdAt(el, frameTarget(clip, sourceTime(clip, 0)), PREROLL_TOLERANCE);
+  }
+}
+
+/** Pauses every element that is playing. */
+export function pauseAll(): void {
+  for (const el of videos.values()) pauseIfPlaying(el);
+}
+
+/** Resolves once the element shows its current target: right after the
+ * seek when it has a picture, else at its next loaded notice; after the
+ * time limit in any case. */
+function settle(el: HTMLVideoElement, target: number): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      el.removeEventListener('seeked', onSeeked);
+      el.removeEventListener('loadeddata', done);
+      el.removeEventListener('error', done);
+      resolve();
+    };
+    const onSeeked = () => {
+      if (hasCurrentData(el)) done();
+    };
+    timer = setTimeout(done, EXACT_SEEK_LIMIT_MS);
+    el.addEventListener('seeked', onSeeked);
+    el.addEventListener('loadeddata', done);
+    el.addEventListener('error', done);
+    // A running seek is overtaken by the new position; its end then reports
+    // the new one.
+    el.currentTime = target;
+  });
+}
+
+/** Seeks the elements of the clips visible at t (only those named, if a set
+ * is given) to their frame targets; completes when each shows its target
+ * picture or has waited 4 seconds. Never fails. */
+export async function seekExact(t: number, only?: ReadonlySet<string>): Promise<void> {
+  const waits: Promise<void>[] = [];
+  for (const { clip, local } of neededAt(t).now) {
+    if (only && !only.has(clip.id)) continue;
+    const el = elementOf(clip);
+    if (!el) continue;
+    pauseIfPlaying(el);
+    const target = frameTarget(clip, sourceTime(clip, local));
+    if (Math.abs(el.currentTime - target) <= TARGET_TOLERANCE && hasCurrentData(el) && !el.seeking) continue;
+    if (el.error) continue;
+    waits.push(settle(el, target));
+  }
+  await Promise.all(waits);
+}

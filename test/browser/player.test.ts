@@ -1,0 +1,274 @@
+// The preview's frame sources in the real editor window: elements opened on
+// numbered clips made by ffmpeg (each frame shows its number as bars), the
+// frame targets, exact seeks read back from the pixels for an H.264 file and
+// for a proxied 10-bit HEVC file, playback rates, drift, pre-roll, one
+// element per clip, release and renewal, bad files, and the program monitor
+// showing the playhead's frame.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchEditor, type Editor } from '../helpers/editor.ts';
+import type { ElementState } from './player-entry.ts';
+import type { MediaRecord } from '../../src/state/index.ts';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-player-'));
+const js = JSON.stringify;
+const BARS = "geq=lum='if(mod(floor(N/pow(2,floor(X*8/W))),2),235,16)':cb=128:cr=128";
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(r.stderr);
+}
+
+function numbered(name: string, fps: number, seconds: number, codec: string[]): string {
+  const file = path.join(dir, name);
+  ffmpeg(['-f', 'lavfi', '-i', `color=black:s=128x32:r=${fps}:d=${seconds}`, '-vf', `format=yuv444p,${BARS}`, ...codec, file]);
+  return file;
+}
+
+function record(id: string, file: string, fps: number, duration: number): MediaRecord {
+  return {
+    id, path: file, name: path.basename(file), kind: 'video', duration, width: 128, height: 32, fps,
+    hasAudio: false, playPath: file, audioPath: null, cacheDir: null,
+  };
+}
+
+const H264 = ['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-g', '15', '-bf', '2'];
+let editor: Editor;
+let n25: string;
+let n30: string;
+let hevc: string;
+
+before(async () => {
+  n25 = numbered('n25.mp4', 25, 2, H264);
+  n30 = numbered('n30.mp4', 30, 4, H264);
+  hevc = numbered('n25-hevc10.mp4', 25, 2, ['-pix_fmt', 'yuv420p10le', '-c:v', 'libx265', '-x265-params', 'log-level=error', '-tag:v', 'hvc1']);
+  editor = await launchEditor({ userDataDir: path.join(dir, 'user') });
+  assert.equal(await editor.eval('window.__kdStartError ?? null'), null);
+  await editor.load('test/browser/player-entry.ts');
+});
+
+after(async () => {
+  await editor?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function load(media: MediaRecord[], clips: object[], size?: { w: number; h: number }): Promise<string[]> {
+  return editor.eval<string[]>(`pl.load(${js(media)}, ${js(clips)}${size ? `, ${js(size)}` : ''})`);
+}
+
+function elState(id: string): Promise<ElementState | null> {
+  return editor.eval<ElementState | null>(`pl.state(${js(id)})`);
+}
+
+/** Syncs paused at t and waits until the element has settled on its target. */
+async function holdAt(id: string, t: number): Promise<void> {
+  await editor.eval(`kd.player.sync(${t}, false)`);
+  await editor.waitFor(`(() => { kd.player.sync(${t}, false); return pl.settled(${js(id)}); })()`, 10000);
+}
+
+describe('frame targets', () => {
+  test('rate rule, middle of the frame, the thousandth and the last frame', async () => {
+    const cases: [number, number, number, number][] = [
+      // fps, duration, source time, target
+      [25, 10, 1.0, 1.02],
+      [30, 10, 0.9999999, 61 / 60],
+      [25, 2, 1.99, 1.98],
+      [25, 2, 7, 1.98],
+      [0, 10, 1.0, 61 / 60],
+      [300, 10, 1.0, 61 / 60],
+    ];
+    for (const [fps, duration, st, want] of cases) {
+      const [id] = await load([record('m1', n25, fps, duration)], [{ mediaId: 'm1', start: 0, dur: 5 }]);
+      const got = await editor.eval<number>(`pl.target(${js(id)}, ${st})`);
+      assert.ok(Math.abs(got - want) < 1e-9, `${fps} fps, ${duration} s, st ${st}: ${got}`);
+    }
+  });
+});
+
+describe('exact seeks show the frame the target names', () => {
+  const times = [0, 0.04, 0.52, 1.0, 1.3399, 1.96, 2.5];
+
+  test('H.264 original', async () => {
+    const [id] = await load([record('m1', n25, 25, 2)], [{ mediaId: 'm1', start: 0, dur: 3 }]);
+    for (const t of times) {
+      await editor.eval(`kd.player.seekExact(${t})`);
+      const expected = Math.min(49, Math.floor(t * 25 + 0.001));
+      assert.equal(await editor.eval(`pl.shown(${js(id)})`), expected, `t ${t}`);
+    }
+  });
+
+  test('10-bit HEVC through the proxy the import makes', async () => {
+    await editor.eval(`(() => { kd.state.project = kd.defaultProject(); })()`);
+    const rec = await editor.eval<MediaRecord>(`kd.media.importFile(${js(hevc)})`);
+    assert.notEqual(rec.playPath, rec.path, 'a proxy is made for the player');
+    const [id] = await load([rec], [{ mediaId: rec.id, start: 0, dur: 3 }]);
+    for (const t of [0, 0.5, 1.0, 1.72, 1.99]) {
+      await editor.eval(`kd.player.seekExact(${t})`);
+      assert.equal(await editor.eval(`pl.shown(${js(id)})`), Math.min(49, Math.floor(t * 25 + 0.001)), `t ${t}`);
+    }
+  });
+
+  test('stepping paused one frame at a time from a clip start with an in-point', async () => {
+    const [id] = await load([record('m1', n30, 30, 4)], [{ mediaId: 'm1', start: 1, dur: 2, in: 0.5 }]);
+    for (let f = 0; f < 5; f++) {
+      const t = 1 + f / 30;
+      await holdAt(id!, t);
+      assert.equal(await editor.eval(`pl.shown(${js(id)})`), Math.floor((0.5 + t - 1) * 30 + 0.001), `step ${f}`);
+    }
+  });
+});
+
+describe('keeping in step', () => {
+  test('a paused element at its target is not sought again', async () => {
+    const [id] = await load([record('m1', n25, 25, 2)], [{ mediaId: 'm1', start: 0, dur: 2 }]);
+    await holdAt(id!, 0.5);
+    await editor.eval(`kd.player.sync(0.5, false)`);
+    assert.equal((await elState(id!))!.seeking, false);
+    await editor.eval(`kd.player.sync(0.6, false)`);
+    assert.equal((await elState(id!))!.seeking, true);
+  });
+
+  test('during playback a drift of 0.25 s is left alone and one of 0.35 s is corrected', async () => {
+    const [id] = await load([record('m1', n30, 30, 4)], [{ mediaId: 'm1', start: 0, dur: 4 }]);
+    await editor.eval(`kd.player.sync(0, true)`);
+    await editor.waitFor(`(() => { const s = pl.state(${js(id)}); return !s.paused && !s.seeking && s.time > 0.1; })()`, 10000);
+    for (const [drift, corrected] of [[0.25, false], [0.35, true]] as const) {
+      await editor.waitFor(`!pl.state(${js(id)}).seeking && !pl.state(${js(id)}).paused`, 10000);
+      const s = await editor.eval<ElementState>(`(() => {
+        const before = pl.el(${js(id)}).currentTime;
+        kd.player.sync(before + ${drift}, true);
+        return pl.state(${js(id)});
+      })()`);
+      assert.equal(s.seeking, corrected, `drift ${drift}`);
+      assert.equal(s.paused, false);
+    }
+    await editor.eval('kd.player.pauseAll()');
+    assert.equal((await elState(id!))!.paused, true);
+  });
+
+  test('playback rates follow the clip speed within 1/16 … 16', async () => {
+    const cases: [object, number][] = [
+      [{ speed: 2 }, 2], [{ speed: 20 }, 16], [{ speed: 0.05 }, 0.0625], [{ speed: 10, ramp: 'hero' }, 16], [{ speed: 1, ramp: 'rampup' }, 0.3],
+    ];
+    for (const [props, rate] of cases) {
+      const [id] = await load([record('m1', n30, 30, 4)], [{ mediaId: 'm1', start: 0, dur: 4, ...props }]);
+      await editor.eval(`kd.player.sync(0, true)`);
+      const s = await elState(id!);
+      assert.ok(Math.abs(s!.rate - rate) < 0.011, `${js(props)}: ${s!.rate}`);
+      await editor.eval('kd.player.pauseAll()');
+    }
+  });
+
+  test('reversed and frozen clips are sought, never played', async () => {
+    for (const props of [{ reverse: true }, { freeze: 1.2 }]) {
+      const [id] = await load([record('m1', n30, 30, 4)], [{ mediaId: 'm1', start: 0, dur: 2, ...props }]);
+      await editor.eval(`kd.player.sync(0.5, true)`);
+      await editor.waitFor(`pl.settled(${js(id)})`, 10000);
+      await editor.eval(`kd.player.sync(0.54, true)`);
+      const s = await elState(id!);
+      assert.equal(s!.paused, true, js(props));
+    }
+  });
+
+  test('clips starting within 2 s are pre-rolled to their first frame during playback', async () => {
+    const ids = await load([record('m1', n30, 30, 4)], [
+      { mediaId: 'm1', start: 0, dur: 1 },
+      { mediaId: 'm1', start: 1.5, dur: 1, in: 2 },
+      { mediaId: 'm1', start: 2.5, dur: 1 },
+    ]);
+    await editor.eval(`kd.player.sync(0, true)`);
+    const near = await elState(ids[1]!);
+    assert.ok(near, 'the clip 1.5 s ahead has an element');
+    assert.equal(near!.paused, true);
+    assert.ok(Math.abs(near!.time - (2 + 0.5 / 30)) < 1e-6, `sought to the middle of its first frame (${near!.time})`);
+    assert.equal(await elState(ids[2]!), null, 'the clip 2.5 s ahead has none');
+    await editor.eval('kd.player.pauseAll()');
+  });
+});
+
+describe('elements and their life', () => {
+  test('two clips of one file get two elements; removal and gc release one, undo makes a new one', async () => {
+    const ids = await load([record('m1', n25, 25, 2)], [
+      { mediaId: 'm1', start: 0, dur: 1 },
+      { mediaId: 'm1', start: 0, dur: 1, trackId: 'v2' },
+    ]);
+    await editor.eval(`kd.player.sync(0.2, false)`);
+    const two = await editor.eval<boolean>(`!!pl.el(${js(ids[0])}) && !!pl.el(${js(ids[1])}) && pl.el(${js(ids[0])}) !== pl.el(${js(ids[1])})`);
+    assert.equal(two, true);
+    const released = await editor.eval<boolean>(`(() => {
+      const old = pl.el(${js(ids[1])});
+      kd.commit();
+      kd.state.project.clips = kd.state.project.clips.filter((c) => c.id !== ${js(ids[1])});
+      kd.emit('project');
+      return !kd.player.videos.has(${js(ids[1])}) && !old.getAttribute('src') && kd.player.videos.has(${js(ids[0])});
+    })()`);
+    assert.equal(released, true);
+    await editor.eval(`(() => { kd.undo(); kd.player.sync(0.2, false); })()`);
+    assert.equal(await editor.eval<boolean>(`!!pl.el(${js(ids[1])})`), true);
+  });
+
+  test('a replaced playable file gets a new element', async () => {
+    const [id] = await load([record('m1', n25, 25, 2)], [{ mediaId: 'm1', start: 0, dur: 1 }]);
+    const renewed = await editor.eval<boolean>(`(() => {
+      kd.player.sync(0, false);
+      const first = pl.el(${js(id)});
+      kd.state.project.media[0].playPath = ${js(n30)};
+      kd.player.sync(0, false);
+      const second = pl.el(${js(id)});
+      return first !== second && kd.player.fileOf(second) === ${js(n30)};
+    })()`);
+    assert.equal(renewed, true);
+  });
+
+  test('a missing file gives no picture and one message, and the preview goes on', async () => {
+    const gone = path.join(dir, 'gone.mp4');
+    const ids = await load([record('m1', gone, 25, 2), record('m2', n25, 25, 2)], [
+      { mediaId: 'm1', start: 0, dur: 2, trackId: 'v2' },
+      { mediaId: 'm2', start: 0, dur: 2 },
+    ]);
+    await editor.eval(`document.querySelector('#toasts').replaceChildren()`);
+    await editor.eval(`kd.monitor.showAt(0.4)`);
+    await editor.waitFor(`!!pl.el(${js(ids[0])}).error`, 10000);
+    for (const t of [0.5, 0.6, 0.7]) await editor.eval(`kd.monitor.showAt(${t})`);
+    await editor.waitFor(`(() => { kd.player.sync(0.7, false); return pl.settled(${js(ids[1])}); })()`, 10000);
+    await editor.eval(`kd.monitor.drawProgram()`);
+    const toasts = await editor.eval<string[]>(`[...document.querySelectorAll('#toasts .toast.error')].map((e) => e.textContent)`);
+    assert.deepEqual(toasts, ['Video kann nicht abgespielt werden: gone.mp4']);
+    const rec = await editor.eval<{ el: boolean; key: string } | null>(`(() => {
+      const r = kd.player.source(kd.state.project.clips[0], 0.7, 64, 16);
+      return r && { el: r.el !== null, key: r.key };
+    })()`);
+    assert.deepEqual(rec, { el: false, key: `vid_${ids[0]}` });
+    assert.equal((await editor.eval<{ n: number }>('pl.monitor()')).n, 17, 'the clip below still shows');
+  });
+});
+
+describe('the program monitor', () => {
+  test('shows the frame at the playhead for video, image and title clips', async () => {
+    const png = path.join(dir, 'blue.png');
+    ffmpeg(['-f', 'lavfi', '-i', 'color=0x0000ff:s=32x8', '-frames:v', '1', png]);
+    await editor.eval(`(() => { kd.state.project = kd.defaultProject(); })()`);
+    const image = await editor.eval<MediaRecord>(`kd.media.importFile(${js(png)})`);
+    const [video] = await load([record('m1', n30, 30, 4), image], [
+      { mediaId: 'm1', start: 0, dur: 2, in: 1 },
+      { kind: 'image', mediaId: image.id, start: 2, dur: 1 },
+      { kind: 'color', mediaId: null, start: 3, dur: 1, color: { type: 'solid', c1: '#ff0000' } },
+    ]);
+    for (const t of [0, 0.5, 1.234]) {
+      await editor.eval(`kd.monitor.showAt(${t})`);
+      await editor.waitFor(`pl.settled(${js(video)}) && Math.abs(pl.el(${js(video)}).currentTime - pl.target(${js(video)}, ${1 + t})) < 1e-3`, 10000);
+      await editor.eval('kd.monitor.drawProgram()');
+      assert.equal((await editor.eval<{ n: number }>('pl.monitor()')).n, Math.floor((1 + t) * 30 + 0.001), `t ${t}`);
+    }
+    await editor.eval('kd.monitor.showAt(2.5)');
+    const blue = (await editor.eval<{ centre: number[] }>('pl.monitor()')).centre;
+    assert.ok(blue[2]! > 200 && blue[0]! < 40, `image: ${blue}`);
+    await editor.eval('kd.monitor.showAt(3.5)');
+    const red = (await editor.eval<{ centre: number[] }>('pl.monitor()')).centre;
+    assert.ok(red[0]! > 200 && red[2]! < 40, `colour clip: ${red}`);
+  });
+});
