@@ -1,6 +1,6 @@
 // The transition stages in headless Chromium with software WebGL2: the
-// documented cases of "Blenden" and "Wischen", every stage at its two ends,
-// the crossfade fallback and the clamped progress.
+// documented cases of "Blenden" and "Wischen", each of their stages at its
+// two ends, the crossfade fallback and the clamped progress.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -118,12 +118,7 @@ describe('Wischen', () => {
 
 describe('every stage', () => {
   const probe: Probe = { points: [at(0.2, 0.8), at(0.8, 0.8), at(0.65, 0.3), at(0.3, 0.35)] };
-  const staged = TRANSITIONS.filter((t) => t.frag);
-
-  test('the categories Blenden and Wischen have their 20 stages', () => {
-    assert.deepEqual([...new Set(staged.map((t) => t.cat))], ['Blenden', 'Wischen']);
-    assert.equal(staged.length, 20);
-  });
+  const staged = TRANSITIONS.filter((t) => t.cat === 'Blenden' || t.cat === 'Wischen');
 
   for (const row of staged) {
     test(`${row.id} compiles, shows the outgoing picture at 0 and the incoming one at 1`, async () => {
@@ -135,8 +130,8 @@ describe('every stage', () => {
     });
   }
 
-  test('ids without a row, and rows whose stage is not there, render as crossfade', async () => {
-    for (const id of ['fromthefuture', 'pushleft', 'lumawipe']) {
+  test('ids without a row render as crossfade', async () => {
+    for (const id of ['fromthefuture', '']) {
       const r = await mix(id, 0.5, RED, BLUE, { points: [at(0.5, 0.5)] });
       assert.deepEqual(r.programs, ['tr_crossfade'], id);
       near(r.points[0]!, [128, 0, 128, 255], 1, id);

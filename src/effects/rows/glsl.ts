@@ -25,3 +25,12 @@ vec3 tone3(vec3 dark, vec3 middle, vec3 light, float l) {
   return l < 0.5 ? mix(dark, middle, 2.0 * l) : mix(middle, light, 2.0 * (l - 0.5));
 }
 `;
+
+/** turn(b, p): the point p turned by the angle −b (radians) about the origin. */
+export const TURN = `
+vec2 turn(float b, vec2 p) {
+  float c = cos(b);
+  float s = sin(b);
+  return vec2(c * p.x + s * p.y, -s * p.x + c * p.y);
+}
+`;
