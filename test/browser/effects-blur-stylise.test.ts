@@ -91,8 +91,9 @@ describe('blur', () => {
   });
 
   test('tiltshift: inside the sharp band only the saturation changes; with sat 0 the band is unchanged', async () => {
+    // 270 lines: a blur radius of 7.5 pixels at the top and bottom.
     const [plain, boosted] = await shots([0, 0.3].map((sat): Shot => ({
-      w: 48, h: 27, pic: HASH, fx: { type: 'tiltshift', params: { sat, amount: 30 } }, t: 0, probe: { rows: [13, 0] },
+      w: 48, h: 270, pic: { w: 48, h: 270, hash: true }, fx: { type: 'tiltshift', params: { sat, amount: 30 } }, t: 0, probe: { rows: [135, 0] },
     })));
     near(plain!.after.rows[0]!, plain!.before.rows[0]!, 1, 'middle row with sat 0');
     assert.notDeepEqual(plain!.after.rows[1], plain!.before.rows[1], 'the top row is blurred');
