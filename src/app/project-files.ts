@@ -5,9 +5,11 @@
 // refers to them by their absolute paths.
 import { dlg } from '../i18n/index.ts';
 import { fillPlaceholders } from '../i18n/dictionary.ts';
-import { errorMessage } from '../platform/common.ts';
+import { byId as effectById } from '../effects/index.ts';
+import { DEFAULT_TRANSITION_DUR } from '../transitions/index.ts';
+import { errorMessage, isTempName, tempNameFor } from '../platform/common.ts';
 import { platform } from '../platform/index.ts';
-import { defaultProject, emit, reserveIds, state, type Project } from '../state/index.ts';
+import { defaultProject, emit, readProjectData, reserveIds, state, type Project, type ReadOptions } from '../state/index.ts';
 import { link, rich } from './dom.ts';
 import { syncProjectSettingsUi } from './project-settings.ts';
 import { updateTitle } from './title.ts';
@@ -49,43 +51,66 @@ export function autosaveText(project: Project, filePath: string | null): string 
   return JSON.stringify({ ...project, __file: filePath });
 }
 
-const LIST_KEYS = ['tracks', 'media', 'clips', 'markers'] as const;
+/** What the file reader needs to know of the rest of the editor: the
+ * parameter definitions of the effects, to check stored values against, and
+ * the length of a new transition. */
+const READ_OPTIONS: ReadOptions = {
+  effectParams: (type) => effectById.get(type)?.params,
+  transitionDur: DEFAULT_TRANSITION_DUR,
+};
 
-/** Checks that parsed data can be a project: a JSON object whose lists are
- * lists of records and whose frame size and rate, when present, are positive
- * numbers. Anything else (an array, a number, `tracks` that is not a list, a
- * clip that is not a record) is refused with a German reason, before the
- * current project is touched. */
-export function checkProjectData(data: unknown): asserts data is Record<string, unknown> {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new Error(/* i18n */ 'Die Datei enthält kein Kadrino-Projekt.');
+/** Checks parsed file data and makes a project of it (see `readProjectData`):
+ * repaired where it can be, refused with a German reason where it is no
+ * project. */
+export function projectFromData(data: unknown): Project {
+  return readProjectData(data, READ_OPTIONS);
+}
+
+/** Temporary files being written by this editor right now; the clean-up of
+ * leftovers leaves them alone. */
+const writing = new Set<string>();
+
+/** Removes the temporary files of project writes that never finished (the
+ * program was ended or the machine went down half way) from a folder.
+ * Failures are only logged: the clean-up never stops a save. */
+async function removeLeftovers(folder: string): Promise<void> {
+  const p = platform();
+  let entries;
+  try {
+    entries = await p.files.readdir(folder);
+  } catch {
+    return;
   }
-  const rec = data as Record<string, unknown>;
-  for (const key of LIST_KEYS) {
-    const list = rec[key];
-    if (list === undefined) continue;
-    if (!Array.isArray(list) || list.some((x) => x === null || typeof x !== 'object' || Array.isArray(x))) {
-      throw new Error(fillPlaceholders(/* i18n */ 'Ungültige Projektdatei: „{a}“ ist keine Liste von Einträgen.', { a: key }));
-    }
-  }
-  for (const key of ['width', 'height', 'fps'] as const) {
-    const v = rec[key];
-    if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && v > 0)) {
-      throw new Error(fillPlaceholders(/* i18n */ 'Ungültige Projektdatei: „{a}“ ist keine positive Zahl.', { a: key }));
-    }
+  for (const entry of entries) {
+    const file = p.path.join(folder, entry.name);
+    if (!entry.isFile || !isTempName(entry.name, '.' + PROJECT_EXTENSION) || writing.has(file)) continue;
+    await p.files.unlink(file).catch((err: unknown) => console.warn('Übrig gebliebene Datei nicht entfernt', file, err));
   }
 }
 
-/** A fresh default project with every top-level key of the data copied over
- * it: missing keys keep their defaults, present keys replace them as a whole,
- * unknown keys are kept. */
-export function projectFromData(data: Record<string, unknown>): Project {
-  const project = defaultProject() as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(data)) {
-    if (key === '__proto__') continue;
-    project[key] = value;
+/** Writes a project or autosave file so that at any moment of a crash or a
+ * power cut either the previous file or the new one is there, whole: the
+ * text goes to a temporary name beside the target, is flushed to disk and
+ * renamed over the target, then the folder is flushed so the rename is kept
+ * too. Leftovers of earlier unfinished writes in the folder go first. */
+export async function writeProjectFile(target: string, text: string): Promise<void> {
+  const p = platform();
+  const folder = p.path.dirname(target);
+  await removeLeftovers(folder);
+  const tmp = tempNameFor(target, p.path);
+  writing.add(tmp);
+  try {
+    await p.files.writeFile(tmp, text);
+    await p.files.flush(tmp);
+    await p.files.rename(tmp, target);
+  } catch (err) {
+    await p.files.unlink(tmp).catch(() => undefined);
+    throw err;
+  } finally {
+    writing.delete(tmp);
   }
-  return project as unknown as Project;
+  // The file is in place; a folder that cannot be flushed does not undo that.
+  await p.files.flush(folder).catch((err: unknown) => console.warn('Ordner nicht auf die Platte geschrieben', folder, err));
 }
 
 function autosavePath(): string | null {
@@ -110,7 +135,7 @@ export async function saveProject(asNew = false): Promise<boolean> {
     target = chosen;
   }
   try {
-    await p.files.writeFileAtomic(target, projectFileText(state.project));
+    await writeProjectFile(target, projectFileText(state.project));
   } catch (err) {
     throw new Error(/* i18n */ 'Projekt konnte nicht gespeichert werden: ' + errorMessage(err));
   }
@@ -148,23 +173,27 @@ export async function openProject(path?: string): Promise<void> {
     if (chosen.length === 0) return;
     file = chosen[0]!;
   }
-  let data: unknown;
+  let project: Project;
   try {
-    data = JSON.parse(await platform().files.readText(file));
-    checkProjectData(data);
+    project = projectFromData(JSON.parse(await platform().files.readText(file)));
   } catch (err) {
     // Lead-in and reason as two texts: each is translated on its own, so a
     // reason that is a pattern text ("Ungültige Projektdatei: …") is found.
     toast(['Projekt konnte nicht geöffnet werden: ', errorMessage(err)], 'error');
     return;
   }
-  loadProjectData(data, file);
+  makeCurrent(project, file);
 }
 
-/** Makes parsed project data, with its file path or none, the current project. */
+/** Makes parsed project data, with its file path or none, the current
+ * project. Data that is no project throws before anything changes. */
 export function loadProjectData(data: unknown, filePath: string | null): void {
-  checkProjectData(data);
-  const project = projectFromData(data);
+  makeCurrent(projectFromData(data), filePath);
+}
+
+/** Makes a checked project the current one. Failures of the parts that
+ * follow the change are logged: the project is loaded all the same. */
+function makeCurrent(project: Project, filePath: string | null): void {
   reserveIds(project);
   state.project = project;
   state.filePath = filePath;
@@ -174,8 +203,12 @@ export function loadProjectData(data: unknown, filePath: string | null): void {
   state.primary = null;
   state.playhead = 0;
   state.dirty = false;
-  syncProjectSettingsUi();
-  emit('project');
+  try {
+    syncProjectSettingsUi();
+    emit('project');
+  } catch (err) {
+    console.error('Nach dem Laden: Anzeige nicht aktualisiert', err);
+  }
   for (const hook of PROJECT_LOADED_HOOKS) {
     try {
       hook.run(project);
@@ -192,7 +225,7 @@ export async function autosave(): Promise<void> {
   const file = autosavePath();
   if (!file || !state.dirty || ui.exporting) return;
   try {
-    await platform().files.writeFileAtomic(file, autosaveText(state.project, state.filePath));
+    await writeProjectFile(file, autosaveText(state.project, state.filePath));
   } catch (err) {
     console.warn('Automatische Sicherung fehlgeschlagen', err);
   }
@@ -217,35 +250,33 @@ export function germanDateTime(ms: number): string {
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** Offers the autosave file, if there is one with clips, for restoring. */
+/** Offers the autosave file, if there is one with clips, for restoring. A
+ * file that cannot be read or is no project is not offered. */
 export async function offerRestore(): Promise<void> {
   const file = autosavePath();
   if (!file) return;
   const p = platform();
-  let data: Record<string, unknown>;
+  let project: Project;
+  let path: string | null;
   let modified: number;
   try {
     const stat = await p.files.stat(file);
     if (!stat) return;
     modified = stat.mtimeMs;
     const parsed: unknown = JSON.parse(await p.files.readText(file));
-    checkProjectData(parsed);
-    data = parsed;
-  } catch {
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    const { __file, ...data } = parsed as Record<string, unknown>;
+    path = typeof __file === 'string' && __file !== '' ? __file : null;
+    project = projectFromData(data);
+  } catch (err) {
+    console.warn('Automatische Sicherung nicht lesbar', err);
     return;
   }
-  if (!Array.isArray(data.clips) || data.clips.length === 0) return;
+  if (project.clips.length === 0) return;
   const offer = toast(rich(fillPlaceholders(RESTORE_FOUND, { a: germanDateTime(modified) }), ' ', link('Wiederherstellen', () => {
     removeToast(offer);
-    restore(data);
+    makeCurrent(project, path);
+    state.dirty = true;
+    updateTitle();
   })), '', RESTORE_OFFER_MS);
-}
-
-function restore(data: Record<string, unknown>): void {
-  const path = typeof data.__file === 'string' ? data.__file : null;
-  const rest = { ...data };
-  delete rest.__file;
-  loadProjectData(rest, path);
-  state.dirty = true;
-  updateTitle();
 }

@@ -68,7 +68,8 @@ function num(min: number, max: number, def: number | typeof ABSENT, extra: { who
     optional: extra.optional ?? def === ABSENT,
     ok(v) {
       if (typeof v !== 'number' || !Number.isFinite(v)) return null;
-      const n = extra.whole ? Math.round(v) : v;
+      // -0 is written as 0; it is read as 0 from the start.
+      const n = (extra.whole ? Math.round(v) : v) || 0;
       return n >= min && n <= max ? yes(n) : null;
     },
   };
@@ -154,7 +155,8 @@ const MEDIA_RULES: Rules = {
   duration: num(0, MAX_TIME, 0),
   width: num(0, 65536, 0, { whole: true }),
   height: num(0, 65536, 0, { whole: true }),
-  fps: num(1, 240, 30),
+  // As the prober gave it; readers use rates outside 1 … 240 as 30.
+  fps: num(0, 1e6, 30),
   hasAudio: bool(false),
   audioPath: textOrNull(),
   cacheDir: textOrNull(),
@@ -213,7 +215,7 @@ const TITLE_RULES: Rules = {
 };
 
 const COLOR_RULES: Rules = {
-  type: oneOf(['solid', 'gradient'], 'solid'),
+  type: oneOf(['solid', 'gradient'], ABSENT),
   c1: colour('#000000'),
   c2: colour(ABSENT),
   angle: num(-36000, 36000, ABSENT),
@@ -415,7 +417,7 @@ function readClip(clip: Rec, tracks: Set<string>, mediaKinds: Map<string, string
   clip.transitionIn = readTransition(clip.transitionIn, options);
   clip.audio = nested(clip.audio, AUDIO_RULES, () => defaultClipAudio() as unknown as Rec);
   readGenerated(clip, 'text', TITLE_RULES, () => ({}));
-  readGenerated(clip, 'color', COLOR_RULES, () => ({ type: 'solid', c1: '#000000' }));
+  readGenerated(clip, 'color', COLOR_RULES, () => ({}));
   return true;
 }
 

@@ -2,7 +2,7 @@
 // unsaved changes, autosave and the restore offer, against real files.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -14,6 +14,7 @@ const js = JSON.stringify;
 const buttons = `[...document.querySelectorAll('.kd-pd button')].map((b) => b.textContent)`;
 const pressButton = (label: string) => `[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === ${js(label)}).click()`;
 /** Makes the project hold a clip and have unsaved changes. */
+const offers = `[...document.querySelectorAll('.toast')].filter((t) => t.textContent.startsWith('Automatische Sicherung gefunden'))`;
 const touchWithClip = `(() => { kd.commit(); kd.state.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color', color: { c1: '#ff0000' } })); kd.emit('project'); })()`;
 
 describe('project files', () => {
@@ -99,6 +100,27 @@ describe('project files', () => {
     assert.equal(readFileSync(file, 'utf8'), good);
   });
 
+  test('a save after an interrupted one removes the temporary files of unfinished project writes in that folder', async () => {
+    const folder = path.join(dir, 'abgebrochen');
+    mkdirSync(folder);
+    const file = path.join(folder, 'Urlaub.kdproj');
+    // What saves ended half way leave: a temporary file beside the target.
+    const leftovers = ['.Urlaub.kdproj.k3x9z1.tmp', '.Anderes Projekt.kdproj.0a17.tmp'];
+    const others = ['.notizen.txt.k3x9z1.tmp', 'Urlaub.kdproj.tmp', 'Alt.kdproj'];
+    for (const name of [...leftovers, ...others]) writeFileSync(path.join(folder, name), '{"version": 1, "clips": [');
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(touchWithClip);
+    await editor.eval(`kd.state.filePath = ${js(file)}; kd.saveProject()`);
+    assert.deepEqual(readdirSync(folder).sort(), [...others, 'Urlaub.kdproj'].sort());
+    assert.equal(readFileSync(file, 'utf8'), JSON.stringify(await editor.eval('kd.state.project'), null, 1));
+    // The autosave does the same in its folder.
+    const user = path.join(dir, 'user');
+    writeFileSync(path.join(user, '.autosave.kdproj.zz9.tmp'), '{');
+    await editor.eval('kd.commit(); kd.autosave()');
+    assert.deepEqual(readdirSync(user).filter((n) => n.endsWith('.tmp')), []);
+    assert.equal(JSON.parse(readFileSync(path.join(user, 'autosave.kdproj'), 'utf8')).clips.length, 1);
+  });
+
   test('the discard question: three answers, and a cancelled save dialog cancels the whole action', async () => {
     const ask = async (label: string) => {
       await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
@@ -152,7 +174,6 @@ describe('project files', () => {
     assert.equal(saved.clips.length, 1);
     assert.ok(!readFileSync(autosave, 'utf8').includes('\n'), 'compact');
 
-    const offers = `[...document.querySelectorAll('.toast')].filter((t) => t.textContent.startsWith('Automatische Sicherung gefunden'))`;
     writeFileSync(autosave, JSON.stringify({ ...saved, clips: [] }));
     await editor.eval('kd.offerRestore()');
     assert.equal(await editor.eval(`${offers}.length`), 0);
@@ -174,6 +195,41 @@ describe('project files', () => {
     await editor.eval('kd.offerRestore()');
     await editor.eval(`${offers}[0].querySelector('button').click()`);
     await editor.waitFor(`document.title === '● Unbenanntes Projekt – Kadrino Studio'`);
+  });
+
+  test('a damaged autosave file is offered as nothing; one that can be repaired is offered and restored repaired', async () => {
+    const autosave = path.join(dir, 'user', 'autosave.kdproj');
+    await editor.eval(`window.__rejections = []; window.addEventListener('unhandledrejection', (e) => window.__rejections.push(String(e.reason?.message ?? e.reason)))`);
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    const before = await editor.eval<string>('JSON.stringify(kd.state.project)');
+    const colourClip = { id: 'c1', trackId: 'v1', kind: 'color', start: 0, dur: 2, color: { type: 'solid', c1: '#00ff00' } };
+    const damaged = [
+      '{"clips": [{"id": "c1", "trackId": "v1"',
+      '',
+      '[]',
+      '{"a":'.repeat(100000) + '{}' + '}'.repeat(100000),
+      JSON.stringify({ clips: 'c1' }),
+      JSON.stringify({ fps: 'dreißig', clips: [colourClip] }),
+      JSON.stringify({ clips: [{ ...colourClip, trackId: 'v9' }], __file: { toString: 0 } }),
+    ];
+    for (const text of damaged) {
+      writeFileSync(autosave, text);
+      await editor.eval(`document.querySelectorAll('.toast').forEach((t) => t.remove())`);
+      await editor.eval('kd.offerRestore()');
+      assert.equal(await editor.eval(`${offers}.length`), 0, text.slice(0, 80));
+    }
+    assert.equal(await editor.eval('JSON.stringify(kd.state.project)'), before);
+
+    writeFileSync(autosave, JSON.stringify({
+      name: { toString: 0 }, clips: [{ ...colourClip, start: 'NaN', dur: 1e308 }, { trackId: 'v9' }], __file: { toString: 0 },
+    }));
+    await editor.eval('kd.offerRestore()');
+    await editor.eval(`${offers}[0].querySelector('button').click()`);
+    await editor.waitFor(`document.title === '● Unbenanntes Projekt – Kadrino Studio'`);
+    const clips = await editor.eval<{ id: string; start: number; dur: number }[]>('kd.state.project.clips');
+    assert.deepEqual(clips.map((c) => [c.id, c.start, c.dur]), [['c1', 0, 5]]);
+    assert.equal(await editor.eval('kd.state.filePath'), null);
+    assert.deepEqual(await editor.eval('window.__rejections'), []);
   });
 });
 

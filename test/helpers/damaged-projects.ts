@@ -152,3 +152,21 @@ export function damagedFile(seed: number): DamagedFile {
   if (r() < 0.05) text = text.slice(0, Math.floor(r() * text.length));
   return { seed, text };
 }
+
+/** The sound project with every number in it, but the frame size and rate,
+ * replaced by one value: the worst case for each field at once. */
+export function everyNumber(value: Json): DamagedFile {
+  const project = soundProject();
+  const stack: Container[] = [project];
+  while (stack.length > 0) {
+    const c = stack.pop()!;
+    for (const [k, v] of Object.entries(c)) {
+      if (typeof v === 'number' && !(c === project && ['width', 'height', 'fps'].includes(k))) setOwn(c as { [key: string]: Json }, k, value);
+      else if (v !== null && typeof v === 'object') stack.push(v);
+    }
+  }
+  return { seed: -1, text: expandPlaceholders(JSON.stringify(project)) };
+}
+
+/** Values that break every number they replace. */
+export const NUMBER_BREAKERS: readonly Json[] = [1e308, -1e308, 5e-324, -5e-324, 'NaN', { toString: 0 }, INFINITE, null];

@@ -11,7 +11,7 @@ import {
   defaultClipAudio, defaultTransform, projectDuration, readProjectData, sourceTime, state, transformAt, MAX_NESTING,
   type Project, type ReadOptions,
 } from '../../src/state/index.ts';
-import { damagedFile, soundProject } from '../helpers/damaged-projects.ts';
+import { damagedFile, everyNumber, NUMBER_BREAKERS, soundProject } from '../helpers/damaged-projects.ts';
 
 const OPTIONS: ReadOptions = { effectParams: (type) => effectById.get(type)?.params };
 const read = (data: unknown): Project => readProjectData(data, OPTIONS);
@@ -88,7 +88,8 @@ const CASES: Case[] = [
     assert.deepEqual(clipIds(p), ['c4', 'c5']);
   } },
   { what: 'media duration as a text', set: ['media', 0, 'duration'], value: 'NaN', want: 0 },
-  { what: 'media frame rate 0', set: ['media', 0, 'fps'], value: 0, want: 30 },
+  { what: 'negative media frame rate', set: ['media', 0, 'fps'], value: -25, want: 30 },
+  { what: 'media frame rate as the prober gave it', set: ['media', 0, 'fps'], value: 1000, want: 1000 },
   { what: 'unknown media kind', set: ['media', 0, 'kind'], value: 'film', want: 'video' },
   { what: 'media play path missing', set: ['media', 0, 'playPath'], value: null, want: '/filme/strand.mp4' },
   { what: 'media sound path of the wrong type', set: ['media', 0, 'audioPath'], value: 3, want: null },
@@ -152,8 +153,8 @@ const CASES: Case[] = [
   { what: 'title size as a text', set: ['clips', 3, 'text', 'size'], value: 'groß', want: GONE },
   { what: 'unknown title alignment', set: ['clips', 3, 'text', 'align'], value: 'mitte', want: GONE },
   { what: 'colour that is no colour', set: ['clips', 4, 'color', 'c1'], value: 'rot', want: '#000000' },
-  { what: 'unknown colour fill', set: ['clips', 4, 'color', 'type'], value: 'radial', want: 'solid' },
-  { what: 'colour clip without its record', set: ['clips', 4, 'color'], value: null, want: { type: 'solid', c1: '#000000' } },
+  { what: 'unknown colour fill (drawn solid)', set: ['clips', 4, 'color', 'type'], value: 'radial', want: GONE },
+  { what: 'colour clip without its record', set: ['clips', 4, 'color'], value: null, want: { c1: '#000000' } },
   // Markers
   { what: 'marker time as a text: left out', set: ['markers', 0, 't'], value: 'x', read: ['markers'], want: [] },
   { what: 'marker colour that is no colour', set: ['markers', 0, 'color'], value: 'blau', want: '#3d8ee8' },
@@ -235,11 +236,12 @@ function composeArithmetic(project: Project): void {
 const REFUSALS = /^(Die Datei enthält kein Kadrino-Projekt\.|Ungültige Projektdatei: „[a-z]+“ ist keine (Liste von Einträgen|positive Zahl)\.)$/;
 
 describe('damaged project files', () => {
-  test('300 generated files: refused with the reason, or read into a project that writes, reads back the same and composes', () => {
+  test('300 generated files and the sound project with every number broken: refused with the reason, or read into a project that writes, reads back the same and composes', () => {
     const counts = { unparsed: 0, refused: 0, accepted: 0 };
     const current = JSON.stringify(state.project);
-    for (let seed = 1; seed <= 300; seed++) {
-      const file = damagedFile(seed);
+    const files = [...NUMBER_BREAKERS.map(everyNumber), ...Array.from({ length: 300 }, (_, i) => damagedFile(i + 1))];
+    for (const file of files) {
+      const seed = file.seed;
       let data: unknown;
       try {
         data = JSON.parse(file.text);
