@@ -96,9 +96,13 @@ function textOrNull(): Rule {
   return { def: null, ok: (v) => (v === null || typeof v === 'string' ? yes(v) : null) };
 }
 
+/** A time on the timeline or in a source: finite, not negative. */
+const TIME = num(0, MAX_TIME, 0);
+/** A clip-local time: may lie before the clip's start. */
+const LOCAL_TIME = num(-MAX_TIME, MAX_TIME, 0);
+
 function timeOrNull(): Rule {
-  const time = num(0, MAX_TIME, 0);
-  return { def: null, ok: (v) => (v === null ? yes(null) : time.ok(v)) };
+  return { def: null, ok: (v) => (v === null ? yes(null) : TIME.ok(v)) };
 }
 
 type Rules = Readonly<Record<string, Rule>>;
@@ -225,10 +229,11 @@ const CLIP_KINDS = ['video', 'image', 'audio', 'text', 'color'] as const;
 const MEDIA_KINDS: ReadonlySet<string> = new Set(['video', 'image', 'audio']);
 const RAMP_IDS = RAMPS.map((r) => r.id);
 
+const SPEED = num(0.01, 100, 1);
 const CLIP_RULES: Rules = {
   in: num(0, MAX_TIME, 0),
   // 0 is a stored speed that counts as 1.
-  speed: { def: 1, ok: (v) => (v === 0 ? yes(0) : num(0.01, 100, 1).ok(v)) },
+  speed: { def: 1, ok: (v) => (v === 0 ? yes(0) : SPEED.ok(v)) },
   ramp: oneOf(RAMP_IDS, 'none'),
   reverse: bool(false),
   freeze: timeOrNull(),
@@ -316,7 +321,7 @@ function readMedia(list: Rec[]): Rec[] {
 }
 
 function readMarkers(list: Rec[]): Rec[] {
-  const markers = list.filter((m) => num(0, MAX_TIME, 0).ok(m.t) !== null);
+  const markers = list.filter((m) => TIME.ok(m.t) !== null);
   for (const m of markers) applyRules(m, MARKER_RULES);
   return markers;
 }
@@ -330,7 +335,7 @@ function readKeyframes(value: unknown): Rec {
     if (!Array.isArray(list)) continue;
     const range = (PICTURE_RANGES as Record<string, readonly [number, number]>)[property];
     const v = num(range?.[0] ?? -1e9, range?.[1] ?? 1e9, 0);
-    const kept = list.filter((k): k is Rec => isRec(k) && num(-MAX_TIME, MAX_TIME, 0).ok(k.t) !== null && v.ok(k.v) !== null);
+    const kept = list.filter((k): k is Rec => isRec(k) && LOCAL_TIME.ok(k.t) !== null && v.ok(k.v) !== null);
     for (const k of kept) if (k.ease !== undefined && typeof k.ease !== 'string') delete k.ease;
     kept.sort((a, b) => (a.t as number) - (b.t as number));
     if (kept.length > 0) Object.defineProperty(out, property, { value: kept, enumerable: true, writable: true, configurable: true });
@@ -374,7 +379,7 @@ function readEffects(value: unknown, options: ReadOptions): Rec[] {
 
 function readTransition(value: unknown, options: ReadOptions): Rec | null {
   if (!isRec(value) || typeof value.type !== 'string' || value.type === '') return null;
-  if (!num(0, MAX_TIME, 0).ok(value.dur) || value.dur === 0) value.dur = options.transitionDur ?? 1;
+  if (!TIME.ok(value.dur) || value.dur === 0) value.dur = options.transitionDur ?? 1;
   return value;
 }
 
@@ -457,7 +462,7 @@ function readClips(list: Rec[], tracks: Rec[], media: Rec[], fps: number, option
     ids.add(clip.id as string);
     // A start a hair below 0 (rounding) is 0.
     if (typeof clip.start === 'number' && clip.start < 0 && clip.start > -0.001) clip.start = 0;
-    if (num(0, MAX_TIME, 0).ok(clip.start)) placed.push(clip);
+    if (TIME.ok(clip.start)) placed.push(clip);
     else unplaced.push(clip);
   }
   placeUnplaced(placed, unplaced);
