@@ -305,13 +305,13 @@ function readTracks(list: Rec[], clips: Rec[]): Rec[] {
       const own = clips.filter((c) => c.trackId === track.id);
       track.type = own.length > 0 && own.every((c) => c.kind === 'audio') ? 'audio' : 'video';
     }
-    if (typeof track.name !== 'string') track.name = String(track.id).toUpperCase();
+    if (typeof track.name !== 'string') track.name = (track.id as string).toUpperCase();
   }
   return tracks;
 }
 
 function readMedia(list: Rec[]): Rec[] {
-  const media = uniqueById(list).filter((m) => typeof m.path === 'string' && m.path !== '');
+  const media = uniqueById(list.filter((m) => typeof m.path === 'string' && m.path !== ''));
   for (const m of media) {
     applyRules(m, MEDIA_RULES);
     if (typeof m.name !== 'string') m.name = baseName(m.path as string);
@@ -333,7 +333,7 @@ function readKeyframes(value: unknown): Rec {
   const out: Rec = {};
   for (const [property, list] of Object.entries(value)) {
     if (!Array.isArray(list)) continue;
-    const range = (PICTURE_RANGES as Record<string, readonly [number, number]>)[property];
+    const range = Object.hasOwn(PICTURE_RANGES, property) ? (PICTURE_RANGES as Record<string, readonly [number, number]>)[property] : undefined;
     const v = num(range?.[0] ?? -1e9, range?.[1] ?? 1e9, 0);
     const kept = list.filter((k): k is Rec => isRec(k) && LOCAL_TIME.ok(k.t) !== null && v.ok(k.v) !== null);
     for (const k of kept) if (k.ease !== undefined && typeof k.ease !== 'string') delete k.ease;
