@@ -13,8 +13,9 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 const js = JSON.stringify;
 const buttons = `[...document.querySelectorAll('.kd-pd button')].map((b) => b.textContent)`;
 const pressButton = (label: string) => `[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === ${js(label)}).click()`;
-/** Makes the project hold a clip and have unsaved changes. */
+/** The toasts that offer the autosave file. */
 const offers = `[...document.querySelectorAll('.toast')].filter((t) => t.textContent.startsWith('Automatische Sicherung gefunden'))`;
+/** Makes the project hold a clip and have unsaved changes. */
 const touchWithClip = `(() => { kd.commit(); kd.state.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color', color: { c1: '#ff0000' } })); kd.emit('project'); })()`;
 
 describe('project files', () => {
