@@ -130,9 +130,9 @@ function settle(el: HTMLVideoElement, target: number): Promise<void> {
     el.addEventListener('seeked', onSeeked);
     el.addEventListener('loadeddata', done);
     el.addEventListener('error', done);
-    // A running seek is overtaken by the new position; its end then reports
-    // the new one.
-    el.currentTime = target;
+    // A seek already heading for the target is waited for; any other running
+    // seek is overtaken by the new position, whose end is then reported.
+    if (!(el.seeking && Math.abs(el.currentTime - target) <= TARGET_TOLERANCE)) el.currentTime = target;
   });
 }
 
