@@ -68,9 +68,11 @@ export function startPreviewRenderer(): void {
   showAt(state.playhead);
 }
 
-/** After any change notice the monitor shows the playhead's frame again. */
+/** After any change notice the paused monitor shows the playhead's frame
+ * again; during playback the players keep playing and the next frame shows
+ * the change. */
 export function redrawProgram(): void {
-  if (!renderer) return;
+  if (!renderer || state.playing) return;
   player.sync(state.playhead, false);
   redrawSoon();
 }
