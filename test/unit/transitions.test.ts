@@ -12,13 +12,14 @@ test('the transition table: 39 rows in four categories with their default durati
   const longer = Object.fromEntries(TRANSITIONS.filter((t) => t.dur !== 1).map((t) => [t.id, t.dur]));
   assert.deepEqual(longer, { flash: 0.6, ink: 1.2, dreamy: 1.5, whip: 0.5, zoomin: 0.7, spin: 0.8, glitch: 0.6, rgbsplit: 0.6, shatter: 1.2, filmburn: 1.2 });
   assert.deepEqual(TRANSITIONS.slice(0, 3).map((t) => [t.id, t.name]), [['crossfade', 'Überblendung'], ['dipblack', 'Über Schwarz'], ['dipwhite', 'Über Weiß']]);
-  assert.deepEqual(TRANSITIONS.at(-1), { id: 'lumawipe', name: 'Licht-Wisch', cat: 'Effekte', dur: 1 });
+  const last = TRANSITIONS.at(-1)!;
+  assert.deepEqual([last.id, last.name, last.cat, last.dur], ['lumawipe', 'Licht-Wisch', 'Effekte', 1]);
 });
 
-test('stages start with the common frame; rows without a stage and unknown ids render as crossfade', () => {
-  for (const t of TRANSITIONS) if (t.frag) assert.ok(t.frag.startsWith(TRANSITION_FRAME), t.id);
+test('every row has its stage, starting with the common frame; unknown ids render as crossfade', () => {
+  for (const t of TRANSITIONS) assert.ok(t.frag?.startsWith(TRANSITION_FRAME), t.id);
   assert.equal(stageRow('wipeleft').id, 'wipeleft');
-  assert.equal(stageRow('pushleft').id, 'crossfade');
+  assert.equal(stageRow('pushleft').id, 'pushleft');
   assert.equal(stageRow('nope').id, 'crossfade');
   assert.equal(stageRow('constructor').id, 'crossfade');
 });
