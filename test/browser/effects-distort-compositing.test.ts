@@ -224,6 +224,18 @@ describe('Compositing', () => {
     }
   });
 
+  test('letterbox in the frame: its bars lie over the whole frame and cover the track below, also beside the clip', async () => {
+    const scene: Scene = {
+      w: 320, h: 180,
+      clips: [
+        { id: 'low', track: 'v1', start: 0, dur: 5, pic: { w: 16, h: 9, fill: [0, 200, 0, 255] } },
+        { id: 'top', track: 'v2', start: 0, dur: 5, pic: { w: 16, h: 9, fill: [200, 0, 200, 255] }, transform: { scale: 0.5 }, effects: [{ type: 'letterbox', params: {} }] },
+      ],
+    };
+    const r = await editor.eval<SceneResult>(`cat.scene(${JSON.stringify(scene)}, 1, ${JSON.stringify({ points: [[10, 5], [160, 174], [10, 90], [160, 90]] })})`);
+    assert.deepEqual(r.points, [[0, 0, 0, 255], [0, 0, 0, 255], [0, 200, 0, 255], [200, 0, 200, 255]]);
+  });
+
   test('blurbg behind a 9 : 16 clip fitted into a 16 : 9 frame: blurred, darkened sides of the same picture, opaque everywhere', async () => {
     const scene: Scene = {
       w: 320, h: 180, background: '#00ff00',
