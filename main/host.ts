@@ -129,6 +129,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     dialogs: dialogProgram ? 'native' : 'page',
     appPath,
     env: editorEnv,
+    streamOrigin: server.bulkOrigin,
   });
 
   // The CDP session must exist before requests arrive; they come from the page.
@@ -244,9 +245,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     appPath,
     startPage: `<!doctype html><meta charset="utf-8"><title>${MAIN_WINDOW.title}</title><body style="background:${MAIN_WINDOW.background}"></body>`,
     token,
-    onConnection: (transport) => {
+    onConnection: (transport, bulk) => {
       transport.onClose(() => seams.delete(seam));
       const seam = new SeamServer(transport, desktop, {
+        bulk,
         onProcess: (kill, exited) => {
           children.add(kill);
           void exited.then(() => children.delete(kill));

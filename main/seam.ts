@@ -4,12 +4,12 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { once } from 'node:events';
-import type { Readable, Writable } from 'node:stream';
+import type { Writable } from 'node:stream';
 import { spawn } from 'node:child_process';
 import { nodeFiles } from '../src/platform/node.ts';
-import { errorMessage } from '../src/platform/common.ts';
 import type { HostNotices, HostRequests, HostRequestName } from '../src/platform/requests.ts';
-import { StreamMux, type Transport, type WireMessage } from '../src/platform/wire.ts';
+import { StreamMux, parseWireMessage, type Transport } from '../src/platform/wire.ts';
+import { OutputRelay } from './relay.ts';
 
 export type Handlers = { [K in HostRequestName]: (arg: HostRequests[K]['arg']) => Promise<HostRequests[K]['result']> };
 
@@ -23,24 +23,6 @@ type SeamRequestName =
 
 const CHUNK = 8 * 1024 * 1024;
 
-/** Stream numbers are unique across all connections of the host, since the
- * page may fetch an output stream over HTTP by its number alone. */
-let nextStreamNumber = 1;
-
-/** Output streams the page takes over HTTP: a streamed response carries them
- * two to three times faster than WebSocket frames, with TCP's own
- * back-pressure. Each is handed out once. */
-const httpStreams = new Map<number, { source: Readable; taken: (done: Promise<void>) => void }>();
-
-/** Takes the source of an output stream for an HTTP response; null if the
- * number is unknown or already taken. */
-export function takeHttpStream(s: number): { source: Readable; taken: (done: Promise<void>) => void } | null {
-  const entry = httpStreams.get(s);
-  if (!entry) return null;
-  httpStreams.delete(s);
-  return entry;
-}
-
 function str(v: unknown, what: string): string {
   if (typeof v !== 'string' || v === '') throw new Error(`${what} fehlt`);
   return v;
@@ -51,18 +33,46 @@ function argsRecord(v: unknown): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
+/** The message of a failure, whatever was thrown (a value whose text
+ * cannot be made gives a fixed one). */
+export function safeMessage(err: unknown): string {
+  try {
+    return err instanceof Error ? String(err.message) : String(err);
+  } catch {
+    return 'Unbekannter Fehler';
+  }
+}
+
+function optionalCount(v: unknown): number | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new Error('Ungültige Anfrage');
+  return v;
+}
+
+/** Where output streams can continue as streamed HTTP responses. */
+export interface BulkOffer {
+  /** Parks a relay under a fresh key until the page fetches it; `taken` is
+   * called when a response takes it, with a promise of its end. */
+  offer(relay: OutputRelay, taken: (done: Promise<void>) => void): string;
+  /** Forgets a parked relay that nobody fetched. */
+  withdraw(key: string): void;
+}
+
 export interface SeamOptions {
   /** Called for every process the editor starts, so the host can end them all when it quits. */
   onProcess?: (kill: () => void, exited: Promise<unknown>) => void;
+  /** Lets long outputs move to HTTP when the page asks; without it they stay on frames. */
+  bulk?: BulkOffer;
 }
 
-/** Serves one connection. Returns a function that sends notices to the editor. */
+/** Serves one connection. */
 export class SeamServer {
   readonly mux: StreamMux;
-  private readonly ownHttpStreams = new Set<number>();
   private nextProcess = 1;
   private readonly processes = new Map<number, { kill: (signal: NodeJS.Signals) => void }>();
   private readonly handlers: Handlers;
+  /** Relays parked for HTTP and not yet fetched, by key. */
+  private readonly parked = new Map<string, OutputRelay>();
   /** Bytes read from sources (files, process outputs) and not yet acknowledged
    * by the editor; bounded by the stream window. */
   inflightOut = 0;
@@ -76,8 +86,11 @@ export class SeamServer {
     transport.onClose(() => {
       this.open = false;
       this.mux.closeAll();
-      for (const n of this.ownHttpStreams) takeHttpStream(n)?.source.destroy();
-      this.ownHttpStreams.clear();
+      for (const [key, relay] of this.parked) {
+        this.options.bulk?.withdraw(key);
+        relay.destroy();
+      }
+      this.parked.clear();
     });
   }
 
@@ -86,61 +99,79 @@ export class SeamServer {
   }
 
   private handleText(text: string): void {
-    let msg: WireMessage;
-    try {
-      msg = JSON.parse(text) as WireMessage;
-    } catch {
-      return;
-    }
-    if (this.mux.handleMessage(msg)) return;
-    if (msg.t !== 'req') return;
+    const msg = parseWireMessage(text);
+    if (!msg || this.mux.handleMessage(msg) || msg.t !== 'req') return;
     const { id, name, arg } = msg;
     const reply = (body: object) => this.open && this.transport.sendText(JSON.stringify({ t: 'res', id, ...body }));
-    if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(this.handlers, name)) {
-      reply({ ok: false, error: `Unbekannte Anfrage: ${String(name)}` });
+    if (typeof name !== 'string') {
+      reply({ ok: false, error: 'Ungültige Anfrage' });
+      return;
+    }
+    if (!Object.prototype.hasOwnProperty.call(this.handlers, name)) {
+      reply({ ok: false, error: `Unbekannte Anfrage: ${name.slice(0, 80)}` });
       return;
     }
     const handler = this.handlers[name as HostRequestName] as (a: unknown) => Promise<unknown>;
     Promise.resolve()
       .then(() => handler(arg))
-      .then((result) => reply({ ok: true, result: result ?? null }), (err) => reply({ ok: false, error: errorMessage(err) }));
+      .then((result) => reply({ ok: true, result: result ?? null }), (err) => reply({ ok: false, error: safeMessage(err) }));
   }
 
-  /** Sends a source to the page: over HTTP when the page asked for that,
-   * else as frames on the connection. Resolves when the source is done. */
-  private deliver(source: Readable, s: number, http: boolean): Promise<void> {
-    if (!http) return this.pump(source, s);
-    this.ownHttpStreams.add(s);
-    return new Promise<void>((resolve) => {
-      httpStreams.set(s, {
-        source,
-        taken: (done) => {
-          this.ownHttpStreams.delete(s);
-          void done.then(resolve, resolve);
-        },
-      });
+  /** A stream number the page chose for a new stream: a valid number not in
+   * use on this connection. */
+  private freshStream(v: unknown): number {
+    if (typeof v !== 'number' || !this.mux.isFree(v)) throw new Error('Ungültige Datenstromnummer');
+    return v;
+  }
+
+  /** Sends a source to the page as frames on the connection; when the page
+   * asks, the rest moves to a streamed HTTP response. Resolves when the
+   * source is done. */
+  private deliver(relay: OutputRelay, s: number): Promise<void> {
+    let moveWanted = false;
+    const bulk = this.options.bulk;
+    this.mux.openOutgoing(s, {
+      onAbort: () => relay.destroy(),
+      onBulk: () => {
+        if (bulk) moveWanted = true;
+      },
     });
-  }
-
-  /** Pumps a Node readable into an outgoing stream with back-pressure. */
-  private pump(source: Readable, s: number): Promise<void> {
-    this.mux.openOutgoing(s, () => source.destroy());
     return (async () => {
       try {
-        for await (const chunk of source) {
-          const bytes = chunk as Buffer;
-          this.inflightOut += bytes.byteLength;
+        for (;;) {
+          const chunk = await relay.next();
+          if (chunk === null) break;
+          if (moveWanted && bulk) {
+            relay.unshift(chunk);
+            return await this.park(relay, s, bulk);
+          }
+          this.inflightOut += chunk.byteLength;
           try {
-            await this.mux.send(s, bytes);
+            await this.mux.send(s, chunk);
           } finally {
-            this.inflightOut -= bytes.byteLength;
+            this.inflightOut -= chunk.byteLength;
           }
         }
         await this.mux.endOutgoing(s);
       } catch (err) {
-        if (!this.mux.isAborted(s)) this.mux.failOutgoing(s, errorMessage(err));
+        if (!this.mux.isAborted(s)) this.mux.failOutgoing(s, safeMessage(err));
       }
     })();
+  }
+
+  /** Parks the rest of a stream for HTTP and tells the page where it is. */
+  private park(relay: OutputRelay, s: number, bulk: BulkOffer): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const key = bulk.offer(relay, (done) => {
+        this.parked.delete(key);
+        void done.then(() => {
+          this.mux.forgetOutgoing(s);
+          resolve();
+        });
+      });
+      this.parked.set(key, relay);
+      this.mux.moveOutgoing(s, key);
+    });
   }
 
   /** Receives an incoming stream into a Node writable; acknowledges each
@@ -148,16 +179,16 @@ export class SeamServer {
   private sinkInto(target: Writable, s: number, finished: Promise<unknown>): void {
     let failure: string | null = null;
     target.on('error', (err) => {
-      failure ??= errorMessage(err);
+      failure ??= safeMessage(err);
     });
     this.mux.openIncoming(s, {
       chunk: (bytes) => new Promise<void>((resolve) => {
-        if (failure) return resolve();
+        if (failure || target.destroyed) return resolve();
         target.write(bytes, () => resolve());
       }),
       end: () => {
         target.end();
-        finished.then(() => this.mux.reportDone(s, failure ?? undefined), (err) => this.mux.reportDone(s, errorMessage(err)));
+        finished.then(() => this.mux.reportDone(s, failure ?? undefined), (err) => this.mux.reportDone(s, safeMessage(err)));
       },
       error: () => {
         target.destroy();
@@ -181,28 +212,37 @@ export class SeamServer {
         return null;
       },
       fsOpenRead: async (a) => {
-        const path = str(a.path, 'Pfad');
-        const source = createReadStream(path, {
-          highWaterMark: CHUNK,
-          ...(typeof a.start === 'number' ? { start: a.start } : {}),
-          ...(typeof a.end === 'number' ? { end: a.end } : {}),
-        });
+        const path = str(argsRecord(a).path, 'Pfad');
+        const stream = this.freshStream(a.stream);
+        const start = optionalCount(a.start);
+        const end = optionalCount(a.end);
+        const source = createReadStream(path, { highWaterMark: CHUNK, ...(start !== undefined ? { start } : {}), ...(end !== undefined ? { end } : {}) });
         await Promise.race([once(source, 'open'), once(source, 'error').then(([err]) => { throw err; })]);
-        const stream = nextStreamNumber++;
-        // The reply goes out before the first chunk, since both travel in order.
-        queueMicrotask(() => void this.deliver(source, stream, a.via === 'http'));
-        return { stream };
+        if (!this.mux.isFree(stream)) {
+          source.destroy();
+          throw new Error('Ungültige Datenstromnummer');
+        }
+        void this.deliver(new OutputRelay(source), stream);
+        return null;
       },
       fsOpenWrite: async (a) => {
-        const target = createWriteStream(str(a.path, 'Pfad'));
+        const path = str(argsRecord(a).path, 'Pfad');
+        const stream = this.freshStream(a.stream);
+        const target = createWriteStream(path);
         await Promise.race([once(target, 'open'), once(target, 'error').then(([err]) => { throw err; })]);
-        const stream = nextStreamNumber++;
+        if (!this.mux.isFree(stream)) {
+          target.destroy();
+          throw new Error('Ungültige Datenstromnummer');
+        }
         this.sinkInto(target, stream, once(target, 'close'));
-        return { stream };
+        return null;
       },
       procSpawn: async (a) => {
-        const command = str(a.command, 'Programm');
+        const command = str(argsRecord(a).command, 'Programm');
         if (!Array.isArray(a.args) || !a.args.every((x) => typeof x === 'string')) throw new Error('Ungültige Argumente');
+        const streams = [this.freshStream(a.stdin), this.freshStream(a.stdout), this.freshStream(a.stderr)] as const;
+        if (new Set(streams).size !== 3) throw new Error('Ungültige Datenstromnummer');
+        const [stdin, stdout, stderr] = streams;
         const env = a.env && typeof a.env === 'object' ? Object.fromEntries(
           Object.entries(a.env).filter(([, v]) => typeof v === 'string'),
         ) : null;
@@ -213,18 +253,18 @@ export class SeamServer {
           shell: false,
           windowsHide: true,
         });
+        // Both outputs are taken at once: Node throws away what a child wrote
+        // into a pipe nobody listened to when the child exits.
+        const out = new OutputRelay(child.stdout);
+        const err = new OutputRelay(child.stderr);
         const id = this.nextProcess++;
-        const stdin = nextStreamNumber++;
-        const stdout = nextStreamNumber++;
-        const stderr = nextStreamNumber++;
         child.stdin.on('error', () => undefined);
         const kill = (signal: NodeJS.Signals) => {
           if (child.exitCode === null && child.signalCode === null) child.kill(signal);
         };
         this.processes.set(id, { kill });
         // The end is reported as soon as the process ends (or could not be
-        // started), whether or not the page has read all its output; output
-        // already sent on the connection arrives before the report.
+        // started), whether or not the page has read all its output.
         let reported = false;
         const report = (msg: object) => {
           if (reported) return;
@@ -237,24 +277,21 @@ export class SeamServer {
             resolve();
             report({ code, signal });
           });
-          child.once('error', (err) => {
+          child.once('error', (error) => {
             if (child.pid !== undefined) return;
             resolve();
-            report({ code: null, signal: null, error: errorMessage(err) });
+            report({ code: null, signal: null, error: safeMessage(error) });
           });
         });
         this.options.onProcess?.(() => kill('SIGKILL'), exited);
-        queueMicrotask(() => {
-          this.sinkInto(child.stdin, stdin, once(child.stdin, 'finish'));
-          const http = a.via === 'http';
-          void this.deliver(child.stdout, stdout, http);
-          void this.deliver(child.stderr, stderr, http);
-        });
-        return { id, pid: child.pid ?? -1, stdin, stdout, stderr };
+        this.sinkInto(child.stdin, stdin, once(child.stdin, 'finish'));
+        void this.deliver(out, stdout);
+        void this.deliver(err, stderr);
+        return { id, pid: child.pid ?? -1 };
       },
       procKill: async (a) => {
-        const signal = a.signal === 'SIGKILL' ? 'SIGKILL' : 'SIGTERM';
-        this.processes.get(Number(a.id))?.kill(signal);
+        const signal = argsRecord(a).signal === 'SIGKILL' ? 'SIGKILL' : 'SIGTERM';
+        if (typeof a.id === 'number') this.processes.get(a.id)?.kill(signal);
         return null;
       },
       digest: async (a) => {

@@ -5,12 +5,14 @@
 // every request must name this server in its Host header, and the WebSocket
 // must come from the editor's own origin.
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { timingSafeEqual, randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { Duplex } from 'node:stream';
 import type { Transport } from '../src/platform/wire.ts';
-import { takeHttpStream } from './seam.ts';
+import type { OutputRelay } from './relay.ts';
+import type { BulkOffer } from './seam.ts';
 
 export const STATIC_FILES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -73,19 +75,33 @@ export interface EditorServerOptions {
   /** The page the window shows before the editor is loaded into it. */
   startPage: string;
   token: string;
-  onConnection: (transport: Transport) => void;
+  onConnection: (transport: Transport, bulk: BulkOffer) => void;
 }
 
 export interface EditorServer {
   server: Server;
   port: number;
   origin: string;
+  /** Origin of the server for long output streams (`/stream`). */
+  bulkOrigin: string;
   close(): Promise<void>;
 }
 
-function deny(res: ServerResponse, code: number): void {
-  res.writeHead(code, { 'content-type': 'text/plain; charset=utf-8' });
-  res.end(code === 404 ? 'Not found' : 'Forbidden');
+const DENIALS: Record<number, string> = { 400: 'Bad request', 403: 'Forbidden', 404: 'Not found', 405: 'Method not allowed' };
+
+function deny(res: ServerResponse, code: number, extra: Record<string, string> = {}): void {
+  res.writeHead(code, { 'content-type': 'text/plain; charset=utf-8', ...extra });
+  res.end(DENIALS[code] ?? 'Forbidden');
+}
+
+/** The request's address, or null when it cannot be parsed (such a target
+ * must get a refusal, not an exception in the server). */
+function requestUrl(req: IncomingMessage, origin: string): URL | null {
+  try {
+    return new URL(req.url ?? '/', origin);
+  } catch {
+    return null;
+  }
 }
 
 function serveFile(req: IncomingMessage, res: ServerResponse, file: string, type: string): void {
@@ -143,7 +159,22 @@ export function staticFileFor(appPath: string, urlPath: string): string | null {
   return path.join(appPath, ...rel.split('/'));
 }
 
+/** True when the file, with every symbolic link on its way followed, still
+ * lies inside the program folder; false too when it does not exist. */
+export function staysInProgramFolder(appPath: string, file: string): boolean {
+  try {
+    const real = realpathSync(file);
+    const base = realpathSync(appPath);
+    return real.startsWith(base + path.sep);
+  } catch {
+    return false;
+  }
+}
+
 function transportFor(ws: WebSocket): Transport {
+  // Protocol errors of a broken or hostile page (bad UTF-8, unmasked or
+  // oversized frames, unknown opcodes) close this connection, nothing more.
+  ws.on('error', () => ws.terminate());
   return {
     sendText: (text) => ws.readyState === ws.OPEN && ws.send(text),
     // The frame is a fresh buffer, so it may be handed over without a copy.
@@ -161,37 +192,57 @@ function transportFor(ws: WebSocket): Transport {
   };
 }
 
+/** Relays parked for the page to fetch over HTTP, each under a random key
+ * that only the page's own connection was told. */
+function bulkStore(): BulkOffer & { take(key: string): { relay: OutputRelay; taken: (done: Promise<void>) => void } | null; clear(): void } {
+  const parked = new Map<string, { relay: OutputRelay; taken: (done: Promise<void>) => void }>();
+  return {
+    offer(relay, taken) {
+      const key = randomBytes(18).toString('base64url');
+      parked.set(key, { relay, taken });
+      return key;
+    },
+    withdraw: (key) => void parked.delete(key),
+    take(key) {
+      const entry = parked.get(key);
+      if (!entry) return null;
+      parked.delete(key);
+      return entry;
+    },
+    clear: () => parked.clear(),
+  };
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address();
+      resolve(typeof addr === 'object' && addr ? addr.port : 0);
+    });
+  });
+}
+
 export async function startEditorServer(o: EditorServerOptions): Promise<EditorServer> {
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 });
+  wss.on('error', () => undefined);
   let port = 0;
+  let bulkPort = 0;
   const expectedHost = () => `127.0.0.1:${port}`;
   const origin = () => `http://127.0.0.1:${port}`;
+  const bulk = bulkStore();
 
   const server = createServer((req, res) => {
     if (req.headers.host !== expectedHost()) return deny(res, 403);
     if (req.method !== 'GET' && req.method !== 'HEAD') return deny(res, 405);
-    const url = new URL(req.url ?? '/', origin());
+    const url = requestUrl(req, origin());
+    if (!url) return deny(res, 400);
     if (url.pathname === '/media') {
       if (!tokensEqual(url.searchParams.get('token'), o.token)) return deny(res, 403);
       const file = url.searchParams.get('path');
       if (!file || !path.isAbsolute(file)) return deny(res, 404);
       const type = MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       return serveFile(req, res, file, type);
-    }
-    if (url.pathname === '/stream') {
-      if (!tokensEqual(url.searchParams.get('token'), o.token)) return deny(res, 403);
-      const entry = takeHttpStream(Number(url.searchParams.get('id')));
-      if (!entry) return deny(res, 404);
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-      entry.taken(new Promise<void>((resolve) => {
-        res.on('close', () => {
-          entry.source.destroy();
-          resolve();
-        });
-        entry.source.on('error', () => res.destroy());
-        entry.source.pipe(res);
-      }));
-      return;
     }
     if (url.pathname === '/') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -201,38 +252,66 @@ export async function startEditorServer(o: EditorServerOptions): Promise<EditorS
     const file = staticFileFor(o.appPath, url.pathname);
     if (!file) return deny(res, url.searchParams.has('token') ? 404 : 403);
     const type = STATIC_FILES[path.extname(file).toLowerCase()];
-    if (!type) return deny(res, 404);
+    if (!type || !staysInProgramFolder(o.appPath, file)) return deny(res, 404);
     serveFile(req, res, file, type);
   });
 
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin());
-    const ok = url.pathname === '/ws'
+  // Long output streams have a server of their own: the browser opens only a
+  // few connections to one address, and the page counts exactly how many of
+  // these it uses, which it could not do beside its media elements.
+  const bulkServer = createServer((req, res) => {
+    const cors = { 'access-control-allow-origin': origin() };
+    if (req.headers.host !== `127.0.0.1:${bulkPort}` || req.headers.origin !== origin()) return deny(res, 403);
+    if (req.method !== 'GET') return deny(res, 405, cors);
+    const url = requestUrl(req, origin());
+    if (!url) return deny(res, 400, cors);
+    if (url.pathname !== '/stream' || !tokensEqual(url.searchParams.get('token'), o.token)) return deny(res, 403, cors);
+    const entry = bulk.take(url.searchParams.get('key') ?? '');
+    if (!entry) return deny(res, 404, cors);
+    res.writeHead(200, { ...cors, 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    entry.taken(entry.relay.pipeTo(res));
+  });
+
+  server.on('upgrade', (req, socket: Duplex, head) => {
+    // The server stops watching a socket it hands over for an upgrade.
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req, origin());
+    const ok = url !== null
+      && url.pathname === '/ws'
       && req.headers.host === expectedHost()
       && req.headers.origin === origin()
       && tokensEqual(url.searchParams.get('token'), o.token);
     if (!ok) {
-      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => o.onConnection(transportFor(ws)));
+    wss.handleUpgrade(req, socket, head, (ws) => o.onConnection(transportFor(ws), bulk));
+  });
+  bulkServer.on('upgrade', (_req, socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    socket.destroy();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const addr = server.address();
-  port = typeof addr === 'object' && addr ? addr.port : 0;
+  port = await listen(server);
+  try {
+    bulkPort = await listen(bulkServer);
+  } catch (err) {
+    server.close();
+    throw err;
+  }
   return {
     server,
     port,
     origin: origin(),
+    bulkOrigin: `http://127.0.0.1:${bulkPort}`,
     close: () => new Promise<void>((resolve) => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
+      bulk.clear();
       server.closeAllConnections();
+      bulkServer.closeAllConnections();
+      bulkServer.close();
       server.close(() => resolve());
     }),
   };

@@ -98,7 +98,7 @@ async function filePaths(conn: HostConnection, files: readonly File[]): Promise<
  * an error of the stream. */
 function httpStream(url: string): ReadableStream<Uint8Array> {
   const controller = new AbortController();
-  const body = fetch(url, { signal: controller.signal, cache: 'no-store' }).then((r) => {
+  const body = fetch(url, { signal: controller.signal, cache: 'no-store', mode: 'cors', credentials: 'omit' }).then((r) => {
     if (!r.ok || !r.body) throw new Error(fillPlaceholders(/* i18n */ 'Datenstrom nicht verfügbar ({a})', { a: r.status }));
     return r.body.getReader();
   });
@@ -128,7 +128,13 @@ function withPageDialogs(conn: HostConnection, platformRef: () => Platform): Hos
   return { request, onNotice: (name, l) => conn.onNotice(name, l) };
 }
 
-export async function connectBrowserPlatform(): Promise<Platform> {
+export interface ConnectOptions {
+  /** Bytes an output stream delivers on the connection before it moves to a
+   * streamed HTTP response; null keeps every stream on the connection. */
+  bulkAfter?: number | null;
+}
+
+export async function connectBrowserPlatform(options: ConnectOptions = {}): Promise<Platform> {
   const boot = bootInfo();
   const ws = new WebSocket(`ws://${location.host}/ws?token=${encodeURIComponent(boot.token)}`);
   await new Promise<void>((resolve, reject) => {
@@ -143,7 +149,10 @@ export async function connectBrowserPlatform(): Promise<Platform> {
     mediaUrl: (p) => `/media?token=${encodeURIComponent(boot.token)}&path=${encodeURIComponent(p)}`,
     filePaths: (files) => filePaths(conn, files),
     systemLanguage: () => navigator.language || 'de',
-    httpStreams: (stream) => httpStream(`/stream?token=${encodeURIComponent(boot.token)}&id=${stream}`),
+    ...(options.bulkAfter === null ? {} : {
+      httpStreams: (key: string) => httpStream(`${boot.streamOrigin}/stream?token=${encodeURIComponent(boot.token)}&key=${encodeURIComponent(key)}`),
+      ...(options.bulkAfter !== undefined ? { bulkAfter: options.bulkAfter } : {}),
+    }),
   });
   const p: Platform = boot.dialogs === 'page' ? { ...base, host: withPageDialogs(conn, () => p) } : base;
   sendSetting = (key, value) => void conn.request('settingsSet', { key, value }).catch(() => undefined);

@@ -6,19 +6,24 @@ import type { HostNotices, HostRequests } from './requests.ts';
 import type {
   ByteSink, ExitStatus, Files, Host, Platform, ProcessHandle, Processes, Settings, SpawnOptions,
 } from './types.ts';
-import { StreamMux, readableFromIncoming, type Transport, type WireMessage } from './wire.ts';
+import { MAX_STREAM, StreamMux, parseWireMessage, readableFromIncoming, type BulkChannel, type Transport } from './wire.ts';
 
 export class HostConnection implements Host {
   readonly mux: StreamMux;
   private nextId = 1;
+  private nextStream = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private readonly exits = new Map<number, (status: ExitStatus | Error) => void>();
+  private readonly earlyExits = new Map<number, ExitStatus | Error>();
   private closed = false;
 
   constructor(private readonly transport: Transport) {
     this.mux = new StreamMux(transport);
-    transport.onText((text) => this.handle(JSON.parse(text) as WireMessage));
+    transport.onText((text) => {
+      const msg = parseWireMessage(text);
+      if (msg) this.handle(msg);
+    });
     transport.onBinary((bytes) => this.mux.handleBinary(bytes));
     transport.onClose(() => this.shutDown());
   }
@@ -40,14 +45,24 @@ export class HostConnection implements Host {
     return () => set.delete(l);
   }
 
-  /** Waits for the exit report of process `id`. */
+  /** Waits for the exit report of process `id` (also one that came first). */
   waitExit(id: number): Promise<ExitStatus> {
     return new Promise((resolve, reject) => {
-      this.exits.set(id, (status) => (status instanceof Error ? reject(status) : resolve(status)));
+      const settle = (status: ExitStatus | Error) => (status instanceof Error ? reject(status) : resolve(status));
+      const early = this.earlyExits.get(id);
+      this.earlyExits.delete(id);
+      if (early) settle(early);
+      else this.exits.set(id, settle);
     });
   }
 
-  private handle(msg: WireMessage): void {
+  /** A number for a new stream of this connection; never used twice. */
+  newStream(): number {
+    if (this.nextStream >= MAX_STREAM) throw new Error(/* i18n */ 'Datenstrom nicht verfügbar');
+    return this.nextStream++;
+  }
+
+  private handle(msg: NonNullable<ReturnType<typeof parseWireMessage>>): void {
     if (this.mux.handleMessage(msg)) return;
     if (msg.t === 'res') {
       const p = this.pending.get(msg.id);
@@ -64,9 +79,11 @@ export class HostConnection implements Host {
         }
       }
     } else if (msg.t === 'exit') {
+      const status = msg.error ? new Error(msg.error) : { code: msg.code, signal: msg.signal };
       const done = this.exits.get(msg.id);
       this.exits.delete(msg.id);
-      done?.(msg.error ? new Error(msg.error) : { code: msg.code, signal: msg.signal });
+      if (done) done(status);
+      else this.earlyExits.set(msg.id, status);
     }
   }
 
@@ -92,30 +109,43 @@ function remoteSink(conn: HostConnection, s: number): ByteSink {
   };
 }
 
-/** A readable whose stream number arrives later (after a request). Over HTTP
- * the response is fetched at once, so the host keeps delivering (up to the
- * socket's buffers) even before the first read, as it does with frames. */
-function deferredReadable(conn: HostConnection, stream: Promise<number>, http: HttpStreams | null): ReadableStream<Uint8Array> {
-  let inner: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  const reader = stream.then((s) => (inner = (http ? http(s) : readableFromIncoming(conn.mux, s)).getReader()));
-  reader.catch(() => undefined);
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const r = await reader;
-      const { done, value } = await r.read();
-      if (done) controller.close();
-      else controller.enqueue(value);
+/** Opens the host's streamed HTTP response for a moved stream by its key. */
+export type HttpStreams = (key: string) => ReadableStream<Uint8Array>;
+
+/** How many long streams may use HTTP at once: the browser's connections to
+ * the stream server, less one for a stream whose connection is still being
+ * handed back. */
+const BULK_PLACES = 5;
+
+/** Long streams move to HTTP after this many bytes on frames. */
+const BULK_AFTER = 1024 * 1024;
+
+function bulkChannel(http: HttpStreams, after: number): BulkChannel {
+  let used = 0;
+  return {
+    after,
+    reserve() {
+      if (used >= BULK_PLACES) return false;
+      used++;
+      return true;
     },
-    async cancel() {
-      await (inner ?? (await reader.catch(() => null)))?.cancel();
+    release() {
+      used = Math.max(0, used - 1);
     },
-  }, { highWaterMark: 0 });
+    open: http,
+  };
 }
 
-/** Opens an output stream of the host by number over HTTP. */
-export type HttpStreams = (stream: number) => ReadableStream<Uint8Array>;
+/** An output stream of a request: registered before the request is sent, so
+ * nothing the host sends for it can arrive unheard; a refused request ends
+ * it with the refusal. */
+function requestedReadable(conn: HostConnection, s: number, bulk: BulkChannel | null, request: Promise<unknown>): ReadableStream<Uint8Array> {
+  const stream = readableFromIncoming(conn.mux, s, bulk);
+  request.catch((err: unknown) => conn.mux.failIncoming(s, err instanceof Error ? err.message : String(err)));
+  return stream;
+}
 
-function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>, http: HttpStreams | null): Files {
+function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>, bulk: BulkChannel | null): Files {
   const files: Files = {
     readFile: async (p) => (await readAllBytes(files.openRead(p)))!,
     readText: (p) => conn.request('fsReadText', { path: p }),
@@ -139,28 +169,33 @@ function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>, htt
     flush: async (p) => void (await conn.request('fsFlush', { path: p })),
     remove: async (p) => void (await conn.request('fsRemove', { path: p })),
     openRead(p, range) {
-      const s = conn.request('fsOpenRead', {
-        path: p, ...(range ? { start: range.start, end: range.end } : {}), ...(http ? { via: 'http' as const } : {}),
-      }).then((r) => r.stream);
-      return deferredReadable(conn, s, http);
+      const stream = conn.newStream();
+      const request = conn.request('fsOpenRead', {
+        path: p, stream, ...(range ? { start: range.start, ...(range.end !== undefined ? { end: range.end } : {}) } : {}),
+      });
+      return requestedReadable(conn, stream, bulk, request);
     },
     async openWrite(p) {
-      const { stream } = await conn.request('fsOpenWrite', { path: p });
+      const stream = conn.newStream();
+      await conn.request('fsOpenWrite', { path: p, stream });
       return remoteSink(conn, stream);
     },
   };
   return files;
 }
 
-function remoteProcesses(conn: HostConnection, env: Record<string, string>, http: HttpStreams | null): Processes {
+function remoteProcesses(conn: HostConnection, env: Record<string, string>, bulk: BulkChannel | null): Processes {
   return {
     spawn(command, args, options: SpawnOptions = {}): ProcessHandle {
+      const streams = { stdin: conn.newStream(), stdout: conn.newStream(), stderr: conn.newStream() };
       const reply = conn.request('procSpawn', {
         command, args: [...args],
         ...(options.cwd ? { cwd: options.cwd } : {}),
         ...(options.env ? { env: options.env } : {}),
-        ...(http ? { via: 'http' as const } : {}),
+        ...streams,
       });
+      const stdout = requestedReadable(conn, streams.stdout, bulk, reply);
+      const stderr = requestedReadable(conn, streams.stderr, bulk, reply);
       let pid = -1;
       let id = -1;
       let killWanted: 'SIGTERM' | 'SIGKILL' | null = null;
@@ -172,7 +207,7 @@ function remoteProcesses(conn: HostConnection, env: Record<string, string>, http
       });
       const exited = started.then((r) => conn.waitExit(r.id));
       exited.catch(() => undefined);
-      const stdinSink = started.then((r) => remoteSink(conn, r.stdin));
+      const stdinSink = started.then(() => remoteSink(conn, streams.stdin));
       stdinSink.catch(() => undefined);
       return {
         get pid() {
@@ -183,8 +218,8 @@ function remoteProcesses(conn: HostConnection, env: Record<string, string>, http
           close: async () => (await stdinSink).close(),
           abort: (reason) => void stdinSink.then((s) => s.abort(reason), () => undefined),
         },
-        stdout: deferredReadable(conn, started.then((r) => r.stdout), http),
-        stderr: deferredReadable(conn, started.then((r) => r.stderr), http),
+        stdout,
+        stderr,
         exited,
         kill(signal = 'SIGTERM') {
           if (id < 0) killWanted = signal;
@@ -203,15 +238,20 @@ export interface RemotePlatformOptions {
   mediaUrl: (path: string) => string;
   filePaths?: (files: readonly File[]) => Promise<(string | null)[]>;
   systemLanguage: () => string;
-  /** Output streams over HTTP instead of frames on the connection. */
+  /** Where long output streams continue over HTTP; without it every
+   * stream stays on the connection's frames. */
   httpStreams?: HttpStreams;
+  /** Bytes a stream delivers on frames before it moves to HTTP (0: as soon
+   * as its first chunk arrived). */
+  bulkAfter?: number;
 }
 
 export function remotePlatform(conn: HostConnection, options: RemotePlatformOptions): Platform {
   const path = pathOps(options.sep);
+  const bulk = options.httpStreams ? bulkChannel(options.httpStreams, options.bulkAfter ?? BULK_AFTER) : null;
   return {
-    files: remoteFiles(conn, path, options.httpStreams ?? null),
-    processes: remoteProcesses(conn, options.env ?? {}, options.httpStreams ?? null),
+    files: remoteFiles(conn, path, bulk),
+    processes: remoteProcesses(conn, options.env ?? {}, bulk),
     host: conn,
     settings: options.settings,
     clock: { now: () => Date.now(), monotonic: () => performance.now() },

@@ -50,24 +50,21 @@ export interface ProgramFacts {
   packaged: boolean;
 }
 
-/** How output streams reach the page: as frames on the connection, or as
- * streamed HTTP responses fetched by stream number (faster in the browser). */
-export type StreamVia = 'frames' | 'http';
-
+/** Streams are numbered by the editor, which registers its end of each
+ * before it sends the request that opens it. */
 export interface SpawnRequest {
   command: string;
   args: string[];
   cwd?: string;
   env?: Record<string, string>;
-  via?: StreamVia;
+  stdin: number;
+  stdout: number;
+  stderr: number;
 }
 
 export interface SpawnReply {
   id: number;
   pid: number;
-  stdin: number;
-  stdout: number;
-  stderr: number;
 }
 
 export interface WireStat {
@@ -114,8 +111,8 @@ export interface HostRequests {
   fsRemove: Req<{ path: string }, null>;
   fsReadText: Req<{ path: string }, string>;
   fsWriteText: Req<{ path: string; text: string }, null>;
-  fsOpenRead: Req<{ path: string; start?: number; end?: number; via?: StreamVia }, { stream: number }>;
-  fsOpenWrite: Req<{ path: string }, { stream: number }>;
+  fsOpenRead: Req<{ path: string; start?: number; end?: number; stream: number }, null>;
+  fsOpenWrite: Req<{ path: string; stream: number }, null>;
   // Processes
   procSpawn: Req<SpawnRequest, SpawnReply>;
   procKill: Req<{ id: number; signal: 'SIGTERM' | 'SIGKILL' }, null>;
@@ -144,6 +141,8 @@ export interface BootInfo {
    * then draws its own file and message dialogs. */
   dialogs: 'native' | 'page';
   appPath: string;
+  /** Where the page fetches long output streams (`/stream?token&key`). */
+  streamOrigin: string;
   /** The environment variables the editor reads (program locations, the
    * exchange folder); the rest of the host's environment stays in the host. */
   env: Record<string, string>;

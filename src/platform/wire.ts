@@ -4,8 +4,18 @@
 // flow-controlled by acknowledgements: a sender keeps at most WINDOW bytes
 // unacknowledged, and the receiver acknowledges bytes once its consumer has
 // taken them, so a slow reader holds the writer (file, process) back.
+//
+// The editor numbers every stream of a request itself and registers its end
+// before the request goes out, so no byte can arrive for a stream nobody
+// listens to yet. A long output may move from frames to a streamed HTTP
+// response in mid-stream: the receiver asks with `bulk`, the sender answers
+// with `moved` after its last frame, and the rest comes from the address the
+// key names, so the bytes stay in order across the change.
 
 export const WINDOW = 32 * 1024 * 1024;
+
+/** Stream numbers are 32-bit, as in the frame header; 0 is never used. */
+export const MAX_STREAM = 0xffffffff;
 
 export interface Transport {
   sendText(text: string): void;
@@ -17,7 +27,8 @@ export interface Transport {
 }
 
 export type WireMessage =
-  | { t: 'req'; id: number; name: string; arg: unknown }
+  /** `name` is checked by the receiver, which can then refuse by reply. */
+  | { t: 'req'; id: number; name: unknown; arg: unknown }
   | { t: 'res'; id: number; ok: true; result: unknown }
   | { t: 'res'; id: number; ok: false; error: string }
   | { t: 'notice'; name: string; data: unknown }
@@ -30,8 +41,48 @@ export type WireMessage =
   | { t: 'abort'; s: number }
   /** The receiver of sink stream s has finished writing (or failed). */
   | { t: 'done'; s: number; error?: string }
-  /** Process `id` ended (after the ends of its output streams). */
+  /** The receiver of stream s would take the rest over HTTP. */
+  | { t: 'bulk'; s: number }
+  /** The rest of stream s comes as the streamed HTTP response named by key. */
+  | { t: 'moved'; s: number; key: string }
+  /** Process `id` ended. */
   | { t: 'exit'; id: number; code: number | null; signal: string | null; error?: string };
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const isStream = (v: unknown): v is number => isCount(v) && v > 0 && v <= MAX_STREAM;
+const isText = (v: unknown): v is string => typeof v === 'string';
+const optionalText = (v: unknown) => v === undefined || isText(v);
+
+/** What each message kind must carry; anything else is dropped unread. */
+const SHAPES: { [K in WireMessage['t']]: (m: Record<string, unknown>) => boolean } = {
+  req: (m) => isCount(m.id),
+  res: (m) => isCount(m.id) && (m.ok === true || (m.ok === false && isText(m.error))),
+  notice: (m) => isText(m.name),
+  ack: (m) => isStream(m.s) && isCount(m.n) && (m.n as number) > 0,
+  end: (m) => isStream(m.s),
+  err: (m) => isStream(m.s) && isText(m.message),
+  abort: (m) => isStream(m.s),
+  done: (m) => isStream(m.s) && optionalText(m.error),
+  bulk: (m) => isStream(m.s),
+  moved: (m) => isStream(m.s) && isText(m.key),
+  exit: (m) => isCount(m.id) && (m.code === null || typeof m.code === 'number')
+    && (m.signal === null || isText(m.signal)) && optionalText(m.error),
+};
+
+/** Parses one text message; null for anything that is not a well-formed
+ * message of a known kind (broken JSON, `null`, wrong field types). */
+export function parseWireMessage(text: string): WireMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  if (typeof m.t !== 'string' || !Object.prototype.hasOwnProperty.call(SHAPES, m.t)) return null;
+  return SHAPES[m.t as WireMessage['t']](m) ? (m as WireMessage) : null;
+}
 
 export function frameBinary(stream: number, payload: Uint8Array): Uint8Array {
   const out = new Uint8Array(4 + payload.byteLength);
@@ -40,17 +91,23 @@ export function frameBinary(stream: number, payload: Uint8Array): Uint8Array {
   return out;
 }
 
-export function unframeBinary(bytes: Uint8Array): { stream: number; payload: Uint8Array } {
+/** The stream number and payload of a frame; null for a frame too short to
+ * carry a stream number. */
+export function unframeBinary(bytes: Uint8Array): { stream: number; payload: Uint8Array } | null {
+  if (bytes.byteLength < 4) return null;
   const stream = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
   return { stream, payload: bytes.subarray(4) };
 }
 
 /** What receives the chunks of one incoming stream. `chunk` may return a
- * promise; the bytes are acknowledged once it settles. */
+ * promise; the bytes are acknowledged once it settles. Every call, `moved`
+ * included, comes in the order the sender sent it. */
 export interface StreamReceiver {
   chunk(bytes: Uint8Array): void | Promise<void>;
   end(): void;
   error(message: string): void;
+  /** The rest of the stream comes over HTTP under `key`. */
+  moved?(key: string): void;
 }
 
 interface Outgoing {
@@ -58,6 +115,8 @@ interface Outgoing {
   waiters: (() => void)[];
   aborted: boolean;
   onAbort: (() => void) | null;
+  /** The receiver asked for the rest over HTTP. */
+  onBulk: (() => void) | null;
   done: ((error?: string) => void) | null;
 }
 
@@ -67,9 +126,16 @@ export class StreamMux {
   private readonly incoming = new Map<number, { receiver: StreamReceiver; queue: Promise<void> }>();
   constructor(private readonly transport: Transport) {}
 
+  /** True when stream number s is free in both directions. */
+  isFree(s: number): boolean {
+    return isStream(s) && !this.outgoing.has(s) && !this.incoming.has(s);
+  }
+
   /** Registers a stream this side will send on. */
-  openOutgoing(s: number, onAbort?: () => void): void {
-    this.outgoing.set(s, { inflight: 0, waiters: [], aborted: false, onAbort: onAbort ?? null, done: null });
+  openOutgoing(s: number, handlers: { onAbort?: () => void; onBulk?: () => void } = {}): void {
+    this.outgoing.set(s, {
+      inflight: 0, waiters: [], aborted: false, onAbort: handlers.onAbort ?? null, onBulk: handlers.onBulk ?? null, done: null,
+    });
   }
 
   isAborted(s: number): boolean {
@@ -111,15 +177,41 @@ export class StreamMux {
     this.transport.sendText(JSON.stringify({ t: 'err', s, message }));
   }
 
+  /** Hands the rest of an outgoing stream to HTTP under `key`; the frames
+   * sent so far stay ahead of it. The stream stays known until
+   * `forgetOutgoing`, so that an abort of the receiver still reaches it. */
+  moveOutgoing(s: number, key: string): void {
+    this.transport.sendText(JSON.stringify({ t: 'moved', s, key }));
+  }
+
+  forgetOutgoing(s: number): void {
+    this.outgoing.delete(s);
+  }
+
   /** Registers a stream this side receives on. */
   openIncoming(s: number, receiver: StreamReceiver): void {
     this.incoming.set(s, { receiver, queue: Promise.resolve() });
   }
 
-  /** Tells the sender of stream s to stop. */
+  /** Tells the sender of stream s to stop; also after the stream moved to
+   * HTTP, when this side no longer tracks it. */
   abortIncoming(s: number): void {
-    if (!this.incoming.delete(s)) return;
+    this.incoming.delete(s);
     this.transport.sendText(JSON.stringify({ t: 'abort', s }));
+  }
+
+  /** Ends an incoming stream with a failure of this side (for example, the
+   * request that was to open it was refused). */
+  failIncoming(s: number, message: string): void {
+    const entry = this.incoming.get(s);
+    if (!entry) return;
+    this.incoming.delete(s);
+    entry.queue = entry.queue.then(() => entry.receiver.error(message));
+  }
+
+  /** Asks the sender of stream s for the rest over HTTP. */
+  askBulk(s: number): void {
+    if (this.incoming.has(s)) this.transport.sendText(JSON.stringify({ t: 'bulk', s }));
   }
 
   /** Reports the end of a sink stream to its sender. */
@@ -129,7 +221,9 @@ export class StreamMux {
   }
 
   handleBinary(bytes: Uint8Array): void {
-    const { stream, payload } = unframeBinary(bytes);
+    const frame = unframeBinary(bytes);
+    if (!frame) return;
+    const { stream, payload } = frame;
     const entry = this.incoming.get(stream);
     if (!entry) return;
     const n = payload.byteLength;
@@ -137,7 +231,7 @@ export class StreamMux {
       try {
         await entry.receiver.chunk(payload);
       } finally {
-        this.transport.sendText(JSON.stringify({ t: 'ack', s: stream, n }));
+        if (n > 0) this.transport.sendText(JSON.stringify({ t: 'ack', s: stream, n }));
       }
     }).catch(() => undefined);
   }
@@ -148,7 +242,7 @@ export class StreamMux {
       case 'ack': {
         const out = this.outgoing.get(msg.s);
         if (out) {
-          out.inflight -= msg.n;
+          out.inflight = Math.max(0, out.inflight - msg.n);
           if (out.inflight <= WINDOW) out.waiters.splice(0).forEach((w) => w());
         }
         return true;
@@ -167,15 +261,22 @@ export class StreamMux {
         this.outgoing.get(msg.s)?.done?.(msg.error);
         return true;
       }
+      case 'bulk': {
+        this.outgoing.get(msg.s)?.onBulk?.();
+        return true;
+      }
       case 'end':
-      case 'err': {
+      case 'err':
+      case 'moved': {
         const entry = this.incoming.get(msg.s);
         if (entry) {
+          if (msg.t !== 'end') this.incoming.delete(msg.s);
           entry.queue = entry.queue.then(() => {
             if (msg.t === 'end') entry.receiver.end();
-            else entry.receiver.error(msg.message);
+            else if (msg.t === 'err') entry.receiver.error(msg.message);
+            else if (entry.receiver.moved) entry.receiver.moved(msg.key);
+            else entry.receiver.error(/* i18n */ 'Datenstrom nicht verfügbar');
           });
-          if (msg.t === 'err') this.incoming.delete(msg.s);
         }
         return true;
       }
@@ -203,12 +304,47 @@ export class StreamMux {
   }
 }
 
-/** A ReadableStream fed by an incoming stream. With a high-water mark of one
- * chunk, a chunk's acknowledgement waits until the consumer has read it. */
-export function readableFromIncoming(mux: StreamMux, s: number): ReadableStream<Uint8Array> {
+/** Where a receiver may take the rest of a long stream over HTTP: a limited
+ * number of places, since the browser opens only a few connections to one
+ * address and a stream waiting for one would hold everything behind it. */
+export interface BulkChannel {
+  /** Bytes a stream delivers on frames before it asks to move. */
+  after: number;
+  /** Takes a place, or false when all are in use. */
+  reserve(): boolean;
+  release(): void;
+  /** The streamed response for `key`. */
+  open(key: string): ReadableStream<Uint8Array>;
+}
+
+/** A ReadableStream fed by an incoming stream (registered at once). With a
+ * high-water mark of one chunk, a chunk's acknowledgement waits until the
+ * consumer has read it. With a bulk channel, a stream that has delivered
+ * `bulk.after` bytes asks to move to HTTP while a place is free; the HTTP
+ * part follows the frames in order. */
+export function readableFromIncoming(mux: StreamMux, s: number, bulk: BulkChannel | null = null): ReadableStream<Uint8Array> {
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   const takers: (() => void)[] = [];
   let closed = false;
+  let received = 0;
+  let reserved = false;
+  let rest: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  const release = () => {
+    if (reserved) bulk?.release();
+    reserved = false;
+  };
+  const finish = (failure: string | null) => {
+    if (closed) return;
+    closed = true;
+    release();
+    if (failure === null) controller.close();
+    else controller.error(new Error(failure));
+  };
+  const waitForRoom = async () => {
+    while (!closed && (controller.desiredSize ?? 0) <= 0) {
+      await new Promise<void>((resolve) => takers.push(resolve));
+    }
+  };
   const stream = new ReadableStream<Uint8Array>({
     start(c) {
       controller = c;
@@ -218,7 +354,9 @@ export function readableFromIncoming(mux: StreamMux, s: number): ReadableStream<
     },
     cancel() {
       closed = true;
+      release();
       takers.splice(0).forEach((w) => w());
+      if (rest) void rest.cancel().catch(() => undefined);
       mux.abortIncoming(s);
     },
   }, { highWaterMark: 1, size: () => 1 });
@@ -226,20 +364,36 @@ export function readableFromIncoming(mux: StreamMux, s: number): ReadableStream<
     async chunk(bytes) {
       if (closed) return;
       controller.enqueue(bytes);
-      while (!closed && (controller.desiredSize ?? 0) <= 0) {
-        await new Promise<void>((resolve) => takers.push(resolve));
+      received += bytes.byteLength;
+      if (bulk && !reserved && received >= bulk.after && bulk.reserve()) {
+        reserved = true;
+        mux.askBulk(s);
       }
+      await waitForRoom();
     },
     end() {
-      if (closed) return;
-      closed = true;
       mux.forgetIncoming(s);
-      controller.close();
+      finish(null);
     },
     error(message) {
-      if (closed) return;
-      closed = true;
-      controller.error(new Error(message));
+      finish(message);
+    },
+    moved(key) {
+      if (closed || !bulk) return;
+      rest = bulk.open(key).getReader();
+      void (async () => {
+        try {
+          for (;;) {
+            await waitForRoom();
+            if (closed) return;
+            const { done, value } = await rest.read();
+            if (done) return finish(null);
+            if (!closed) controller.enqueue(value);
+          }
+        } catch (err) {
+          finish(err instanceof Error ? err.message : /* i18n */ 'Datenstrom unterbrochen');
+        }
+      })();
     },
   });
   return stream;
