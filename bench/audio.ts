@@ -2,7 +2,8 @@
 // export's off-line mix of five minutes with six clips on four tracks
 // (equaliser, reverb, voice enhancement, a speed ramp, ducking) beside a
 // plain render of one buffer of the same length in the same run; and
-// building the schedule of 200 clips beside one display frame (16.7 ms).
+// building the schedule of 200 clips, all of it (as the export does) and as
+// live playback starts it, beside one display frame (16.7 ms).
 import { launchEditor } from '../test/helpers/editor.ts';
 
 const editor = await launchEditor();
@@ -58,7 +59,7 @@ try {
   console.log(`plain render of one ${r.seconds} s buffer (reference): ${r.plain.toFixed(2)} s  ${(r.seconds / r.plain).toFixed(0)}x real time`);
   console.log(`renderOffline, 6 clips on 4 tracks, ${r.seconds} s:        ${r.mix.toFixed(2)} s  ${(r.seconds / r.mix).toFixed(0)}x real time  (${(r.plain / r.mix).toFixed(2)} x the plain render's speed; goal >= 50x real time)`);
 
-  const scheduleMs = (reverbEvery: number) => editor.eval<{ ms: number; clips: number; players: number; reverbs: number }>(`(() => {
+  const scheduleMs = (reverbEvery: number) => editor.eval<{ ms: number; live: number; clips: number; players: number; reverbs: number }>(`(() => {
     const p = kd.defaultProject();
     p.tracks = [
       { id: 'a1', type: 'audio', name: 'Musik', duck: true },
@@ -88,12 +89,22 @@ try {
       players = kd.audio.schedule(ctx, 0, 0, ctx.destination).players.length;
       if (i > 0) total += performance.now() - t0;
     }
-    return { ms: total / runs, clips: p.clips.length, players, reverbs };
+    // Live playback builds the clips of its first seconds at once and the
+    // rest shortly before they start.
+    let live = 0;
+    for (let i = 0; i <= runs; i++) {
+      const t0 = performance.now();
+      kd.audio.play(0);
+      if (i > 0) live += performance.now() - t0;
+      kd.audio.stop();
+    }
+    return { ms: total / runs, live: live / runs, clips: p.clips.length, players, reverbs };
   })()`);
   const frame = 1000 / 60;
   for (const every of [0, 7]) {
     const s = await scheduleMs(every);
-    console.log(`schedule of ${s.clips} clips, ${String(s.reverbs).padStart(2)} with reverb:        ${s.ms.toFixed(1)} ms  (${(s.ms / frame).toFixed(2)} x one display frame of 16.7 ms; goal < 1)`);
+    console.log(`schedule of ${s.clips} clips, ${String(s.reverbs).padStart(2)} with reverb, all built: ${s.ms.toFixed(1)} ms  (${(s.ms / frame).toFixed(2)} x one display frame of 16.7 ms)`);
+    console.log(`play() of the same, first 3 s built:            ${s.live.toFixed(1)} ms  (${(s.live / frame).toFixed(2)} x one display frame; goal < 1)`);
   }
 } finally {
   await editor.close();

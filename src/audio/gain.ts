@@ -83,10 +83,38 @@ function speechLevels(n: number, project: Project): Float32Array | null {
   return visited ? levels : null;
 }
 
+/** Everything the envelope is made of but the decoded sound itself: the
+ * length, the duck level, the speech tracks with their clips and the lengths
+ * of their media (source times are kept inside the file). */
+function envelopeKey(length: number, project: Project): { key: string; sounds: unknown[] } {
+  const speech = project.tracks.filter((t) => t.type === 'audio' && t.voice && !t.muted).map((t) => t.id);
+  const clips = project.clips.filter((c) => c.kind === 'audio' && speech.includes(c.trackId));
+  const media = clips.map((c) => project.media.find((m) => m.id === c.mediaId));
+  return {
+    key: JSON.stringify([length, getDuckLevel(project), speech, clips, media.map((m) => m?.duration ?? null)]),
+    sounds: media.map((m) => (m ? runtime.get(m.id)?.buffer ?? null : null)),
+  };
+}
+
+/** The last envelope made, reused while nothing it depends on has changed
+ * (every seek during playback schedules the sound again). */
+let lastEnvelope: { key: string; sounds: unknown[]; envelope: Float32Array | null } | null = null;
+
 /** The ducking envelope over `length` seconds, one gain per 20 ms: down to
  * the project's duck level while speech is loud (fast), held 0.4 s after it,
  * back up slowly, looking 0.16 s ahead. Null without speech. */
 export function voiceEnvelope(length: number, project: Project = state.project): Float32Array | null {
+  const { key, sounds } = envelopeKey(length, project);
+  const last = lastEnvelope;
+  if (last && last.key === key && last.sounds.length === sounds.length && last.sounds.every((b, i) => b === sounds[i])) {
+    return last.envelope;
+  }
+  const envelope = makeEnvelope(length, project);
+  lastEnvelope = { key, sounds, envelope };
+  return envelope;
+}
+
+function makeEnvelope(length: number, project: Project): Float32Array | null {
   const n = Math.ceil(Math.max(0, length) * CURVE_HZ) + 2;
   const levels = speechLevels(n, project);
   if (!levels) return null;

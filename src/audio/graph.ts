@@ -16,11 +16,23 @@ export const MIN_REST = 0.001;
 /** Players stop this long after the clip's end. */
 export const STOP_MARGIN = 0.01;
 
-/** The nodes a schedule made: `stop` stops the players and disconnects all. */
+/** A clip whose chain is built later, shortly before it starts. */
+interface PendingClip {
+  plan: ClipPlan;
+  out: AudioNode;
+  envelope: Float32Array | null;
+}
+
+/** The nodes a schedule made: `stop` stops the players and disconnects all.
+ * `pending` holds the clips not built yet, earliest first. */
 export interface Scheduled {
+  /** Program time and the context time it sounds at. */
+  from: number;
+  at: number;
   tracks: AudioNode[];
   players: AudioBufferSourceNode[];
   nodes: AudioNode[];
+  pending: PendingClip[];
 }
 
 const impulses = new WeakMap<BaseAudioContext, AudioBuffer>();
@@ -238,33 +250,71 @@ function scheduleClip(ctx: BaseAudioContext, p: ClipPlan, out: AudioNode, envelo
   return src;
 }
 
+function build(ctx: BaseAudioContext, p: PendingClip, into: Scheduled): void {
+  try {
+    const src = scheduleClip(ctx, p.plan, p.out, p.envelope, into.nodes);
+    if (src) into.players.push(src);
+  } catch (err) {
+    console.error(`Clip ${p.plan.clip.id} nicht eingeplant`, err);
+  }
+}
+
 /** Schedules the mix from program time `from` to sound at context time `at`
- * into `dest`. A clip that fails is logged and left silent; the rest plays. */
-export function schedule(ctx: BaseAudioContext, from: number, at: number, dest: AudioNode): Scheduled {
+ * into `dest`. A clip that fails is logged and left silent; the rest plays.
+ * With a horizon (seconds), the chains of clips that start later than that
+ * after `at` are left in `pending` for `buildDue`, so that starting the
+ * sound does not hold up the event thread with graph building (a reverb's
+ * convolver alone takes milliseconds to prepare). */
+export function schedule(ctx: BaseAudioContext, from: number, at: number, dest: AudioNode, horizon = Infinity): Scheduled {
   const project = state.project;
   const envelope = project.tracks.some((t) => t.duck) ? voiceEnvelope(projectDuration() + 1, project) : null;
-  const result: Scheduled = { tracks: [], players: [], nodes: [] };
+  const result: Scheduled = { from, at, tracks: [], players: [], nodes: [], pending: [] };
   for (const track of audibleTracks(project.tracks)) {
     const tg = gainNode(ctx, trackVolume(track));
     tg.connect(dest);
     result.tracks.push(tg);
     const clips = project.clips.filter((c) => c.trackId === track.id).sort((a, b) => a.start - b.start);
     for (const clip of clips) {
+      let plan: ClipPlan | null = null;
       try {
-        const plan = planClip(ctx, clip, from, at);
-        if (!plan) continue;
-        const src = scheduleClip(ctx, plan, tg, track.duck ? envelope : null, result.nodes);
-        if (src) result.players.push(src);
+        plan = planClip(ctx, clip, from, at);
       } catch (err) {
         console.error(`Clip ${clip.id} nicht eingeplant`, err);
       }
+      if (!plan) continue;
+      const p = { plan, out: tg, envelope: track.duck ? envelope : null };
+      if (plan.when < at + horizon) build(ctx, p, result);
+      else result.pending.push(p);
     }
   }
+  result.pending.sort((a, b) => a.plan.when - b.plan.when);
   return result;
+}
+
+/** Seconds ahead of the context's clock a clip that is built late starts. */
+const LATE_MARGIN = 0.02;
+
+/** Builds the pending clips that start before context time `until`. A clip
+ * whose start has already passed (the event thread was busy) joins at the
+ * point of the sound that is being heard. */
+export function buildDue(ctx: BaseAudioContext, s: Scheduled, until: number): void {
+  let n = 0;
+  const soon = ctx.currentTime + LATE_MARGIN;
+  while (n < s.pending.length && s.pending[n]!.plan.when < until) {
+    const p = s.pending[n++]!;
+    if (p.plan.when < soon) {
+      const plan = planClip(ctx, p.plan.clip, s.from + (soon - s.at), soon);
+      if (!plan) continue;
+      p.plan = plan;
+    }
+    build(ctx, p, s);
+  }
+  if (n > 0) s.pending.splice(0, n);
 }
 
 /** Stops the players and disconnects every node; errors are ignored. */
 export function unschedule(s: Scheduled): void {
+  s.pending.length = 0;
   for (const p of s.players) {
     try {
       p.stop();

@@ -2,13 +2,18 @@
 // transport follows, the meters' levels, and the off-line mix for the
 // export with its limiter.
 import { getMasterVolume } from '../state/index.ts';
-import { schedule, unschedule, type Scheduled } from './graph.ts';
+import { buildDue, schedule, unschedule, type Scheduled } from './graph.ts';
 import { RATE } from './gain.ts';
 
 /** Seconds between `play` and the first sound, for building the graph. */
 export const START_DELAY = 0.06;
 /** Samples each meter looks at. */
 export const METER_SAMPLES = 1024;
+/** Live playback builds the chains of clips this many seconds before they
+ * start; later ones are built by a timer as their start comes near. */
+export const LIVE_HORIZON = 3;
+/** How often that timer looks, ms. */
+export const BUILD_EVERY_MS = 250;
 
 interface LiveOutput {
   ctx: AudioContext;
@@ -22,6 +27,7 @@ interface LiveRecord {
   master: GainNode;
   start: number;
   from: number;
+  timer: ReturnType<typeof setInterval> | null;
 }
 
 let output: LiveOutput | null = null;
@@ -46,6 +52,7 @@ export function context(): AudioContext {
 /** Silences live playback. */
 export function stop(): void {
   if (!live) return;
+  if (live.timer !== null) clearInterval(live.timer);
   unschedule(live.scheduled);
   try {
     live.master.disconnect();
@@ -64,7 +71,18 @@ export function play(from: number): void {
   master.connect(output!.splitter);
   const start = ctx.currentTime + START_DELAY;
   const at = Math.max(0, from);
-  live = { scheduled: schedule(ctx, at, start, master), master, start, from: at };
+  const scheduled = schedule(ctx, at, start, master, LIVE_HORIZON);
+  const record: LiveRecord = { scheduled, master, start, from: at, timer: null };
+  if (scheduled.pending.length > 0) {
+    record.timer = setInterval(() => {
+      buildDue(ctx, scheduled, ctx.currentTime + LIVE_HORIZON);
+      if (scheduled.pending.length === 0 && record.timer !== null) {
+        clearInterval(record.timer);
+        record.timer = null;
+      }
+    }, BUILD_EVERY_MS);
+  }
+  live = record;
 }
 
 /** Program time of the sound being heard, or null when silent. */

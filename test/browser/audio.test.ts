@@ -202,6 +202,17 @@ describe('live playback and recording', () => {
     assert.deepEqual(after, [null, [0, 0]]);
   });
 
+  test('a clip beyond the build horizon is built before it starts and sounds on time', async () => {
+    const start = (await editor.eval<number>('kd.audio.LIVE_HORIZON')) + 0.5;
+    await load([{}], [dc], [{ trackId: 'a1', mediaId: dc.id, start, dur: 3 }]);
+    await editor.eval(`kd.audio.play(0)`);
+    await editor.waitFor(`kd.audio.clock() > ${start - 0.3}`, 10000);
+    assert.ok((await editor.eval<number[]>('kd.audio.levels()'))[0]! < 0.01, 'silent before its start');
+    await editor.waitFor(`kd.audio.clock() > ${start + 0.3}`, 10000);
+    assert.ok((await editor.eval<number[]>('kd.audio.levels()'))[0]! > 0.45, 'sounding after it');
+    await editor.eval('kd.audio.stop()');
+  });
+
   test('the microphone is recorded as Opus in WebM', async () => {
     assert.equal(await editor.eval(`kd.audio.stopRecording()`), null);
     await editor.eval(`kd.audio.startRecording()`);
