@@ -37,10 +37,12 @@ function pattern(size: number, seed: number): Uint8Array {
 performance.setResourceTimingBufferSize(100000);
 const held: Record<string, { proc: any; reader: any; got: number }[]> = {};
 (window as any).stress = {
-  async run(via: string, jobs: [string, string[]][]) {
+  async run(via: string, jobs: [string, string[]][], late = false) {
     const p = await platforms[via];
-    return Promise.all(jobs.map(async ([cmd, args]) => {
-      const proc = p.processes.spawn(cmd, args);
+    const procs = jobs.map(([cmd, args]) => p.processes.spawn(cmd, args));
+    // Late readers start only after the processes that can end on their own have ended.
+    if (late) await Promise.all(procs.map((proc: any, i: number) => (jobs[i]![0] === 'cat' || jobs[i]![0] === 'ffmpeg' ? null : proc.exited)));
+    return Promise.all(procs.map(async (proc: any) => {
       const [out, err, exit] = await Promise.all([collect(proc.stdout), collect(proc.stderr), proc.exited]);
       return { out: await summary(out), err: await summary(err), code: exit.code };
     }));
@@ -171,7 +173,8 @@ describe('the seam under load in the editor page', () => {
           if (round === 2) {
             burners = Array.from({ length: availableParallelism() }, () => spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
           }
-          const got = await editor.eval<Outcome[]>(`stress.run(${JSON.stringify(via)}, ${JSON.stringify(jobs)})`);
+          // Round 1 reads only after the short processes have ended.
+          const got = await editor.eval<Outcome[]>(`stress.run(${JSON.stringify(via)}, ${JSON.stringify(jobs)}, ${round === 1})`);
           const wrong = got.flatMap((g, i) => (JSON.stringify(g) === JSON.stringify(expected[i]) ? [] : [`${jobs[i]![0]}: ${JSON.stringify(g)}`]));
           assert.deepEqual(wrong, [], `round ${round}`);
         }
