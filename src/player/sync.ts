@@ -110,25 +110,34 @@ export function pauseAll(): void {
   for (const el of videos.values()) pauseIfPlaying(el);
 }
 
-/** Resolves once the element shows its current target: right after the
- * seek when it has a picture, else at its next loaded notice; after the
- * time limit in any case. */
+/** Whether the element stands at the target: no seek running and its
+ * position there (or at its end, for a file shorter than its record says). */
+function atTarget(el: HTMLVideoElement, target: number): boolean {
+  if (el.seeking) return false;
+  const end = Number.isFinite(el.duration) ? el.duration : Infinity;
+  return Math.abs(el.currentTime - Math.min(target, end)) <= TARGET_TOLERANCE;
+}
+
+/** Resolves once the element shows its target: when the seek there has
+ * ended and it has a picture, else at its next loaded notice; after the
+ * time limit in any case. Notices of an earlier seek that was overtaken
+ * do not count. */
 function settle(el: HTMLVideoElement, target: number): Promise<void> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const done = () => {
       clearTimeout(timer);
-      el.removeEventListener('seeked', onSeeked);
-      el.removeEventListener('loadeddata', done);
+      el.removeEventListener('seeked', onNotice);
+      el.removeEventListener('loadeddata', onNotice);
       el.removeEventListener('error', done);
       resolve();
     };
-    const onSeeked = () => {
-      if (hasCurrentData(el)) done();
+    const onNotice = () => {
+      if (atTarget(el, target) && hasCurrentData(el)) done();
     };
     timer = setTimeout(done, EXACT_SEEK_LIMIT_MS);
-    el.addEventListener('seeked', onSeeked);
-    el.addEventListener('loadeddata', done);
+    el.addEventListener('seeked', onNotice);
+    el.addEventListener('loadeddata', onNotice);
     el.addEventListener('error', done);
     // A seek already heading for the target is waited for; any other running
     // seek is overtaken by the new position, whose end is then reported.

@@ -72,13 +72,15 @@ const pl = {
   },
 
   /** The frame number the program monitor shows, and its centre colour. */
-  monitor(): { n: number; centre: number[] } {
+  monitor(): { n: number; centre: number[]; lit: number } {
     const canvas = document.getElementById('preview') as HTMLCanvasElement;
     const w = canvas.width;
     const h = canvas.height;
     const data = pixelsOf(canvas, w, h);
     const at = (Math.floor(h / 2) * w + Math.floor(w / 2)) * 4;
-    return { n: barsNumber(data, w, h), centre: Array.from(data.subarray(at, at + 4)) };
+    let lit = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! > 128 && data[i + 1]! > 128 && data[i + 2]! > 128) lit++;
+    return { n: barsNumber(data, w, h), centre: Array.from(data.subarray(at, at + 4)), lit };
   },
 
   /** Frame target seconds for a clip and source time. */

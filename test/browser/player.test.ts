@@ -101,6 +101,20 @@ describe('exact seeks show the frame the target names', () => {
     }
   });
 
+  test('an exact seek that overtakes a running seek waits for its own', async () => {
+    const [id] = await load([record('m1', n25, 25, 2)], [{ mediaId: 'm1', start: 0, dur: 3 }]);
+    await editor.eval(`kd.player.seekExact(0)`);
+    for (const [first, second, delay] of [[0.3, 1.0, 0], [1.5, 0.2, 3], [0.7, 1.8, 8], [1.1, 0.5, 15]] as const) {
+      const shown = await editor.eval<number>(`(async () => {
+        kd.player.sync(${first}, false);
+        await new Promise((r) => setTimeout(r, ${delay}));
+        await kd.player.seekExact(${second});
+        return pl.shown(${js(id)});
+      })()`);
+      assert.equal(shown, Math.floor(second * 25 + 0.001), `${first} then ${second} after ${delay} ms`);
+    }
+  });
+
   test('10-bit HEVC through the proxy the import makes', async () => {
     await editor.eval(`(() => { kd.state.project = kd.defaultProject(); })()`);
     const rec = await editor.eval<MediaRecord>(`kd.media.importFile(${js(hevc)})`);
@@ -257,6 +271,7 @@ describe('the program monitor', () => {
       { mediaId: 'm1', start: 0, dur: 2, in: 1 },
       { kind: 'image', mediaId: image.id, start: 2, dur: 1 },
       { kind: 'color', mediaId: null, start: 3, dur: 1, color: { type: 'solid', c1: '#ff0000' } },
+      { kind: 'text', mediaId: null, start: 4, dur: 1, text: { content: 'HHH', size: 900, color: '#ffffff', animIn: 'none', animOut: 'none' } },
     ]);
     for (const t of [0, 0.5, 1.234]) {
       await editor.eval(`kd.monitor.showAt(${t})`);
@@ -270,5 +285,10 @@ describe('the program monitor', () => {
     await editor.eval('kd.monitor.showAt(3.5)');
     const red = (await editor.eval<{ centre: number[] }>('pl.monitor()')).centre;
     assert.ok(red[0]! > 200 && red[2]! < 40, `colour clip: ${red}`);
+    await editor.eval('kd.monitor.showAt(4.5)');
+    const title = await editor.eval<{ lit: number }>('pl.monitor()');
+    assert.ok(title.lit > 40, `white letters of the title: ${title.lit} pixels`);
+    await editor.eval('kd.monitor.showAt(5.5)');
+    assert.equal((await editor.eval<{ lit: number }>('pl.monitor()')).lit, 0, 'nothing after the last clip');
   });
 });
