@@ -66,6 +66,20 @@ const au = {
     return measure(await ctx.startRendering(), m, s.players.length);
   },
 
+  /** The mix scheduled from 0 with every clip left for later, built only
+   * once the render has passed `buildAt` seconds; `players` counts the
+   * clips left for later. */
+  async late(seconds: number, buildAt: number, m: Measure): Promise<Measured> {
+    const ctx = new OfflineAudioContext(2, Math.ceil(seconds * RATE), RATE);
+    const s = kd().audio.schedule(ctx, 0, 0, ctx.destination, 0);
+    const pending = s.pending.length;
+    void ctx.suspend(buildAt).then(() => {
+      kd().audio.buildDue(ctx, s, Infinity);
+      void ctx.resume();
+    });
+    return measure(await ctx.startRendering(), m, pending);
+  },
+
   /** The export's mix. */
   async offline(seconds: number, m: Measure): Promise<Measured & { wavBytes: number }> {
     const buffer = await kd().audio.renderOffline(seconds);

@@ -85,6 +85,15 @@ describe('where and when clips play', () => {
     assert.equal((await render(0, 0.1, {})).players, 0);
   });
 
+  test('a clip whose chain is built after its start joins where the sound is', async () => {
+    await load([{}], [ramp], [{ trackId: 'a1', mediaId: ramp.id, start: 0.5, dur: 5, in: 2 }]);
+    const r = await editor.eval<Measured>(`au.late(3, 1, { at: [0.9, 1.5, 2.5] })`);
+    assert.equal(r.players, 1, 'left for later');
+    near(r.values[0]!, 0, 1e-6, 'silent until it is built');
+    near(r.values[1]!, (2 + 1.0) / 10, 0.002, 'then at the source time of the moment');
+    near(r.values[2]!, (2 + 2.0) / 10, 0.002, 'and on in step');
+  });
+
   test('a reversed clip plays its sound backwards from the matching offset', async () => {
     await load([{}], [ramp], [{ trackId: 'a1', mediaId: ramp.id, start: 0, dur: 3, in: 2, reverse: true }]);
     const r = await render(0, 3, { at: [0, 1, 2] });
