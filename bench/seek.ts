@@ -37,7 +37,7 @@ try {
         const check = () => {
           const e = el();
           const target = kd.player.frameTarget(clip, kd.sourceTime(clip, t));
-          if (e && !e.seeking && e.readyState >= 2 && Math.abs(e.currentTime - target) < 1e-3) {
+          if (e && !e.seeking && e.readyState >= 2 && Math.abs(e.currentTime - target) < 1e-3 && kd.player.picturePresented(e, target, 1 / 30)) {
             kd.monitor.drawProgram();
             resolve();
           } else setTimeout(check, 1);

@@ -11,6 +11,18 @@ export const videos = new Map<string, HTMLVideoElement>();
 
 const openedWith = new WeakMap<HTMLVideoElement, string>();
 
+/** Per element: the presentation time of the last picture it handed out,
+ * the pending frame callback and who waits for the next picture. An element
+ * reports a finished seek a little before its new picture is there; the
+ * frame callbacks tell when it is. */
+interface FrameWatch {
+  mediaTime: number | null;
+  callback: number | null;
+  waiting: Set<() => void>;
+}
+
+const watches = new WeakMap<HTMLVideoElement, FrameWatch>();
+
 let redraw: () => void = () => undefined;
 
 /** Sets the function called when an element has finished a seek or loaded
@@ -24,8 +36,52 @@ export function playableFile(media: MediaRecord): string {
   return media.playPath || media.path;
 }
 
+function hasFrameCallbacks(el: HTMLVideoElement): boolean {
+  return typeof el.requestVideoFrameCallback === 'function';
+}
+
+/** Follows every picture the element hands out: records its time, redraws
+ * and tells those waiting. */
+function watchFrames(el: HTMLVideoElement): void {
+  if (!hasFrameCallbacks(el)) return;
+  const watch: FrameWatch = { mediaTime: null, callback: null, waiting: new Set() };
+  watches.set(el, watch);
+  const next = () => {
+    watch.callback = el.requestVideoFrameCallback((_now, meta) => {
+      watch.mediaTime = meta.mediaTime;
+      next();
+      redraw();
+      for (const fn of [...watch.waiting]) fn();
+    });
+  };
+  next();
+}
+
+/** Whether the picture the element hands out belongs to the frame that
+ * ends at `position` + half a frame (the frame a target in its middle
+ * names). Where the element gives no frame callbacks, its current picture
+ * counts. */
+export function picturePresented(el: HTMLVideoElement, position: number, frameLength: number): boolean {
+  const watch = watches.get(el);
+  if (!watch) return !hasFrameCallbacks(el);
+  const m = watch.mediaTime;
+  return m !== null && m <= position + 0.001 && m > position - frameLength * 1.01;
+}
+
+/** Calls `fn` at each new picture of the element until the returned
+ * function is called. */
+export function onPicture(el: HTMLVideoElement, fn: () => void): () => void {
+  const watch = watches.get(el);
+  if (!watch) return () => undefined;
+  watch.waiting.add(fn);
+  return () => watch.waiting.delete(fn);
+}
+
 /** Pauses the element, closes its file and frees its decoder. */
 export function release(el: HTMLVideoElement): void {
+  const watch = watches.get(el);
+  if (watch?.callback != null) el.cancelVideoFrameCallback(watch.callback);
+  watches.delete(el);
   try {
     el.pause();
     el.removeAttribute('src');
@@ -47,6 +103,7 @@ function open(media: MediaRecord, file: string): HTMLVideoElement {
     reportOnce(`video:${file}`, MESSAGES.videoUnavailable(media.name || file));
   });
   openedWith.set(el, file);
+  watchFrames(el);
   el.src = platform().mediaUrl(file);
   return el;
 }

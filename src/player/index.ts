@@ -1,7 +1,9 @@
 // The preview frame sources: one media player element per video clip kept in
 // step with the playhead, pictures of images, titles and colour clips, and the
 // frame-source function the compositor draws the program monitor with.
-export { videos, onRedraw, elementOf, playableFile, fileOf, hasCurrentData } from './elements.ts';
+export {
+  videos, onRedraw, elementOf, playableFile, fileOf, hasCurrentData, picturePresented, onPicture,
+} from './elements.ts';
 export {
   frameTarget, sync, seekExact, pauseAll, neededAt, clampRate,
   MIN_RATE, MAX_RATE, RATE_STEP, MAX_DRIFT, TARGET_TOLERANCE, PREROLL_TOLERANCE, PREROLL_SECONDS,

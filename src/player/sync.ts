@@ -4,9 +4,11 @@
 // start, and the exact seek the export waits for.
 import { activeVisual } from '../compositor/index.ts';
 import {
-  frameTargetTime, getMedia, rampSpeedAt, sourceTime, state, type Clip, type Project,
+  frameTargetTime, getMedia, mediaFps, rampSpeedAt, sourceTime, state, type Clip, type Project,
 } from '../state/index.ts';
-import { elementOf, hasCurrentData, pauseIfPlaying, seekTo, videos } from './elements.ts';
+import {
+  elementOf, hasCurrentData, onPicture, pauseIfPlaying, picturePresented, seekTo, videos,
+} from './elements.ts';
 
 /** Playback rates an element is asked for. */
 export const MIN_RATE = 0.0625;
@@ -110,38 +112,47 @@ export function pauseAll(): void {
   for (const el of videos.values()) pauseIfPlaying(el);
 }
 
-/** Whether the element stands at the target: no seek running and its
- * position there (or at its end, for a file shorter than its record says). */
-function atTarget(el: HTMLVideoElement, target: number): boolean {
-  if (el.seeking) return false;
-  const end = Number.isFinite(el.duration) ? el.duration : Infinity;
-  return Math.abs(el.currentTime - Math.min(target, end)) <= TARGET_TOLERANCE;
+/** The position the element ends up at for a target: the target, or the
+ * end of a file that is shorter than its record says. */
+function reachable(el: HTMLVideoElement, target: number): number {
+  return Number.isFinite(el.duration) ? Math.min(target, el.duration) : target;
+}
+
+/** Whether the element shows the target's picture: no seek running, its
+ * position at the target, a picture there and that picture handed out. */
+function showsTarget(el: HTMLVideoElement, target: number, frameLength: number): boolean {
+  if (el.seeking || !hasCurrentData(el)) return false;
+  const position = reachable(el, target);
+  return Math.abs(el.currentTime - position) <= TARGET_TOLERANCE && picturePresented(el, position, frameLength);
 }
 
 /** Resolves once the element shows its target: when the seek there has
- * ended and it has a picture, else at its next loaded notice; after the
- * time limit in any case. Notices of an earlier seek that was overtaken
- * do not count. */
-function settle(el: HTMLVideoElement, target: number): Promise<void> {
+ * ended and its picture is there, else at its next loaded notice or
+ * picture; after the time limit in any case. Notices of an earlier seek
+ * that was overtaken do not count. */
+function settle(el: HTMLVideoElement, target: number, frameLength: number): Promise<void> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopWatching = () => undefined as unknown;
     const done = () => {
       clearTimeout(timer);
+      stopWatching();
       el.removeEventListener('seeked', onNotice);
       el.removeEventListener('loadeddata', onNotice);
       el.removeEventListener('error', done);
       resolve();
     };
     const onNotice = () => {
-      if (atTarget(el, target) && hasCurrentData(el)) done();
+      if (showsTarget(el, target, frameLength)) done();
     };
     timer = setTimeout(done, EXACT_SEEK_LIMIT_MS);
+    stopWatching = onPicture(el, onNotice);
     el.addEventListener('seeked', onNotice);
     el.addEventListener('loadeddata', onNotice);
     el.addEventListener('error', done);
-    // A seek already heading for the target is waited for; any other running
-    // seek is overtaken by the new position, whose end is then reported.
-    if (!(el.seeking && Math.abs(el.currentTime - target) <= TARGET_TOLERANCE)) el.currentTime = target;
+    // An element at the target, or seeking there, is waited for; any other
+    // running seek is overtaken by the new position, whose end is reported.
+    if (Math.abs(el.currentTime - target) > TARGET_TOLERANCE) el.currentTime = target;
   });
 }
 
@@ -156,9 +167,9 @@ export async function seekExact(t: number, only?: ReadonlySet<string>): Promise<
     if (!el) continue;
     pauseIfPlaying(el);
     const target = frameTarget(clip, sourceTime(clip, local));
-    if (Math.abs(el.currentTime - target) <= TARGET_TOLERANCE && hasCurrentData(el) && !el.seeking) continue;
-    if (el.error) continue;
-    waits.push(settle(el, target));
+    const frameLength = 1 / mediaFps(getMedia(clip.mediaId)?.fps);
+    if (el.error || showsTarget(el, target, frameLength)) continue;
+    waits.push(settle(el, target, frameLength));
   }
   await Promise.all(waits);
 }

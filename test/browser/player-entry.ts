@@ -59,10 +59,14 @@ const pl = {
     return { paused: el.paused, seeking: el.seeking, rate: el.playbackRate, time: el.currentTime, ready: el.readyState };
   },
 
-  /** Whether the element has finished seeking and shows a picture. */
+  /** Whether the element has finished seeking and hands out the picture of
+   * its position. */
   settled(clipId: string): boolean {
     const el = pl.el(clipId);
-    return !!el && !el.seeking && el.readyState >= 2;
+    if (!el || el.seeking || el.readyState < 2) return false;
+    const clip = kd().state.project.clips.find((c: Clip) => c.id === clipId)!;
+    const fps = kd().mediaFps(kd().getMedia(clip.mediaId)?.fps);
+    return kd().player.picturePresented(el, el.currentTime, 1 / fps);
   },
 
   /** The frame number the element shows. */
