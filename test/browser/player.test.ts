@@ -115,6 +115,18 @@ describe('exact seeks show the frame the target names', () => {
     }
   });
 
+  test('an element that never hands out a picture ends the wait after 4 s', async () => {
+    const silent = path.join(dir, 'no-picture.mp4');
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=3', '-c:a', 'aac', silent]);
+    await load([record('m1', silent, 25, 3)], [{ mediaId: 'm1', start: 0, dur: 3 }]);
+    const waited = await editor.eval<number>(`(async () => {
+      const t0 = performance.now();
+      await kd.player.seekExact(0.5);
+      return performance.now() - t0;
+    })()`);
+    assert.ok(waited >= 3900 && waited < 8000, `waited ${waited} ms`);
+  });
+
   test('10-bit HEVC through the proxy the import makes', async () => {
     await editor.eval(`(() => { kd.state.project = kd.defaultProject(); })()`);
     const rec = await editor.eval<MediaRecord>(`kd.media.importFile(${js(hevc)})`);
