@@ -7,7 +7,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -250,20 +250,26 @@ describe('elements and their life', () => {
     assert.equal(renewed, true);
   });
 
-  test('a missing file gives no picture and one message, and the preview goes on', async () => {
+  test('a missing file or a broken proxy gives no picture and one message, and the preview goes on', async () => {
     const gone = path.join(dir, 'gone.mp4');
-    const ids = await load([record('m1', gone, 25, 2), record('m2', n25, 25, 2)], [
-      { mediaId: 'm1', start: 0, dur: 2, trackId: 'v2' },
+    const brokenProxy = path.join(dir, 'proxy.mp4');
+    writeFileSync(brokenProxy, Buffer.alloc(4096, 7));
+    const proxied = { ...record('m3', n25, 25, 2), name: 'kamera.mov', playPath: brokenProxy };
+    const ids = await load([record('m1', gone, 25, 2), record('m2', n25, 25, 2), proxied], [
+      { mediaId: 'm1', start: 0, dur: 1, trackId: 'v2' },
       { mediaId: 'm2', start: 0, dur: 2 },
+      { mediaId: 'm3', start: 1, dur: 1, trackId: 'v2' },
     ]);
     await editor.eval(`document.querySelector('#toasts').replaceChildren()`);
+    await editor.eval(`kd.monitor.showAt(1.4)`);
+    await editor.waitFor(`!!pl.el(${js(ids[2])}).error`, 10000);
     await editor.eval(`kd.monitor.showAt(0.4)`);
     await editor.waitFor(`!!pl.el(${js(ids[0])}).error`, 10000);
     for (const t of [0.5, 0.6, 0.7]) await editor.eval(`kd.monitor.showAt(${t})`);
     await editor.waitFor(`(() => { kd.player.sync(0.7, false); return pl.settled(${js(ids[1])}); })()`, 10000);
     await editor.eval(`kd.monitor.drawProgram()`);
     const toasts = await editor.eval<string[]>(`[...document.querySelectorAll('#toasts .toast.error')].map((e) => e.textContent)`);
-    assert.deepEqual(toasts, ['Video kann nicht abgespielt werden: gone.mp4']);
+    assert.deepEqual(toasts.sort(), ['Video kann nicht abgespielt werden: gone.mp4', 'Video kann nicht abgespielt werden: kamera.mov']);
     const rec = await editor.eval<{ el: boolean; key: string } | null>(`(() => {
       const r = kd.player.source(kd.state.project.clips[0], 0.7, 64, 16);
       return r && { el: r.el !== null, key: r.key };
