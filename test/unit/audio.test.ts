@@ -94,6 +94,18 @@ describe('ducking envelope', () => {
     assert.equal(voiceEnvelope(21), null, 'without a speech track nothing ducks');
   });
 
+  test('a reused envelope follows every change of what it is made of', () => {
+    speechAt10();
+    const first = voiceEnvelope(21)!;
+    assert.equal(voiceEnvelope(21), first, 'unchanged: the same envelope');
+    getRuntime('ms').buffer = sound(20, 0.5, 5, 6);
+    near(voiceEnvelope(21)![530]!, 1, 1e-3, 'new decoded sound: speech now at 5 s');
+    near(voiceEnvelope(21)![280]!, 0.25, 1e-3, 'new decoded sound: ducked at 5.6 s');
+    state.project.clips[0]!.start = 1;
+    near(voiceEnvelope(21)![330]!, 0.25, 1e-3, 'moved clip');
+    assert.equal(voiceEnvelope(22)!.length, Math.ceil(22 * 50) + 2, 'another length');
+  });
+
   test('clips without decoded sound are not visited', () => {
     addMedia({ id: 'mx', kind: 'audio', duration: 20 });
     addClip({ trackId: 'a3', kind: 'audio', mediaId: 'mx', start: 0, dur: 20 });
