@@ -152,10 +152,11 @@ describe('keeping in step', () => {
   test('a paused element at its target is not sought again', async () => {
     const [id] = await load([record('m1', n25, 25, 2)], [{ mediaId: 'm1', start: 0, dur: 2 }]);
     await holdAt(id!, 0.5);
-    await editor.eval(`kd.player.sync(0.5, false)`);
-    assert.equal((await elState(id!))!.seeking, false);
-    await editor.eval(`kd.player.sync(0.6, false)`);
-    assert.equal((await elState(id!))!.seeking, true);
+    // Sync and look in one go: the seek of a small file may end before a
+    // second call reaches the page.
+    const after = (t: number) => editor.eval<ElementState>(`(() => { kd.player.sync(${t}, false); return pl.state(${js(id)}); })()`);
+    assert.equal((await after(0.5)).seeking, false);
+    assert.equal((await after(0.6)).seeking, true);
   });
 
   test('during playback a drift of 0.25 s is left alone and one of 0.35 s is corrected', async () => {
