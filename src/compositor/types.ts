@@ -1,5 +1,5 @@
 // What the compositor is given: the frame-source function and its records.
-import type { Picture, RawFrame } from '../gl/index.ts';
+import type { Picture, RawFrame, YuvFrame } from '../gl/index.ts';
 import type { Clip, Track } from '../state/index.ts';
 
 /** A clip's picture as a frame source hands it over. */
@@ -8,7 +8,7 @@ export interface FrameSourceRecord {
    * `generatedKey`). */
   key: string;
   /** New content, or null to show what was last uploaded under `key`. */
-  el: Picture | RawFrame | null;
+  el: Picture | RawFrame | YuvFrame | null;
   /** Natural size in pixels, used for fitting. */
   w: number;
   h: number;

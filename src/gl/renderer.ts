@@ -1,9 +1,14 @@
 // The editor's access to the GPU: one WebGL2 context on one output surface,
-// pooled render targets of the current size, source textures by key,
-// fragment programs by name, full-target passes and the read-back of the
-// output surface (at once, or pipelined through four fenced pack buffers).
+// pooled render targets of the current size, source textures by key (from
+// pictures, RGBA buffers or planar 4:2:0 frames), fragment programs by name,
+// full-target passes and the read-back of the output surface as RGBA or as
+// a 4:2:0 frame (at once, or pipelined through fenced pack buffers).
 import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { FRAGMENT_HEADER, VERTEX_STAGE } from './shaders.ts';
+import {
+  chromaSize, isYuvFrame, rgbToYuvRows, yuvPacking, yuvSize, yuvToRgbRows, RGB_TO_YUV_STAGE, YUV_TO_RGB_STAGE,
+  type YuvFrame, type YuvMatrix, type YuvPacking,
+} from './yuv.ts';
 
 /** A visible canvas or an off-screen one. */
 export type OutputSurface = HTMLCanvasElement | OffscreenCanvas;
@@ -33,12 +38,25 @@ export interface ProgramRecord {
   locs: Map<string, WebGLUniformLocation | null>;
 }
 
-/** A source texture with the size of its last raw upload (0 × 0 after a
- * picture upload). */
+/** The single-channel plane textures of a key's 4:2:0 uploads, kept while
+ * the frame size stays, and the framebuffer through which the conversion
+ * pass writes the key's RGBA texture. */
+export interface YuvPlanes {
+  y: WebGLTexture;
+  u: WebGLTexture;
+  v: WebGLTexture;
+  w: number;
+  h: number;
+  fb: WebGLFramebuffer;
+}
+
+/** A source texture with the size of its last raw upload (RGBA or 4:2:0;
+ * 0 × 0 after a picture upload). */
 export interface SourceTexture {
   tex: WebGLTexture;
   rawW: number;
   rawH: number;
+  yuv?: YuvPlanes;
 }
 
 export interface ReadJob {
@@ -62,12 +80,41 @@ export const READ_RING = 4;
 /** Polls of a read's fence before the copy is made regardless. */
 export const READ_POLLS = 400;
 
+/** Four pack buffers of one byte size, used in turn. */
+interface PackRing {
+  bufs: WebGLBuffer[];
+  size: number;
+  idx: number;
+}
+
+/** A framebuffer with its own RGBA texture at a size of its own. */
+interface Scratch {
+  fb: WebGLFramebuffer;
+  tex: WebGLTexture;
+  w: number;
+  h: number;
+}
+
 const GPU_INTERFACE = 'WebGL2';
 /** {a}: the GPU interface the browser lacks. */
 const UNSUPPORTED = /* i18n */ '{a} wird nicht unterstützt';
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+let turns: MessageChannel | null = null;
+const turnWaiters: (() => void)[] = [];
+
+/** Resolves on the next turn of the event loop: a message to ourselves, which
+ * lets other tasks run in between but, unlike a timer, is not clamped to
+ * whole milliseconds. */
+export function nextTurn(): Promise<void> {
+  if (!turns) {
+    turns = new MessageChannel();
+    turns.port1.onmessage = () => turnWaiters.shift()?.();
+  }
+  const channel = turns;
+  return new Promise((resolve) => {
+    turnWaiters.push(resolve);
+    channel.port2.postMessage(null);
+  });
 }
 
 function isRawFrame(el: unknown): el is RawFrame {
@@ -97,9 +144,12 @@ export class Renderer {
   readonly used = new Set<RenderTarget>();
   readonly srcTex = new Map<string, SourceTexture>();
   readonly black: WebGLTexture;
-  pbos: WebGLBuffer[] = [];
-  pboSize = 0;
-  pboIdx = 0;
+  private readonly rgbaRing: PackRing = { bufs: [], size: 0, idx: 0 };
+  private readonly yuvRing: PackRing = { bufs: [], size: 0, idx: 0 };
+  /** The output surface's picture copied for the 4:2:0 conversion. */
+  private snapshot: Scratch | null = null;
+  /** The packed 4:2:0 target. */
+  private packed: Scratch | null = null;
   private vertexShader: WebGLShader | null = null;
   private destroyed = false;
 
@@ -124,6 +174,12 @@ export class Renderer {
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
     this.black = this.makeTex(1, 1, new Uint8Array(4));
   }
+
+  /** The RGBA read-back ring: its buffers, their byte size and the number of
+   * reads started. */
+  get pbos(): WebGLBuffer[] { return this.rgbaRing.bufs; }
+  get pboSize(): number { return this.rgbaRing.size; }
+  get pboIdx(): number { return this.rgbaRing.idx; }
 
   /** Sets the rendering size: whole pixels, at least 16 each way. A new size
    * drops every render target; source textures, programs and the read-back
@@ -185,13 +241,19 @@ export class Renderer {
 
   /** Brings a frame source's content into the texture kept under `key` and
    * returns that texture. Raw buffers of the size last uploaded are written
-   * in place; a picture that cannot be read yet leaves the old contents. */
-  upload(key: string, el: Picture | RawFrame): WebGLTexture {
+   * in place; a picture that cannot be read yet leaves the old contents; a
+   * 4:2:0 frame is converted to RGBA at its own size, the same way up as a
+   * raw buffer. Buffers shorter than their size asks for are ignored. */
+  upload(key: string, el: Picture | RawFrame | YuvFrame): WebGLTexture {
     const gl = this.gl;
     let src = this.srcTex.get(key);
     if (!src) {
       src = { tex: this.makeTex(1, 1), rawW: 0, rawH: 0 };
       this.srcTex.set(key, src);
+    }
+    if (isYuvFrame(el)) {
+      this.uploadYuv(src, el);
+      return src.tex;
     }
     gl.bindTexture(gl.TEXTURE_2D, src.tex);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
@@ -217,6 +279,65 @@ export class Renderer {
     }
   }
 
+  /** The three planes go up as they lie in memory (top row at texture row
+   * 0: flipping at the upload is slow) into R8 textures kept for the key;
+   * one pass then converts them, flipped, into the key's RGBA texture. */
+  private uploadYuv(src: SourceTexture, el: YuvFrame): void {
+    const gl = this.gl;
+    const { w, h, yuv } = el;
+    if (!(Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0) || yuv.length < yuvSize(w, h)) return;
+    const planes = this.yuvPlanes(src, w, h);
+    const [cw, ch] = chromaSize(w, h);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.bindTexture(gl.TEXTURE_2D, planes.y);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, gl.RED, gl.UNSIGNED_BYTE, yuv, 0);
+    gl.bindTexture(gl.TEXTURE_2D, planes.u);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, cw, ch, gl.RED, gl.UNSIGNED_BYTE, yuv, w * h);
+    gl.bindTexture(gl.TEXTURE_2D, planes.v);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, cw, ch, gl.RED, gl.UNSIGNED_BYTE, yuv, w * h + cw * ch);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    if (src.rawW !== w || src.rawH !== h) {
+      gl.bindTexture(gl.TEXTURE_2D, src.tex);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      src.rawW = w;
+      src.rawH = h;
+    }
+    const [uR, uG, uB] = yuvToRgbRows(el.matrix, el.range);
+    const p = this.program('_yuv2rgb', YUV_TO_RGB_STAGE);
+    this.draw(p, { uY: planes.y, uU: planes.u, uV: planes.v }, { uR, uG, uB }, planes.fb, w, h);
+  }
+
+  /** The key's plane textures for a w × h frame: those it has when the size
+   * is the same, else new ones (the framebuffer onto the key's texture stays). */
+  private yuvPlanes(src: SourceTexture, w: number, h: number): YuvPlanes {
+    const gl = this.gl;
+    const old = src.yuv;
+    if (old && old.w === w && old.h === h) return old;
+    if (old) for (const t of [old.y, old.u, old.v]) gl.deleteTexture(t);
+    const [cw, ch] = chromaSize(w, h);
+    let fb = old?.fb;
+    if (!fb) {
+      fb = gl.createFramebuffer()!;
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, src.tex, 0);
+    }
+    const planes = { y: this.planeTex(w, h), u: this.planeTex(cw, ch), v: this.planeTex(cw, ch), w, h, fb };
+    src.yuv = planes;
+    return planes;
+  }
+
+  private planeTex(w: number, h: number): WebGLTexture {
+    const gl = this.gl;
+    const tex = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.R8, w, h);
+    return tex;
+  }
+
   private uploadPicture(src: SourceTexture, el: Picture): void {
     const gl = this.gl;
     src.rawW = 0;
@@ -233,8 +354,16 @@ export class Renderer {
   dropSource(key: string): void {
     const src = this.srcTex.get(key);
     if (!src) return;
-    this.gl.deleteTexture(src.tex);
+    this.deleteSource(src);
     this.srcTex.delete(key);
+  }
+
+  private deleteSource(src: SourceTexture): void {
+    const gl = this.gl;
+    gl.deleteTexture(src.tex);
+    if (!src.yuv) return;
+    for (const t of [src.yuv.y, src.yuv.u, src.yuv.v]) gl.deleteTexture(t);
+    gl.deleteFramebuffer(src.yuv.fb);
   }
 
   /** The program of a name, compiled from the header and `frag` on first
@@ -252,7 +381,7 @@ export class Renderer {
       const log = gl.getShaderInfoLog(fs) ?? '';
       gl.deleteShader(fs);
       console.error('Shader-Fehler in', key, log, source);
-      throw new Error(`Shader ${key}: ${log}`);
+      throw new Error(/* intern */ `Shader ${key}: ${log}`);
     }
     const prog = gl.createProgram()!;
     gl.attachShader(prog, vs);
@@ -264,7 +393,7 @@ export class Renderer {
     if (!gl.getProgramParameter(prog, gl.LINK_STATUS)) {
       const log = gl.getProgramInfoLog(prog) ?? '';
       gl.deleteProgram(prog);
-      throw new Error(`Link ${key}: ${log}`);
+      throw new Error(/* intern */ `Link ${key}: ${log}`);
     }
     const record: ProgramRecord = { prog, locs: new Map() };
     this.programs.set(key, record);
@@ -280,7 +409,7 @@ export class Renderer {
     if (!gl.getShaderParameter(vs, gl.COMPILE_STATUS)) {
       const log = gl.getShaderInfoLog(vs) ?? '';
       gl.deleteShader(vs);
-      throw new Error(`Shader _vertex: ${log}`);
+      throw new Error(/* intern */ `Shader _vertex: ${log}`);
     }
     this.vertexShader = vs;
     return vs;
@@ -304,8 +433,15 @@ export class Renderer {
   /** Runs program `p` over the whole of `target` (null: the output surface).
    * Textures get units 0, 1, 2 … in the order given. */
   pass(p: ProgramRecord, textures: TextureMap, uniforms: UniformMap, target: RenderTarget | null): void {
+    this.draw(p, textures, uniforms, target ? target.fb : null, this.width, this.height);
+  }
+
+  /** A pass over a framebuffer of w × h (null: the output surface); the
+   * common `uRes` and `uScale` follow that size. */
+  private draw(p: ProgramRecord, textures: TextureMap, uniforms: UniformMap, fb: WebGLFramebuffer | null, w: number, h: number): void {
     const gl = this.gl;
-    this.bindOutput(target);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+    gl.viewport(0, 0, w, h);
     gl.useProgram(p.prog);
     let unit = 0;
     for (const [name, tex] of Object.entries(textures)) {
@@ -315,7 +451,7 @@ export class Renderer {
       if (loc) gl.uniform1i(loc, unit);
       unit++;
     }
-    const values: UniformMap = { uRes: [this.width, this.height], uScale: this.height / 1080, ...uniforms };
+    const values: UniformMap = { uRes: [w, h], uScale: h / 1080, ...uniforms };
     for (const [name, value] of Object.entries(values)) this.setUniform(p, name, value);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.quad);
     gl.enableVertexAttribArray(0);
@@ -352,25 +488,99 @@ export class Renderer {
    * ring; the copy happens on the GPU later. At most four reads may be in
    * flight: a fifth reuses the buffer of the first. */
   readAsync(): ReadJob {
-    const gl = this.gl;
     const size = this.width * this.height * 4;
-    if (this.pbos.length === 0 || this.pboSize !== size) {
-      for (const b of this.pbos) gl.deleteBuffer(b);
-      this.pbos = [];
+    return this.startRead(this.rgbaRing, null, this.width, this.height, size);
+  }
+
+  /**
+   * Converts the output surface's picture to a limited-range 4:2:0 frame
+   * with `matrix` (Y = 16 + 219 Y', U and V = 128 + 224 × the colour
+   * difference, each of them the mean of a 2 × 2 block) and starts the read
+   * of it through a ring of its own. The job's `size` is W × H × 3 / 2 and
+   * `finishRead` delivers exactly the frame: Y plane, U, V, rows top first.
+   * The output surface keeps its picture.
+   */
+  readYuvAsync(matrix: YuvMatrix): ReadJob {
+    const layout = this.packYuv(matrix);
+    return this.startRead(this.yuvRing, this.packed!.fb, layout.packW, layout.packH, layout.size);
+  }
+
+  /** The same frame as `readYuvAsync` delivers, read at once into `out`
+   * (at least W × H × 3 / 2 bytes). */
+  readYuv<T extends Uint8Array | Uint8ClampedArray>(out: T, matrix: YuvMatrix): T {
+    const gl = this.gl;
+    const { packW, packH, size } = this.packYuv(matrix);
+    const rowBytes = packW * 4;
+    const whole = Math.min(packH, Math.floor(size / rowBytes));
+    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, this.packed!.fb);
+    if (whole > 0) gl.readPixels(0, 0, packW, whole, gl.RGBA, gl.UNSIGNED_BYTE, out, 0);
+    const rest = size - whole * rowBytes;
+    if (rest > 0) {
+      const row = new Uint8Array(rowBytes);
+      gl.readPixels(0, whole, packW, 1, gl.RGBA, gl.UNSIGNED_BYTE, row);
+      out.set(row.subarray(0, rest), whole * rowBytes);
+    }
+    return out;
+  }
+
+  /** Copies the output surface aside and draws it, as a packed 4:2:0
+   * frame, into the packed target. */
+  private packYuv(matrix: YuvMatrix): YuvPacking {
+    const gl = this.gl;
+    const w = this.width;
+    const h = this.height;
+    const layout = yuvPacking(w, h);
+    const snapshot = this.snapshot = this.scratch(this.snapshot, w, h);
+    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
+    gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, snapshot.fb);
+    gl.blitFramebuffer(0, 0, w, h, 0, 0, w, h, gl.COLOR_BUFFER_BIT, gl.NEAREST);
+    const packed = this.packed = this.scratch(this.packed, layout.packW, layout.packH);
+    const [uYRow, uURow, uVRow] = rgbToYuvRows(matrix, 'limited');
+    const p = this.program('_rgb2yuv', RGB_TO_YUV_STAGE);
+    const uniforms = { uFrame: [w, h], uPackW: layout.packW, uYRow, uURow, uVRow };
+    this.draw(p, { uSrc: snapshot.tex }, uniforms, packed.fb, layout.packW, layout.packH);
+    return layout;
+  }
+
+  /** `old` when it has the size w × h, else a new framebuffer and texture
+   * of that size in its place. */
+  private scratch(old: Scratch | null, w: number, h: number): Scratch {
+    if (old && old.w === w && old.h === h) return old;
+    const gl = this.gl;
+    if (old) {
+      gl.deleteFramebuffer(old.fb);
+      gl.deleteTexture(old.tex);
+    }
+    const tex = this.makeTex(w, h);
+    const fb = gl.createFramebuffer()!;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+    return { fb, tex, w, h };
+  }
+
+  /** Reads w × h RGBA8 of a framebuffer (null: the output surface) into the
+   * next buffer of `ring`, rebuilt when its byte size does not fit, and
+   * fences the read; the job delivers the first `size` bytes. */
+  private startRead(ring: PackRing, fb: WebGLFramebuffer | null, w: number, h: number, size: number): ReadJob {
+    const gl = this.gl;
+    const bytes = w * h * 4;
+    if (ring.bufs.length === 0 || ring.size !== bytes) {
+      for (const b of ring.bufs) gl.deleteBuffer(b);
+      ring.bufs = [];
       for (let i = 0; i < READ_RING; i++) {
         const b = gl.createBuffer()!;
         gl.bindBuffer(gl.PIXEL_PACK_BUFFER, b);
-        gl.bufferData(gl.PIXEL_PACK_BUFFER, size, gl.STREAM_READ);
-        this.pbos.push(b);
+        gl.bufferData(gl.PIXEL_PACK_BUFFER, bytes, gl.STREAM_READ);
+        ring.bufs.push(b);
       }
-      this.pboSize = size;
-      this.pboIdx = 0;
+      ring.size = bytes;
+      ring.idx = 0;
     }
-    const buf = this.pbos[this.pboIdx % READ_RING]!;
-    this.pboIdx++;
-    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
+    const buf = ring.bufs[ring.idx % READ_RING]!;
+    ring.idx++;
+    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, fb);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buf);
-    gl.readPixels(0, 0, this.width, this.height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+    gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, 0);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0)!;
     gl.flush();
@@ -386,10 +596,11 @@ export class Renderer {
     return job.done;
   }
 
-  /** Completes a job: polls its fence in pauses of about 1 ms (up to 400
-   * times) and copies its bytes into `out`. */
+  /** Completes a job: polls its fence once per turn of the event loop (up
+   * to READ_POLLS times, so other work goes on meanwhile) and copies its
+   * bytes into `out`; after the last poll the copy waits for the GPU. */
   async finishRead<T extends Uint8Array | Uint8ClampedArray>(job: ReadJob, out: T): Promise<T> {
-    for (let i = 0; i < READ_POLLS && !this.poll(job); i++) await pause(1);
+    for (let i = 0; i < READ_POLLS && !this.poll(job); i++) await nextTurn();
     const gl = this.gl;
     gl.deleteSync(job.sync);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, job.buf);
@@ -415,15 +626,24 @@ export class Renderer {
     for (const t of [...this.pool, ...this.used]) this.deleteTarget(t);
     this.pool = [];
     this.used.clear();
-    for (const src of this.srcTex.values()) gl.deleteTexture(src.tex);
+    for (const src of this.srcTex.values()) this.deleteSource(src);
     this.srcTex.clear();
+    for (const s of [this.snapshot, this.packed]) {
+      if (!s) continue;
+      gl.deleteFramebuffer(s.fb);
+      gl.deleteTexture(s.tex);
+    }
+    this.snapshot = null;
+    this.packed = null;
     for (const p of this.programs.values()) gl.deleteProgram(p.prog);
     this.programs.clear();
     if (this.vertexShader) gl.deleteShader(this.vertexShader);
     this.vertexShader = null;
-    for (const b of this.pbos) gl.deleteBuffer(b);
-    this.pbos = [];
-    this.pboSize = 0;
+    for (const ring of [this.rgbaRing, this.yuvRing]) {
+      for (const b of ring.bufs) gl.deleteBuffer(b);
+      ring.bufs = [];
+      ring.size = 0;
+    }
     gl.deleteTexture(this.black);
     gl.deleteBuffer(this.quad);
     gl.getExtension('WEBGL_lose_context')?.loseContext();

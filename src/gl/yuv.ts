@@ -1,0 +1,172 @@
+// Planar 8-bit 4:2:0 pictures and their conversion to and from RGB: the
+// colour matrices, the affine rows the conversion stages take as uniforms,
+// the layout of the packed read-back target and the two fragment stages.
+// Nothing here touches the GPU, so the decoder and the export can import the
+// types and the layout in Node as well.
+
+export type YuvMatrix = 'bt709' | 'bt601' | 'bt2020';
+export type YuvRange = 'limited' | 'full';
+
+/** Planar 8-bit 4:2:0: the Y plane (w × h), then U and V (w/2 × h/2 each), rows top first; w and h even
+ * (an odd size has its chroma planes rounded up, as ffmpeg writes them). */
+export interface YuvFrame {
+  yuv: Uint8Array;
+  w: number;
+  h: number;
+  matrix: YuvMatrix;
+  range: YuvRange;
+}
+
+/** Luma weights of red and blue per matrix; green's is what remains. */
+export const YUV_MATRICES: Readonly<Record<YuvMatrix, { kr: number; kb: number }>> = {
+  bt709: { kr: 0.2126, kb: 0.0722 },
+  bt601: { kr: 0.299, kb: 0.114 },
+  bt2020: { kr: 0.2627, kb: 0.0593 },
+};
+
+/** Code values of 8-bit video: black level and excursion of luma, excursion
+ * of the colour differences around 128. */
+const RANGES: Readonly<Record<YuvRange, { y0: number; ySpan: number; cSpan: number }>> = {
+  limited: { y0: 16, ySpan: 219, cSpan: 224 },
+  full: { y0: 0, ySpan: 255, cSpan: 255 },
+};
+
+export function isYuvFrame(el: unknown): el is YuvFrame {
+  return typeof el === 'object' && el !== null && 'yuv' in el && (el as YuvFrame).yuv != null;
+}
+
+/** Width and height of the U and V planes of a w × h frame (rounded up, as
+ * ffmpeg lays out odd sizes). */
+export function chromaSize(w: number, h: number): [number, number] {
+  return [Math.ceil(w / 2), Math.ceil(h / 2)];
+}
+
+/** Bytes of a w × h 4:2:0 frame. */
+export function yuvSize(w: number, h: number): number {
+  const [cw, ch] = chromaSize(w, h);
+  return w * h + 2 * cw * ch;
+}
+
+/** An affine row: out = dot(rgb or yuv, [a, b, c]) + d, all values in 0..1. */
+export type AffineRow = [number, number, number, number];
+
+function weights(matrix: YuvMatrix): { kr: number; kg: number; kb: number } {
+  const m = YUV_MATRICES[matrix] ?? YUV_MATRICES.bt709;
+  return { kr: m.kr, kg: 1 - m.kr - m.kb, kb: m.kb };
+}
+
+/**
+ * Rows that turn sampled Y, U, V (code value / 255) into R, G, B in 0..1:
+ * Y' = (Y − y0) / ySpan, Cb = (U − 128) / cSpan, Cr likewise, then
+ * R = Y' + 2(1 − Kr) Cr, B = Y' + 2(1 − Kb) Cb, G = (Y' − Kr R − Kb B) / Kg.
+ */
+export function yuvToRgbRows(matrix: YuvMatrix, range: YuvRange): [AffineRow, AffineRow, AffineRow] {
+  const { kr, kg, kb } = weights(matrix);
+  const r = RANGES[range] ?? RANGES.limited;
+  const ys = 255 / r.ySpan;
+  const yo = -r.y0 / r.ySpan;
+  const cs = 255 / r.cSpan;
+  const co = -128 / r.cSpan;
+  const rv = 2 * (1 - kr);
+  const bu = 2 * (1 - kb);
+  const gu = (kb * bu) / kg;
+  const gv = (kr * rv) / kg;
+  return [
+    [ys, 0, rv * cs, yo + rv * co],
+    [ys, -gu * cs, -gv * cs, yo - (gu + gv) * co],
+    [ys, bu * cs, 0, yo + bu * co],
+  ];
+}
+
+/** Rows that turn R, G, B in 0..1 into Y, U, V code values / 255. */
+export function rgbToYuvRows(matrix: YuvMatrix, range: YuvRange): [AffineRow, AffineRow, AffineRow] {
+  const { kr, kg, kb } = weights(matrix);
+  const r = RANGES[range] ?? RANGES.limited;
+  const ys = r.ySpan / 255;
+  const cs = r.cSpan / 255;
+  const bu = 2 * (1 - kb);
+  const rv = 2 * (1 - kr);
+  return [
+    [kr * ys, kg * ys, kb * ys, r.y0 / 255],
+    [(-kr / bu) * cs, (-kg / bu) * cs, ((1 - kb) / bu) * cs, 128 / 255],
+    [((1 - kr) / rv) * cs, (-kg / rv) * cs, (-kb / rv) * cs, 128 / 255],
+  ];
+}
+
+/** The packed RGBA8 target whose bytes, read back row by row from the
+ * bottom of the target, are a W × H 4:2:0 frame: `packW` texels per row
+ * (4 bytes each), `packH` rows, the last row partly unused; `size` is the
+ * frame's byte count. */
+export interface YuvPacking {
+  packW: number;
+  packH: number;
+  size: number;
+}
+
+export function yuvPacking(w: number, h: number): YuvPacking {
+  const size = yuvSize(w, h);
+  const packW = Math.max(1, Math.ceil(w / 4));
+  return { packW, packH: Math.ceil(size / (packW * 4)), size };
+}
+
+/** Three single-channel planes (top row first in memory, so at the bottom of
+ * each texture) to RGB: rows are flipped here instead of at the upload. */
+export const YUV_TO_RGB_STAGE = `
+uniform sampler2D uY;
+uniform sampler2D uU;
+uniform sampler2D uV;
+uniform vec4 uR;
+uniform vec4 uG;
+uniform vec4 uB;
+void main() {
+  vec2 st = vec2(vUv.x, 1.0 - vUv.y);
+  vec3 yuv = vec3(texture(uY, st).r, texture(uU, st).r, texture(uV, st).r);
+  fragColor = vec4(dot(uR.rgb, yuv) + uR.a, dot(uG.rgb, yuv) + uG.a, dot(uB.rgb, yuv) + uB.a, 1.0);
+}
+`;
+
+/**
+ * RGB picture to a 4:2:0 frame packed into RGBA8: the texel at (px, py),
+ * counted from the bottom row of the target, holds frame bytes
+ * 4 (py · packW + px) … + 3. A Y byte takes its pixel as it is; a U or V
+ * byte samples the centre of its 2 × 2 block, which the bilinear filter
+ * makes the block's mean (a block cut by an odd edge repeats the edge). `uFrame` is (W, H), `uPackW` the texels per row.
+ */
+export const RGB_TO_YUV_STAGE = `
+uniform sampler2D uSrc;
+uniform vec2 uFrame;
+uniform float uPackW;
+uniform vec4 uYRow;
+uniform vec4 uURow;
+uniform vec4 uVRow;
+
+float frameByte(int b, int w, int h) {
+  int ySize = w * h;
+  if (b < ySize) {
+    int y = b / w;
+    vec3 c = texelFetch(uSrc, ivec2(b - y * w, h - 1 - y), 0).rgb;
+    return dot(uYRow.rgb, c) + uYRow.a;
+  }
+  int cw = (w + 1) / 2;
+  int cSize = cw * ((h + 1) / 2);
+  b -= ySize;
+  vec4 row = uURow;
+  if (b >= cSize) {
+    b -= cSize;
+    row = uVRow;
+  }
+  if (b >= cSize) return 0.0;
+  int y = b / cw;
+  int x = b - y * cw;
+  vec2 at = vec2(float(2 * x + 1) / float(w), float(h - 2 * y - 1) / float(h));
+  return dot(row.rgb, texture(uSrc, at).rgb) + row.a;
+}
+
+void main() {
+  int w = int(uFrame.x + 0.5);
+  int h = int(uFrame.y + 0.5);
+  ivec2 p = ivec2(gl_FragCoord.xy);
+  int b = (p.y * int(uPackW + 0.5) + p.x) * 4;
+  fragColor = vec4(frameByte(b, w, h), frameByte(b + 1, w, h), frameByte(b + 2, w, h), frameByte(b + 3, w, h));
+}
+`;

@@ -1,0 +1,251 @@
+// Page side of the 4:2:0 renderer tests: uploads of planar frames, the
+// packed 4:2:0 read-back of the output surface, and a reference conversion
+// on the CPU to compare whole frames with.
+import { Renderer, type RawFrame, type YuvFrame, type YuvMatrix, type YuvRange } from '../../src/gl/index.ts';
+import { makeRenderer, pixelAt, rawPicture, readTarget, type RGBA } from './render-fixtures.ts';
+
+const COPY = `
+uniform sampler2D uTex;
+void main() { fragColor = texture(uTex, vUv); }
+`;
+
+type YUV = [number, number, number];
+
+/** Luma weights of red and blue, as published for each matrix. */
+const WEIGHTS: Record<YuvMatrix, [number, number]> = { bt709: [0.2126, 0.0722], bt601: [0.299, 0.114], bt2020: [0.2627, 0.0593] };
+
+/** RGB (0..255) to limited-range Y, U, V code values, unrounded. */
+function referenceYuv(r: number, g: number, b: number, matrix: YuvMatrix): YUV {
+  const [kr, kb] = WEIGHTS[matrix];
+  const y = (kr * r + (1 - kr - kb) * g + kb * b) / 255;
+  return [16 + 219 * y, 128 + (224 * (b / 255 - y)) / (2 * (1 - kb)), 128 + (224 * (r / 255 - y)) / (2 * (1 - kr))];
+}
+
+/** The reference 4:2:0 frame of a raw RGBA picture: Y per pixel, U and V of
+ * the mean colour of each 2 × 2 block. */
+function referenceFrame(pic: RawFrame, matrix: YuvMatrix): Uint8Array {
+  const { w, h, raw } = pic;
+  const out = new Uint8Array(w * h * 3 / 2);
+  const cw = w / 2;
+  const uAt = w * h;
+  const vAt = uAt + cw * (h / 2);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      out[y * w + x] = Math.round(referenceYuv(raw[i]!, raw[i + 1]!, raw[i + 2]!, matrix)[0]);
+    }
+  }
+  for (let by = 0; by < h / 2; by++) {
+    for (let bx = 0; bx < cw; bx++) {
+      const mean = [0, 0, 0];
+      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+        const i = ((2 * by + dy) * w + 2 * bx + dx) * 4;
+        for (let c = 0; c < 3; c++) mean[c]! += raw[i + c]! / 4;
+      }
+      const [, u, v] = referenceYuv(mean[0]!, mean[1]!, mean[2]!, matrix);
+      out[uAt + by * cw + bx] = Math.round(u);
+      out[vAt + by * cw + bx] = Math.round(v);
+    }
+  }
+  return out;
+}
+
+/** A picture whose colours change from pixel to pixel and from block to block. */
+function busyPicture(w: number, h: number): RawFrame {
+  const raw = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      raw[i] = (x * 7 + y * 3) & 255;
+      raw[i + 1] = (x * y + 40) & 255;
+      raw[i + 2] = ((x ^ y) * 5) & 255;
+      raw[i + 3] = 255;
+    }
+  }
+  return { raw, w, h };
+}
+
+/** A w × h frame of one Y, U, V. */
+function solidFrame(w: number, h: number, [y, u, v]: YUV, matrix: YuvMatrix, range: YuvRange): YuvFrame {
+  const yuv = new Uint8Array(w * h * 3 / 2);
+  yuv.fill(y, 0, w * h);
+  yuv.fill(u, w * h, w * h * 5 / 4);
+  yuv.fill(v, w * h * 5 / 4);
+  return { yuv, w, h, matrix, range };
+}
+
+/** Draws a texture over the output surface and reads the surface, bottom row first. */
+function show(r: Renderer, tex: WebGLTexture): Uint8Array {
+  r.pass(r.program('_copy', COPY), { uTex: tex }, {}, null);
+  return readTarget(r, null);
+}
+
+function centre(r: Renderer, tex: WebGLTexture): RGBA {
+  return pixelAt(show(r, tex), r.width, r.height, r.width >> 1, r.height >> 1);
+}
+
+/** Largest difference per plane between two frames, and where the first
+ * difference above `tol` lies. */
+function compareFrames(got: Uint8Array, want: Uint8Array, w: number, h: number, tol: number) {
+  const planes = [['Y', 0, w * h], ['U', w * h, w * h * 5 / 4], ['V', w * h * 5 / 4, w * h * 3 / 2]] as const;
+  const max: Record<string, number> = {};
+  let firstBad = '';
+  for (const [name, from, to] of planes) {
+    let m = 0;
+    for (let i = from; i < to; i++) {
+      const d = Math.abs(got[i]! - want[i]!);
+      if (d > m) m = d;
+      if (d > tol && !firstBad) firstBad = `${name} byte ${i - from}: got ${got[i]}, want ${want[i]}`;
+    }
+    max[name] = m;
+  }
+  return { max, firstBad };
+}
+
+/** Puts a raw picture on the output surface of a renderer of its size. */
+function onSurface(pic: RawFrame): Renderer {
+  const r = makeRenderer(pic.w, pic.h);
+  r.pass(r.program('_copy', COPY), { uTex: r.upload('vid_src', pic) }, {}, null);
+  return r;
+}
+
+const yuvt = {
+  /** Each case: one frame of a constant Y, U, V; the colour it shows. */
+  colours(cases: { yuv: YUV; matrix: YuvMatrix; range: YuvRange }[]) {
+    const r = makeRenderer(16, 16);
+    const out = cases.map((c) => centre(r, r.upload('vid_c', solidFrame(16, 12, c.yuv, c.matrix, c.range))));
+    r.destroy();
+    return out;
+  },
+
+  /** A 14 × 10 grey frame with a white 2 × 2 top-left corner and a black
+   * bottom-right one, as 4:2:0 and as RGBA, each drawn over the surface. */
+  orientation() {
+    const w = 14;
+    const h = 10;
+    const yuv = new Uint8Array(w * h * 3 / 2).fill(128);
+    const raw = new Uint8Array(w * h * 4).fill(255);
+    const grey = Math.round(((80 - 16) * 255) / 219);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const corner = x < 2 && y < 2 ? 'white' : x >= w - 2 && y >= h - 2 ? 'black' : '';
+        yuv[y * w + x] = corner === 'white' ? 235 : corner === 'black' ? 16 : 80;
+        raw.fill(corner === 'white' ? 255 : corner === 'black' ? 0 : grey, (y * w + x) * 4, (y * w + x) * 4 + 3);
+      }
+    }
+    const r = makeRenderer(28, 20);
+    const fromYuv = show(r, r.upload('vid_y', { yuv, w, h, matrix: 'bt709', range: 'limited' }));
+    const fromRaw = show(r, r.upload('vid_r', { raw, w, h }));
+    let maxDiff = 0;
+    for (let i = 0; i < fromYuv.length; i++) maxDiff = Math.max(maxDiff, Math.abs(fromYuv[i]! - fromRaw[i]!));
+    const at = (x: number, y: number) => pixelAt(fromYuv, 28, 20, x, y);
+    r.destroy();
+    return { maxDiff, topLeft: at(1, 1), bottomRight: at(26, 18), topRight: at(26, 1), bottomLeft: at(1, 18) };
+  },
+
+  /** Uploads under one key in turn, with the surface's centre after each. */
+  sequence() {
+    const r = makeRenderer(16, 16);
+    const steps: { label: string; colour: RGBA; sameTex: boolean; samePlanes: boolean }[] = [];
+    let tex: WebGLTexture | null = null;
+    let planes: WebGLTexture | null = null;
+    const note = (label: string, t: WebGLTexture) => {
+      tex ??= t;
+      const y = r.srcTex.get('vid_s')!.yuv?.y ?? null;
+      steps.push({ label, colour: centre(r, t), sameTex: t === tex, samePlanes: y === planes });
+      planes = y;
+    };
+    const white: YUV = [235, 128, 128];
+    const black: YUV = [16, 128, 128];
+    note('first 1280x720', r.upload('vid_s', solidFrame(1280, 720, white, 'bt709', 'limited')));
+    note('same size', r.upload('vid_s', solidFrame(1280, 720, black, 'bt709', 'limited')));
+    note('new size', r.upload('vid_s', solidFrame(640, 360, white, 'bt709', 'limited')));
+    note('raw of that size', r.upload('vid_s', rawPicture({ w: 640, h: 360, fill: [255, 0, 0, 255] })));
+    const picture = new OffscreenCanvas(8, 8);
+    const ctx = picture.getContext('2d')!;
+    ctx.fillStyle = '#00ff00';
+    ctx.fillRect(0, 0, 8, 8);
+    note('picture', r.upload('vid_s', picture));
+    note('4:2:0 after the picture', r.upload('vid_s', solidFrame(640, 360, black, 'bt709', 'limited')));
+    const short = solidFrame(640, 360, white, 'bt709', 'limited');
+    note('too short', r.upload('vid_s', { ...short, yuv: short.yuv.subarray(0, short.yuv.length - 1) }));
+    const size = [r.srcTex.get('vid_s')!.rawW, r.srcTex.get('vid_s')!.rawH];
+    r.destroy();
+    return { steps, size };
+  },
+
+  /** Columns of red, green, blue, white, black and 50 % grey, 4 pixels wide:
+   * the Y, U and V bytes in the middle of each, from readYuv and from
+   * readYuvAsync; and whether the surface kept its picture. */
+  async knownColours(matrix: YuvMatrix) {
+    const columns: RGBA[] = [[255, 0, 0, 255], [0, 255, 0, 255], [0, 0, 255, 255], [255, 255, 255, 255], [0, 0, 0, 255], [128, 128, 128, 255]];
+    const w = 24;
+    const h = 16;
+    const r = onSurface(rawPicture({ w, h, columns }));
+    const before = readTarget(r, null);
+    const sync = r.readYuv(new Uint8Array(w * h * 3 / 2), matrix);
+    const job = r.readYuvAsync(matrix);
+    const piped = await r.finishRead(job, new Uint8Array(job.size));
+    const after = readTarget(r, null);
+    const cw = w / 2;
+    const bytes = columns.map((_, k) => [sync[5 * w + 4 * k + 1]!, sync[w * h + 3 * cw + 2 * k]!, sync[w * h * 5 / 4 + 3 * cw + 2 * k + 1]!]);
+    r.destroy();
+    return {
+      bytes, size: job.size, pipedSame: piped.every((v, i) => v === sync[i]),
+      surfaceKept: before.every((v, i) => v === after[i]),
+    };
+  },
+
+  /** 2 × 2 blocks of red, red / blue, black: U and V of the first block. */
+  blockMean(matrix: YuvMatrix) {
+    const w = 16;
+    const h = 16;
+    const raw = new Uint8Array(w * h * 4);
+    const block: RGBA[] = [[255, 0, 0, 255], [255, 0, 0, 255], [0, 0, 255, 255], [0, 0, 0, 255]];
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set(block[(y & 1) * 2 + (x & 1)]!, (y * w + x) * 4);
+    const r = onSurface({ raw, w, h });
+    const out = r.readYuv(new Uint8Array(w * h * 3 / 2), matrix);
+    r.destroy();
+    return [out[w * h + 9]!, out[w * h * 5 / 4 + 9]!];
+  },
+
+  /** A busy picture of w × h on the surface, read as 4:2:0 both ways and
+   * compared with the CPU reference. */
+  async wholeFrame(w: number, h: number, matrix: YuvMatrix) {
+    const pic = busyPicture(w, h);
+    const r = onSurface(pic);
+    const sync = r.readYuv(new Uint8Array(w * h * 3 / 2), matrix);
+    const job = r.readYuvAsync(matrix);
+    const piped = new Uint8Array(job.size + 16).fill(7);
+    await r.finishRead(job, piped);
+    r.destroy();
+    return {
+      ...compareFrames(sync, referenceFrame(pic, matrix), w, h, 1),
+      size: job.size,
+      pipedSame: sync.every((v, i) => v === piped[i]),
+      tailUntouched: piped.subarray(job.size).every((v) => v === 7),
+    };
+  },
+
+  /** A 4:2:0 frame uploaded, drawn over the surface and read back as 4:2:0. */
+  async roundTrip(w: number, h: number, matrix: YuvMatrix) {
+    const frame = new Uint8Array(w * h * 3 / 2);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) frame[y * w + x] = 60 + ((x * 3 + y * 5) % 130);
+    const cw = w / 2;
+    const ch = h / 2;
+    for (let y = 0; y < ch; y++) {
+      for (let x = 0; x < cw; x++) {
+        frame[w * h + y * cw + x] = 108 + Math.round((40 * x) / cw);
+        frame[w * h + cw * ch + y * cw + x] = 148 - Math.round((40 * y) / ch);
+      }
+    }
+    const r = makeRenderer(w, h);
+    r.pass(r.program('_copy', COPY), { uTex: r.upload('vid_rt', { yuv: frame, w, h, matrix, range: 'limited' }) }, {}, null);
+    const job = r.readYuvAsync(matrix);
+    const back = await r.finishRead(job, new Uint8Array(job.size));
+    r.destroy();
+    return compareFrames(back, frame, w, h, 2);
+  },
+};
+
+(window as unknown as { yuvt: typeof yuvt }).yuvt = yuvt;
