@@ -19,9 +19,12 @@ export type DesktopHandlers = Omit<Handlers, SeamRequestName>;
 
 type SeamRequestName =
   | 'fsStat' | 'fsReaddir' | 'fsMkdir' | 'fsRename' | 'fsUnlink' | 'fsFlush' | 'fsRemove' | 'fsReadText' | 'fsWriteText'
-  | 'fsOpenRead' | 'fsOpenWrite' | 'procSpawn' | 'procKill' | 'digest';
+  | 'fsOpenRead' | 'fsOpenWrite' | 'fsAppendText' | 'fsReadRegular' | 'fsSumFile' | 'fsCopyHashed' | 'procSpawn' | 'procKill' | 'digest';
 
 const CHUNK = 8 * 1024 * 1024;
+
+/** The largest file `fsReadRegular` hands over whole. */
+const READ_REGULAR_MAX = 16 * 1024 * 1024;
 
 function str(v: unknown, what: string): string {
   if (typeof v !== 'string' || v === '') throw new Error(`${what} fehlt`);
@@ -237,6 +240,26 @@ export class SeamServer {
         this.sinkInto(target, stream, once(target, 'close'));
         return null;
       },
+      fsAppendText: async (a) => {
+        if (typeof argsRecord(a).text !== 'string') throw new Error('Text fehlt');
+        await nodeFiles.appendText(str(a.path, 'Pfad'), a.text);
+        return null;
+      },
+      fsReadRegular: async (a) => {
+        const limit = optionalCount(argsRecord(a).limit);
+        if (limit === undefined) throw new Error('Ungültige Anfrage');
+        // Whole files travel inside one message: a few MiB at most.
+        const r = await nodeFiles.readRegular(str(a.path, 'Pfad'), Math.min(limit, READ_REGULAR_MAX));
+        return r && { size: r.size, base64: r.bytes ? Buffer.from(r.bytes).toString('base64') : null };
+      },
+      fsSumFile: async (a) => {
+        const path = str(argsRecord(a).path, 'Pfad');
+        const limit = optionalCount(a.limit);
+        const head = optionalCount(a.head);
+        const r = await nodeFiles.sumFile(path, { ...(limit !== undefined ? { limit } : {}), head: Math.min(head ?? 0, 4096) });
+        return r && { size: r.size, sha256: r.sha256, head: Buffer.from(r.head).toString('base64') };
+      },
+      fsCopyHashed: async (a) => nodeFiles.copyHashed(str(argsRecord(a).from, 'Pfad'), str(a.to, 'Pfad'), { noFollow: a.noFollow === true }),
       procSpawn: async (a) => {
         const command = str(argsRecord(a).command, 'Programm');
         if (!Array.isArray(a.args) || !a.args.every((x) => typeof x === 'string')) throw new Error('Ungültige Argumente');

@@ -2,7 +2,7 @@
 // tests to run editor modules against real files and real processes.
 import { spawn as nodeSpawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, readFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { constants as fsConstants, createReadStream, createWriteStream, readFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { writeAtomic } from './common.ts';
 import { pathOps } from './paths.ts';
 import type {
-  ByteSink, Clock, ExitStatus, Files, Host, Platform, ProcessHandle, Processes, Settings, SpawnOptions,
+  BoundedRead, ByteSink, Clock, CopyOptions, FileSum, ExitStatus, Files, Host, Platform, ProcessHandle, Processes, Settings, SpawnOptions,
 } from './types.ts';
 import type { Writable } from 'node:stream';
 
@@ -40,6 +40,144 @@ export function nodeSink(stream: Writable, finished?: Promise<unknown>): ByteSin
       stream.destroy();
     },
   };
+}
+
+/** Chunk size of hashing and hashed copies. */
+const HASH_CHUNK = 1024 * 1024;
+
+/** Opens a regular file for reading without following a symbolic link in its
+ * place and without waiting for a writer when a pipe lies there. Null when
+ * the path is missing, a link, or no regular file. Systems without
+ * O_NOFOLLOW look at the place first. */
+async function openRegular(p: string): Promise<{ handle: fsp.FileHandle; size: number } | null> {
+  const noFollow = fsConstants.O_NOFOLLOW ?? 0;
+  const noBlock = fsConstants.O_NONBLOCK ?? 0;
+  if (!noFollow) {
+    const place = await fsp.lstat(p).catch(() => null);
+    if (!place || !place.isFile()) return null;
+  }
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(p, fsConstants.O_RDONLY | noFollow | noBlock);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ELOOP' || code === 'ENOTDIR' || code === 'EISDIR' || code === 'ENXIO' || code === 'EMLINK') return null;
+    throw err;
+  }
+  try {
+    const s = await handle.stat();
+    if (s.isFile()) return { handle, size: s.size };
+  } catch (err) {
+    await handle.close().catch(() => undefined);
+    throw err;
+  }
+  await handle.close().catch(() => undefined);
+  return null;
+}
+
+async function readRegular(p: string, limit: number): Promise<BoundedRead | null> {
+  const opened = await openRegular(p);
+  if (!opened) return null;
+  const { handle, size } = opened;
+  try {
+    if (size > limit) return { size, bytes: null };
+    // Read at most one byte past the limit: a file that grew meanwhile is
+    // still refused by its size.
+    const buf = Buffer.alloc(Math.min(size, limit) + 1);
+    let at = 0;
+    while (at < buf.length) {
+      const { bytesRead } = await handle.read(buf, at, buf.length - at, at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    if (at > limit) return { size: at, bytes: null };
+    return { size: at, bytes: new Uint8Array(buf.buffer, buf.byteOffset, at) };
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+async function sumFile(p: string, options: { limit?: number; head?: number } = {}): Promise<FileSum | null> {
+  const limit = options.limit ?? Infinity;
+  const opened = await openRegular(p);
+  if (!opened) return null;
+  const { handle } = opened;
+  try {
+    if (opened.size > limit) return null;
+    const hash = createHash('sha256');
+    const buf = Buffer.alloc(HASH_CHUNK);
+    let head: Uint8Array | null = null;
+    let total = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buf, 0, HASH_CHUNK, null);
+      if (bytesRead === 0) break;
+      if (!head) head = new Uint8Array(buf.subarray(0, Math.min(bytesRead, options.head ?? 0)));
+      total += bytesRead;
+      if (total > limit) return null;
+      hash.update(buf.subarray(0, bytesRead));
+    }
+    return { size: total, sha256: hash.digest('hex'), head: head ?? new Uint8Array(0) };
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** Reads, hashes and writes in turn over three buffers, so that the next
+ * chunk is read and the previous one written while one is hashed. */
+async function copyHashed(from: string, to: string, options: CopyOptions = {}): Promise<{ size: number; sha256: string }> {
+  let src: fsp.FileHandle;
+  let size: number;
+  if (options.noFollow) {
+    const opened = await openRegular(from);
+    if (!opened) throw Object.assign(new Error(`ENOENT: no regular file, open '${from}'`), { code: 'ENOENT' });
+    ({ handle: src, size } = opened);
+  } else {
+    src = await fsp.open(from, 'r');
+    size = (await src.stat()).size;
+  }
+  let dst: fsp.FileHandle | null = null;
+  try {
+    dst = await fsp.open(to, 'wx');
+    const hash = createHash('sha256');
+    const bufs = [Buffer.alloc(HASH_CHUNK), Buffer.alloc(HASH_CHUNK), Buffer.alloc(HASH_CHUNK)];
+    let k = 0;
+    let reading = src.read(bufs[0]!, 0, HASH_CHUNK, null);
+    reading.catch(() => undefined);
+    let writing: Promise<unknown> = Promise.resolve();
+    let done = 0;
+    for (;;) {
+      const { bytesRead } = await reading;
+      if (bytesRead === 0) break;
+      const chunk = bufs[k]!.subarray(0, bytesRead);
+      k = (k + 1) % 3;
+      reading = src.read(bufs[k]!, 0, HASH_CHUNK, null);
+      reading.catch(() => undefined);
+      hash.update(chunk);
+      await writing;
+      const out = dst;
+      writing = (async () => {
+        let at = 0;
+        while (at < chunk.length) at += (await out.write(chunk, at, chunk.length - at)).bytesWritten;
+      })();
+      // A failing write must not stay unheard while the next read runs.
+      writing.catch(() => undefined);
+      done += bytesRead;
+      options.onProgress?.(size > 0 ? Math.min(1, done / size) : 1);
+    }
+    await writing;
+    await dst.close();
+    dst = null;
+    if (done === 0) options.onProgress?.(1);
+    return { size: done, sha256: hash.digest('hex') };
+  } catch (err) {
+    if (dst) {
+      await dst.close().catch(() => undefined);
+      await fsp.unlink(to).catch(() => undefined);
+    }
+    throw err;
+  } finally {
+    await src.close().catch(() => undefined);
+  }
 }
 
 export const nodeFiles: Files = {
@@ -103,6 +241,12 @@ export const nodeFiles: Files = {
     await once(stream, 'open');
     return nodeSink(stream, once(stream, 'close'));
   },
+  appendText(p, text) {
+    return fsp.appendFile(p, text, 'utf8');
+  },
+  readRegular,
+  sumFile,
+  copyHashed,
 };
 
 /** Every process started through this implementation, so that an owner (the

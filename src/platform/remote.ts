@@ -1,6 +1,6 @@
 // The seam forwarded to the host over a transport: the editor page uses it
 // over its WebSocket, tests over an in-memory transport pair.
-import { bytesToBase64, readAllBytes, writeAtomic } from './common.ts';
+import { base64ToBytes, bytesToBase64, readAllBytes, writeAtomic } from './common.ts';
 import { pathOps } from './paths.ts';
 import type { HostNotices, HostRequests } from './requests.ts';
 import type {
@@ -179,6 +179,26 @@ function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>, bul
       const stream = conn.newStream();
       await conn.request('fsOpenWrite', { path: p, stream });
       return remoteSink(conn, stream);
+    },
+    appendText: async (p, text) => void (await conn.request('fsAppendText', { path: p, text })),
+    async readRegular(p, limit) {
+      const r = await conn.request('fsReadRegular', { path: p, limit });
+      return r && { size: r.size, bytes: r.base64 === null ? null : base64ToBytes(r.base64) };
+    },
+    async sumFile(p, options = {}) {
+      const r = await conn.request('fsSumFile', {
+        path: p,
+        ...(options.limit !== undefined && Number.isFinite(options.limit) ? { limit: options.limit } : {}),
+        ...(options.head !== undefined ? { head: options.head } : {}),
+      });
+      return r && { size: r.size, sha256: r.sha256, head: base64ToBytes(r.head) };
+    },
+    // The host copies and hashes on its side, so the bytes never cross the
+    // connection; the progress is reported once, at the end.
+    async copyHashed(from, to, options = {}) {
+      const r = await conn.request('fsCopyHashed', { from, to, ...(options.noFollow ? { noFollow: true } : {}) });
+      options.onProgress?.(1);
+      return r;
     },
   };
   return files;

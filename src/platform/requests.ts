@@ -113,6 +113,10 @@ export interface HostRequests {
   fsWriteText: Req<{ path: string; text: string }, null>;
   fsOpenRead: Req<{ path: string; start?: number; end?: number; stream: number }, null>;
   fsOpenWrite: Req<{ path: string; stream: number }, null>;
+  fsAppendText: Req<{ path: string; text: string }, null>;
+  fsReadRegular: Req<{ path: string; limit: number }, { size: number; base64: string | null } | null>;
+  fsSumFile: Req<{ path: string; limit?: number; head?: number }, { size: number; sha256: string; head: string } | null>;
+  fsCopyHashed: Req<{ from: string; to: string; noFollow?: boolean }, { size: number; sha256: string }>;
   // Processes
   procSpawn: Req<SpawnRequest, SpawnReply>;
   procKill: Req<{ id: number; signal: 'SIGTERM' | 'SIGKILL' }, null>;

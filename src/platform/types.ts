@@ -27,6 +27,28 @@ export interface ByteSink {
   abort(reason?: string): void;
 }
 
+/** A regular file read only when it is small enough. */
+export interface BoundedRead {
+  size: number;
+  /** The whole content, or null when the file is larger than the limit. */
+  bytes: Uint8Array | null;
+}
+
+/** The SHA-256 of a file with its size and its first bytes. */
+export interface FileSum {
+  size: number;
+  /** 64 lowercase hexadecimal digits. */
+  sha256: string;
+  head: Uint8Array;
+}
+
+export interface CopyOptions {
+  /** The source must be a regular file in its own place, no symbolic link. */
+  noFollow?: boolean;
+  /** Fraction done (0 … 1) after each chunk; through the host only at the end. */
+  onProgress?: (fraction: number) => void;
+}
+
 export interface Files {
   readFile(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
@@ -50,6 +72,20 @@ export interface Files {
   remove(path: string): Promise<void>;
   openRead(path: string, range?: { start: number; end?: number }): ReadableStream<Uint8Array>;
   openWrite(path: string): Promise<ByteSink>;
+  /** Adds a text in UTF-8 at the end of a file, creating it when missing. */
+  appendText(path: string, text: string): Promise<void>;
+  /** Reads a regular file without following a symbolic link in its place
+   * (nor waiting on a pipe or device there); its bytes only when it holds
+   * at most `limit` bytes. Null when the path is missing or no regular file. */
+  readRegular(path: string, limit: number): Promise<BoundedRead | null>;
+  /** The SHA-256 of a regular file, read in chunks of 1 MiB, with its size
+   * and its first `head` bytes; never follows a symbolic link in its place.
+   * Null when the path is missing, no regular file, or larger than `limit`. */
+  sumFile(path: string, options?: { limit?: number; head?: number }): Promise<FileSum | null>;
+  /** Copies `from` in chunks of 1 MiB into the new file `to` (an existing
+   * `to` is refused, never overwritten), hashing every chunk with SHA-256.
+   * On failure `to` is removed. */
+  copyHashed(from: string, to: string, options?: CopyOptions): Promise<{ size: number; sha256: string }>;
 }
 
 export interface SpawnOptions {
