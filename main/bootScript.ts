@@ -2,7 +2,11 @@
 // scripts run. It hands over the launch facts (the token travels over the
 // DevTools pipe, never on a command line), holds back closing the window so
 // that the host can ask the editor first, and turns the reload keys into a
-// host request so a reload is not mistaken for a close.
+// host request so a reload is not mistaken for a close. Until the editor's key
+// map is installed it also swallows the keys the browser would act on itself
+// (its help page, printing, finding …), so that none of the browser's own
+// pages or dialogs opens even when the editor failed to start.
+import { BROWSER_KEYS, matchesBrowserKey } from '../src/platform/browserKeys.ts';
 import type { BootInfo } from '../src/platform/requests.ts';
 
 export const HOST_BINDING = '__kdHost';
@@ -24,6 +28,12 @@ export function bootScript(boot: BootInfo): string {
     e.stopImmediatePropagation();
     tell('reload');
   }, true);
+  const browserKeys = ${JSON.stringify(BROWSER_KEYS)};
+  const isBrowserKey = ${matchesBrowserKey.toString()};
+  window.addEventListener('keydown', (e) => {
+    if (window.__kdKeysInstalled || e.defaultPrevented) return;
+    if (isBrowserKey(e, browserKeys)) e.preventDefault();
+  });
   let resizeTimer = 0;
   window.addEventListener('resize', () => {
     clearTimeout(resizeTimer);

@@ -31,6 +31,14 @@
 //           export const EFFECTS: EffectDef[] = /* i18n */ [
 //             { id: 'blur', name: 'Weichzeichner', … },
 //
+//   - the message given to `new Error(…)` or `Error(…)`: a failure of an
+//     editor operation reaches the user as an error toast. A message that
+//     never reaches the interface (a developer's check, a log line) is marked
+//     with the comment `/* intern */` before it:
+//       throw new Error(/* intern */ 'no picture size');
+//     The Node implementation of the platform (src/platform/node.ts) never
+//     runs in the window; its messages are not collected.
+//
 // A text built with `+` or a template literal is collected as its literal
 // pieces between the inserted values, each trimmed ("Gespeichert: " + name
 // gives "Gespeichert:", the key the translation of a lead-in uses); adjacent
@@ -83,6 +91,9 @@ const HTML_PROPERTIES = new Set(['innerHTML', 'outerHTML']);
 const DIALOG_TEXT_FIELDS = new Set(['title', 'message', 'detail', 'buttonLabel']);
 const TABLE_TEXT_FIELDS = new Set(['name', 'label']);
 const MARKER = /^\/\*\s*i18n\s*\*\/$/;
+const INTERNAL_MARKER = /^\/\*\s*intern\s*\*\/$/;
+/** Files whose error messages never reach the window. */
+const ERRORS_NOT_SHOWN = new Set(['src/platform/node.ts']);
 /** Stands for an inserted value inside markup built from pieces. */
 const GAP = '\u0001';
 
@@ -368,9 +379,17 @@ function collectMarked(node: ts.Node, sink: Sink): void {
 /** Whether the comments right before a node hold the marker, on its own
  * line or on the same line (TypeScript counts the latter as trailing
  * comments of the token before). */
-function isMarked(node: ts.Node, source: string): boolean {
+function isMarked(node: ts.Node, source: string, marker: RegExp = MARKER): boolean {
   const ranges = [...(ts.getTrailingCommentRanges(source, node.pos) ?? []), ...(ts.getLeadingCommentRanges(source, node.pos) ?? [])];
-  return ranges.some((r) => MARKER.test(source.slice(r.pos, r.end)));
+  return ranges.some((r) => marker.test(source.slice(r.pos, r.end)));
+}
+
+/** The message of `new Error(…)` / `Error(…)`, unless marked as internal. */
+function collectError(node: ts.CallExpression | ts.NewExpression, source: string, sink: Sink): void {
+  const message = node.arguments?.[0];
+  if (!message || !ts.isIdentifier(node.expression) || node.expression.text !== 'Error') return;
+  if (isMarked(message, source, INTERNAL_MARKER)) return;
+  sink.shown(textPieces(message), message);
 }
 
 function collectCall(node: ts.CallExpression | ts.NewExpression, sink: Sink): void {
@@ -414,9 +433,13 @@ export function sourceTexts(fileName: string, source: string): UsedText[] {
     shown: (texts, node) => texts.forEach((text) => used.push({ text, where: where(node), exact: false })),
     exact: (texts, node) => texts.forEach((text) => used.push({ text, where: where(node), exact: true })),
   };
+  const errorsShown = !ERRORS_NOT_SHOWN.has(fileName);
   const visit = (node: ts.Node): void => {
     if (isMarked(node, source)) collectMarked(node, sink);
-    if (ts.isCallExpression(node) || ts.isNewExpression(node)) collectCall(node, sink);
+    if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
+      collectCall(node, sink);
+      if (errorsShown) collectError(node, source, sink);
+    }
     else if (ts.isBinaryExpression(node)) collectAssignment(node, sink);
     ts.forEachChild(node, visit);
   };

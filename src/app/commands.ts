@@ -6,7 +6,9 @@ import { redo, state, undo, type Tool } from '../state/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { chooseImport } from '../media/index.ts';
 import { appendRich, byId, type Rich } from './dom.ts';
+import { openHelp } from './help.ts';
 import { newProject, openProject, saveProject } from './project-files.ts';
+import { openSettings } from './settings.ts';
 import { toast } from './toast.ts';
 
 export type Command = () => void | Promise<void>;
@@ -22,6 +24,8 @@ export const COMMANDS: Record<string, Command> = {
   redo: () => {
     if (redo()) toast('Wiederholt', '', 1000);
   },
+  settings: () => void openSettings(),
+  help: () => void openHelp(),
   loop: () => {
     state.loop = !state.loop;
     showToggles();

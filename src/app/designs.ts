@@ -156,7 +156,7 @@ export function parseHex(color: string): [number, number, number] | null {
 
 function channels(color: string): [number, number, number] {
   const rgb = parseHex(color);
-  if (!rgb) throw new Error(`Keine Farbe: ${color}`);
+  if (!rgb) throw new Error(/* intern */ `Keine Farbe: ${color}`);
   return rgb;
 }
 

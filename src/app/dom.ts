@@ -6,7 +6,7 @@
  * workspace layout is fixed. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
-  if (!el) throw new Error(`Element fehlt: #${id}`);
+  if (!el) throw new Error(/* intern */ `Element fehlt: #${id}`);
   return el as T;
 }
 

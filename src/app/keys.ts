@@ -3,12 +3,14 @@
 // does not change which row applies (a row may ask for Shift or for its
 // absence). A key found in a table is consumed; any other key is left alone.
 // Parts that bring new actions add their rows to these tables.
+import { isBrowserKey } from '../platform/browserKeys.ts';
 import { pageDialogOpen } from '../platform/pageDialogs.ts';
 import { emit, state } from '../state/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { runCommand, setTool } from './commands.ts';
 import { saveProject } from './project-files.ts';
 import { toast } from './toast.ts';
+import { toggleHelp } from './help.ts';
 import { closeModal, isModalOpen } from './modal.ts';
 import { ui } from './ui.ts';
 
@@ -20,8 +22,11 @@ export interface KeyRow {
   run: () => void;
 }
 
-/** Keys that act even while a dialog is open (the help viewer's F1). */
-export const ANY_TIME_KEYS: KeyRow[] = [];
+/** Keys that act even while a dialog is open, and also from input controls,
+ * which have no use for them. */
+export const ANY_TIME_KEYS: KeyRow[] = [
+  { key: 'f1', run: () => { if (!ui.exporting) toggleHelp(); } },
+];
 
 /** Keys with Ctrl held (Alt and other modifiers are not examined). */
 export const CTRL_KEYS: KeyRow[] = [
@@ -90,12 +95,22 @@ export function clearSelection(): void {
   emit('selection');
 }
 
+/** Handles a key of the window; keys the browser would act on itself are
+ * swallowed when the editor has no use for them. */
 export function onKeyDown(e: KeyboardEvent): void {
+  handleKey(e);
+  if (!e.defaultPrevented && isBrowserKey(e)) e.preventDefault();
+}
+
+function handleKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.isComposing) return;
   // The drawn file and message dialogs handle their own keys.
   if (pageDialogOpen()) return;
   const key = keyName(e);
   const ctrl = e.ctrlKey;
+
+  const anyTime = ctrl || e.altKey ? undefined : findRow(ANY_TIME_KEYS, key, e.shiftKey);
+  if (anyTime) return consume(e, anyTime);
 
   const target = e.target;
   if (isInputControl(target)) {
@@ -104,9 +119,6 @@ export function onKeyDown(e: KeyboardEvent): void {
       return;
     }
   }
-
-  const anyTime = findRow(ANY_TIME_KEYS, key, e.shiftKey);
-  if (anyTime) return consume(e, anyTime);
 
   if (isModalOpen()) {
     if (key === 'escape') {
@@ -127,4 +139,6 @@ export function installKeys(): void {
   if (installed) return;
   window.addEventListener('keydown', onKeyDown);
   installed = true;
+  // From now on the key map swallows the browser's keys, not the boot script.
+  (window as { __kdKeysInstalled?: boolean }).__kdKeysInstalled = true;
 }

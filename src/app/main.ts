@@ -11,11 +11,9 @@ import * as audio from '../audio/index.ts';
 import { COMMANDS, commandLink, hasCommand, runCommand, setTool } from './commands.ts';
 import { currentDesign, DESIGNS, initDesigns, onDesignChange, setDesign } from './designs.ts';
 import * as dom from './dom.ts';
-import { currentSituation, helpTopic, openHelp, toggleHelp } from './help.ts';
-import { closeModal, isModalOpen, modal, modalKind } from './modal.ts';
+import { closeModal, isModalOpen, modal } from './modal.ts';
 import * as monitor from './monitor.ts';
 import * as projectFiles from './project-files.ts';
-import { openSettings, SETTINGS_PAGES } from './settings.ts';
 import { showStartError, startEditor } from './shell.ts';
 import { removeToast, toast, updateToast } from './toast.ts';
 import { ui } from './ui.ts';
@@ -33,8 +31,7 @@ const kd = {
   COMMANDS, hasCommand, runCommand, setTool, commandLink,
   DESIGNS, setDesign, currentDesign, onDesignChange,
   toast, updateToast, removeToast, dom,
-  modal, closeModal, isModalOpen, modalKind,
-  openSettings, SETTINGS_PAGES, openHelp, toggleHelp, helpTopic, currentSituation,
+  modal, closeModal, isModalOpen,
   ...projectFiles,
   media,
   player,

@@ -10,10 +10,20 @@ const LOOK_CLASSES: Record<ModalLook, string | null> = { plain: null, help: 'loo
 
 const FOCUSABLE = 'select, input, textarea, button, [href], [tabindex]:not([tabindex="-1"])';
 
+/** Which dialog the box shows, for the help topic: the editor's dialogs
+ * name themselves; other content is ''. */
+export type DialogKind = '' | 'help' | 'settings' | 'export' | (string & {});
+
 let focusBefore: HTMLElement | null = null;
+let kind: DialogKind = '';
 
 export function isModalOpen(): boolean {
   return !byId('modal-layer').hidden;
+}
+
+/** The kind of the open dialog; '' when none is open. */
+export function modalKind(): DialogKind {
+  return isModalOpen() ? kind : '';
 }
 
 function setLook(box: HTMLElement, look: ModalLook): void {
@@ -34,16 +44,16 @@ function labelByHeading(box: HTMLElement): void {
 
 function focusFirstControl(box: HTMLElement): void {
   for (const el of box.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if ((el as HTMLButtonElement).disabled || el.hidden) continue;
+    if ((el as HTMLButtonElement).disabled || el.closest('[hidden]')) continue;
     el.focus();
-    return;
+    if (document.activeElement === el) return;
   }
 }
 
 /** Shows `content` in the dialog box over the dimmed workspace and returns
  * the box. Right after the current event the focus moves to the box's first
- * control. */
-export function modal(content: Rich, look: ModalLook = 'plain'): HTMLElement {
+ * control. `dialog` names the dialog (export, settings, help). */
+export function modal(content: Rich, look: ModalLook = 'plain', dialog: DialogKind = ''): HTMLElement {
   const layer = byId('modal-layer');
   const box = byId('modal');
   if (layer.hidden) {
@@ -52,6 +62,7 @@ export function modal(content: Rich, look: ModalLook = 'plain'): HTMLElement {
   }
   setRich(box, content);
   setLook(box, look);
+  kind = dialog;
   labelByHeading(box);
   layer.hidden = false;
   setTimeout(() => {
@@ -67,6 +78,7 @@ export function closeModal(): void {
   const box = byId('modal');
   layer.hidden = true;
   setLook(box, 'plain');
+  kind = '';
   const target = focusBefore;
   focusBefore = null;
   try {

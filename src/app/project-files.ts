@@ -3,7 +3,7 @@
 // project, and the crash protection (a periodic autosave file and the offer to
 // restore it at the next start). Media files are never copied: the project
 // refers to them by their absolute paths.
-import { dlg } from '../i18n/index.ts';
+import { dlg, t } from '../i18n/index.ts';
 import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { byId as effectById } from '../effects/index.ts';
 import { DEFAULT_TRANSITION_DUR } from '../transitions/index.ts';
@@ -24,7 +24,11 @@ const RESTORE_OFFER_MS = 15000;
 const FILTERS = /* i18n */ [{ name: 'Kadrino-Projekt', extensions: [PROJECT_EXTENSION] }];
 const SAVE_DIALOG = { /* i18n */ title: 'Projekt speichern', filters: FILTERS };
 const OPEN_DIALOG = { /* i18n */ title: 'Projekt öffnen', filters: FILTERS, properties: ['openFile' as const] };
-const DEFAULT_FILE_NAME = 'Mein Film.kdproj';
+/** The proposed name of a project file that has none yet, in the user's
+ * language. */
+function defaultFileName(): string {
+  return `${t('Mein Film')}.${PROJECT_EXTENSION}`;
+}
 const DISCARD_QUESTION = {
   type: 'question' as const,
   /* i18n */ message: 'Änderungen am Projekt speichern?',
@@ -129,7 +133,7 @@ export async function saveProject(asNew = false): Promise<boolean> {
     const videos = ui.paths?.videos ?? '';
     const chosen = await p.host.request('saveDialog', dlg({
       ...SAVE_DIALOG,
-      defaultPath: target ?? (videos ? p.path.join(videos, DEFAULT_FILE_NAME) : DEFAULT_FILE_NAME),
+      defaultPath: target ?? (videos ? p.path.join(videos, defaultFileName()) : defaultFileName()),
     }));
     if (!chosen) return false;
     target = chosen;

@@ -10,6 +10,8 @@ export const ui = {
   exporting: false,
   /** The monitor shown in the viewer. */
   monitor: 'program' as Monitor,
+  /** The program output on a second screen is on. */
+  outputActive: false,
   /** The folders the host reported at start; null until then. */
   paths: null as UserPaths | null,
 };

@@ -104,7 +104,7 @@ export function buildPattern(key: string, translation: string): Pattern | null {
  * data is not a JSON object. */
 export function buildDictionary(lang: string, data: unknown): Dictionary {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new Error('die Sprachdatei enthält kein JSON-Objekt');
+    throw new Error(/* intern */ 'die Sprachdatei enthält kein JSON-Objekt');
   }
   const dict = emptyDictionary(lang);
   for (const [key, value] of Object.entries(data as Record<string, unknown>)) {

@@ -73,7 +73,7 @@ export function translateTree(root: Node): void {
 async function loadDictionary(code: string): Promise<Dictionary> {
   if (code === SOURCE_LANG) return emptyDictionary(code);
   try {
-    if (dictionaryDir === null) throw new Error('kein Ordner für Sprachdateien angegeben');
+    if (dictionaryDir === null) throw new Error(/* intern */ 'kein Ordner für Sprachdateien angegeben');
     const p = platform();
     const text = await p.files.readText(p.path.join(dictionaryDir, `${code}.json`));
     return buildDictionary(code, JSON.parse(text));

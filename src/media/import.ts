@@ -235,12 +235,14 @@ export async function importFiles(dropped: DroppedFiles | DataTransfer, place?: 
 /** Prepares every media record of a project that was just opened or
  * restored: all at once in list order, without waiting; records already
  * prepared under the same id are left alone. A failure shows the record's
- * name and the failure's message for 8 seconds. */
+ * name and, below it, the failure's message for 8 seconds. */
 export function prepareProjectMedia(project: Project = state.project): void {
   const onChange = poolRedraw();
   for (const record of project.media) {
     prepare(record, onChange).catch((err: unknown) => {
-      importUi.toast(`${recordName(record)}: ${errorMessage(err)}`, 'error', FAILURE_TOAST_MS);
+      // The reason goes on a line of its own, so that it is translated as
+      // the whole text it is, beside a name that never is.
+      importUi.toast(`${recordName(record)}:`, 'error', FAILURE_TOAST_MS, errorMessage(err));
     });
   }
 }

@@ -24,7 +24,7 @@ export function pictureOf(path: string): Picture {
 export async function decodeImage(path: string): Promise<DecodedImage> {
   try {
     const size = typeof createImageBitmap === 'function' ? await decodeInWindow(path) : await sizeFromProber(path);
-    if (!(size.width > 0 && size.height > 0)) throw new Error('no picture size');
+    if (!(size.width > 0 && size.height > 0)) throw new Error(/* intern */ 'no picture size');
     return { width: size.width, height: size.height, picture: { ...pictureOf(path), bitmap: size.bitmap } };
   } catch (err) {
     throw new Error(MESSAGES.imageNotLoaded, { cause: err });
@@ -45,6 +45,6 @@ async function decodeInWindow(path: string): Promise<Size> {
 
 async function sizeFromProber(path: string): Promise<Size> {
   const { video } = chooseStreams(await probe(path));
-  if (!video) throw new Error('no picture stream');
+  if (!video) throw new Error(/* intern */ 'no picture stream');
   return { ...displaySize(video), bitmap: null };
 }

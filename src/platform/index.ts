@@ -9,7 +9,7 @@ export function setPlatform(p: Platform): void {
 }
 
 export function platform(): Platform {
-  if (!current) throw new Error('platform not installed');
+  if (!current) throw new Error(/* intern */ 'platform not installed');
   return current;
 }
 

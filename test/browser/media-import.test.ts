@@ -143,8 +143,8 @@ describe('media import in the editor window', () => {
     });
     writeFileSync(file, JSON.stringify({ media: [media('mold1', clip), media('mold2', path.join(dir, 'weg.webm'))], clips: [] }));
     await editor.eval(`kd.openProject(${js(file)})`);
-    const shown = await editor.waitFor<string>(`document.querySelector('.toast.error')?.textContent`, 30000);
-    assert.equal(shown, `weg.webm: Datei fehlt: ${path.join(dir, 'weg.webm')}`);
+    const shown = await editor.waitFor<string>(`document.querySelector('.toast.error')?.innerText`, 30000);
+    assert.equal(shown, `weg.webm:\nDatei fehlt: ${path.join(dir, 'weg.webm')}`);
     await editor.waitFor(`kd.media.getRuntime('mold1').status === 'ready'`, 30000);
     assert.equal(await editor.eval(`kd.media.getRuntime('mold2').status`), 'error');
   });

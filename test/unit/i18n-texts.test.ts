@@ -70,6 +70,10 @@ console.log('Nicht gesammelt');
 const x = { name: 'Nicht markiert', label: 'Auch nicht' };
 x.toString();
 throw new Error(/* i18n */ 'Datei nicht lesbar: ' + name);
+throw new Error(\`Ordner fehlt: \${name}\`);
+throw Error('Keine Verbindung.');
+throw new Error(/* intern */ 'no picture size');
+throw new TypeError('Nicht gesammelt');
 `;
 
 const SOURCE_B = `export const EFFECTS = /* i18n */ [
@@ -92,6 +96,7 @@ const EXPECTED = [
   'Fertig', 'Abgebrochen', 'Zeile zwei und drei', 'Eingefügt: {a} ({b})', ' Mit Rand ', 'Projekt öffnen',
   'Änderungen speichern?', 'Öffnen', 'Speichern', 'Nicht speichern', 'Abbrechen', 'Kadrino-Projekte', 'Spur stumm',
   'Stummschalten', 'Suchen', 'Keine Medien', 'Fett', 'und', 'Hinweis', 'kursiv', 'Datei nicht lesbar:',
+  'Ordner fehlt:', 'Keine Verbindung.',
   // src/b/table.ts
   'Weichzeichner', 'Radius', 'Leuchten', 'Beschleunigen', 'Hierher ziehen',
 ];
@@ -103,6 +108,9 @@ function writeProject(root: string): void {
   writeFileSync(path.join(root, 'src', 'app', 'a.ts'), SOURCE_A);
   writeFileSync(path.join(root, 'src', 'b', 'table.ts'), SOURCE_B);
   writeFileSync(path.join(root, 'src', 'b', 'types.d.ts'), "declare const z: 'Deklaration'; toast('Nicht gelesen');\n");
+  // The Node side of the platform never runs in the window.
+  mkdirSync(path.join(root, 'src', 'platform'), { recursive: true });
+  writeFileSync(path.join(root, 'src', 'platform', 'node.ts'), "throw new Error('Nur im Host');\n");
 }
 
 /** A translation that keeps every placeholder of its key. */
