@@ -14,6 +14,8 @@ import * as dom from './dom.ts';
 import { closeModal, isModalOpen, modal } from './modal.ts';
 import * as monitor from './monitor.ts';
 import * as projectFiles from './project-files.ts';
+import * as editing from './editing.ts';
+import * as timeline from '../timeline/index.ts';
 import { showStartError, startEditor } from './shell.ts';
 import { removeToast, toast, updateToast } from './toast.ts';
 import { ui } from './ui.ts';
@@ -37,6 +39,8 @@ const kd = {
   player,
   audio,
   monitor,
+  timeline,
+  editing,
 };
 
 declare global {

@@ -9,6 +9,7 @@ import { bootInfo } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { on, type NoticeKind } from '../state/index.ts';
+import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
 import { hookCommandButtons } from './commands.ts';
 import { carriesFiles } from './dom.ts';
 import { installKeys } from './keys.ts';
@@ -18,6 +19,7 @@ import { hookLibraryTabs } from './library-tabs.ts';
 import { hookLibraryDrops, startMedia } from './media-import.ts';
 import { confirmDiscard, offerRestore, removeAutosave, startAutosaveTimer } from './project-files.ts';
 import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
+import { startTimeline } from './timeline-panel.ts';
 import { updateTitle } from './title.ts';
 import { toast } from './toast.ts';
 import { ui } from './ui.ts';
@@ -38,7 +40,7 @@ export const START_STEPS: StartStep[] = [
   { what: 'effects list and its search', later: 'library panels' },
   { what: 'title tiles', later: 'library panels' },
   { what: 'transition tiles', later: 'library panels' },
-  { what: 'timeline view', later: 'timeline' },
+  { what: 'timeline view', run: startTimeline },
   { what: 'inspector', later: 'inspector' },
   { what: 'command and tool buttons, project settings', run: hookControls },
   { what: 'zoom slider and preview quality', later: 'timeline and transport' },
@@ -134,7 +136,9 @@ export const FAN_OUT: FanOutRow[] = [
   { kinds: 'every', run: updateTitle },
   // Undo, redo and loading change the frame size and rate behind the selectors.
   { kinds: ['project'], run: syncProjectSettingsUi },
+  { kinds: ['project', 'media'], run: renderHeaders },
   { kinds: ['project', 'media'], run: releaseRemovedClips },
+  { kinds: 'every', run: drawTimeline },
   { kinds: 'every', run: redrawProgram },
 ];
 

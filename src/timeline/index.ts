@@ -1,0 +1,213 @@
+// The timeline view: one 2D surface in the timeline panel with the header
+// column beside it. `init` connects the surface's events to the pointer
+// handlers; `draw` coalesces redraw requests to one drawing per display
+// refresh; zoom and scroll live in `view`.
+import { currentDesign } from '../app/designs.ts';
+import { drawNow, type Target } from './draw.ts';
+import { renderHeaders, setHeaderColumn, setHeaderHooks } from './headers.ts';
+import {
+  hooks, onContext, onDbl, onDown, onDragLeave, onDragOver, onDrop, onLeave, onMove, onUp, onWheel,
+  payloadKind, pointerShape, redraw, type TimelineHooks,
+} from './interaction.ts';
+import {
+  clampPps, fitPps, followScroll, live, ppsForSlider, sliderFor, themeFrom, view, type Theme,
+} from './view.ts';
+
+export * from './view.ts';
+export { drawNow, drawClip, clipLabel, clipBadges, clipColor, clipRect, type Target } from './draw.ts';
+export { renderHeaders, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
+export {
+  hit, snap, snapPoints, onDown, onMove, onUp, onContext, onDbl, onWheel, onDragOver, onDrop, onDragLeave,
+  payloadKind, hooks, KINDS, type Hit, type TimelineHooks, type Place, type PayloadKind, type Mods,
+} from './interaction.ts';
+
+let canvas: HTMLCanvasElement | null = null;
+let ctx: CanvasRenderingContext2D | null = null;
+let slider: HTMLInputElement | null = null;
+let cachedTheme: Theme | null = null;
+let pending = 0;
+let drawings = 0;
+
+/** The timeline colours of the current design, cached until `refreshTheme`. */
+export function theme(): Theme {
+  if (!cachedTheme) {
+    const colors = currentDesign().colors as Record<string, string>;
+    cachedTheme = themeFrom((name) => colors[name] ?? '#000000');
+  }
+  return cachedTheme;
+}
+
+export function refreshTheme(): void {
+  cachedTheme = null;
+  draw();
+}
+
+/** How many drawings the view has made (for the window tests). */
+export function drawCount(): number {
+  return drawings;
+}
+
+function drawFrame(): void {
+  pending = 0;
+  if (!ctx || !canvas) return;
+  const dpr = canvas.width / Math.max(1, view.width);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const target: Target = { ctx, theme: theme() };
+  drawNow(target);
+  drawings++;
+}
+
+/** Requests a redraw in the next display refresh; requests coalesce. */
+export function draw(): void {
+  if (pending || !ctx) return;
+  pending = requestAnimationFrame(drawFrame);
+}
+
+/** Sizes the view and the surface to the panel and redraws. */
+export function resize(): void {
+  if (!canvas) return;
+  const box = canvas.parentElement!.getBoundingClientRect();
+  view.width = Math.max(0, Math.floor(box.width));
+  view.height = Math.max(0, Math.floor(box.height));
+  const dpr = window.devicePixelRatio || 1;
+  canvas.width = Math.max(1, Math.round(view.width * dpr));
+  canvas.height = Math.max(1, Math.round(view.height * dpr));
+  canvas.style.width = `${view.width}px`;
+  canvas.style.height = `${view.height}px`;
+  draw();
+}
+
+function showSlider(): void {
+  if (slider) slider.value = String(sliderFor(view.pps));
+}
+
+/** Sets the zoom within 2 … 800 px/s, moves the slider to it and redraws. */
+export function setZoom(pps: number): void {
+  view.pps = clampPps(pps);
+  showSlider();
+  draw();
+}
+
+/** The zoom slider moved. */
+export function zoomFromSlider(v: number): void {
+  if (!Number.isFinite(v)) return;
+  view.pps = ppsForSlider(v);
+  draw();
+}
+
+/** Shows the whole project (at least 5 s) from its start. */
+export function zoomFit(): void {
+  setZoom(fitPps());
+  view.scrollX = 0;
+  draw();
+}
+
+/** Keeps the playhead visible during playback. */
+export function follow(t: number): void {
+  const next = followScroll(t);
+  if (next !== view.scrollX) {
+    view.scrollX = next;
+    draw();
+  }
+}
+
+function surfacePoint(e: MouseEvent): { x: number; y: number } {
+  const r = canvas!.getBoundingClientRect();
+  return { x: e.clientX - r.left, y: e.clientY - r.top };
+}
+
+function mods(e: MouseEvent | WheelEvent): { ctrl: boolean; shift: boolean; alt: boolean } {
+  return { ctrl: e.ctrlKey, shift: e.shiftKey, alt: e.altKey };
+}
+
+function connect(surface: HTMLCanvasElement, panel: HTMLElement): void {
+  surface.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0) return;
+    surface.setPointerCapture(e.pointerId);
+    const p = surfacePoint(e);
+    live.hover = null;
+    onDown(p.x, p.y, mods(e));
+    draw();
+  });
+  surface.addEventListener('pointermove', (e) => {
+    const p = surfacePoint(e);
+    onMove(p.x, p.y);
+  });
+  const release = (e: PointerEvent) => {
+    if (surface.hasPointerCapture(e.pointerId)) surface.releasePointerCapture(e.pointerId);
+    onUp();
+  };
+  surface.addEventListener('pointerup', release);
+  surface.addEventListener('pointercancel', release);
+  surface.addEventListener('pointerleave', () => {
+    if (!live.drag) onLeave();
+  });
+  surface.addEventListener('dblclick', (e) => {
+    const p = surfacePoint(e);
+    onDbl(p.x, p.y);
+  });
+  surface.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    const p = surfacePoint(e);
+    onContext(p.x, p.y, e.clientX, e.clientY);
+  });
+  surface.addEventListener('wheel', (e) => {
+    e.preventDefault();
+    const p = surfacePoint(e);
+    if (onWheel(p.x, e.deltaX, e.deltaY, mods(e), setZoom)) renderHeaders();
+  }, { passive: false });
+  surface.addEventListener('dragover', (e) => {
+    const p = surfacePoint(e);
+    const kind = payloadKind([...(e.dataTransfer?.types ?? [])]);
+    if (!onDragOver(p.x, p.y, kind)) return;
+    e.preventDefault();
+    e.dataTransfer!.dropEffect = 'copy';
+  });
+  panel.addEventListener('dragleave', (e) => {
+    if (e.relatedTarget instanceof Node && panel.contains(e.relatedTarget)) return;
+    onDragLeave();
+  });
+  surface.addEventListener('drop', (e) => {
+    const kind = payloadKind([...(e.dataTransfer?.types ?? [])]);
+    if (!kind) return;
+    e.preventDefault();
+    const p = surfacePoint(e);
+    const value = kind === 'Files' ? '' : e.dataTransfer!.getData(kind);
+    onDrop(p.x, p.y, { kind, value, files: kind === 'Files' ? e.dataTransfer : null });
+  });
+}
+
+export interface TimelineElements {
+  /** The element the surface fills. */
+  surface: HTMLElement;
+  headers: HTMLElement;
+  /** The panel whose leaving clears the drop hint. */
+  panel: HTMLElement;
+  slider: HTMLInputElement | null;
+}
+
+/** Starts the view: stores the hooks, puts the drawing surface in its
+ * element, connects its events, follows the panel's size. */
+export function init(h: TimelineHooks, els: TimelineElements): void {
+  Object.assign(hooks, h);
+  setHeaderHooks({ toast: (text) => h.toast(text) });
+  setHeaderColumn(els.headers);
+  canvas = document.createElement('canvas');
+  canvas.className = 'timeline-canvas';
+  els.surface.replaceChildren(canvas);
+  ctx = canvas.getContext('2d');
+  redraw.request = draw;
+  pointerShape.set = (shape) => {
+    if (canvas && canvas.style.cursor !== shape) canvas.style.cursor = shape;
+  };
+  connect(canvas, els.panel);
+  slider = els.slider;
+  if (slider) {
+    slider.addEventListener('input', () => zoomFromSlider(Number(slider!.value)));
+    slider.disabled = false;
+  }
+  showSlider();
+  new ResizeObserver(() => resize()).observe(els.surface);
+  resize();
+  renderHeaders();
+}

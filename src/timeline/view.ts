@@ -1,0 +1,233 @@
+// The timeline's view state (zoom and scroll), its geometry and the mappings
+// between times and surface pixels, the zoom slider's scale, the grid step
+// and ruler labels, and the colours taken from the current design.
+import { projectDuration, projectFps, state, type Clip, type Track } from '../state/index.ts';
+import { mix } from '../app/designs.ts';
+
+/** Height of the ruler strip at the top of the surface, px. */
+export const RULER = 26;
+/** Row heights, px. */
+export const H_VIDEO = 64;
+export const H_AUDIO = 52;
+/** Zoom limits, px per second. */
+export const PPS_MIN = 2;
+export const PPS_MAX = 800;
+/** Range of the zoom slider. */
+export const SLIDER_MIN = 5;
+export const SLIDER_MAX = 400;
+
+export interface View {
+  /** Zoom, pixels per second. */
+  pps: number;
+  /** Time at the left edge, seconds. */
+  scrollX: number;
+  /** Vertical scroll of the rows, px. */
+  scrollY: number;
+  width: number;
+  height: number;
+}
+
+export const view: View = { pps: 60, scrollX: 0, scrollY: 0, width: 0, height: 0 };
+
+export function t2x(t: number): number {
+  return (t - view.scrollX) * view.pps;
+}
+
+export function x2t(x: number): number {
+  return x / view.pps + view.scrollX;
+}
+
+export interface Row {
+  track: Track;
+  y: number;
+  h: number;
+}
+
+export function rowHeight(track: Track): number {
+  return track.type === 'video' ? H_VIDEO : H_AUDIO;
+}
+
+/** One row per track in track-list order, computed afresh. */
+export function rows(): Row[] {
+  const out: Row[] = [];
+  let y = RULER - view.scrollY;
+  for (const track of state.project.tracks) {
+    const h = rowHeight(track);
+    out.push({ track, y, h });
+    y += h;
+  }
+  return out;
+}
+
+export function rowAtY(y: number): Row | undefined {
+  return rows().find((r) => r.y <= y && y < r.y + r.h);
+}
+
+/** Sum of all row heights. */
+export function rowsHeight(): number {
+  let total = 0;
+  for (const track of state.project.tracks) total += rowHeight(track);
+  return total;
+}
+
+// ---------------------------------------------------------------------------
+// Interaction state: written by the pointer handlers, drawn by the view
+
+export type Edge = 'l' | 'r' | null;
+
+export interface Hover {
+  x: number;
+  y: number;
+  clipId: string | null;
+  edge: Edge;
+}
+
+export type DragMode = 'scrub' | 'move' | 'trimL' | 'trimR';
+
+export interface DragOrig {
+  id: string;
+  start: number;
+  trackId: string;
+}
+
+export interface Drag {
+  mode: DragMode;
+  clipId: string | null;
+  x0: number;
+  y0: number;
+  /** Ids of the clips being moved (move). */
+  moving: string[];
+  /** Ids of the clips trimmed together (trims). */
+  group: string[];
+  /** Each moving clip's start and track at the press (move). */
+  orig: DragOrig[];
+  /** A full copy of each group clip at the press (trims). */
+  copies: Clip[];
+  /** The pressed clip's start, end and track at the press. */
+  start0: number;
+  end0: number;
+  trackId0: string;
+  committed: boolean;
+  snapT: number | null;
+}
+
+export interface DropHint {
+  t: number;
+  y: number;
+  h: number;
+  /** Width in seconds. */
+  w: number;
+}
+
+export const live: { hover: Hover | null; drag: Drag | null; dropHint: DropHint | null } = {
+  hover: null,
+  drag: null,
+  dropHint: null,
+};
+
+// ---------------------------------------------------------------------------
+// Zoom
+
+/** The slider position that shows a zoom. */
+export function sliderFor(pps: number): number {
+  return Math.round((Math.log(pps / 2) / Math.log(400)) * 400);
+}
+
+/** The zoom at a slider position. */
+export function ppsForSlider(v: number): number {
+  return 2 * 400 ** (v / 400);
+}
+
+export function clampPps(pps: number): number {
+  if (!Number.isFinite(pps)) return view.pps;
+  return Math.min(PPS_MAX, Math.max(PPS_MIN, pps));
+}
+
+/** The zoom that shows the whole project (at least 5 s) in the view. */
+export function fitPps(): number {
+  const d = Math.max(5, projectDuration());
+  return (view.width - 40) / d;
+}
+
+/** The scroll that keeps t visible during playback, or the present one. */
+export function followScroll(t: number): number {
+  const x = t2x(t);
+  if (x > view.width - 40) return t - 40 / view.pps;
+  if (x < 0) return Math.max(0, t - 40 / view.pps);
+  return view.scrollX;
+}
+
+// ---------------------------------------------------------------------------
+// Grid and ruler
+
+const GRID_STEPS = [1 / 30, 1 / 10, 0.25, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600];
+
+/** The first step at least 70 px wide at the zoom; 600 s if none is. */
+export function gridStep(pps: number = view.pps): number {
+  return GRID_STEPS.find((s) => s * pps >= 70) ?? 600;
+}
+
+/** Tick times from the left edge to the right edge of the view. */
+export function tickTimes(step: number = gridStep()): number[] {
+  const out: number[] = [];
+  const t0 = Math.floor(view.scrollX / step) * step;
+  for (let i = 0; ; i++) {
+    const t = t0 + i * step;
+    if (t2x(t) >= view.width || i > 10000) break;
+    out.push(t);
+  }
+  return out;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Ruler label: m:ss, or m:ss.ff (frames) for steps under one second. */
+export function labelFor(t: number, step: number = gridStep(), fps: number = projectFps()): string {
+  const m = Math.floor(t / 60);
+  const s = Math.floor(t % 60);
+  if (step >= 1) return `${m}:${two(s)}`;
+  const ff = Math.round((t - Math.floor(t)) * fps);
+  return `${m}:${two(s)}.${two(ff)}`;
+}
+
+// ---------------------------------------------------------------------------
+// Colours
+
+/** Clip body colours by kind. */
+export const COLORS: Readonly<Record<string, string>> = {
+  video: '#35609e', image: '#5a4b9a', audio: '#2f7d58', text: '#8f4a8d', color: '#7a5b2b',
+};
+export const OTHER_CLIP_COLOR = '#555';
+export const FREEZE_COLOR = '#4b6b8e';
+
+export interface Theme {
+  background: string;
+  videoRow: string;
+  audioRow: string;
+  lockedRow: string;
+  line: string;
+  grid: string;
+  ruler: string;
+  rulerText: string;
+  accent: string;
+}
+
+export type DesignLookup = (name: string) => string;
+
+/** The timeline colours of a design, from its values looked up by name. */
+export function themeFrom(value: DesignLookup): Theme {
+  const flaeche = value('flaeche');
+  const text = value('text');
+  return {
+    background: value('grund'),
+    videoRow: mix(flaeche, '#3b6fb6', 0.88),
+    audioRow: mix(flaeche, '#3a9a6a', 0.88),
+    lockedRow: mix(value('flaeche-2'), value('grund'), 0.7),
+    line: mix(value('rand'), flaeche, 0.55),
+    // The text colour at 6 % opacity.
+    grid: mix(text, text, 1) + '0f',
+    ruler: value('flaeche-2'),
+    rulerText: value('leise'),
+    accent: value('akzent'),
+  };
+}

@@ -1,0 +1,530 @@
+// The timeline in the real editor window: geometry, zoom and drawing read
+// back from the surface's pixels; pressing, dragging, trimming, the blade,
+// markers, the wheel and drops sent as real pointer and drag input; the
+// editing commands through their keys, buttons and the clip menu.
+import { describe, test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { Pointer, type Point } from '../helpers/pointer.ts';
+
+const RULER = 26;
+/** Row tops of the default project: V2, V1, A1, A2, A3. */
+const ROW = { v2: 26, v1: 90, a1: 154, a2: 206, a3: 258 } as const;
+const MID = { v2: 58, v1: 122, a1: 180, a2: 232 } as const;
+
+interface ClipSpec {
+  id: string;
+  trackId: string;
+  start: number;
+  dur: number;
+  [field: string]: unknown;
+}
+
+interface SetupOptions {
+  clips?: ClipSpec[];
+  media?: Record<string, unknown>[];
+  pps?: number;
+  scrollX?: number;
+  playhead?: number;
+  snap?: boolean;
+  markers?: { t: number; color: string }[];
+}
+
+interface ClipState {
+  id: string;
+  trackId: string;
+  start: number;
+  dur: number;
+  in: number;
+  linkId: string | null;
+  transitionIn: { type: string; dur: number } | null;
+  audio: { fadeIn: number; fadeOut: number };
+  reverse: boolean;
+}
+
+const near = (a: number, b: number, eps = 1e-6) => assert.ok(Math.abs(a - b) < eps, `${a} ≠ ${b}`);
+
+/** A video media record of 20 s with sound (no file behind it: the
+ * timeline reads only its facts). */
+const MEDIA_V = {
+  id: 'mv', path: '/nirgends/film.mp4', name: 'film.mp4', kind: 'video', duration: 20, width: 1920, height: 1080,
+  fps: 30, hasAudio: true, playPath: '/nirgends/film.mp4', audioPath: null, cacheDir: null,
+};
+const MEDIA_A = { ...MEDIA_V, id: 'ma', path: '/nirgends/ton.wav', name: 'ton.wav', kind: 'audio', width: 0, height: 0, hasAudio: true, playPath: '/nirgends/ton.wav' };
+
+describe('the timeline', () => {
+  let editor: Editor;
+  let surface: Pointer;
+
+  const ev = <T = unknown>(code: string) => editor.eval<T>(code);
+  const frame = () => ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  const clip = (id: string) => ev<ClipState | null>(`JSON.parse(JSON.stringify(kd.getClip(${JSON.stringify(id)}) ?? null))`);
+  const clips = () => ev<ClipState[]>('JSON.parse(JSON.stringify(kd.state.project.clips))');
+  const undoDepth = () => ev<number>('kd.state.undoStack.length');
+  const toasts = () => ev<string[]>('[...document.querySelectorAll(".toast")].map((e) => e.textContent)');
+  const x = (t: number) => ev<number>(`kd.timeline.t2x(${t})`);
+
+  async function setup(o: SetupOptions = {}): Promise<void> {
+    const specs = (o.clips ?? []).map((c) => ({ kind: 'color', color: { type: 'solid', c1: '#777777' }, ...c }));
+    await ev(`(() => {
+      const s = kd.state;
+      s.project = kd.defaultProject();
+      s.project.media.push(...${JSON.stringify(o.media ?? [])});
+      for (const c of ${JSON.stringify(specs)}) s.project.clips.push(kd.makeClip(c));
+      s.project.markers = ${JSON.stringify(o.markers ?? [])};
+      s.undoStack.length = 0;
+      s.redoStack.length = 0;
+      s.selection.clear();
+      s.primary = null;
+      s.playhead = ${o.playhead ?? 0};
+      s.snap = ${o.snap ?? true};
+      kd.setTool('select');
+      kd.timeline.view.scrollY = 0;
+      kd.timeline.setZoom(${o.pps ?? 60});
+      kd.timeline.view.scrollX = ${o.scrollX ?? 0};
+      document.querySelectorAll('.toast, .context-menu').forEach((e) => e.remove());
+      kd.emit('project');
+    })()`);
+    await frame();
+  }
+
+  before(async () => {
+    editor = await launchEditor();
+    assert.equal(await editor.eval('window.__kdStartError ?? null'), null);
+    surface = new Pointer(editor, '#timeline-surface canvas');
+    await surface.locate();
+  });
+  after(async () => {
+    await editor?.close();
+  });
+  beforeEach(() => setup());
+
+  describe('view and drawing', () => {
+    test('zoom: fit, limits, slider positions, grid steps and ruler labels', async () => {
+      const r = await ev<Record<string, unknown>>(`(() => {
+        const tl = kd.timeline, v = tl.view, slider = document.getElementById('zoom');
+        const out = {};
+        kd.state.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color', start: 0, dur: 3 }));
+        const w = v.width;
+        v.width = 1000; v.scrollX = 7;
+        tl.zoomFit();
+        out.fit = [v.pps, v.scrollX];
+        v.width = w;
+        tl.setZoom(1000); out.max = [v.pps, slider.value];
+        tl.setZoom(1); out.min = [v.pps, slider.value];
+        tl.setZoom(60); out.start = slider.value;
+        slider.value = '400'; slider.dispatchEvent(new Event('input')); out.fromSlider = v.pps;
+        out.steps = [60, 800, 70, 69, 0.1].map((p) => tl.gridStep(p));
+        out.labels = [tl.labelFor(1.5, 0.1, 30), tl.labelFor(75, 2, 30), tl.labelFor(0.25, 0.25, 25)];
+        return out;
+      })()`);
+      assert.deepEqual(r.fit, [192, 0]);
+      assert.deepEqual(r.max, [800, '400']);
+      assert.deepEqual(r.min, [2, '5']);
+      assert.equal(r.start, '227');
+      near(r.fromSlider as number, 800);
+      assert.deepEqual(r.steps, [2, 0.1, 1, 2, 600]);
+      assert.deepEqual(r.labels, ['0:01.15', '1:15', '0:00.06']);
+    });
+
+    test('requests coalesce into one drawing per display refresh', async () => {
+      const drawn = await ev<number>(`new Promise((done) => {
+        requestAnimationFrame(() => {
+          const before = kd.timeline.drawCount();
+          for (let i = 0; i < 50; i++) kd.timeline.draw();
+          requestAnimationFrame(() => requestAnimationFrame(() => done(kd.timeline.drawCount() - before)));
+        });
+      })`);
+      assert.equal(drawn, 1);
+    });
+
+    /** The colour of a surface pixel as [r, g, b]. */
+    const pixel = (px: number, py: number) => ev<number[]>(`(() => {
+      const c = document.querySelector('#timeline-surface canvas');
+      const d = window.devicePixelRatio || 1;
+      return [...c.getContext('2d').getImageData(Math.floor(${px} * d), Math.floor(${py} * d), 1, 1).data].slice(0, 3);
+    })()`);
+    /** Red, also under the clip's dark border. */
+    const isRed = (p: number[]) => p[0]! > 90 && p[1]! < 40 && p[2]! < 40;
+
+    test('a 1 px clip is drawn 2 px wide; badges only above 90 px width', async () => {
+      // At 30 px/s, one frame is 1 px; the clip body is red.
+      await setup({
+        pps: 30,
+        clips: [
+          { id: 'thin', trackId: 'v1', start: 1, dur: 1 / 30, color: { type: 'solid', c1: '#ff0000' } },
+          { id: 'w90', trackId: 'v2', start: 2, dur: 3, speed: 0.5 },
+          { id: 'w91', trackId: 'v2', start: 6, dur: 91 / 30, speed: 0.5 },
+        ],
+      });
+      const x0 = Math.round(await x(1));
+      assert.ok(isRed(await pixel(x0 + 1.5, ROW.v1 + 30)), 'second pixel column of the thin clip');
+      assert.ok(!isRed(await pixel(x0 + 3.5, ROW.v1 + 30)));
+      // Badge text "50%" in #ffd28f ends 6 px left of the clip's right edge.
+      const badgePixels = (ex: number) => ev<number>(`(() => {
+        const c = document.querySelector('#timeline-surface canvas');
+        const d = window.devicePixelRatio || 1;
+        const data = c.getContext('2d').getImageData(Math.floor((${ex} - 30) * d), Math.floor(${ROW.v2 + 3} * d), Math.floor(24 * d), Math.floor(11 * d)).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] > 180 && data[i + 1] > 140 && data[i + 2] < 150 && data[i] - data[i + 2] > 60) n++;
+        return n;
+      })()`);
+      assert.equal(await badgePixels(await x(5)), 0, 'no badge at 90 px');
+      assert.ok((await badgePixels(await x(6 + 91 / 30))) > 0, 'badge at 91 px');
+    });
+
+    test('a clip starting left of the view keeps its label at 5 px and its thumbnails aligned to its start', async () => {
+      // Four thumbnails, one per 0.5 s of source: red, green, blue, yellow.
+      await ev(`(async () => {
+        const colours = [[255, 0, 0], [0, 255, 0], [0, 0, 255], [255, 255, 0]];
+        const rt = kd.media.getRuntime('mv');
+        rt.thumbInterval = 0.5;
+        rt.thumbs = await Promise.all(colours.map(async (c) => {
+          const img = new ImageData(8, 8);
+          for (let i = 0; i < 64; i++) img.data.set([...c, 255], i * 4);
+          return { path: '', url: '', bitmap: await createImageBitmap(img) };
+        }));
+      })()`);
+      await setup({ pps: 100, scrollX: 1, media: [MEDIA_V], clips: [{ id: 'v', trackId: 'v1', kind: 'video', mediaId: 'mv', start: 0, dur: 10 }] });
+      // Tiles are 43 × 16/9 px wide from x0 = -100: the second tile
+      // (source 0.76 s: green) covers -23.6 … 52.9, the third (1.53 s: yellow) 52.9 … 129.3.
+      const mid = ROW.v1 + 2 + 14 + 20;
+      const colour = (p: number[]) => (p[0]! > 150 && p[1]! > 150 ? 'yellow' : p[1]! > 150 ? 'green' : p[0]! > 150 ? 'red' : p[2]! > 150 ? 'blue' : 'other');
+      assert.equal(colour(await pixel(10, mid)), 'green');
+      assert.equal(colour(await pixel(50, mid)), 'green');
+      assert.equal(colour(await pixel(56, mid)), 'yellow');
+      // The label: bright pixels start at 5 px, none before.
+      const bright = (from: number, to: number) => ev<number>(`(() => {
+        const c = document.querySelector('#timeline-surface canvas');
+        const d = window.devicePixelRatio || 1;
+        const data = c.getContext('2d').getImageData(Math.floor(${from} * d), Math.floor(${ROW.v1 + 4} * d), Math.max(1, Math.floor((${to} - ${from}) * d)), Math.floor(9 * d)).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] > 200) n++;
+        return n;
+      })()`);
+      assert.equal(await bright(0, 4), 0);
+      assert.ok((await bright(5, 40)) > 5);
+    });
+
+    test('waveform bars follow the fade-in', async () => {
+      await ev(`(() => {
+        const rt = kd.media.getRuntime('ma');
+        rt.peaks = { perSec: 100, data: new Float32Array(2000).fill(1) };
+      })()`);
+      await setup({ pps: 100, media: [MEDIA_A], clips: [{ id: 'a', trackId: 'a1', kind: 'audio', mediaId: 'ma', start: 0, dur: 10, audio: { volume: 1, pan: 0, fadeIn: 1, fadeOut: 0, eqLow: 0, eqMid: 0, eqHigh: 0, enhance: false, pitch: true } }] });
+      const height = (px: number) => ev<number>(`(() => {
+        const c = document.querySelector('#timeline-surface canvas');
+        const d = window.devicePixelRatio || 1;
+        const data = c.getContext('2d').getImageData(Math.floor(${px} * d), Math.floor(${ROW.a1 + 2 + 14} * d), 1, Math.floor(33 * d)).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i + 1] > 200 && data[i] > 120 && data[i] < 190 && data[i + 2] > 150) n++;
+        return n / d;
+      })()`);
+      const full = await height(300);
+      const half = await height(50);
+      assert.ok(full >= 28 && full <= 33, `full bar ${full}`);
+      assert.ok(Math.abs(half - full / 2) <= 3, `bar at half the fade ${half} of ${full}`);
+    });
+  });
+
+  describe('pressing and dragging clips', () => {
+    test('2 px stays in the dead zone; 3 px starts one undo step for the whole drag', async () => {
+      await setup({ clips: [{ id: 'c', trackId: 'v1', start: 2, dur: 3 }], snap: false });
+      const x0 = await x(3);
+      await surface.drag({ x: x0, y: MID.v1 }, { x: x0 + 2, y: MID.v1 + 2 }, {}, 2);
+      assert.equal((await clip('c'))!.start, 2);
+      assert.equal(await undoDepth(), 0);
+      await surface.down({ x: x0, y: MID.v1 });
+      for (const dx of [3, 30, 60, 90]) await surface.move({ x: x0 + dx, y: MID.v1 });
+      await surface.up({ x: x0 + 90, y: MID.v1 });
+      near((await clip('c'))!.start, 3.5);
+      assert.equal(await undoDepth(), 1);
+    });
+
+    test('snapping: the end snaps to a neighbour 7 px away; without the magnet the start lands on a frame', async () => {
+      const clipsAt = [{ id: 'c', trackId: 'v1', start: 10, dur: 4 }, { id: 'n', trackId: 'v1', start: 16, dur: 2 }];
+      for (const [snap, want] of [[true, 12], [false, 358 / 30]] as const) {
+        await setup({ pps: 100, scrollX: 9, clips: clipsAt, snap });
+        const from = await x(11);
+        await surface.drag({ x: from, y: MID.v1 }, { x: from + 193, y: MID.v1 });
+        near((await clip('c'))!.start, want);
+        assert.equal((await clip('n'))!.start, 16);
+      }
+    });
+
+    test('the start wins when start and end are equally far from snap points', async () => {
+      await setup({
+        pps: 10,
+        clips: [
+          { id: 'c', trackId: 'v1', start: 10, dur: 4 },
+          { id: 'a', trackId: 'v2', start: 8, dur: 3.5 },
+          { id: 'b', trackId: 'v2', start: 16.5, dur: 2 },
+        ],
+      });
+      const from = await x(11);
+      await surface.drag({ x: from, y: MID.v1 }, { x: from + 20, y: MID.v1 });
+      near((await clip('c'))!.start, 11.5);
+    });
+
+    test('the earliest of several selected clips stops at 0; the others keep their distance', async () => {
+      await setup({ snap: false, clips: [{ id: 'p', trackId: 'v1', start: 1, dur: 1 }, { id: 'q', trackId: 'v2', start: 3, dur: 1 }] });
+      await surface.click({ x: await x(1.5), y: MID.v1 });
+      await surface.click({ x: await x(3.5), y: MID.v2 }, { ctrl: true });
+      const from = await x(3.5);
+      await surface.drag({ x: from, y: MID.v2 }, { x: from - 180, y: MID.v2 });
+      assert.equal((await clip('p'))!.start, 0);
+      assert.equal((await clip('q'))!.start, 2);
+    });
+
+    test('a linked pair dragged one video track up moves only the picture across; over an audio row both stay; a locked track is never entered', async () => {
+      const pair = [
+        { id: 'v', trackId: 'v1', start: 2, dur: 3, linkId: 'L1' },
+        { id: 'a', trackId: 'a1', start: 2, dur: 3, linkId: 'L1', kind: 'audio' },
+      ];
+      const cases = [
+        { to: MID.v2, lock: false, want: { v: 'v2', a: 'a1' } },
+        { to: MID.a2, lock: false, want: { v: 'v1', a: 'a1' } },
+        { to: MID.v2, lock: true, want: { v: 'v1', a: 'a1' } },
+      ];
+      for (const c of cases) {
+        await setup({ snap: false, clips: pair });
+        if (c.lock) await ev(`kd.getTrack('v2').locked = true`);
+        const from = await x(3);
+        await surface.drag({ x: from, y: MID.v1 }, { x: from + 60, y: c.to });
+        const v = (await clip('v'))!;
+        const a = (await clip('a'))!;
+        assert.deepEqual({ v: v.trackId, a: a.trackId }, c.want, JSON.stringify(c));
+        near(v.start, 3);
+        near(a.start, 3);
+      }
+    });
+
+    test('trimming the left edge of a linked pair moves both edges; no clip gets shorter than a frame', async () => {
+      const pair = [
+        { id: 'v', trackId: 'v1', kind: 'video', mediaId: 'mv', start: 4, dur: 4, in: 2, linkId: 'L1' },
+        { id: 'a', trackId: 'a1', kind: 'audio', mediaId: 'mv', start: 4, dur: 4, in: 2, linkId: 'L1' },
+      ];
+      await setup({ snap: false, media: [MEDIA_V], clips: pair });
+      let edge = await x(4);
+      await surface.drag({ x: edge + 1, y: MID.v1 }, { x: edge + 1 - 60, y: MID.v1 });
+      for (const id of ['v', 'a']) {
+        const c = (await clip(id))!;
+        near(c.start, 3);
+        near(c.in, 1);
+        near(c.dur, 5);
+      }
+      assert.equal(await undoDepth(), 1);
+      edge = await x(3);
+      await surface.drag({ x: edge + 1, y: MID.v1 }, { x: edge + 1 + 600, y: MID.v1 });
+      for (const id of ['v', 'a']) near((await clip(id))!.dur, 1 / 30);
+    });
+
+    test('the blade splits the clip and its partner; nothing on a locked track; half a frame from an edge splits nothing but records a step', async () => {
+      const pair = [
+        { id: 'v', trackId: 'v1', start: 2, dur: 4, linkId: 'L1' },
+        { id: 'a', trackId: 'a1', start: 2, dur: 4, linkId: 'L1', kind: 'audio' },
+      ];
+      await setup({ clips: pair });
+      await ev(`kd.setTool('blade')`);
+      await surface.click({ x: await x(4), y: MID.v1 });
+      assert.equal((await clips()).length, 4);
+      assert.equal(await undoDepth(), 1);
+      await setup({ clips: pair });
+      await ev(`kd.setTool('blade'); kd.getTrack('v1').locked = true`);
+      await surface.click({ x: await x(4), y: MID.v1 });
+      assert.equal((await clips()).length, 2);
+      assert.equal(await undoDepth(), 0);
+      await setup({ clips: pair, pps: 300 });
+      await ev(`kd.setTool('blade')`);
+      await surface.click({ x: (await x(2)) + 4, y: MID.v1 });
+      assert.equal((await clips()).length, 2);
+      assert.equal(await undoDepth(), 1);
+    });
+  });
+
+  describe('ruler, wheel and drops', () => {
+    test('right-click on the ruler 5 px from a marker removes it; 6 px away adds a second one', async () => {
+      // At 15 px/s a frame is half a pixel, so both clicks land on frames.
+      await setup({ pps: 15, markers: [{ t: 10, color: '#3d8ee8' }] });
+      const mx = await x(10);
+      await surface.click({ x: mx + 5, y: 12 }, {}, 'right');
+      assert.deepEqual(await ev('kd.state.project.markers.length'), 0);
+      await setup({ pps: 15, markers: [{ t: 10, color: '#3d8ee8' }] });
+      await surface.click({ x: mx + 6, y: 12 }, {}, 'right');
+      assert.deepEqual(await ev('kd.state.project.markers.map((m) => m.t)'), [10, 10.4]);
+      assert.equal(await undoDepth(), 1);
+    });
+
+    test('Ctrl+wheel keeps the time under the pointer; Shift+wheel scrolls the rows only as far as they reach', async () => {
+      await setup({ pps: 60, scrollX: 5 });
+      await surface.wheel({ x: 300, y: MID.v1 }, 0, -100, { ctrl: true });
+      await frame();
+      const v = await ev<{ pps: number; scrollX: number }>('({ ...kd.timeline.view })');
+      near(v.pps, 69);
+      near(v.scrollX, 10 - 300 / 69);
+      const r = await ev<{ total: number; height: number }>(`({ total: 64 * 2 + 52 * 3, height: kd.timeline.view.height })`);
+      const limit = Math.max(0, r.total - (r.height - RULER) + 10);
+      await surface.wheel({ x: 300, y: MID.v1 }, 0, 2000, { shift: true });
+      await frame();
+      assert.equal(await ev('kd.timeline.view.scrollY'), limit);
+      const head = await ev<number>(`parseFloat(document.querySelector('.track-head[data-track="v2"]').style.top)`);
+      assert.equal(head, RULER - limit);
+    });
+
+    test('drops: media below the rows lands on the default track, a locked row refuses it, a transition on a 1.2 s clip gets 0.6 s', async () => {
+      await setup({ media: [MEDIA_V], clips: [{ id: 'short', trackId: 'v2', kind: 'image', start: 10, dur: 1.2 }] });
+      await ev(`kd.state.project.tracks.splice(3, 2)`); // V2, V1, A1: empty space below the rows
+      await ev(`kd.emit('project')`);
+      await surface.dropPayload({ x: await x(2), y: 250 }, 'application/x-media', 'mv');
+      const placed = (await clips()).filter((c) => c.id !== 'short');
+      assert.deepEqual(placed.map((c) => [c.trackId, c.start]), [['v1', 2], ['a1', 2]]);
+      assert.equal(await ev('kd.state.primary'), placed[0]!.id);
+      await ev(`kd.getTrack('v2').locked = true`);
+      await surface.dropPayload({ x: await x(4), y: MID.v2 }, 'application/x-media', 'mv');
+      assert.equal((await clips()).length, 3);
+      assert.ok((await toasts()).includes('Spur ist gesperrt'));
+      await ev(`kd.getTrack('v2').locked = false`);
+      await surface.dropPayload({ x: await x(10.5), y: MID.v2 }, 'application/x-transition', 'crossfade');
+      assert.deepEqual((await clip('short'))!.transitionIn, { type: 'crossfade', dur: 0.6 });
+      await surface.dropPayload({ x: await x(10.5), y: MID.v2 }, 'application/x-effect', 'blur');
+      assert.deepEqual(await ev(`kd.getClip('short').effects.map((f) => [f.type, f.enabled])`), [['blur', true]]);
+    });
+  });
+
+  describe('track headers', () => {
+    const switchOf = (track: string, flag: string) => `.track-head[data-track="${track}"] [data-flag="${flag}"]`;
+
+    test('voice and ducking exclude each other; every switch is one undo step', async () => {
+      await editor.click(switchOf('a2', 'voice'));
+      assert.deepEqual(await ev(`[kd.getTrack('a2').voice, kd.getTrack('a2').duck]`), [true, false]);
+      await editor.click(switchOf('a2', 'duck'));
+      assert.deepEqual(await ev(`[kd.getTrack('a2').voice, kd.getTrack('a2').duck]`), [false, true]);
+      await editor.click(switchOf('v1', 'locked'));
+      assert.equal(await ev(`kd.getTrack('v1').locked`), true);
+      assert.equal(await ev(`document.querySelector('${switchOf('v1', 'locked')}').textContent`), '🔒');
+      assert.equal(await undoDepth(), 3);
+    });
+
+    test('renaming by double-click; deleting refused for a track with clips, ignored for the only audio track, asked otherwise', async () => {
+      await setup({ clips: [{ id: 'c', trackId: 'v1', start: 0, dur: 2 }] });
+      const name = '.track-head[data-track="a1"] .track-name';
+      const r = await ev<{ x: number; y: number }>(`(() => { const b = document.querySelector('${name}').getBoundingClientRect(); return { x: b.left + 5, y: b.top + 5 }; })()`);
+      const page = new Pointer(editor, 'body');
+      await page.locate();
+      await page.doubleClick(r);
+      await ev(`document.activeElement.value = 'Dialog'`);
+      await editor.press('Enter');
+      assert.equal(await ev(`kd.getTrack('a1').name`), 'Dialog');
+      assert.equal(await undoDepth(), 1);
+      const rightClick = async (track: string) => {
+        const p = await ev<{ x: number; y: number }>(`(() => { const b = document.querySelector('.track-head[data-track="${track}"]').getBoundingClientRect(); return { x: b.right - 10, y: b.top + 4 }; })()`);
+        await page.click(p, {}, 'right');
+      };
+      await rightClick('v1');
+      assert.ok((await toasts()).includes('Spur ist nicht leer'));
+      await rightClick('v2');
+      await editor.waitFor(`document.querySelector('.kd-pd-body')?.textContent === 'Spur „V2" löschen?'`);
+      await editor.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === 'Ja').click()`);
+      await editor.waitFor(`!kd.getTrack('v2')`);
+      await ev(`kd.state.project.tracks = kd.state.project.tracks.filter((t) => t.type === 'video' || t.id === 'a1'); kd.emit('project')`);
+      await rightClick('a1');
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(await ev(`document.querySelector('.kd-pd') === null && !!kd.getTrack('a1')`), true);
+    });
+  });
+
+  describe('editing commands', () => {
+    test('S with nothing selected splits every clip under the playhead and its partners; with a selection off the playhead nothing', async () => {
+      const specs = [
+        { id: 'v', trackId: 'v1', start: 0, dur: 6, linkId: 'L1' },
+        { id: 'a', trackId: 'a1', start: 0, dur: 6, linkId: 'L1', kind: 'audio' },
+        { id: 't', trackId: 'v2', start: 1, dur: 4 },
+        { id: 'off', trackId: 'v2', start: 8, dur: 2 },
+      ];
+      await setup({ clips: specs, playhead: 3 });
+      await editor.press('s');
+      assert.equal((await clips()).length, 7);
+      assert.equal(await undoDepth(), 1);
+      await setup({ clips: specs, playhead: 3 });
+      await ev(`kd.state.selection.add('off')`);
+      await editor.press('s');
+      assert.equal((await clips()).length, 4);
+      assert.equal(await undoDepth(), 0);
+    });
+
+    test('F without a video clip shows its message and leaves the project as it was', async () => {
+      await setup({ clips: [{ id: 'c', trackId: 'v1', start: 0, dur: 4 }], playhead: 1 });
+      const before = await ev<string>('JSON.stringify(kd.state.project)');
+      await editor.press('f');
+      assert.ok((await toasts()).includes('Kein Videoclip am Abspielkopf.'));
+      assert.equal(await ev<string>('JSON.stringify(kd.state.project)'), before);
+    });
+
+    test('copy at 5 s and 8 s, paste at 20 s over what lies there; a linked pair pasted twice gets two link ids; a deleted track falls back to the first of its type', async () => {
+      await setup({
+        clips: [
+          { id: 'p', trackId: 'v1', start: 5, dur: 2 },
+          { id: 'q', trackId: 'v1', start: 8, dur: 1 },
+          { id: 'old', trackId: 'v1', start: 19, dur: 10 },
+        ],
+      });
+      await ev(`kd.state.selection.add('p'); kd.state.selection.add('q')`);
+      await editor.press('c', { ctrl: true });
+      assert.ok((await toasts()).includes('2 Clip(s) kopiert'));
+      await ev(`kd.state.playhead = 20`);
+      await editor.press('v', { ctrl: true });
+      const on = (await clips()).filter((c) => c.trackId === 'v1').map((c) => [c.start, c.dur]).sort((a, b) => a[0]! - b[0]!);
+      assert.deepEqual(on, [[5, 2], [8, 1], [19, 1], [20, 2], [22, 1], [23, 1], [24, 5]]);
+
+      await setup({ clips: [{ id: 'v', trackId: 'v2', start: 0, dur: 2, linkId: 'L1' }, { id: 'a', trackId: 'a1', start: 0, dur: 2, linkId: 'L1', kind: 'audio' }] });
+      await ev(`kd.state.selection.add('v'); kd.state.selection.add('a')`);
+      await editor.press('c', { ctrl: true });
+      for (const t of [10, 20]) {
+        await ev(`kd.state.playhead = ${t}`);
+        await editor.press('v', { ctrl: true });
+      }
+      const links = (await clips()).filter((c) => c.start >= 10).map((c) => c.linkId);
+      assert.equal(new Set(links).size, 2);
+      assert.ok(!links.includes('L1'));
+      await ev(`kd.state.project.clips = kd.state.project.clips.filter((c) => c.trackId !== 'v2'); kd.state.project.tracks = kd.state.project.tracks.filter((t) => t.id !== 'v2'); kd.state.playhead = 30; kd.emit('project')`);
+      await editor.press('v', { ctrl: true });
+      assert.deepEqual((await clips()).filter((c) => c.start === 30).map((c) => c.trackId).sort(), ['a1', 'v1']);
+    });
+
+    test('the clip menu: its entries, "Einblenden 1 s" on a 1.5 s clip, placement near the lower right corner', async () => {
+      await setup({ clips: [{ id: 's', trackId: 'a1', kind: 'audio', start: 1, dur: 1.5 }, { id: 'v', trackId: 'v1', start: 1, dur: 3, transitionIn: { type: 'crossfade', dur: 1 } }] });
+      await surface.click({ x: await x(3), y: MID.v1 }, {}, 'right');
+      assert.deepEqual(await ev(`[...document.querySelectorAll('.context-menu .context-item')].map((e) => e.textContent)`), [
+        'Am Abspielkopf teilen (S)', 'Kopieren (Strg+C)', 'Löschen (Entf)', 'Löschen und Lücke schließen',
+        'Effekte …', 'Überblendung am Anfang', 'Übergang entfernen',
+      ]);
+      await surface.click({ x: await x(1.5), y: MID.a1 }, {}, 'right');
+      const items = await ev<string[]>(`[...document.querySelectorAll('.context-menu .context-item')].map((e) => e.textContent)`);
+      assert.deepEqual(items.slice(4), ['Tempo …', 'Rückwärts abspielen', 'Einblenden 1 s', 'Ausblenden 1 s']);
+      await editor.click('.context-menu .context-item:nth-of-type(7)');
+      near((await clip('s'))!.audio.fadeIn, 0.75);
+      assert.equal(await ev(`document.querySelector('.context-menu')`), null);
+      const place = await ev<{ right: number; bottom: number; w: number; h: number; W: number; H: number }>(`(() => {
+        const m = kd.editing.clipMenu(kd.getClip('s'), innerWidth - 5, innerHeight - 5).getBoundingClientRect();
+        return { right: m.right, bottom: m.bottom, w: m.width, h: m.height, W: innerWidth, H: innerHeight };
+      })()`);
+      near(place.right, place.W - 5, 0.01);
+      near(place.bottom, place.H - 5, 0.01);
+      assert.ok(place.w >= 200);
+    });
+
+    test('a third video track is V3 above V2; the Down arrow at the last end does nothing', async () => {
+      await editor.click('[data-cmd="add-vtrack"]');
+      assert.deepEqual(await ev(`kd.state.project.tracks.slice(0, 3).map((t) => t.name)`), ['V3', 'V2', 'V1']);
+      await setup({ clips: [{ id: 'a', trackId: 'v1', start: 1, dur: 2 }, { id: 'b', trackId: 'v2', start: 2, dur: 4 }], playhead: 0 });
+      const heads: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await editor.press('ArrowDown');
+        heads.push(await ev<number>('kd.state.playhead'));
+      }
+      assert.deepEqual(heads, [1, 2, 3, 6, 6]);
+      await editor.press('ArrowUp');
+      assert.equal(await ev('kd.state.playhead'), 3);
+    });
+  });
+});
