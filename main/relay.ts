@@ -96,3 +96,78 @@ export class OutputRelay {
     wake?.();
   }
 }
+
+/** One unit of `frame` bytes made of runs of [byte value, count]. */
+function fillUnit(fill: readonly [number, number][], frame: number): Buffer {
+  const unit = Buffer.alloc(frame);
+  let at = 0;
+  for (const [value, count] of fill) {
+    unit.fill(value, at, at + count);
+    at += count;
+  }
+  return unit;
+}
+
+/** Writes exactly `order.bytes` bytes of a kept output through `write`: what
+ * the output gives, then, if it ends early (or there is none), the last
+ * complete unit of `order.frame` bytes it gave over and over, or the fill
+ * unit when it gave none (a unit cut off in the middle is finished from the
+ * pad unit first). The output is released afterwards. */
+export async function spliceInto(
+  relay: OutputRelay | null,
+  order: { bytes: number; frame: number; fill: [number, number][] },
+  write: (bytes: Buffer) => Promise<void>,
+): Promise<void> {
+  const frame = order.frame;
+  let left = order.bytes;
+  // Two units in turn: the one being filled and the last complete one.
+  let filling = frame > 0 ? Buffer.alloc(frame) : null;
+  let last = frame > 0 ? Buffer.alloc(frame) : null;
+  let at = 0;
+  let whole = false;
+  try {
+    while (relay && left > 0) {
+      let chunk: Buffer | null;
+      try {
+        chunk = await relay.next();
+      } catch {
+        chunk = null;
+      }
+      if (!chunk) break;
+      if (chunk.byteLength > left) {
+        relay.unshift(chunk.subarray(left));
+        chunk = chunk.subarray(0, left);
+      }
+      if (filling && last) {
+        for (let i = 0; i < chunk.byteLength;) {
+          const n = Math.min(frame - at, chunk.byteLength - i);
+          chunk.copy(filling, at, i, i + n);
+          i += n;
+          at += n;
+          if (at === frame) {
+            [filling, last] = [last, filling];
+            at = 0;
+            whole = true;
+          }
+        }
+      }
+      await write(chunk);
+      left -= chunk.byteLength;
+    }
+  } finally {
+    relay?.destroy();
+  }
+  if (left <= 0 || !last) return;
+  const pad = whole ? last : fillUnit(order.fill, frame);
+  if (at > 0) {
+    // The unit that was cut off is finished with the rest of the pad unit.
+    const tail = pad.subarray(at, Math.min(frame, at + left));
+    await write(tail);
+    left -= tail.byteLength;
+  }
+  while (left > 0) {
+    const piece = pad.subarray(0, Math.min(frame, left));
+    await write(piece);
+    left -= piece.byteLength;
+  }
+}

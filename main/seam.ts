@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { nodeFiles } from '../src/platform/node.ts';
 import type { HostNotices, HostRequests, HostRequestName } from '../src/platform/requests.ts';
 import { StreamMux, parseWireMessage, type Transport } from '../src/platform/wire.ts';
-import { OutputRelay } from './relay.ts';
+import { OutputRelay, spliceInto } from './relay.ts';
 
 export type Handlers = { [K in HostRequestName]: (arg: HostRequests[K]['arg']) => Promise<HostRequests[K]['result']> };
 
@@ -76,6 +76,8 @@ export class SeamServer {
   private readonly handlers: Handlers;
   /** Relays parked for HTTP and not yet fetched, by key. */
   private readonly parked = new Map<string, OutputRelay>();
+  /** Outputs kept on the host for a splice, by process number. */
+  private readonly kept = new Map<number, OutputRelay>();
   /** Bytes read from sources (files, process outputs) and not yet acknowledged
    * by the editor; bounded by the stream window. */
   inflightOut = 0;
@@ -94,6 +96,8 @@ export class SeamServer {
         relay.destroy();
       }
       this.parked.clear();
+      for (const relay of this.kept.values()) relay.destroy();
+      this.kept.clear();
     });
   }
 
@@ -196,6 +200,15 @@ export class SeamServer {
       error: () => {
         target.destroy();
       },
+      splice: async (order) => {
+        const write = (bytes: Buffer) => new Promise<void>((resolve) => {
+          if (failure || target.destroyed) return resolve();
+          target.write(bytes, () => resolve());
+        });
+        const relay = this.kept.get(order.from) ?? null;
+        this.kept.delete(order.from);
+        await spliceInto(relay, order, write);
+      },
     });
   }
 
@@ -281,6 +294,7 @@ export class SeamServer {
         const out = new OutputRelay(child.stdout);
         const err = new OutputRelay(child.stderr);
         const id = this.nextProcess++;
+        if (a.keep === true) this.kept.set(id, out);
         child.stdin.on('error', () => undefined);
         const kill = (signal: NodeJS.Signals) => {
           if (child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -308,7 +322,7 @@ export class SeamServer {
         });
         this.options.onProcess?.(() => kill('SIGKILL'), exited);
         this.sinkInto(child.stdin, stdin, once(child.stdin, 'finish'));
-        void this.deliver(out, stdout);
+        if (a.keep !== true) void this.deliver(out, stdout);
         void this.deliver(err, stderr);
         return { id, pid: child.pid ?? -1 };
       },

@@ -4,6 +4,7 @@
 // output pipes are done, so a killed process whose output nobody reads any
 // more would otherwise never report its exit.
 import type { ByteSink, ExitStatus, ProcessHandle } from '../platform/index.ts';
+import { forwardsTo } from '../platform/handles.ts';
 
 type Signal = 'SIGTERM' | 'SIGKILL';
 
@@ -88,8 +89,13 @@ export function rawProcess(started: Promise<ProcessHandle>): ProcessHandle {
     write: async (chunk) => (await started).stdin.write(chunk),
     close: async () => (await started).stdin.close(),
     abort: (reason) => void started.then((h) => h.stdin.abort(reason), () => undefined),
+    async splice(from, bytes, frame, fill) {
+      const h = await started;
+      if (!h.stdin.splice) throw new Error(/* i18n */ 'Datenstrom nicht verfügbar');
+      await h.stdin.splice(from, bytes, frame, fill);
+    },
   };
-  return {
+  const handle: ProcessHandle = {
     get pid() {
       return inner ? inner.pid : -1;
     },
@@ -102,4 +108,6 @@ export function rawProcess(started: Promise<ProcessHandle>): ProcessHandle {
       else killWanted = signal;
     },
   };
+  forwardsTo(handle, started);
+  return handle;
 }

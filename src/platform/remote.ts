@@ -1,6 +1,7 @@
 // The seam forwarded to the host over a transport: the editor page uses it
 // over its WebSocket, tests over an in-memory transport pair.
 import { base64ToBytes, bytesToBase64, readAllBytes, writeAtomic } from './common.ts';
+import { innermost } from './handles.ts';
 import { pathOps } from './paths.ts';
 import type { HostNotices, HostRequests } from './requests.ts';
 import type {
@@ -109,6 +110,15 @@ function remoteSink(conn: HostConnection, s: number): ByteSink {
   };
 }
 
+/** The host's number of each process started through this connection, for
+ * splices that name one as their source. */
+const hostIds = new WeakMap<ProcessHandle, Promise<number>>();
+
+/** An output the host keeps: empty here. */
+function emptyStream(): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+}
+
 /** Opens the host's streamed HTTP response for a moved stream by its key. */
 export type HttpStreams = (key: string) => ReadableStream<Uint8Array>;
 
@@ -212,9 +222,10 @@ function remoteProcesses(conn: HostConnection, env: Record<string, string>, bulk
         command, args: [...args],
         ...(options.cwd ? { cwd: options.cwd } : {}),
         ...(options.env ? { env: options.env } : {}),
+        ...(options.keepOutput ? { keep: true } : {}),
         ...streams,
       });
-      const stdout = requestedReadable(conn, streams.stdout, bulk, reply);
+      const stdout = options.keepOutput ? emptyStream() : requestedReadable(conn, streams.stdout, bulk, reply);
       const stderr = requestedReadable(conn, streams.stderr, bulk, reply);
       let pid = -1;
       let id = -1;
@@ -229,7 +240,7 @@ function remoteProcesses(conn: HostConnection, env: Record<string, string>, bulk
       exited.catch(() => undefined);
       const stdinSink = started.then(() => remoteSink(conn, streams.stdin));
       stdinSink.catch(() => undefined);
-      return {
+      const handle: ProcessHandle = {
         get pid() {
           return pid;
         },
@@ -237,6 +248,12 @@ function remoteProcesses(conn: HostConnection, env: Record<string, string>, bulk
           write: async (chunk) => (await stdinSink).write(chunk),
           close: async () => (await stdinSink).close(),
           abort: (reason) => void stdinSink.then((s) => s.abort(reason), () => undefined),
+          async splice(from, bytes, frame, fill) {
+            await stdinSink;
+            const source = hostIds.get(await innermost(from));
+            if (!source) throw new Error(/* i18n */ 'Datenstrom nicht verfügbar');
+            conn.mux.spliceOutgoing(streams.stdin, { from: await source, bytes, frame, fill });
+          },
         },
         stdout,
         stderr,
@@ -246,6 +263,10 @@ function remoteProcesses(conn: HostConnection, env: Record<string, string>, bulk
           else void conn.request('procKill', { id, signal }).catch(() => undefined);
         },
       };
+      const hostId = started.then((r) => r.id);
+      hostId.catch(() => undefined);
+      hostIds.set(handle, hostId);
+      return handle;
     },
     env: (name) => env[name],
   };

@@ -60,6 +60,8 @@ export interface SpawnRequest {
   stdin: number;
   stdout: number;
   stderr: number;
+  /** The output stays on the host for a splice; `stdout` is then unused. */
+  keep?: boolean;
 }
 
 export interface SpawnReply {

@@ -25,6 +25,14 @@ export interface ByteSink {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   abort(reason?: string): void;
+  /** Process inputs only: puts `bytes` bytes of the output a process
+   * started with `keepOutput` holds into this input, in order with the
+   * writes before and after, without that output passing through the
+   * caller. When the output ends early, the rest repeats its last complete
+   * unit of `frame` bytes, or without one a unit made of `fill` (runs of
+   * [byte value, count]). Each kept output can be put in once; failures are
+   * reported by `close`. */
+  splice?(from: ProcessHandle, bytes: number, frame: number, fill: [number, number][]): Promise<void>;
 }
 
 /** A regular file read only when it is small enough. */
@@ -89,6 +97,9 @@ export interface Files {
 }
 
 export interface SpawnOptions {
+  /** The standard output stays with the owner of the processes (the host)
+   * for a `splice` into another process's input; `stdout` stays empty. */
+  keepOutput?: boolean;
   cwd?: string;
   /** Variables added to the inherited environment. */
   env?: Record<string, string>;

@@ -45,6 +45,9 @@ export type WireMessage =
   | { t: 'bulk'; s: number }
   /** The rest of stream s comes as the streamed HTTP response named by key. */
   | { t: 'moved'; s: number; key: string }
+  /** Into sink stream s, in order with its frames: `bytes` bytes of the
+   * output that process `from` keeps on the host, padded (see `SpliceOrder`). */
+  | { t: 'splice'; s: number; from: number; bytes: number; frame: number; fill: [number, number][] }
   /** Process `id` ended. */
   | { t: 'exit'; id: number; code: number | null; signal: string | null; error?: string };
 
@@ -52,6 +55,28 @@ const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isS
 const isStream = (v: unknown): v is number => isCount(v) && v > 0 && v <= MAX_STREAM;
 const isText = (v: unknown): v is string => typeof v === 'string';
 const optionalText = (v: unknown) => v === undefined || isText(v);
+
+/** Runs of byte values that make up exactly one unit of `frame` bytes. */
+function isFill(v: unknown, frame: unknown): v is [number, number][] {
+  if (!Array.isArray(v) || v.length > 16) return false;
+  let total = 0;
+  for (const run of v) {
+    if (!Array.isArray(run) || run.length !== 2 || !isCount(run[0]) || run[0] > 255 || !isCount(run[1])) return false;
+    total += run[1];
+  }
+  return total === frame;
+}
+
+/** What a splice hands the host: where the bytes come from, how many, and
+ * how to pad when that output ends early: with the last complete unit of
+ * `frame` bytes it gave, or, without one, with the unit made of `fill`
+ * (runs of [byte value, count]). */
+export interface SpliceOrder {
+  from: number;
+  bytes: number;
+  frame: number;
+  fill: [number, number][];
+}
 
 /** What each message kind must carry; anything else is dropped unread. */
 const SHAPES: { [K in WireMessage['t']]: (m: Record<string, unknown>) => boolean } = {
@@ -65,6 +90,7 @@ const SHAPES: { [K in WireMessage['t']]: (m: Record<string, unknown>) => boolean
   done: (m) => isStream(m.s) && optionalText(m.error),
   bulk: (m) => isStream(m.s),
   moved: (m) => isStream(m.s) && isText(m.key),
+  splice: (m) => isStream(m.s) && isCount(m.from) && isCount(m.bytes) && isCount(m.frame) && isFill(m.fill, m.frame),
   exit: (m) => isCount(m.id) && (m.code === null || typeof m.code === 'number')
     && (m.signal === null || isText(m.signal)) && optionalText(m.error),
 };
@@ -108,6 +134,8 @@ export interface StreamReceiver {
   error(message: string): void;
   /** The rest of the stream comes over HTTP under `key`. */
   moved?(key: string): void;
+  /** Bytes from another source on the receiving side, in stream order. */
+  splice?(order: SpliceOrder): Promise<void>;
 }
 
 interface Outgoing {
@@ -175,6 +203,12 @@ export class StreamMux {
   failOutgoing(s: number, message: string): void {
     this.outgoing.delete(s);
     this.transport.sendText(JSON.stringify({ t: 'err', s, message }));
+  }
+
+  /** Asks the receiver of an outgoing stream to put bytes of its own side
+   * into the stream here, in order with what was sent before and after. */
+  spliceOutgoing(s: number, order: SpliceOrder): void {
+    if (this.outgoing.get(s)?.aborted === false) this.transport.sendText(JSON.stringify({ t: 'splice', s, ...order }));
   }
 
   /** Hands the rest of an outgoing stream to HTTP under `key`; the frames
@@ -263,6 +297,15 @@ export class StreamMux {
       }
       case 'bulk': {
         this.outgoing.get(msg.s)?.onBulk?.();
+        return true;
+      }
+      case 'splice': {
+        const entry = this.incoming.get(msg.s);
+        const splice = entry?.receiver.splice;
+        if (entry && splice) {
+          const { from, bytes, frame, fill } = msg;
+          entry.queue = entry.queue.then(() => splice({ from, bytes, frame, fill })).catch(() => undefined);
+        }
         return true;
       }
       case 'end':

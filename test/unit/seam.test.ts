@@ -127,4 +127,28 @@ describe('the seam over a transport pair', () => {
     assert.deepEqual(JSON.parse(await new Response(proc.stdout).text()), tricky);
     close();
   });
+
+  test('a kept output goes into another process in order with the writes, padded when it ends early', async () => {
+    const { p, close } = connect();
+    const unit = 6;
+    const cases: { name: string; output: string; bytes: number; want: string }[] = [
+      { name: 'whole', output: 'abcdefghijkl', bytes: 12, want: 'abcdefghijkl' },
+      { name: 'only what is asked for', output: 'abcdefghijkl', bytes: 6, want: 'abcdef' },
+      { name: 'last whole unit repeated', output: 'abcdefgh', bytes: 18, want: 'abcdefghcdefabcdef' },
+      { name: 'cut off before any whole unit', output: 'abc', bytes: 8, want: 'abcxyyxx' },
+      { name: 'nothing at all: the fill unit', output: '', bytes: 12, want: 'xxxxyyxxxxyy' },
+    ];
+    for (const c of cases) {
+      const kept = p.processes.spawn('printf', ['%s', c.output], { keepOutput: true });
+      const cat = p.processes.spawn('cat', []);
+      const out = new Response(cat.stdout).text();
+      await cat.stdin.write(new TextEncoder().encode('<'));
+      await cat.stdin.splice!(kept, c.bytes, unit, [[120, 4], [121, 2]]);
+      await cat.stdin.write(new TextEncoder().encode('>'));
+      await cat.stdin.close();
+      assert.equal(await out, `<${c.want}>`, c.name);
+      assert.equal(await new Response(kept.stdout).text(), '', 'the kept output never reaches the caller');
+    }
+    close();
+  });
 });

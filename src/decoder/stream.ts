@@ -1,0 +1,170 @@
+// One clip of an export decoded sequentially by a transcoder of its own:
+// planar 8-bit 4:2:0 frames at the decode size in the source's own colour
+// matrix (limited range), assembled exactly at frame boundaries, at most
+// AHEAD frames decoded ahead of the consumer.
+import { spawnRaw, drain } from '../ffmpeg/index.ts';
+import { yuvSize, type YuvMatrix } from '../gl/yuv.ts';
+import type { ProcessHandle } from '../platform/index.ts';
+import { decodeFrom } from '../state/index.ts';
+
+/** Complete frames a stream holds decoded ahead of its consumer. */
+export const AHEAD = 4;
+/** Spare frame buffers kept for reuse. */
+export const POOL_MAX = 3;
+
+export type InputRange = 'full' | 'limited' | 'auto';
+
+/** The transcoder's arguments for a stream from frame f0 of `file` at
+ * `fps`: seek half a frame early so that frame f0 comes first, one output
+ * frame per source frame at that rate, scaled to w × h in the source's own
+ * matrix, limited range. After the seek, frame f0 + k lies half a frame
+ * past output slot k (give or take a container's rounding of timestamps to
+ * milliseconds), so the rate filter rounds down: rounding to the nearest
+ * slot would tip frames on either side of the half and repeat or drop them.
+ * From the file's start there is no seek, frame k lies on slot k, and the
+ * nearest slot is the right one. */
+export function streamArgs(file: string, f0: number, fps: number, w: number, h: number, matrix: YuvMatrix, range: InputRange): string[] {
+  const seek = f0 > 0 ? decodeFrom(f0, fps) : 0;
+  const scale = `scale=${w}:${h}:flags=bicubic:in_color_matrix=${matrix}:out_color_matrix=${matrix}:in_range=${range}:out_range=limited`;
+  return [
+    '-v', 'error', '-ss', seek.toFixed(6), '-i', file, '-an', '-sn', '-dn',
+    '-vf', `fps=${fps}${f0 > 0 ? ':round=down' : ''},${scale},format=yuv420p`,
+    '-f', 'rawvideo', '-pix_fmt', 'yuv420p', 'pipe:1',
+  ];
+}
+
+export class FrameStream {
+  readonly w: number;
+  readonly h: number;
+  readonly frameBytes: number;
+  readonly matrix: YuvMatrix;
+  /** Number of the frame delivered last. */
+  idx: number;
+  ended = false;
+  private readonly frames: Uint8Array[] = [];
+  private readonly pool: Uint8Array[] = [];
+  private current: Uint8Array | null = null;
+  private fill = 0;
+  private last: Uint8Array | null = null;
+  private waiters: (() => void)[] = [];
+  private roomWaiter: (() => void) | null = null;
+  private readonly proc: ProcessHandle;
+  private closed = false;
+
+  constructor(file: string, f0: number, fps: number, w: number, h: number, matrix: YuvMatrix = 'bt709', range: InputRange = 'auto') {
+    this.w = w;
+    this.h = h;
+    this.matrix = matrix;
+    this.frameBytes = yuvSize(w, h);
+    this.idx = f0 - 1;
+    this.proc = spawnRaw(streamArgs(file, f0, fps, w, h, matrix, range));
+    this.proc.stdin.close().catch(() => undefined);
+    void drain(this.proc.stderr).catch(() => undefined);
+    // The stream has ended when its output has (not when the process has:
+    // frames it wrote before exiting may still be on their way).
+    void this.pump();
+  }
+
+  /** Reads the output into frame buffers while fewer than AHEAD frames wait. */
+  private async pump(): Promise<void> {
+    const reader = this.proc.stdout.getReader();
+    try {
+      for (;;) {
+        while (this.frames.length >= AHEAD && !this.closed) {
+          await new Promise<void>((resolve) => (this.roomWaiter = resolve));
+        }
+        if (this.closed) break;
+        const { done, value } = await reader.read();
+        if (done) break;
+        this.take(value);
+      }
+    } catch {
+      // A failed read ends the stream like its end does.
+    } finally {
+      reader.releaseLock();
+      this.finish();
+    }
+  }
+
+  /** Copies a chunk into frame buffers; a chunk may complete several. */
+  private take(chunk: Uint8Array): void {
+    let at = 0;
+    while (at < chunk.byteLength) {
+      if (!this.current) {
+        this.current = this.pool.pop() ?? new Uint8Array(this.frameBytes);
+        this.fill = 0;
+      }
+      const n = Math.min(this.frameBytes - this.fill, chunk.byteLength - at);
+      this.current.set(chunk.subarray(at, at + n), this.fill);
+      this.fill += n;
+      at += n;
+      if (this.fill === this.frameBytes) {
+        this.frames.push(this.current);
+        this.current = null;
+        this.wake();
+      }
+    }
+  }
+
+  private finish(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    waiters.forEach((w) => w());
+  }
+
+  /** The next frame in order, or null at the end. */
+  async next(): Promise<Uint8Array | null> {
+    while (this.frames.length === 0) {
+      if (this.ended) return null;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+    const frame = this.frames.shift()!;
+    if (this.frames.length < AHEAD) {
+      const room = this.roomWaiter;
+      this.roomWaiter = null;
+      room?.();
+    }
+    this.idx++;
+    return frame;
+  }
+
+  /** Frame n (not below `idx`): frames before it are decoded and dropped; at
+   * the end of the file the last frame is kept; null when the stream never
+   * gave a frame. The bytes stay valid until the next call. */
+  async frameAt(n: number): Promise<Uint8Array | null> {
+    while (this.idx < n) {
+      const frame = await this.next();
+      if (!frame) break;
+      if (this.last && this.pool.length < POOL_MAX) this.pool.push(this.last);
+      this.last = frame;
+    }
+    return this.last;
+  }
+
+  /** Whether frames wait that were decoded but not yet taken. */
+  get queued(): number {
+    return this.frames.length;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const room = this.roomWaiter;
+    this.roomWaiter = null;
+    room?.();
+    this.proc.stdout.cancel().catch(() => undefined);
+    this.proc.kill('SIGKILL');
+    this.finish();
+  }
+
+  /** Resolves when the transcoder has ended. */
+  get exited(): Promise<unknown> {
+    return this.proc.exited.catch(() => undefined);
+  }
+}

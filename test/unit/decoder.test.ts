@@ -1,0 +1,144 @@
+// Frame streams and export sources against real ffmpeg on a clip whose luma
+// is its frame number (lossless, so every decoded frame names itself).
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setPlatform } from '../../src/platform/index.ts';
+import { nodePlatform } from '../../src/platform/node.ts';
+import { defaultProject, makeClip, state, type MediaRecord } from '../../src/state/index.ts';
+import { ExportSources, FrameStream, colorMatrix, decodeSize } from '../../src/decoder/index.ts';
+import { yuvSize } from '../../src/gl/yuv.ts';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-decoder-'));
+const clip = path.join(dir, 'numbers.mkv');
+const W = 64;
+const H = 48;
+const FRAMES = 150;
+
+/** The frame number a decoded frame carries: the mean of its luma. */
+function numberOf(frame: Uint8Array | null): number | null {
+  if (!frame) return null;
+  let sum = 0;
+  for (let i = 0; i < W * H; i++) sum += frame[i]!;
+  return Math.round(sum / (W * H));
+}
+
+function media(over: Partial<MediaRecord> = {}): MediaRecord {
+  return {
+    id: 'm1', path: clip, name: 'numbers.mkv', kind: 'video', duration: FRAMES / 30, width: W, height: H, fps: 30,
+    hasAudio: false, playPath: clip, audioPath: null, cacheDir: null, ...over,
+  };
+}
+
+describe('decoded frame streams', () => {
+  before(() => {
+    setPlatform(nodePlatform());
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=black:s=${W}x${H}:r=30:d=${FRAMES / 30},geq=lum='N':cb=128:cr=128`,
+      '-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv420p', '-y', clip]);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('a stream delivers its first frame and those after it in order, skips, and holds the last', async () => {
+    const cases: { f0: number; asks: number[]; want: (number | null)[] }[] = [
+      { f0: 0, asks: [0, 1, 2], want: [0, 1, 2] },
+      { f0: 47, asks: [47, 48], want: [47, 48] },
+      { f0: 47, asks: [48, 52, 52], want: [48, 52, 52] },
+      { f0: 140, asks: [149, 150, 400], want: [149, 149, 149] },
+    ];
+    for (const c of cases) {
+      const s = new FrameStream(clip, c.f0, 30, W, H);
+      const got: (number | null)[] = [];
+      for (const n of c.asks) got.push(numberOf(await s.frameAt(n)));
+      s.close();
+      assert.deepEqual(got, c.want, `from ${c.f0}`);
+    }
+  });
+
+  test('next() gives frames exactly at frame boundaries and null at the end', async () => {
+    const s = new FrameStream(clip, 145, 30, W, H);
+    const got: number[] = [];
+    for (let f = await s.next(); f; f = await s.next()) {
+      assert.equal(f.byteLength, yuvSize(W, H));
+      got.push(numberOf(f)!);
+    }
+    assert.deepEqual(got, [145, 146, 147, 148, 149]);
+  });
+
+  test('a file the transcoder cannot decode gives no frame', async () => {
+    const broken = path.join(dir, 'kaputt.mp4');
+    writeFileSync(broken, 'kein Video');
+    const s = new FrameStream(broken, 0, 30, W, H);
+    assert.equal(await s.frameAt(0), null);
+    s.close();
+  });
+
+  test('export sources restart a stream only on a step back, a jump of more than three seconds or its end', async () => {
+    const project = defaultProject();
+    project.width = W;
+    project.height = H;
+    project.media = [media()];
+    const v1 = project.tracks.find((t) => t.type === 'video')!;
+    project.clips = [makeClip({ id: 'c1', trackId: v1.id, mediaId: 'm1', start: 0, dur: FRAMES / 30 })];
+    state.project = project;
+    const seeks: string[][] = [];
+    const sources = new ExportSources(W, H, {
+      source: () => null,
+      seekExact: async (_t, only) => void seeks.push([...(only ?? [])]),
+    });
+    const steps: [number, number, number][] = [
+      // time, frame shown, streams started so far
+      [0, 0, 1], [1 / 30, 1, 1], [2 / 30 + 0.0001, 2, 1],
+      [1, 30, 1],
+      [0.5, 15, 2],
+      [0.5 + 2, 75, 2],
+      // source times stay clear of the last 40 ms of the file, as in the preview
+      [4.99, 148, 2],
+      [1, 30, 3],
+      [4.5, 135, 4],
+    ];
+    for (const [t, frame, started] of steps) {
+      await sources.prepare(t);
+      assert.equal(numberOf(sources.current.get('c1')?.yuv ?? null), frame, `frame at ${t}`);
+      assert.equal(sources.started, started, `streams started by ${t}`);
+    }
+    const rec = sources.source(project.clips[0]!, 0, W, H);
+    assert.equal(rec?.key, 'vid_c1');
+    assert.deepEqual(seeks, []);
+    project.clips[0]!.reverse = true;
+    await sources.prepare(1);
+    assert.deepEqual(seeks, [['c1']], 'a reversed clip is sought exactly through the preview');
+    assert.equal(sources.source(project.clips[0]!, 1, W, H), null, 'and served by the preview');
+    await sources.close();
+    assert.equal(sources.streams.size, 0);
+  });
+});
+
+test('colour matrix and decode size tables', () => {
+  const matrices: [Partial<MediaRecord>, string][] = [
+    [{ colorSpace: 'bt709', width: 720, height: 576 }, 'bt709'],
+    [{ colorSpace: 'bt470bg', width: 1920, height: 1080 }, 'bt601'],
+    [{ colorSpace: 'smpte170m' }, 'bt601'],
+    [{ colorSpace: 'bt2020nc' }, 'bt2020'],
+    [{ colorSpace: '', width: 1280, height: 720 }, 'bt709'],
+    [{ colorSpace: '', width: 720, height: 576 }, 'bt601'],
+    [{ width: 0, height: 0 }, 'bt709'],
+  ];
+  for (const [facts, want] of matrices) assert.equal(colorMatrix({ width: 0, height: 0, ...facts }), want, JSON.stringify(facts));
+  const c = (scale: number, kf: number[] = []) => makeClip({ trackId: 't', transform: { x: 0, y: 0, scale, rotation: 0, opacity: 1, fit: 'fit', blend: 'normal' }, keyframes: kf.length ? { scale: kf.map((v, i) => ({ t: i, v })) } : {} });
+  const sizes: [string, ReturnType<typeof c>, Partial<MediaRecord>, { w: number; h: number } | null, [number, number], [number, number]][] = [
+    ['4K into 1080p', c(1), { width: 3840, height: 2160 }, null, [1920, 1080], [1920, 1080]],
+    ['4K at zoom 2', c(2), { width: 3840, height: 2160 }, null, [1920, 1080], [3840, 2160]],
+    ['4K with a zoom keyframe of 2', c(1, [1, 2, 0]), { width: 3840, height: 2160 }, null, [1920, 1080], [3840, 2160]],
+    ['720p in any export', c(1), { width: 1280, height: 720 }, null, [3840, 2160], [1280, 720]],
+    ['a proxied source: the element\'s size', c(1), { width: 3840, height: 2160 }, { w: 1920, h: 1080 }, [3840, 2160], [1920, 1080]],
+    ['portrait filling a landscape frame', c(1), { width: 1080, height: 1920 }, null, [1280, 720], [1080, 1920]],
+    ['portrait into a small frame', c(1), { width: 1080, height: 1920 }, null, [640, 360], [640, 1138]],
+    ['nothing known', c(1), { width: 0, height: 0 }, null, [960, 540], [960, 540]],
+  ];
+  for (const [name, clipRec, facts, el, [ew, eh], [w, h]] of sizes) {
+    assert.deepEqual(decodeSize(clipRec, media(facts), ew, eh, el), { w, h }, name);
+  }
+});
