@@ -11,11 +11,13 @@ import * as audio from '../audio/index.ts';
 import { COMMANDS, commandLink, hasCommand, runCommand, setTool } from './commands.ts';
 import { currentDesign, DESIGNS, initDesigns, onDesignChange, setDesign } from './designs.ts';
 import * as dom from './dom.ts';
-import { closeModal, isModalOpen, modal } from './modal.ts';
+import { currentSituation, helpTopic, openHelp, toggleHelp } from './help.ts';
+import { closeModal, isModalOpen, modal, modalKind } from './modal.ts';
 import * as monitor from './monitor.ts';
 import * as projectFiles from './project-files.ts';
 import * as editing from './editing.ts';
 import * as timeline from '../timeline/index.ts';
+import { openSettings, SETTINGS_PAGES } from './settings.ts';
 import { showStartError, startEditor } from './shell.ts';
 import { removeToast, toast, updateToast } from './toast.ts';
 import { ui } from './ui.ts';
@@ -33,7 +35,8 @@ const kd = {
   COMMANDS, hasCommand, runCommand, setTool, commandLink,
   DESIGNS, setDesign, currentDesign, onDesignChange,
   toast, updateToast, removeToast, dom,
-  modal, closeModal, isModalOpen,
+  modal, closeModal, isModalOpen, modalKind,
+  openSettings, SETTINGS_PAGES, openHelp, toggleHelp, helpTopic, currentSituation,
   ...projectFiles,
   media,
   player,
