@@ -71,6 +71,17 @@ function findRow(rows: readonly KeyRow[], key: string, shift: boolean): KeyRow |
   return rows.find((r) => r.key === key && (r.shift === undefined || r.shift === shift));
 }
 
+/** Whether the key map binds a key: `key` as `KeyboardEvent.key` gives it
+ * (any case; "space" or " " for the space bar), with or without Ctrl and
+ * Shift. Looks the key up the way a key press does. */
+export function isBoundKey(key: string, mods: { ctrl?: boolean; shift?: boolean } = {}): boolean {
+  const name = key === ' ' ? 'space' : key.toLowerCase();
+  const ctrl = mods.ctrl ?? false;
+  const shift = mods.shift ?? false;
+  if (!ctrl && findRow(ANY_TIME_KEYS, name, shift)) return true;
+  return findRow(ctrl ? CTRL_KEYS : PLAIN_KEYS, name, shift) !== undefined;
+}
+
 function consume(e: KeyboardEvent, row: KeyRow): void {
   e.preventDefault();
   row.run();

@@ -192,4 +192,38 @@ describe('dialogs, settings and help', () => {
     await editor.waitFor('window.__picked !== undefined');
     assert.deepEqual(await editor.eval('window.__picked'), []);
   });
+
+  test('the drawn save dialog proposes the name, saves to a typed absolute or relative path and remembers the folder', async () => {
+    const target = path.join(dir, 'ziel');
+    mkdirSync(path.join(target, 'filme'), { recursive: true });
+    const saveDialog = () => editor.eval(`(() => {
+      window.__saved = undefined;
+      kd.platform.host.request('saveDialog', { title: 'Projekt speichern', defaultPath: 'Mein Film.kdproj', filters: [{ name: 'Kadrino-Projekt', extensions: ['kdproj'] }] })
+        .then((r) => { window.__saved = r; });
+    })()`);
+    const nameField = `.kd-pd .kd-pd-name input`;
+    await saveDialog();
+    await editor.waitFor(`document.querySelector(${js(nameField)})?.value === 'Mein Film.kdproj'`);
+    await editor.eval(`(() => { const f = document.querySelector(${js(nameField)}); f.focus(); f.value = ${js(path.join(target, 'filme', 'a.kdproj'))}; })()`);
+    await editor.press('Enter');
+    await editor.waitFor('window.__saved !== undefined');
+    assert.equal(await editor.eval('window.__saved'), path.join(target, 'filme', 'a.kdproj'));
+
+    await saveDialog();
+    await editor.waitFor(`document.querySelector('.kd-pd .kd-pd-path input')?.value === ${js(path.join(target, 'filme'))}`);
+    await editor.eval(`(() => { const f = document.querySelector(${js(nameField)}); f.focus(); f.value = '../b.kdproj'; })()`);
+    await editor.press('Enter');
+    await editor.waitFor('window.__saved !== undefined');
+    assert.equal(await editor.eval('window.__saved'), path.join(target, 'b.kdproj'));
+
+    // A folder that does not exist is named, and nothing is chosen.
+    await saveDialog();
+    await editor.waitFor(`document.querySelector(${js(nameField)})`);
+    await editor.eval(`(() => { const f = document.querySelector(${js(nameField)}); f.focus(); f.value = 'fehlt/c.kdproj'; })()`);
+    await editor.press('Enter');
+    await editor.waitFor(`document.querySelector('.kd-pd .kd-pd-note').textContent.includes('existiert nicht')`);
+    await editor.press('Escape');
+    await editor.waitFor('window.__saved !== undefined');
+    assert.equal(await editor.eval('window.__saved'), null);
+  });
 });
