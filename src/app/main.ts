@@ -12,6 +12,7 @@ import { COMMANDS, commandLink, hasCommand, runCommand, setTool } from './comman
 import { currentDesign, DESIGNS, initDesigns, onDesignChange, setDesign } from './designs.ts';
 import * as dom from './dom.ts';
 import { currentSituation, helpTopic, openHelp, toggleHelp } from './help.ts';
+import { isBoundKey } from './keys.ts';
 import { closeModal, isModalOpen, modal, modalKind } from './modal.ts';
 import * as monitor from './monitor.ts';
 import * as projectFiles from './project-files.ts';
@@ -36,7 +37,7 @@ const kd = {
   DESIGNS, setDesign, currentDesign, onDesignChange,
   toast, updateToast, removeToast, dom,
   modal, closeModal, isModalOpen, modalKind,
-  openSettings, SETTINGS_PAGES, openHelp, toggleHelp, helpTopic, currentSituation,
+  openSettings, SETTINGS_PAGES, openHelp, toggleHelp, helpTopic, currentSituation, isBoundKey,
   ...projectFiles,
   media,
   player,
