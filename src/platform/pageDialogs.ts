@@ -97,6 +97,20 @@ export function pageMessageBox(o: MessageBoxOptions): Promise<number> {
       b.addEventListener('click', () => finish(i));
       row.append(b);
     });
+    // The arrow keys move between the buttons; Enter presses the focused one.
+    row.addEventListener('keydown', (e) => {
+      const buttons = [...row.querySelectorAll('button')];
+      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      if (e.key === 'Enter' && at >= 0) {
+        e.preventDefault();
+        buttons[at]!.click();
+        return;
+      }
+      const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+      if (!step) return;
+      e.preventDefault();
+      buttons[(at + step + buttons.length) % buttons.length]?.focus();
+    });
     box.append(row);
   }, () => cancel);
 }

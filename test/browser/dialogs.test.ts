@@ -193,6 +193,27 @@ describe('dialogs, settings and help', () => {
     assert.deepEqual(await editor.eval('window.__picked'), []);
   });
 
+  test('the drawn message box: the arrow keys move between the buttons, Enter presses one, Escape counts as cancel', async () => {
+    const ask = () => editor.eval(`(() => {
+      window.__answer = undefined;
+      kd.platform.host.request('messageBox', { type: 'question', message: 'Änderungen am Projekt speichern?', buttons: ['Speichern', 'Nicht speichern', 'Abbrechen'], defaultId: 0, cancelId: 2 })
+        .then((r) => { window.__answer = r; });
+    })()`);
+    await ask();
+    await editor.waitFor(`document.activeElement?.textContent === 'Speichern'`);
+    await editor.press('ArrowRight');
+    await editor.press('Enter');
+    await editor.waitFor('window.__answer !== undefined');
+    assert.equal(await editor.eval('window.__answer'), 1);
+    await ask();
+    await editor.waitFor(`document.activeElement?.textContent === 'Speichern'`);
+    await editor.press('ArrowLeft');
+    assert.equal(await editor.eval('document.activeElement.textContent'), 'Abbrechen');
+    await editor.press('Escape');
+    await editor.waitFor('window.__answer !== undefined');
+    assert.equal(await editor.eval('window.__answer'), 2);
+  });
+
   test('the drawn save dialog proposes the name, saves to a typed absolute or relative path and remembers the folder', async () => {
     const target = path.join(dir, 'ziel');
     mkdirSync(path.join(target, 'filme'), { recursive: true });
