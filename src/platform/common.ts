@@ -1,4 +1,5 @@
 // Helpers shared by the Node and the host-backed implementations of the platform.
+import { fillPlaceholders } from '../i18n/dictionary.ts';
 import type { Files, PathOps } from './types.ts';
 
 let tempCounter = 0;
@@ -58,9 +59,37 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit = I
   return whole;
 }
 
+/** The failures of the file system in the program's words, by the system's
+ * error code; {a} is the path the failure names. */
+const SYSTEM_FAILURES: Readonly<Record<string, string>> = {
+  /* i18n */ ENOENT: 'Nicht gefunden: {a}',
+  /* i18n */ EACCES: 'Keine Berechtigung für „{a}“.',
+  /* i18n */ EPERM: 'Keine Berechtigung für „{a}“.',
+  /* i18n */ EISDIR: '„{a}“ ist ein Ordner, keine Datei.',
+  /* i18n */ ENOTDIR: '„{a}“ ist kein Ordner.',
+  /* i18n */ EEXIST: '„{a}“ ist bereits vorhanden.',
+  /* i18n */ ENOTEMPTY: 'Der Ordner „{a}“ ist nicht leer.',
+  /* i18n */ ENOSPC: 'Kein Platz mehr auf dem Datenträger von „{a}“.',
+  /* i18n */ EROFS: 'Der Datenträger von „{a}“ ist schreibgeschützt.',
+  /* i18n */ EBUSY: '„{a}“ wird gerade verwendet.',
+};
+
+/** A system message as Node writes it: code, description, operation and path,
+ * for example "ENOENT: no such file or directory, open '/a/b.kdproj'". */
+const SYSTEM_MESSAGE = /^(E[A-Z]+): [^,]*, [a-z]+ '([^']*)'/;
+
+/** A failure of the file system in the program's words; other texts as
+ * they are. */
+export function systemMessage(text: string): string {
+  const m = SYSTEM_MESSAGE.exec(text);
+  const known = m ? SYSTEM_FAILURES[m[1]!] : undefined;
+  return known ? fillPlaceholders(known, { a: m![2]! }) : text;
+}
+
+/** The message of a failure as the user is shown it. */
 export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
+  if (err instanceof Error) return systemMessage(err.message);
+  if (typeof err === 'string') return systemMessage(err);
   // A thrown record may carry a `toString` that is no function or throws.
   try {
     return String(err);

@@ -10,6 +10,7 @@ import { translatedLangCodes } from '../../src/i18n/langs.ts';
 import { MESSAGES as FFMPEG_MESSAGES, fillText } from '../../src/ffmpeg/messages.ts';
 import { failureMessage } from '../../src/ffmpeg/output.ts';
 import { MESSAGES as MEDIA_MESSAGES, WAV_PROBLEMS } from '../../src/media/messages.ts';
+import { errorMessage, systemMessage } from '../../src/platform/common.ts';
 
 const PAGE = `<!DOCTYPE html>
 <html lang="de">
@@ -278,6 +279,9 @@ describe('messages the program builds', () => {
     { shown: failureMessage('ffprobe', ' ', { code: null, signal: 'SIGKILL' }), key: FFMPEG_MESSAGES.exitedBySignal, values: { a: 'ffprobe', b: 'SIGKILL' } },
     // What the renderer throws without WebGL2 (the window test holds the German text).
     { shown: 'WebGL2 wird nicht unterstützt', key: '{a} wird nicht unterstützt', values: { a: 'WebGL2' } },
+    // A failure of the file system, as the seam passes it on.
+    { shown: systemMessage("ENOENT: no such file or directory, open '/home/a/Mein Film.kdproj'"), key: 'Nicht gefunden: {a}', values: { a: '/home/a/Mein Film.kdproj' } },
+    { shown: systemMessage("EACCES: permission denied, mkdir '/srv/x'"), key: 'Keine Berechtigung für „{a}“.', values: { a: '/srv/x' } },
   ];
   for (const c of patterns) {
     test(`${JSON.stringify(c.shown)} is its pattern's translation`, () => {
@@ -299,6 +303,34 @@ describe('messages the program builds', () => {
       assert.equal(translateText(dict, MEDIA_MESSAGES.wavUnreadable(WAV_PROBLEMS.notPcm16), missing),
         `${lead(code, 'Ton konnte nicht gelesen werden:')}: ${entry(code, WAV_PROBLEMS.notPcm16)}`, code);
       assert.deepEqual([...missing], [], code);
+    }
+  });
+});
+
+describe('failures of the file system in the program\'s words', () => {
+  test('real failures of Node\'s file system name the path in German', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kd-system-'));
+    try {
+      const missing = path.join(dir, 'fehlt.kdproj');
+      const failure = (fn: () => unknown) => {
+        try {
+          fn();
+        } catch (err) {
+          return errorMessage(err);
+        }
+        return 'no failure';
+      };
+      assert.equal(failure(() => readFileSync(missing)), `Nicht gefunden: ${missing}`);
+      assert.equal(failure(() => writeFileSync(dir, 'x')), `„${dir}“ ist ein Ordner, keine Datei.`);
+      assert.equal(failure(() => mkdirSync(dir)), `„${dir}“ ist bereits vorhanden.`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('other messages stay as they are', () => {
+    for (const text of ['Abgebrochen', 'EFOO: something, open \'/x\'', 'spawn ffmpeg ENOENT', 'Die Ausgabe von ffprobe ist kein gültiges JSON.']) {
+      assert.equal(systemMessage(text), text);
     }
   });
 });
