@@ -5,6 +5,7 @@
 import * as i18n from '../i18n/index.ts';
 import { currentDesign, DESIGNS, setDesign } from './designs.ts';
 import { closeModal, modal } from './modal.ts';
+import { renderVbSeite } from './verbund.ts';
 
 export interface SettingsPage {
   id: string;
@@ -17,7 +18,7 @@ export interface SettingsPage {
 /** The pages of the settings dialog in the order of the tab row. */
 export const SETTINGS_PAGES: SettingsPage[] = [
   { id: 'darstellung', /* i18n */ title: 'Darstellung', fill: fillAppearance },
-  { id: 'verbund', /* i18n */ title: 'Verbund', fill: fillExchangePlaceholder },
+  { id: 'verbund', /* i18n */ title: 'Verbund', fill: (page) => void renderVbSeite(page) },
 ];
 
 export const DEFAULT_SETTINGS_PAGE = 'darstellung';
@@ -54,15 +55,16 @@ function fillAppearance(page: HTMLElement): void {
   language.append(...i18n.LANGS.map((l) => new Option(l.name, l.code)));
   language.value = i18n.getLang();
   language.addEventListener('change', () => void i18n.setLang(language.value));
+  // A choice in the top bar shows here too, while the page is open.
+  const stop = i18n.onChange((code) => {
+    if (language.isConnected) language.value = code;
+    else stop();
+  });
 
   page.append(
     row(/* i18n */ 'Design', design), row(/* i18n */ 'Sprache', language),
     note(/* i18n */ 'Design und Sprache werden für diesen Benutzer gemerkt.'),
   );
-}
-
-function fillExchangePlaceholder(page: HTMLElement): void {
-  page.append(note(/* i18n */ 'Hier gibt es noch nichts einzustellen.'));
 }
 
 function showPage(box: HTMLElement, id: string): void {

@@ -50,8 +50,10 @@ describe('dialogs, settings and help', () => {
     assert.equal(await editor.eval(`document.getElementById('settings-tab-darstellung').textContent`), 'Display');
     assert.deepEqual(await editor.eval(`[...document.getElementById('settings-language').options].map((o) => o.text)`),
       ['Deutsch', 'English', 'Čeština', 'Slovenčina', 'Italiano', 'Polski', 'Español', 'Français', 'Українська']);
-    await editor.eval(`(() => { const s = document.getElementById('settings-language'); s.value = 'de'; s.dispatchEvent(new Event('change')); })()`);
+    // A choice in the top bar shows in the open dialog as well.
+    await editor.eval(`(() => { const s = document.getElementById('lang-select'); s.value = 'de'; s.dispatchEvent(new Event('change')); })()`);
     await editor.waitFor(`document.getElementById('settings-tab-darstellung').textContent === 'Darstellung'`);
+    assert.equal(await editor.eval(`document.getElementById('settings-language').value`), 'de');
     await editor.eval(`kd.setDesign('dunkel')`);
     await editor.click('#settings-tab-verbund');
     assert.equal(await editor.eval(`document.getElementById('settings-page-darstellung').hidden`), true);
