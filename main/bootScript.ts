@@ -5,7 +5,8 @@
 // host request so a reload is not mistaken for a close. Until the editor's key
 // map is installed it also swallows the keys the browser would act on itself
 // (its help page, printing, finding …), so that none of the browser's own
-// pages or dialogs opens even when the editor failed to start.
+// pages or dialogs opens even when the editor failed to start, and it keeps
+// the browser's own context menu closed outside text fields.
 import { BROWSER_KEYS, matchesBrowserKey } from '../src/platform/browserKeys.ts';
 import type { BootInfo } from '../src/platform/requests.ts';
 
@@ -33,6 +34,13 @@ export function bootScript(boot: BootInfo): string {
   window.addEventListener('keydown', (e) => {
     if (window.__kdKeysInstalled || e.defaultPrevented) return;
     if (isBrowserKey(e, browserKeys)) e.preventDefault();
+  });
+  // The browser's own context menu (back, reload, print, inspect) stays
+  // closed; text fields keep theirs for cutting, copying and pasting.
+  window.addEventListener('contextmenu', (e) => {
+    const t = e.target;
+    const field = t instanceof Element && (t.closest('input, textarea') || (t instanceof HTMLElement && t.isContentEditable));
+    if (!field) e.preventDefault();
   });
   let resizeTimer = 0;
   window.addEventListener('resize', () => {

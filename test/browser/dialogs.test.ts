@@ -128,6 +128,17 @@ describe('dialogs, settings and help', () => {
     assert.deepEqual(await editor.eval('window.__seen'), ['p:true', 'f:true', 'j:true', 'b:false']);
   });
 
+  test('the browser\'s own context menu stays closed, except in text fields', async () => {
+    const prevented = (selector: string) => editor.eval<boolean>(`(() => {
+      const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      document.querySelector(${js(selector)}).dispatchEvent(e);
+      return e.defaultPrevented;
+    })()`);
+    assert.equal(await prevented('#library'), true);
+    assert.equal(await prevented('#inspector'), true);
+    assert.equal(await prevented('#fx-search'), false);
+  });
+
   test('the drawn open dialog: a typed folder, a Shift range, the remembered folder, a relative typed path', async () => {
     const folder = path.join(dir, 'clips');
     mkdirSync(path.join(folder, 'unter'), { recursive: true });
