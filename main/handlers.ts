@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { OutputInfo } from '../src/platform/requests.ts';
+import { DOWNLOAD_PAGE, type OutputInfo } from '../src/platform/requests.ts';
 import type { Settings } from '../src/platform/types.ts';
 import {
   messageBoxCommand, messageBoxResult, openDialogCommand, pathsFromOutput, runDialog, saveDialogCommand, type DialogProgram,
@@ -13,8 +13,7 @@ import {
 import { standardDir } from './paths.ts';
 import type { DesktopHandlers } from './seam.ts';
 
-/** The maker's download page; the editor may open only this address with an anchor. */
-export const DOWNLOAD_PAGE = 'https://www.kadrino.de/download';
+export { DOWNLOAD_PAGE };
 
 export function isDownloadPageAddress(address: unknown, page = DOWNLOAD_PAGE): boolean {
   if (typeof address !== 'string' || !address.startsWith(`${page}#`)) return false;

@@ -22,6 +22,7 @@ import { openSettings, SETTINGS_PAGES } from './settings.ts';
 import { showStartError, startEditor } from './shell.ts';
 import { removeToast, toast, updateToast } from './toast.ts';
 import { ui } from './ui.ts';
+import * as verbund from './verbund.ts';
 
 initDesigns(bootSettings());
 
@@ -43,6 +44,7 @@ const kd = {
   player,
   audio,
   monitor,
+  verbund,
   timeline,
   editing,
 };

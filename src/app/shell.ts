@@ -21,6 +21,7 @@ import { confirmDiscard, offerRestore, removeAutosave, startAutosaveTimer } from
 import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
 import { startTimeline } from './timeline-panel.ts';
 import { updateTitle } from './title.ts';
+import { startVerbund } from './verbund.ts';
 import { toast } from './toast.ts';
 import { ui } from './ui.ts';
 
@@ -55,7 +56,7 @@ export const START_STEPS: StartStep[] = [
   { what: 'preview size, media pool, inspector, track headers, timecode', later: 'transport, library, inspector and timeline' },
   { what: 'preview loop', later: 'transport' },
   { what: 'autosave restore offer', run: offerRestore },
-  { what: 'exchange', later: 'exchange' },
+  { what: 'exchange', run: startVerbund },
 ];
 
 /** Runs the start steps in order. A failing step ends the start there: it is

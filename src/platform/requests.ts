@@ -132,6 +132,10 @@ export interface HostNotices {
   displaysChanged: null;
 }
 
+/** The maker's download page; the editor may open only this address with an
+ * anchor (a program id). */
+export const DOWNLOAD_PAGE = 'https://www.kadrino.de/download';
+
 export type HostRequestName = keyof HostRequests;
 export type HostNoticeName = keyof HostNotices;
 

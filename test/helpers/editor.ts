@@ -118,7 +118,18 @@ export class Editor {
   }
 }
 
+/** The exchange folder of editors started by tests that name none: a
+ * temporary one per test process, so that no test registers the editor in
+ * the user's real exchange folder. */
+function testExchangeFolder(): void {
+  if (process.env.TOLVANE_VERBUND) return;
+  const folder = mkdtempSync(path.join(tmpdir(), 'kd-verbund-'));
+  process.env.TOLVANE_VERBUND = folder;
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+}
+
 export async function launchEditor(o: EditorOptions = {}): Promise<Editor> {
+  testExchangeFolder();
   const own = o.userDataDir ? null : mkdtempSync(path.join(tmpdir(), 'kd-editor-'));
   const userDataDir = o.userDataDir ?? own!;
   if (o.settings) {
