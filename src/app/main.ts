@@ -15,6 +15,10 @@ import { currentSituation, helpTopic, openHelp, toggleHelp } from './help.ts';
 import { isBoundKey } from './keys.ts';
 import { closeModal, isModalOpen, modal, modalKind } from './modal.ts';
 import * as monitor from './monitor.ts';
+import * as monitors from './monitors.ts';
+import * as mediaPool from './media-pool.ts';
+import * as sourceMonitor from './source-monitor.ts';
+import * as transport from './transport.ts';
 import * as projectFiles from './project-files.ts';
 import * as editing from './editing.ts';
 import * as timeline from '../timeline/index.ts';
@@ -44,6 +48,10 @@ const kd = {
   player,
   audio,
   monitor,
+  monitors,
+  sourceMonitor,
+  transport,
+  mediaPool,
   verbund,
   timeline,
   editing,

@@ -21,9 +21,18 @@ export function previewRenderer(): Renderer | null {
   return renderer;
 }
 
-/** Rendering size of the preview: the project's size at the preview quality. */
+let renderScale = 0;
+
+/** Sets the fraction of the project size the preview renders at (the
+ * transport's preview sizing chooses it). */
+export function setRenderScale(scale: number): void {
+  renderScale = scale;
+}
+
+/** Rendering size of the preview: the project's size at the render scale,
+ * or at the preview quality before the preview was first sized. */
 export function previewSize(): { width: number; height: number } {
-  const q = ui.previewQuality > 0 ? ui.previewQuality : 1;
+  const q = renderScale > 0 ? renderScale : ui.previewQuality > 0 ? ui.previewQuality : 1;
   return { width: Math.round(state.project.width * q), height: Math.round(state.project.height * q) };
 }
 

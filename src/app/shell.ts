@@ -20,6 +20,7 @@ import { hookLibraryDrops, startMedia } from './media-import.ts';
 import { confirmDiscard, offerRestore, removeAutosave, startAutosaveTimer } from './project-files.ts';
 import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
 import { startTimeline } from './timeline-panel.ts';
+import { drawTransportViews, hookPreviewQuality, startLoop, startMonitors, TRANSPORT_FAN_OUT } from './transport-panel.ts';
 import { updateTitle } from './title.ts';
 import { startVerbund } from './verbund.ts';
 import { toast } from './toast.ts';
@@ -44,17 +45,17 @@ export const START_STEPS: StartStep[] = [
   { what: 'timeline view', run: startTimeline },
   { what: 'inspector', later: 'inspector' },
   { what: 'command and tool buttons, project settings', run: hookControls },
-  { what: 'zoom slider and preview quality', later: 'timeline and transport' },
+  { what: 'preview quality', run: hookPreviewQuality },
   { what: 'keyboard map', run: installKeys },
-  { what: 'preview sizing, viewer manipulation, monitors, jog wheel and shuttle', later: 'transport and library panels' },
+  { what: 'preview sizing, monitors, jog wheel and shuttle', run: startMonitors },
   { what: 'file drops outside the timeline ignored', run: ignoreStrayFileDrops },
   { what: 'file drops on the library', run: hookLibraryDrops },
   { what: 'change listener', run: () => void on(fanOut) },
   { what: 'close handler', run: installCloseHandler },
   { what: 'autosave timer', run: startAutosaveTimer },
   { what: 'project settings and window title', run: drawProjectSettingsAndTitle },
-  { what: 'preview size, media pool, inspector, track headers, timecode', later: 'transport, library, inspector and timeline' },
-  { what: 'preview loop', later: 'transport' },
+  { what: 'preview size, media pool, timecode', run: drawTransportViews },
+  { what: 'preview loop', run: startLoop },
   { what: 'autosave restore offer', run: offerRestore },
   { what: 'exchange', run: startVerbund },
 ];
@@ -141,6 +142,7 @@ export const FAN_OUT: FanOutRow[] = [
   { kinds: ['project', 'media'], run: releaseRemovedClips },
   { kinds: 'every', run: drawTimeline },
   { kinds: 'every', run: redrawProgram },
+  ...TRANSPORT_FAN_OUT,
 ];
 
 function reaches(row: FanOutRow, kind: NoticeKind): boolean {

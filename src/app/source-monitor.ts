@@ -1,0 +1,262 @@
+// The source monitor: one pool item in a visible player of its own (a
+// picture view for images, a note sign for sound files), frame-exact seeks
+// and steps, forward playback by the player and backward shuttle by seeking,
+// in and out marks with the range they give, and the insertion of that range
+// at the program playhead. Working here never moves the program playhead.
+import { addMediaClip } from '../edit/index.ts';
+import { t } from '../i18n/index.ts';
+import { runtime } from '../media/index.ts';
+import { platform } from '../platform/index.ts';
+import { commit, emit, getMedia, projectFps, state, undo, type MediaRecord } from '../state/index.ts';
+import { byId } from './dom.ts';
+import { toast } from './toast.ts';
+import { showShuttle, stop, updateTC } from './transport.ts';
+import { ui } from './ui.ts';
+
+/** Lowest and highest media frame rate taken as the file's own. */
+const FPS_MIN = 1;
+const FPS_MAX = 240;
+/** A forward play this close to the end starts from the beginning. */
+export const REPLAY_MARGIN = 0.05;
+/** A seek never goes this close to the very end of the file. */
+export const END_GUARD = 0.001;
+/** How long the insertion message stays, ms. */
+export const INSERTED_MS = 2500;
+/** Tolerance of the one-frame minimum of a range, s. */
+const RANGE_EPSILON = 1e-9;
+
+export interface Marks {
+  in: number | null;
+  out: number | null;
+}
+
+/** Source monitor state. */
+export const SRC = {
+  /** The medium shown, or last shown. */
+  media: null as MediaRecord | null,
+  /** 0 stopped; above 0 forward playback by the player; below 0 backwards by seeking. */
+  rate: 0,
+  /** Position for the backward shuttle, s. */
+  pos: 0,
+  marks: { in: null, out: null } as Marks,
+};
+
+export function sourceElement(): HTMLVideoElement {
+  return byId<HTMLVideoElement>('source-video');
+}
+
+/** The loaded medium as the project holds it now (undo replaces records). */
+function medium(): MediaRecord | null {
+  if (!SRC.media) return null;
+  return getMedia(SRC.media.id) ?? SRC.media;
+}
+
+/** Whether the source monitor is shown and holds a medium. */
+export function srcActive(): boolean {
+  return ui.monitor === 'source' && SRC.media !== null;
+}
+
+/** The source's frame rate: the medium's own within 1 … 240, else the project's. */
+export function sourceFps(): number {
+  const fps = medium()?.fps;
+  return typeof fps === 'number' && fps >= FPS_MIN && fps <= FPS_MAX ? fps : projectFps();
+}
+
+/** A medium is loaded and it is no image. */
+export function playable(): boolean {
+  const m = medium();
+  return m !== null && m.kind !== 'image';
+}
+
+/** The medium's duration, else the element's, else 0; 0 when not playable. */
+export function sourceDuration(): number {
+  if (!playable()) return 0;
+  const own = medium()!.duration;
+  if (own > 0) return own;
+  const el = sourceElement().duration;
+  return Number.isFinite(el) && el > 0 ? el : 0;
+}
+
+/** The element's position; 0 when not playable. */
+export function sourceTime(): number {
+  return playable() ? sourceElement().currentTime : 0;
+}
+
+export function sourceFrame(): number {
+  return Math.floor(sourceTime() * sourceFps() + 0.001);
+}
+
+export function lastFrame(): number {
+  return Math.max(0, Math.ceil(sourceDuration() * sourceFps() - 0.001) - 1);
+}
+
+/** Seeks the element to the middle of frame n (rounded, kept within the
+ * file, never at its very end). */
+export function seekFrame(n: number): void {
+  if (!playable()) return;
+  const fps = sourceFps();
+  const frame = Math.min(lastFrame(), Math.max(0, Math.round(Number.isFinite(n) ? n : 0)));
+  sourceElement().currentTime = Math.max(0, Math.min((frame + 0.5) / fps, sourceDuration() - END_GUARD));
+  srcUi();
+}
+
+/** Plays the source at rate r: forward by the player, backward by seeking
+ * in the refresh step; 0 stops (on the middle of the current frame unless
+ * `noSnap`). The program stops. */
+export function srcShuttle(r: number, noSnap = false): void {
+  if (!playable()) return;
+  if (state.playing) stop();
+  const el = sourceElement();
+  SRC.rate = r;
+  if (r > 0) {
+    if (sourceTime() >= sourceDuration() - REPLAY_MARGIN) el.currentTime = 0;
+    el.playbackRate = r;
+    el.play().catch(() => undefined);
+  } else {
+    el.pause();
+    SRC.pos = sourceTime();
+    if (r === 0 && !noSnap) seekFrame(sourceFrame());
+  }
+  showShuttle(r);
+}
+
+export function srcToggle(): void {
+  srcShuttle(SRC.rate !== 0 ? 0 : 1);
+}
+
+export function srcStep(n: number): void {
+  if (!playable()) return;
+  const from = sourceFrame();
+  srcShuttle(0, true);
+  seekFrame(from + n);
+}
+
+export function srcSeekTo(time: number): void {
+  if (!playable()) return;
+  srcShuttle(0, true);
+  seekFrame(time === Infinity ? lastFrame() : Math.floor(time * sourceFps() + 0.001));
+}
+
+/** The refresh step while the source monitor is shown. */
+export function tick(dt: number): void {
+  if (!playable()) return;
+  const el = sourceElement();
+  if (SRC.rate < 0) {
+    SRC.pos += dt * SRC.rate;
+    if (SRC.pos <= 0) {
+      SRC.pos = 0;
+      el.currentTime = 0;
+      SRC.rate = 0;
+      showShuttle(0);
+    } else if (!el.seeking) {
+      el.currentTime = SRC.pos;
+    }
+  }
+  if (SRC.rate !== 0) srcUi();
+}
+
+/** Sets the in or out mark to the start of the current frame; a mark that
+ * then lies on the wrong side of the other clears the other. */
+export function mark(which: 'in' | 'out'): void {
+  if (!playable()) return;
+  SRC.marks[which] = sourceFrame() / sourceFps();
+  const { in: a, out: b } = SRC.marks;
+  if (a !== null && b !== null && b < a) SRC.marks[which === 'in' ? 'out' : 'in'] = null;
+  srcUi();
+}
+
+/** The marked range: from the in mark (or 0) through the frame of the out
+ * mark (or to the end); none when shorter than one frame. */
+export function range(): { in: number; dur: number } | null {
+  const frame = 1 / sourceFps();
+  const dur = sourceDuration();
+  const a = SRC.marks.in ?? 0;
+  const b = SRC.marks.out !== null ? Math.min(dur, SRC.marks.out + frame) : dur;
+  return b - a >= frame - RANGE_EPSILON ? { in: a, dur: b - a } : null;
+}
+
+/** Minutes, a colon and two-digit seconds (75 s reads 1:15). */
+export function fmtDur(seconds: number): string {
+  const s = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** Whether a medium may be opened, placed or dragged: prepared and ready. */
+export function isReady(m: MediaRecord): boolean {
+  return runtime.get(m.id)?.status === 'ready';
+}
+
+/** Inserts the marked range (an image at its default length) at the
+ * program playhead. */
+export function insert(): void {
+  const m = medium();
+  if (!m) return;
+  if (!isReady(m)) {
+    toast('Das Medium wird noch vorbereitet …');
+    return;
+  }
+  const marked = range();
+  if (m.kind !== 'image' && !marked) {
+    toast('Der markierte Bereich ist zu kurz.', 'error');
+    return;
+  }
+  if (playable()) srcShuttle(0);
+  commit();
+  const clips = addMediaClip(m, null, state.playhead, marked ?? undefined);
+  if (clips.length === 0) {
+    undo();
+    return;
+  }
+  state.selection.clear();
+  for (const c of clips) state.selection.add(c.id);
+  state.primary = clips[0]!.id;
+  emit('project');
+  toast(t('Eingefügt: {a} ({b})', { a: m.name, b: fmtDur(clips[0]!.dur) }), '', INSERTED_MS);
+}
+
+/** Loads a medium into the source view (the marks cleared, stopped). */
+export function load(m: MediaRecord): void {
+  if (SRC.rate !== 0) srcShuttle(0, true);
+  SRC.media = m;
+  SRC.marks = { in: null, out: null };
+  SRC.rate = 0;
+  SRC.pos = 0;
+  const el = sourceElement();
+  el.pause();
+  const image = byId<HTMLImageElement>('source-image');
+  image.hidden = m.kind !== 'image';
+  el.hidden = m.kind !== 'video';
+  byId('source-note').hidden = m.kind !== 'audio';
+  byId('source-scrub').hidden = m.kind === 'image';
+  if (m.kind === 'image') {
+    el.removeAttribute('src');
+    el.load();
+    image.src = runtime.get(m.id)?.image?.url ?? mediaUrl(m.path);
+    return;
+  }
+  el.src = mediaUrl(m.playPath || m.path);
+  el.addEventListener('loadedmetadata', () => {
+    if (SRC.media?.id === m.id) seekFrame(0);
+  }, { once: true });
+}
+
+function mediaUrl(path: string): string {
+  return platform().mediaUrl(path);
+}
+
+/** Draws the position mark, the marked range and, while active, the timecodes. */
+export function srcUi(): void {
+  const dur = sourceDuration();
+  const at = dur > 0 ? Math.min(1, Math.max(0, sourceTime() / dur)) : 0;
+  byId('source-pos').style.left = `${at * 100}%`;
+  const rangeEl = byId('source-range');
+  const { in: a, out: b } = SRC.marks;
+  rangeEl.hidden = a === null && b === null;
+  if (!rangeEl.hidden && dur > 0) {
+    const from = (a ?? 0) / dur;
+    const to = b !== null ? Math.min(1, (b + 1 / sourceFps()) / dur) : 1;
+    rangeEl.style.left = `${from * 100}%`;
+    rangeEl.style.width = `${Math.max(0, to - from) * 100}%`;
+  }
+  if (srcActive()) updateTC();
+}
