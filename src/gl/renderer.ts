@@ -6,7 +6,8 @@
 import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { FRAGMENT_HEADER, VERTEX_STAGE } from './shaders.ts';
 import {
-  chromaSize, isYuvFrame, rgbToYuvRows, yuvPacking, yuvSize, yuvToRgbRows, RGB_TO_YUV_STAGE, YUV_TO_RGB_STAGE,
+  chromaSize, isYuvFrame, packRows, rgbToYuvRows, yuvPacking, yuvSize, yuvToRgbRows,
+  RGB_TO_UV_STAGE, RGB_TO_Y_STAGE, RGB_TO_YUV_STAGE, YUV_TO_RGB_STAGE,
   type YuvFrame, type YuvMatrix, type YuvPacking,
 } from './yuv.ts';
 
@@ -77,8 +78,11 @@ export type UniformMap = Record<string, unknown>;
 export const MIN_SIZE = 16;
 /** Number of pixel-pack buffers in the read-back ring. */
 export const READ_RING = 4;
-/** Polls of a read's fence before the copy is made regardless. */
-export const READ_POLLS = 400;
+/** Polls of a read's fence before the copy is made regardless. A poll
+ * waits one turn of the event loop (some 5 to 50 µs), so this bounds the
+ * wait at a few tens of milliseconds, longer than a 1080p frame takes on
+ * software GL. */
+export const READ_POLLS = 4000;
 
 /** Four pack buffers of one byte size, used in turn. */
 interface PackRing {
@@ -327,6 +331,11 @@ export class Renderer {
   }
 
   private planeTex(w: number, h: number): WebGLTexture {
+    return this.storageTex(w, h, this.gl.R8);
+  }
+
+  /** A texture of fixed size and format, filtered and clamped like every other. */
+  private storageTex(w: number, h: number, format: number): WebGLTexture {
     const gl = this.gl;
     const tex = gl.createTexture()!;
     gl.bindTexture(gl.TEXTURE_2D, tex);
@@ -334,7 +343,7 @@ export class Renderer {
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.R8, w, h);
+    gl.texStorage2D(gl.TEXTURE_2D, 1, format, w, h);
     return tex;
   }
 
@@ -524,34 +533,51 @@ export class Renderer {
   }
 
   /** Copies the output surface aside and draws it, as a packed 4:2:0
-   * frame, into the packed target. */
+   * frame, into the packed target: rows of Y bytes, the row where Y ends
+   * and rows of U and V bytes each by their own stage. */
   private packYuv(matrix: YuvMatrix): YuvPacking {
     const gl = this.gl;
     const w = this.width;
     const h = this.height;
     const layout = yuvPacking(w, h);
-    const snapshot = this.snapshot = this.scratch(this.snapshot, w, h);
+    // The surface has no alpha channel: a copy into RGB8 is a plain copy,
+    // into RGBA8 a conversion that costs four times as much.
+    const snapshot = this.snapshot = this.scratch(this.snapshot, w, h, gl.RGB8);
     gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
     gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, snapshot.fb);
     gl.blitFramebuffer(0, 0, w, h, 0, 0, w, h, gl.COLOR_BUFFER_BIT, gl.NEAREST);
     const packed = this.packed = this.scratch(this.packed, layout.packW, layout.packH);
     const [uYRow, uURow, uVRow] = rgbToYuvRows(matrix, 'limited');
-    const p = this.program('_rgb2yuv', RGB_TO_YUV_STAGE);
     const uniforms = { uFrame: [w, h], uPackW: layout.packW, uYRow, uURow, uVRow };
-    this.draw(p, { uSrc: snapshot.tex }, uniforms, packed.fb, layout.packW, layout.packH);
+    const { yRows, uvFrom } = packRows(layout, w, h);
+    const parts: [string, string, number, number][] = [
+      ['_rgb2y', RGB_TO_Y_STAGE, 0, yRows],
+      ['_rgb2yuv', RGB_TO_YUV_STAGE, yRows, uvFrom],
+      ['_rgb2uv', RGB_TO_UV_STAGE, uvFrom, layout.packH],
+    ];
+    gl.enable(gl.SCISSOR_TEST);
+    try {
+      for (const [name, stage, from, to] of parts) {
+        if (to <= from) continue;
+        gl.scissor(0, from, layout.packW, to - from);
+        this.draw(this.program(name, stage), { uSrc: snapshot.tex }, uniforms, packed.fb, layout.packW, layout.packH);
+      }
+    } finally {
+      gl.disable(gl.SCISSOR_TEST);
+    }
     return layout;
   }
 
   /** `old` when it has the size w × h, else a new framebuffer and texture
-   * of that size in its place. */
-  private scratch(old: Scratch | null, w: number, h: number): Scratch {
+   * of that size (RGBA8 unless told) in its place. */
+  private scratch(old: Scratch | null, w: number, h: number, format?: number): Scratch {
     if (old && old.w === w && old.h === h) return old;
     const gl = this.gl;
     if (old) {
       gl.deleteFramebuffer(old.fb);
       gl.deleteTexture(old.tex);
     }
-    const tex = this.makeTex(w, h);
+    const tex = format === undefined ? this.makeTex(w, h) : this.storageTex(w, h, format);
     const fb = gl.createFramebuffer()!;
     gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
     gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);

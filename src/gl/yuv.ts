@@ -130,9 +130,14 @@ void main() {
  * counted from the bottom row of the target, holds frame bytes
  * 4 (py · packW + px) … + 3. A Y byte takes its pixel as it is; a U or V
  * byte samples the centre of its 2 × 2 block, which the bilinear filter
- * makes the block's mean (a block cut by an odd edge repeats the edge). `uFrame` is (W, H), `uPackW` the texels per row.
+ * makes the block's mean (a block cut by an odd edge repeats the edge).
+ * `uFrame` is (W, H), `uPackW` the texels per row. Software GL pays for
+ * both sides of a branch, so rows that hold only Y bytes and rows that hold
+ * only U and V bytes have stages of their own (`RGB_TO_Y_STAGE`,
+ * `RGB_TO_UV_STAGE`); `RGB_TO_YUV_STAGE` takes any byte, for the row where
+ * Y ends.
  */
-export const RGB_TO_YUV_STAGE = `
+const PACK_COMMON = `
 uniform sampler2D uSrc;
 uniform vec2 uFrame;
 uniform float uPackW;
@@ -140,33 +145,63 @@ uniform vec4 uYRow;
 uniform vec4 uURow;
 uniform vec4 uVRow;
 
-float frameByte(int b, int w, int h) {
-  int ySize = w * h;
-  if (b < ySize) {
-    int y = b / w;
-    vec3 c = texelFetch(uSrc, ivec2(b - y * w, h - 1 - y), 0).rgb;
-    return dot(uYRow.rgb, c) + uYRow.a;
-  }
-  int cw = (w + 1) / 2;
-  int cSize = cw * ((h + 1) / 2);
-  b -= ySize;
-  vec4 row = uURow;
-  if (b >= cSize) {
-    b -= cSize;
-    row = uVRow;
-  }
-  if (b >= cSize) return 0.0;
-  int y = b / cw;
-  int x = b - y * cw;
-  vec2 at = vec2(float(2 * x + 1) / float(w), float(h - 2 * y - 1) / float(h));
-  return dot(row.rgb, texture(uSrc, at).rgb) + row.a;
+// Row and column of byte b in a plane of rows n bytes wide. Integer division
+// is slow on software GL, so the quotient comes from floats and is then
+// corrected by one row either way.
+ivec2 rowCol(int b, int n) {
+  int y = int(float(b) / float(n));
+  int x = b - y * n;
+  if (x < 0) { y -= 1; x += n; }
+  else if (x >= n) { y += 1; x -= n; }
+  return ivec2(x, y);
 }
 
+// Byte b of the Y plane.
+float yByte(int b, int w, int h) {
+  ivec2 p = rowCol(b, w);
+  vec3 c = texelFetch(uSrc, ivec2(p.x, h - 1 - p.y), 0).rgb;
+  return dot(uYRow.rgb, c) + uYRow.a;
+}
+
+// Byte b after the Y plane: U, then V, then 0 past the end of the frame.
+float uvByte(int b, int w, int h) {
+  int cw = (w + 1) / 2;
+  int cSize = cw * ((h + 1) / 2);
+  bool inV = b >= cSize;
+  int k = inV ? b - cSize : b;
+  ivec2 p = rowCol(k, cw);
+  vec2 at = vec2(float(2 * p.x + 1) / float(w), float(h - 2 * p.y - 1) / float(h));
+  vec4 row = inV ? uVRow : uURow;
+  float v = dot(row.rgb, texture(uSrc, at).rgb) + row.a;
+  return k >= cSize ? 0.0 : v;
+}
+
+float frameByte(int b, int w, int h) {
+  return b < w * h ? yByte(b, w, h) : uvByte(b - w * h, w, h);
+}
+`;
+
+function packStage(body: string): string {
+  return `${PACK_COMMON}
 void main() {
   int w = int(uFrame.x + 0.5);
   int h = int(uFrame.y + 0.5);
   ivec2 p = ivec2(gl_FragCoord.xy);
   int b = (p.y * int(uPackW + 0.5) + p.x) * 4;
-  fragColor = vec4(frameByte(b, w, h), frameByte(b + 1, w, h), frameByte(b + 2, w, h), frameByte(b + 3, w, h));
+  ${body}
 }
 `;
+}
+
+export const RGB_TO_YUV_STAGE = packStage('fragColor = vec4(frameByte(b, w, h), frameByte(b + 1, w, h), frameByte(b + 2, w, h), frameByte(b + 3, w, h));');
+export const RGB_TO_Y_STAGE = packStage('fragColor = vec4(yByte(b, w, h), yByte(b + 1, w, h), yByte(b + 2, w, h), yByte(b + 3, w, h));');
+export const RGB_TO_UV_STAGE = packStage(`b -= w * h;
+  fragColor = vec4(uvByte(b, w, h), uvByte(b + 1, w, h), uvByte(b + 2, w, h), uvByte(b + 3, w, h));`);
+
+/** Rows of the packed target by the stage that fills them: [0, yRows) hold
+ * only Y bytes, [yRows, uvFrom) (at most one row) both, [uvFrom, packH)
+ * only U and V bytes and the unused tail. */
+export function packRows(layout: YuvPacking, w: number, h: number): { yRows: number; uvFrom: number } {
+  const rowBytes = layout.packW * 4;
+  return { yRows: Math.floor((w * h) / rowBytes), uvFrom: Math.ceil((w * h) / rowBytes) };
+}
