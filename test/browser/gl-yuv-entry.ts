@@ -21,25 +21,32 @@ function referenceYuv(r: number, g: number, b: number, matrix: YuvMatrix): YUV {
   return [16 + 219 * y, 128 + (224 * (b / 255 - y)) / (2 * (1 - kb)), 128 + (224 * (r / 255 - y)) / (2 * (1 - kr))];
 }
 
+/** Where the planes of a w × h frame start, and the chroma width and height
+ * (rounded up for odd sizes). */
+function planes(w: number, h: number) {
+  const cw = Math.ceil(w / 2);
+  const ch = Math.ceil(h / 2);
+  return { cw, ch, uAt: w * h, vAt: w * h + cw * ch, size: w * h + 2 * cw * ch };
+}
+
 /** The reference 4:2:0 frame of a raw RGBA picture: Y per pixel, U and V of
- * the mean colour of each 2 × 2 block. */
+ * the mean colour of each 2 × 2 block (a block cut by an odd edge repeats
+ * the edge pixels). */
 function referenceFrame(pic: RawFrame, matrix: YuvMatrix): Uint8Array {
   const { w, h, raw } = pic;
-  const out = new Uint8Array(w * h * 3 / 2);
-  const cw = w / 2;
-  const uAt = w * h;
-  const vAt = uAt + cw * (h / 2);
+  const { cw, ch, uAt, vAt, size } = planes(w, h);
+  const out = new Uint8Array(size);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = (y * w + x) * 4;
       out[y * w + x] = Math.round(referenceYuv(raw[i]!, raw[i + 1]!, raw[i + 2]!, matrix)[0]);
     }
   }
-  for (let by = 0; by < h / 2; by++) {
+  for (let by = 0; by < ch; by++) {
     for (let bx = 0; bx < cw; bx++) {
       const mean = [0, 0, 0];
       for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
-        const i = ((2 * by + dy) * w + 2 * bx + dx) * 4;
+        const i = (Math.min(h - 1, 2 * by + dy) * w + Math.min(w - 1, 2 * bx + dx)) * 4;
         for (let c = 0; c < 3; c++) mean[c]! += raw[i + c]! / 4;
       }
       const [, u, v] = referenceYuv(mean[0]!, mean[1]!, mean[2]!, matrix);
@@ -87,10 +94,11 @@ function centre(r: Renderer, tex: WebGLTexture): RGBA {
 /** Largest difference per plane between two frames, and where the first
  * difference above `tol` lies. */
 function compareFrames(got: Uint8Array, want: Uint8Array, w: number, h: number, tol: number) {
-  const planes = [['Y', 0, w * h], ['U', w * h, w * h * 5 / 4], ['V', w * h * 5 / 4, w * h * 3 / 2]] as const;
+  const { uAt, vAt, size } = planes(w, h);
+  const ranges = [['Y', 0, uAt], ['U', uAt, vAt], ['V', vAt, size]] as const;
   const max: Record<string, number> = {};
   let firstBad = '';
-  for (const [name, from, to] of planes) {
+  for (const [name, from, to] of ranges) {
     let m = 0;
     for (let i = from; i < to; i++) {
       const d = Math.abs(got[i]! - want[i]!);
@@ -214,7 +222,7 @@ const yuvt = {
   async wholeFrame(w: number, h: number, matrix: YuvMatrix) {
     const pic = busyPicture(w, h);
     const r = onSurface(pic);
-    const sync = r.readYuv(new Uint8Array(w * h * 3 / 2), matrix);
+    const sync = r.readYuv(new Uint8Array(planes(w, h).size), matrix);
     const job = r.readYuvAsync(matrix);
     const piped = new Uint8Array(job.size + 16).fill(7);
     await r.finishRead(job, piped);
@@ -229,14 +237,13 @@ const yuvt = {
 
   /** A 4:2:0 frame uploaded, drawn over the surface and read back as 4:2:0. */
   async roundTrip(w: number, h: number, matrix: YuvMatrix) {
-    const frame = new Uint8Array(w * h * 3 / 2);
+    const { cw, ch, uAt, vAt, size } = planes(w, h);
+    const frame = new Uint8Array(size);
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) frame[y * w + x] = 60 + ((x * 3 + y * 5) % 130);
-    const cw = w / 2;
-    const ch = h / 2;
     for (let y = 0; y < ch; y++) {
       for (let x = 0; x < cw; x++) {
-        frame[w * h + y * cw + x] = 108 + Math.round((40 * x) / cw);
-        frame[w * h + cw * ch + y * cw + x] = 148 - Math.round((40 * y) / ch);
+        frame[uAt + y * cw + x] = 108 + Math.round((40 * x) / cw);
+        frame[vAt + y * cw + x] = 148 - Math.round((40 * y) / ch);
       }
     }
     const r = makeRenderer(w, h);

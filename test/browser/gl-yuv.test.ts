@@ -126,19 +126,22 @@ describe('4:2:0 read-back', () => {
     near(await editor.eval<number[]>(`yuvt.blockMean('bt601')`), [137, 179], 1, 'bt601');
   });
 
-  const sizes: [number, number, Matrix][] = [[1080, 1920, 'bt709'], [1078, 606, 'bt709'], [1078, 606, 'bt601'], [18, 16, 'bt601']];
+  // 1080 wide: four bytes to a texel, one image row to a packed row; 1078
+  // and 18: rows of the packed target cross image rows and the row where Y
+  // ends holds U bytes too; 17 x 17: odd, chroma planes rounded up.
+  const sizes: [number, number, Matrix][] = [[1080, 1920, 'bt709'], [1078, 606, 'bt709'], [1078, 606, 'bt601'], [18, 16, 'bt601'], [17, 17, 'bt709']];
   for (const [w, h, matrix] of sizes) {
     test(`${w} x ${h} ${matrix}: every byte of the frame within 1 level of the reference, in plane order`, async () => {
       const r = await editor.eval<{ max: Record<string, number>; firstBad: string; size: number; pipedSame: boolean; tailUntouched: boolean }>(
         `yuvt.wholeFrame(${w}, ${h}, '${matrix}')`);
       assert.equal(r.firstBad, '', `largest differences ${JSON.stringify(r.max)}`);
-      assert.equal(r.size, w * h * 3 / 2);
+      assert.equal(r.size, w * h + 2 * Math.ceil(w / 2) * Math.ceil(h / 2));
       assert.equal(r.pipedSame, true, 'readYuvAsync + finishRead deliver what readYuv does');
       assert.equal(r.tailUntouched, true, 'nothing past the frame is written');
     });
   }
 
-  for (const [w, h, matrix] of [[1078, 606, 'bt709'], [64, 36, 'bt601']] as const) {
+  for (const [w, h, matrix] of [[1078, 606, 'bt709'], [64, 36, 'bt601'], [17, 19, 'bt709']] as const) {
     test(`round trip ${w} x ${h} ${matrix}: upload, draw, read back gives the frame within 2 levels`, async () => {
       const r = await editor.eval<{ max: Record<string, number>; firstBad: string }>(`yuvt.roundTrip(${w}, ${h}, '${matrix}')`);
       assert.equal(r.firstBad, '', `largest differences ${JSON.stringify(r.max)}`);
