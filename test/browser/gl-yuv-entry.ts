@@ -111,8 +111,8 @@ function compareFrames(got: Uint8Array, want: Uint8Array, w: number, h: number, 
 }
 
 /** Puts a raw picture on the output surface of a renderer of its size. */
-function onSurface(pic: RawFrame): Renderer {
-  const r = makeRenderer(pic.w, pic.h);
+function onSurface(pic: RawFrame, visible = false): Renderer {
+  const r = makeRenderer(pic.w, pic.h, visible);
   r.pass(r.program('_copy', COPY), { uTex: r.upload('vid_src', pic) }, {}, null);
   return r;
 }
@@ -185,11 +185,11 @@ const yuvt = {
   /** Columns of red, green, blue, white, black and 50 % grey, 4 pixels wide:
    * the Y, U and V bytes in the middle of each, from readYuv and from
    * readYuvAsync; and whether the surface kept its picture. */
-  async knownColours(matrix: YuvMatrix) {
+  async knownColours(matrix: YuvMatrix, visible: boolean) {
     const columns: RGBA[] = [[255, 0, 0, 255], [0, 255, 0, 255], [0, 0, 255, 255], [255, 255, 255, 255], [0, 0, 0, 255], [128, 128, 128, 255]];
     const w = 24;
     const h = 16;
-    const r = onSurface(rawPicture({ w, h, columns }));
+    const r = onSurface(rawPicture({ w, h, columns }), visible);
     const before = readTarget(r, null);
     const sync = r.readYuv(new Uint8Array(w * h * 3 / 2), matrix);
     const job = r.readYuvAsync(matrix);

@@ -111,9 +111,9 @@ describe('4:2:0 uploads', () => {
 });
 
 describe('4:2:0 read-back', () => {
-  for (const matrix of ['bt709', 'bt601'] as const) {
-    test(`${matrix}: primaries, white, black and grey give the published bytes; the surface keeps its picture`, async () => {
-      const r = await editor.eval<{ bytes: YUV[]; size: number; pipedSame: boolean; surfaceKept: boolean }>(`yuvt.knownColours('${matrix}')`);
+  for (const [matrix, visible] of [['bt709', false], ['bt601', false], ['bt709', true]] as const) {
+    test(`${matrix}: primaries, white, black and grey give the published bytes; the surface keeps its picture (${visible ? 'visible canvas' : 'off-screen canvas'})`, async () => {
+      const r = await editor.eval<{ bytes: YUV[]; size: number; pipedSame: boolean; surfaceKept: boolean }>(`yuvt.knownColours('${matrix}', ${visible})`);
       PUBLISHED[matrix].forEach(([name, , yuv], i) => near(r.bytes[i]!, yuv, 1, name));
       assert.equal(r.size, 24 * 16 * 3 / 2);
       assert.equal(r.pipedSame, true, 'readYuvAsync + finishRead deliver what readYuv does');
