@@ -105,16 +105,27 @@ async function sumFile(p: string, options: { limit?: number; head?: number } = {
   try {
     if (opened.size > limit) return null;
     const hash = createHash('sha256');
-    const buf = Buffer.alloc(HASH_CHUNK);
+    // Two buffers: the next chunk is read while this one is hashed.
+    const bufs = [Buffer.alloc(HASH_CHUNK), Buffer.alloc(HASH_CHUNK)];
+    let k = 0;
+    let reading = handle.read(bufs[0]!, 0, HASH_CHUNK, null);
     let head: Uint8Array | null = null;
     let total = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buf, 0, HASH_CHUNK, null);
-      if (bytesRead === 0) break;
-      if (!head) head = new Uint8Array(buf.subarray(0, Math.min(bytesRead, options.head ?? 0)));
-      total += bytesRead;
-      if (total > limit) return null;
-      hash.update(buf.subarray(0, bytesRead));
+    try {
+      for (;;) {
+        const { bytesRead } = await reading;
+        if (bytesRead === 0) break;
+        const chunk = bufs[k]!.subarray(0, bytesRead);
+        k = 1 - k;
+        total += bytesRead;
+        if (total > limit) return null;
+        reading = handle.read(bufs[k]!, 0, HASH_CHUNK, null);
+        if (!head) head = new Uint8Array(chunk.subarray(0, Math.min(bytesRead, options.head ?? 0)));
+        hash.update(chunk);
+      }
+    } finally {
+      // A read still under way ends before the file is closed.
+      await reading.catch(() => undefined);
     }
     return { size: total, sha256: hash.digest('hex'), head: head ?? new Uint8Array(0) };
   } finally {

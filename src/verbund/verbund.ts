@@ -97,7 +97,9 @@ export function basis(): string {
   const env = p.processes.env.bind(p.processes);
   const eigen = env('TOLVANE_VERBUND');
   if (eigen) return eigen;
-  const local = env('LOCALAPPDATA') || env('USERPROFILE') || env('HOME') || '.';
+  const local = env('LOCALAPPDATA') || env('USERPROFILE') || env('HOME');
+  // Without any of them the folder would depend on the working folder.
+  if (!local) throw new Error(/* intern */ 'kein Ordner für den Verbund: weder TOLVANE_VERBUND noch LOCALAPPDATA noch ein Benutzerordner');
   return p.path.join(local, 'tolvane', 'verbund');
 }
 
