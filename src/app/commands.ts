@@ -3,6 +3,7 @@
 // calls the part that owns the action; a command whose owner is not part of
 // the editor yet is simply not in the table, and its buttons are switched off.
 import { redo, state, undo, type Tool } from '../state/index.ts';
+import { draw as drawTimeline } from '../timeline/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { chooseImport } from '../media/index.ts';
 import { appendRich, byId, type Rich } from './dom.ts';
@@ -70,12 +71,14 @@ export function showToggles(): void {
   setPressed(byId('safe-button'), !byId('safe-area').hidden);
 }
 
-/** Sets the timeline tool and marks the tool button that matches it. */
+/** Sets the timeline tool, marks the tool button that matches it and
+ * redraws the timeline (the blade shows its line under the pointer). */
 export function setTool(tool: Tool): void {
   state.tool = tool;
   for (const button of document.querySelectorAll<HTMLElement>('[data-tool]')) {
     setPressed(button, button.dataset.tool === tool);
   }
+  drawTimeline();
 }
 
 /** A link inside a text that runs the named command. */

@@ -92,6 +92,7 @@ export function startTimeline(): void {
   onDesignChange(() => timeline.refreshTheme());
   i18n.onChange(() => {
     timeline.renderHeaders();
+    timeline.invalidate();
     timeline.draw();
   });
   PROJECT_LOADED_HOOKS.push({

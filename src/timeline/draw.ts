@@ -5,7 +5,7 @@
 import { t } from '../i18n/index.ts';
 import { runtime } from '../media/index.ts';
 import {
-  clipEnd, clipsOnTrack, getMarkers, getMedia, MARKER_COLOR, sourceTime, state, type Clip,
+  clipEnd, clipsOnTrack, getClip, getMarkers, getMedia, MARKER_COLOR, sourceTime, state, type Clip,
 } from '../state/index.ts';
 import { byId as transitionById } from '../transitions/catalogue.ts';
 import {
@@ -54,19 +54,35 @@ export function clipBadges(clip: Clip): string[] {
   return out;
 }
 
+/** A clip placed on its row: its screen edges and rectangle. */
+export interface Placed {
+  clip: Clip;
+  x0: number;
+  x1: number;
+  /** Drawn width: at least 2 px. */
+  w: number;
+  y: number;
+  h: number;
+}
+
 /** The rectangle a clip occupies on its row. */
-export function clipRect(clip: Clip, row: Row): { x0: number; x1: number; w: number; y: number; h: number } {
+export function clipRect(clip: Clip, row: Row): Placed {
   const x0 = t2x(clip.start);
   const x1 = t2x(clipEnd(clip));
-  return { x0, x1, w: Math.max(2, x1 - x0), y: row.y + 2, h: row.h - 5 };
+  return { clip, x0, x1, w: Math.max(2, x1 - x0), y: row.y + 2, h: row.h - 5 };
 }
 
-function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
-  ctx.beginPath();
-  ctx.roundRect(x, y, w, h, Math.max(0, Math.min(r, w / 2, h / 2)));
+const RADIUS = 4;
+
+function radius(w: number, h: number): number {
+  return Math.max(0, Math.min(RADIUS, w / 2, h / 2));
 }
 
-function drawThumbs(ctx: Ctx, clip: Clip, x0: number, x1: number, y: number, h: number): void {
+/** Thumbnail tiles from the one containing the visible left edge, so that
+ * they stay aligned to the clip's start; the last one is cut at the clip's
+ * end by cropping its source. */
+function drawThumbs(ctx: Ctx, p: Placed): void {
+  const { clip, x0, y, h } = p;
   const media = getMedia(clip.mediaId);
   const rt = media ? runtime.get(media.id) : undefined;
   if (!media || !rt || rt.thumbs.length === 0) return;
@@ -75,21 +91,48 @@ function drawThumbs(ctx: Ctx, clip: Clip, x0: number, x1: number, y: number, h: 
   const tw = Math.max(20, th * aspect);
   const left = Math.max(x0, 0);
   const interval = rt.thumbInterval > 0 ? rt.thumbInterval : 1;
-  const end = Math.min(x1, view.width);
-  ctx.globalAlpha = 0.85;
+  const right = x0 + p.w;
+  const end = Math.min(right, view.width);
   for (let x = left - ((left - x0) % tw); x < end; x += tw) {
     const st = clip.kind === 'image' ? 0 : sourceTime(clip, (x - x0) / view.pps);
     const i = Math.min(rt.thumbs.length - 1, Math.max(0, Math.floor(st / interval)));
     const bitmap = rt.thumbs[i]?.bitmap;
-    if (bitmap) ctx.drawImage(bitmap, x, y + 14, tw, th);
+    if (!bitmap) continue;
+    const dw = Math.min(tw, right - x);
+    if (dw >= tw) ctx.drawImage(bitmap, x, y + 14, tw, th);
+    else if (dw > 0) ctx.drawImage(bitmap, 0, 0, (bitmap.width * dw) / tw, bitmap.height, x, y + 14, dw, th);
   }
-  ctx.globalAlpha = 1;
 }
 
-function drawWaveform(ctx: Ctx, clip: Clip, x0: number, x1: number, y: number, h: number): void {
+const WAVE_COLOR = '#9be3bd';
+let barPattern: { ctx: Ctx; pattern: CanvasPattern } | null = null;
+
+/** A fill of bars 1.5 px wide every 2 px: one pixel of the waveform colour
+ * and one at half its opacity. */
+function bars(ctx: Ctx): CanvasPattern | string {
+  if (barPattern?.ctx === ctx) return barPattern.pattern;
+  if (typeof OffscreenCanvas === 'undefined') return WAVE_COLOR;
+  const tile = new OffscreenCanvas(2, 1);
+  const g = tile.getContext('2d')!;
+  g.fillStyle = WAVE_COLOR;
+  g.fillRect(0, 0, 1, 1);
+  g.globalAlpha = 0.5;
+  g.fillRect(1, 0, 1, 1);
+  const pattern = ctx.createPattern(tile, 'repeat');
+  if (!pattern) return WAVE_COLOR;
+  barPattern = { ctx, pattern };
+  return pattern;
+}
+
+/** Draws the waveform of an audio clip: one bar per 2 px of the visible
+ * part (none past the clip's end), as one outline of all bars filled with
+ * the bar pattern, which draws far faster than a rectangle per bar. Returns
+ * the fade line's corners when the clip fades. */
+function drawWaveform(ctx: Ctx, p: Placed): number[] | null {
+  const { clip, x0, x1, y, h } = p;
   const rt = clip.mediaId ? runtime.get(clip.mediaId) : undefined;
   const peaks = rt?.peaks;
-  if (!peaks || peaks.data.length === 0) return;
+  if (!peaks || peaks.data.length === 0) return null;
   const mid = y + 14 + (h - 14) / 2;
   const amp = (h - 16) / 2;
   const volume = clip.audio ? clip.audio.volume ?? 1 : 1;
@@ -97,117 +140,320 @@ function drawWaveform(ctx: Ctx, clip: Clip, x0: number, x1: number, y: number, h
   const fadeOut = clip.audio?.fadeOut ?? 0;
   const dur = clip.dur;
   const data = peaks.data;
-  const end = Math.min(x1, view.width);
-  ctx.fillStyle = '#9be3bd';
-  for (let x = Math.max(x0, 0); x < end; x += 2) {
+  const right = x0 + p.w;
+  const end = Math.min(right, view.width);
+  // Bars start on whole pixels, so the pattern's columns fall on them.
+  const first = Math.round(Math.max(x0, 0));
+  const tops: number[] = [];
+  for (let x = first; x < end; x += 2) {
     const lt = (x - x0) / view.pps;
     const i = Math.floor(sourceTime(clip, lt) * peaks.perSec);
     const v = i >= 0 && i < data.length ? data[i]! : 0;
     let g = volume;
     if (fadeIn > 0 && lt < fadeIn) g *= lt / fadeIn;
     if (fadeOut > 0 && dur - lt < fadeOut) g *= (dur - lt) / fadeOut;
-    const a = Math.min(1, v * g) * amp;
-    ctx.fillRect(x, mid - a, 1.5, Math.max(1, 2 * a));
+    tops.push(Math.max(0.5, Math.min(1, v * g) * amp));
   }
-  if (fadeIn > 0 || fadeOut > 0) {
-    ctx.strokeStyle = '#ffffffaa';
-    ctx.lineWidth = 1;
+  if (tops.length > 0) {
+    const stop = (k: number) => Math.min(first + 2 * (k + 1), right);
     ctx.beginPath();
-    ctx.moveTo(x0, y + h);
-    ctx.lineTo(x0 + fadeIn * view.pps, y + 14);
-    ctx.lineTo(x1 - fadeOut * view.pps, y + 14);
-    ctx.lineTo(x1, y + h);
-    ctx.stroke();
+    ctx.moveTo(first, mid - tops[0]!);
+    for (let k = 0; k < tops.length; k++) {
+      ctx.lineTo(first + 2 * k, mid - tops[k]!);
+      ctx.lineTo(stop(k), mid - tops[k]!);
+    }
+    for (let k = tops.length - 1; k >= 0; k--) {
+      ctx.lineTo(stop(k), mid + tops[k]!);
+      ctx.lineTo(first + 2 * k, mid + tops[k]!);
+    }
+    ctx.closePath();
+    ctx.fill();
   }
+  if (fadeIn <= 0 && fadeOut <= 0) return null;
+  return [x0, y + h, x0 + fadeIn * view.pps, y + 14, x1 - fadeOut * view.pps, y + 14, x1, y + h];
 }
 
-function drawColorFill(ctx: Ctx, clip: Clip, x0: number, x1: number, y: number, h: number): void {
-  const rec = clip.color;
+function drawColorFill(ctx: Ctx, p: Placed): void {
+  const rec = p.clip.color;
   if (!rec) return;
-  const g = ctx.createLinearGradient(x0, 0, Math.max(x1, x0 + 1), 0);
+  const g = ctx.createLinearGradient(p.x0, 0, Math.max(p.x1, p.x0 + 1), 0);
   g.addColorStop(0, rec.c1);
   g.addColorStop(1, rec.c2 || rec.c1);
   ctx.fillStyle = g;
-  ctx.fillRect(x0, y + 14, x1 - x0, h - 14);
+  ctx.beginPath();
+  const r = radius(p.w, p.h - 14);
+  ctx.roundRect(p.x0, p.y + 14, p.w, p.h - 14, [0, 0, r, r]);
+  ctx.fill();
 }
 
-function drawTransition(ctx: Ctx, clip: Clip, x0: number, y: number, h: number): void {
-  const trans = clip.transitionIn;
+function drawTransition(ctx: Ctx, p: Placed): void {
+  const trans = p.clip.transitionIn;
   if (!trans) return;
+  const { x0, y, h } = p;
   const tw = trans.dur * view.pps;
+  const zone = Math.min(tw, p.w);
+  if (zone <= 0) return;
+  const named = tw > 40;
+  if (named) {
+    // The name may reach past a short clip's end: it is cut there.
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(x0, y, p.w, h);
+    ctx.clip();
+  }
   const g = ctx.createLinearGradient(x0, 0, x0 + Math.max(tw, 1), 0);
   g.addColorStop(0, '#e8a33dcc');
   g.addColorStop(1, '#e8a33d22');
   ctx.fillStyle = g;
-  ctx.fillRect(x0, y + 14, tw, h - 14);
+  ctx.beginPath();
+  ctx.roundRect(x0, y + 14, zone, h - 14, [0, 0, 0, radius(zone * 2, h - 14)]);
+  ctx.fill();
   ctx.strokeStyle = '#e8a33d';
   ctx.lineWidth = 1;
   ctx.beginPath();
   ctx.moveTo(x0, y + h);
   ctx.lineTo(x0 + tw, y + 14);
   ctx.stroke();
-  if (tw > 40) {
+  if (named) {
     const def = transitionById.get(trans.type);
     ctx.fillStyle = '#1a1a1a';
     ctx.font = `bold 10px ${UI_FONT}`;
     ctx.fillText(def ? t(def.name) : trans.type, x0 + 4, y + h - 5);
+    ctx.restore();
+  }
+}
+
+// Labels are cut at the end of the clip's visible part, on a character
+// boundary: the widths of each label's beginnings are measured once.
+const LABEL_FONT = `11px ${UI_FONT}`;
+const labelWidths = new Map<string, { chars: string[]; ends: number[] }>();
+
+function fitted(ctx: Ctx, label: string, room: number): string {
+  let m = labelWidths.get(label);
+  if (!m) {
+    if (labelWidths.size > 4000) labelWidths.clear();
+    const chars = Array.from(label);
+    const ends: number[] = [];
+    let text = '';
+    for (const ch of chars) {
+      text += ch;
+      ends.push(ctx.measureText(text).width);
+    }
+    m = { chars, ends };
+    labelWidths.set(label, m);
+  }
+  if (m.ends.length === 0 || m.ends[m.ends.length - 1]! <= room) return label;
+  let n = 0;
+  while (n < m.ends.length && m.ends[n]! <= room) n++;
+  return m.chars.slice(0, n).join('');
+}
+
+/** Draws the clips of one frame, pass by pass over all of them: bodies by
+ * colour, pictures, waveforms, title strips, labels, badges, transitions,
+ * borders and the hover edge. Clips on a track never overlap, so drawing by
+ * passes looks the same as drawing clip by clip. */
+export function drawClips(target: Target, placed: readonly Placed[]): void {
+  const { ctx } = target;
+  if (placed.length === 0) return;
+  const byColor = new Map<string, Placed[]>();
+  for (const p of placed) {
+    const color = clipColor(p.clip);
+    const list = byColor.get(color);
+    if (list) list.push(p);
+    else byColor.set(color, [p]);
+  }
+  for (const [color, list] of byColor) {
+    ctx.fillStyle = color;
+    ctx.beginPath();
+    for (const p of list) ctx.roundRect(p.x0, p.y, p.w, p.h, radius(p.w, p.h));
+    ctx.fill();
+  }
+  ctx.globalAlpha = 0.85;
+  for (const p of placed) if (p.clip.kind === 'video' || p.clip.kind === 'image') drawThumbs(ctx, p);
+  ctx.globalAlpha = 1;
+  const fades: number[][] = [];
+  ctx.fillStyle = bars(ctx);
+  for (const p of placed) {
+    if (p.clip.kind !== 'audio') continue;
+    const fade = drawWaveform(ctx, p);
+    if (fade) fades.push(fade);
+  }
+  if (fades.length > 0) {
+    ctx.strokeStyle = '#ffffffaa';
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    for (const f of fades) {
+      ctx.moveTo(f[0]!, f[1]!);
+      for (let i = 2; i < f.length; i += 2) ctx.lineTo(f[i]!, f[i + 1]!);
+    }
+    ctx.stroke();
+  }
+  for (const p of placed) if (p.clip.kind === 'color') drawColorFill(ctx, p);
+  ctx.fillStyle = '#00000055';
+  ctx.beginPath();
+  for (const p of placed) {
+    const r = radius(p.w, 14);
+    ctx.roundRect(p.x0, p.y, p.w, Math.min(14, p.h), [r, r, 0, 0]);
+  }
+  ctx.fill();
+  ctx.fillStyle = '#ffffff';
+  ctx.font = LABEL_FONT;
+  ctx.textAlign = 'left';
+  for (const p of placed) {
+    // Nothing of the label shows where the visible part ends before it starts.
+    const labelX = Math.max(p.x0, 0) + 5;
+    const room = Math.min(p.x0 + p.w, view.width) - labelX;
+    if (room <= 0) continue;
+    const text = fitted(ctx, clipLabel(p.clip), room);
+    if (text) ctx.fillText(text, labelX, p.y + 11);
+  }
+  ctx.fillStyle = '#ffd28f';
+  ctx.textAlign = 'right';
+  for (const p of placed) {
+    if (!(p.w > 90)) continue;
+    const badges = clipBadges(p.clip);
+    if (badges.length > 0) ctx.fillText(badges.join('  '), p.x1 - 6, p.y + 11);
+  }
+  ctx.textAlign = 'left';
+  for (const p of placed) drawTransition(ctx, p);
+  for (const selected of [false, true]) {
+    ctx.beginPath();
+    let any = false;
+    for (const p of placed) {
+      if (state.selection.has(p.clip.id) !== selected) continue;
+      ctx.roundRect(p.x0 + 0.5, p.y + 0.5, p.w - 1, p.h - 1, radius(p.w - 1, p.h - 1));
+      any = true;
+    }
+    if (!any) continue;
+    ctx.lineWidth = selected ? 2 : 1;
+    ctx.strokeStyle = selected ? '#e8a33d' : '#00000088';
+    ctx.stroke();
+  }
+  const hover = live.hover;
+  if (hover?.edge) {
+    const p = placed.find((q) => q.clip.id === hover.clipId);
+    if (p) {
+      ctx.fillStyle = '#ffd28f';
+      ctx.fillRect(hover.edge === 'l' ? p.x0 : p.x1 - 3, p.y, 3, p.h);
+    }
   }
 }
 
 /** Draws one clip on its row. */
 export function drawClip(target: Target, clip: Clip, row: Row): void {
-  const { ctx } = target;
-  const { x0, x1, w, y, h } = clipRect(clip, row);
-  const right = x0 + w;
-  ctx.save();
-  roundRect(ctx, x0, y, w, h, 4);
-  ctx.clip();
-  ctx.fillStyle = clipColor(clip);
-  ctx.fillRect(x0, y, w, h);
-  if (clip.kind === 'video' || clip.kind === 'image') drawThumbs(ctx, clip, x0, right, y, h);
-  if (clip.kind === 'audio') drawWaveform(ctx, clip, x0, right, y, h);
-  if (clip.kind === 'color') drawColorFill(ctx, clip, x0, right, y, h);
-  ctx.fillStyle = '#00000055';
-  ctx.fillRect(x0, y, w, 14);
-  // Nothing of the label would show inside a clip whose visible part ends
-  // before the label starts.
-  const labelX = Math.max(x0, 0) + 5;
-  if (labelX < Math.min(right, view.width)) {
-    ctx.fillStyle = '#ffffff';
-    ctx.font = `11px ${UI_FONT}`;
-    ctx.textAlign = 'left';
-    ctx.fillText(clipLabel(clip), labelX, y + 11);
-  }
-  if (w > 90) {
-    const badges = clipBadges(clip);
-    if (badges.length > 0) {
-      ctx.fillStyle = '#ffd28f';
-      ctx.font = `11px ${UI_FONT}`;
-      ctx.textAlign = 'right';
-      ctx.fillText(badges.join('  '), x1 - 6, y + 11);
-      ctx.textAlign = 'left';
-    }
-  }
-  drawTransition(ctx, clip, x0, y, h);
-  ctx.restore();
-  const selected = state.selection.has(clip.id);
-  roundRect(ctx, x0 + 0.5, y + 0.5, w - 1, h - 1, 4);
-  ctx.lineWidth = selected ? 2 : 1;
-  ctx.strokeStyle = selected ? '#e8a33d' : '#00000088';
-  ctx.stroke();
-  const hover = live.hover;
-  if (hover && hover.clipId === clip.id && hover.edge) {
-    ctx.fillStyle = '#ffd28f';
-    ctx.fillRect(hover.edge === 'l' ? x0 : x1 - 3, y, 3, h);
-  }
+  drawClips(target, [clipRect(clip, row)]);
 }
 
 function vline(ctx: Ctx, x: number, y0: number, y1: number): void {
   ctx.fillRect(x, y0, 1, y1 - y0);
 }
 
-/** Draws the whole surface now, in its fixed order. */
-export function drawNow(target: Target): void {
+function rowColor(theme: Theme, row: Row): string {
+  return row.track.locked ? theme.lockedRow : row.track.type === 'video' ? theme.videoRow : theme.audioRow;
+}
+
+function placedOn(row: Row): Placed[] {
+  const out: Placed[] = [];
+  for (const clip of clipsOnTrack(row.track.id)) {
+    const p = clipRect(clip, row);
+    if (p.x1 < 0 || p.x0 > view.width) continue;
+    out.push(p);
+  }
+  return out;
+}
+
+/** One row as steps 2 to 4 draw it: its background and line, the grid
+ * across it and its clips. */
+function drawRow(target: Target, row: Row, ticks: readonly number[]): void {
+  const { ctx, theme } = target;
+  const W = view.width;
+  ctx.fillStyle = rowColor(theme, row);
+  ctx.fillRect(0, row.y, W, row.h - 1);
+  ctx.fillStyle = theme.line;
+  ctx.fillRect(0, row.y + row.h - 1, W, 1);
+  ctx.fillStyle = theme.grid;
+  for (const tick of ticks) vline(ctx, Math.round(t2x(tick)), row.y, row.y + row.h);
+  drawClips(target, placedOn(row));
+}
+
+/** Pictures of the rows kept between drawings, one per track. A row is
+ * drawn again when the view, the colours or the project changed (every
+ * change notice), or, during a drag, when it holds one of the dragged
+ * clips, or when the hover edge on it changed; otherwise its picture is
+ * put on the surface as it is, so playback, scrubbing and drags redraw only
+ * what changed. */
+export class RowLayers {
+  private layers = new Map<string, { canvas: OffscreenCanvas; hover: string; dirty: boolean; y: number; h: number }>();
+  private key = '';
+  private all = true;
+  /** The pictures show an earlier state: the last drawing went straight. */
+  private stale = true;
+  private tracks = new Set<string>();
+
+  /** Everything is drawn again at the next drawing. */
+  invalidate(): void {
+    this.all = true;
+  }
+
+  /** The rows of these tracks are drawn again at the next drawing. */
+  invalidateTracks(ids: Iterable<string>): void {
+    for (const id of ids) this.tracks.add(id);
+  }
+
+  /** Steps 2 to 4 from the kept pictures, drawing again what changed.
+   * When everything changed, the rows are cheaper drawn straight onto the
+   * surface: then this returns false, and the pictures are drawn afresh at
+   * the next drawing that keeps some of them. */
+  draw(target: Target, all: readonly Row[], ticks: readonly number[], scale: number): boolean {
+    const W = view.width;
+    const key = [view.pps, view.scrollX, view.scrollY, W, view.height, scale].join(' ');
+    if (key !== this.key) {
+      this.key = key;
+      this.all = true;
+    }
+    if (this.all) {
+      this.all = false;
+      this.stale = true;
+      this.tracks.clear();
+      return false;
+    }
+    if (this.stale) {
+      for (const layer of this.layers.values()) layer.dirty = true;
+      this.stale = false;
+    }
+    const hover = live.hover;
+    const seen = new Set<string>();
+    for (const row of all) {
+      seen.add(row.track.id);
+      if (row.y >= view.height || row.y + row.h <= 0) continue;
+      const hoverSig = hover?.clipId && getClip(hover.clipId)?.trackId === row.track.id ? `${hover.clipId}:${hover.edge}` : '';
+      let layer = this.layers.get(row.track.id);
+      const pw = Math.max(1, Math.round(W * scale));
+      const ph = Math.max(1, Math.round(row.h * scale));
+      if (!layer || layer.canvas.width !== pw || layer.canvas.height !== ph) {
+        layer = { canvas: new OffscreenCanvas(pw, ph), hover: '', dirty: true, y: row.y, h: row.h };
+        this.layers.set(row.track.id, layer);
+      }
+      if (this.all || layer.dirty || this.tracks.has(row.track.id) || layer.hover !== hoverSig || layer.y !== row.y) {
+        const ctx = layer.canvas.getContext('2d')!;
+        ctx.setTransform(scale, 0, 0, scale, 0, -row.y * scale);
+        ctx.clearRect(0, row.y, W, row.h);
+        drawRow({ ctx, theme: target.theme }, row, ticks);
+        layer.hover = hoverSig;
+        layer.dirty = false;
+        layer.y = row.y;
+      }
+      target.ctx.drawImage(layer.canvas, 0, row.y, W, row.h);
+    }
+    for (const id of [...this.layers.keys()]) if (!seen.has(id)) this.layers.delete(id);
+    this.tracks.clear();
+    return true;
+  }
+}
+
+/** Draws the whole surface now, in its fixed order. With `layers`, rows
+ * that did not change are put on from their kept pictures. */
+export function drawNow(target: Target, layers?: RowLayers, scale = 1): void {
   const { ctx, theme } = target;
   const W = view.width;
   const H = view.height;
@@ -215,24 +461,28 @@ export function drawNow(target: Target): void {
   ctx.fillStyle = theme.background;
   ctx.fillRect(0, 0, W, H);
   const all = rows();
-  for (const row of all) {
-    ctx.fillStyle = row.track.locked ? theme.lockedRow : row.track.type === 'video' ? theme.videoRow : theme.audioRow;
-    ctx.fillRect(0, row.y, W, row.h - 1);
-    ctx.fillStyle = theme.line;
-    ctx.fillRect(0, row.y + row.h - 1, W, 1);
-  }
   const step = gridStep();
   const ticks = tickTimes(step);
-  ctx.fillStyle = theme.grid;
-  for (const tick of ticks) vline(ctx, Math.round(t2x(tick)), RULER, H);
-  for (const row of all) {
-    if (row.y >= H || row.y + row.h <= 0) continue;
-    for (const clip of clipsOnTrack(row.track.id)) {
-      const x0 = t2x(clip.start);
-      const x1 = t2x(clipEnd(clip));
-      if (x1 < 0 || x0 > W) continue;
-      drawClip(target, clip, row);
+  const kept = layers ? layers.draw(target, all, ticks, scale) : false;
+  if (!kept) {
+    for (const row of all) {
+      ctx.fillStyle = rowColor(theme, row);
+      ctx.fillRect(0, row.y, W, row.h - 1);
+      ctx.fillStyle = theme.line;
+      ctx.fillRect(0, row.y + row.h - 1, W, 1);
     }
+    ctx.fillStyle = theme.grid;
+    for (const tick of ticks) vline(ctx, Math.round(t2x(tick)), RULER, H);
+    const placed: Placed[] = [];
+    for (const row of all) if (row.y < H && row.y + row.h > 0) placed.push(...placedOn(row));
+    drawClips(target, placed);
+  }
+  // The grid goes on below the last row.
+  const last = all[all.length - 1];
+  const below = last ? last.y + last.h : RULER;
+  if (kept && below < H) {
+    ctx.fillStyle = theme.grid;
+    for (const tick of ticks) vline(ctx, Math.round(t2x(tick)), Math.max(RULER, below), H);
   }
   const hint = live.dropHint;
   if (hint) {

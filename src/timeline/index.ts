@@ -3,7 +3,8 @@
 // handlers; `draw` coalesces redraw requests to one drawing per display
 // refresh; zoom and scroll live in `view`.
 import { currentDesign } from '../app/designs.ts';
-import { drawNow, type Target } from './draw.ts';
+import { getClip, type NoticeKind } from '../state/index.ts';
+import { drawNow, RowLayers, type Target } from './draw.ts';
 import { renderHeaders, setHeaderColumn, setHeaderHooks } from './headers.ts';
 import {
   hooks, onContext, onDbl, onDown, onDragLeave, onDragOver, onDrop, onLeave, onMove, onUp, onWheel,
@@ -14,7 +15,7 @@ import {
 } from './view.ts';
 
 export * from './view.ts';
-export { drawNow, drawClip, clipLabel, clipBadges, clipColor, clipRect, type Target } from './draw.ts';
+export { drawNow, drawClip, drawClips, RowLayers, clipLabel, clipBadges, clipColor, clipRect, type Target } from './draw.ts';
 export { renderHeaders, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
 export {
   hit, snap, snapPoints, onDown, onMove, onUp, onContext, onDbl, onWheel, onDragOver, onDrop, onDragLeave,
@@ -27,6 +28,9 @@ let slider: HTMLInputElement | null = null;
 let cachedTheme: Theme | null = null;
 let pending = 0;
 let drawings = 0;
+const layers = new RowLayers();
+/** Tracks that held a dragged clip during the running drag. */
+const dragTracks = new Set<string>();
 
 /** The timeline colours of the current design, cached until `refreshTheme`. */
 export function theme(): Theme {
@@ -39,7 +43,14 @@ export function theme(): Theme {
 
 export function refreshTheme(): void {
   cachedTheme = null;
+  invalidate();
   draw();
+}
+
+/** Everything is drawn afresh at the next drawing (after changes that send
+ * no notice, such as a change of language). */
+export function invalidate(): void {
+  layers.invalidate();
 }
 
 /** How many drawings the view has made (for the window tests). */
@@ -53,12 +64,33 @@ function drawFrame(): void {
   const dpr = canvas.width / Math.max(1, view.width);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   const target: Target = { ctx, theme: theme() };
-  drawNow(target);
+  drawNow(target, layers, dpr);
   drawings++;
 }
 
-/** Requests a redraw in the next display refresh; requests coalesce. */
-export function draw(): void {
+/** What a change notice makes the next drawing draw again: a step of a drag
+ * only the rows its clips were and are on, a notice that only wants a
+ * redraw nothing, every other notice everything. */
+function noteChange(kind: NoticeKind): void {
+  if (kind === 'render') return;
+  const drag = live.drag;
+  if (kind === 'clips' && drag && drag.committed) {
+    for (const id of [...drag.moving, ...drag.group]) {
+      const clip = getClip(id);
+      if (clip) dragTracks.add(clip.trackId);
+    }
+    for (const o of drag.orig) dragTracks.add(o.trackId);
+    layers.invalidateTracks(dragTracks);
+    return;
+  }
+  dragTracks.clear();
+  layers.invalidate();
+}
+
+/** Requests a redraw in the next display refresh; requests coalesce. A
+ * change notice given as `kind` also marks what changed. */
+export function draw(kind?: NoticeKind): void {
+  if (kind) noteChange(kind);
   if (pending || !ctx) return;
   pending = requestAnimationFrame(drawFrame);
 }

@@ -206,6 +206,35 @@ describe('the timeline', () => {
       assert.ok((await bright(5, 40)) > 5);
     });
 
+    test('rows kept between drawings follow a drag across tracks and the hover edge', async () => {
+      await setup({ snap: false, clips: [{ id: 'r', trackId: 'v1', start: 2, dur: 3, color: { type: 'solid', c1: '#ff0000' } }] });
+      const from = await x(3);
+      const probe = await x(4.5);
+      // A drawing after each step, so that each step draws only what it changed.
+      await surface.down({ x: from, y: MID.v1 });
+      await frame();
+      await surface.move({ x: from + 10, y: MID.v1 });
+      await frame();
+      await surface.move({ x: from + 10, y: MID.v2 });
+      await frame();
+      assert.ok(isRed(await pixel(probe, MID.v2)), 'shown on V2 while over it');
+      assert.ok(!isRed(await pixel(probe, MID.v1 + 10)), 'gone from V1');
+      await surface.move({ x: from + 10, y: MID.v1 });
+      await frame();
+      assert.ok(!isRed(await pixel(probe, MID.v2)), 'gone from V2 after moving back');
+      await surface.up({ x: from + 10, y: MID.v1 });
+      await frame();
+      assert.ok(isRed(await pixel(probe, MID.v1 + 10)));
+      const edge = Math.round(await x(2 + 10 / 60));
+      const isHoverBar = (p: number[]) => p[0]! > 230 && p[1]! > 190 && p[2]! > 120 && p[2]! < 170;
+      await surface.move({ x: edge + 2, y: MID.v1 });
+      await frame();
+      assert.ok(isHoverBar(await pixel(edge + 1, MID.v1 + 10)), 'hover edge drawn');
+      await surface.move({ x: edge + 40, y: MID.v1 });
+      await frame();
+      assert.ok(!isHoverBar(await pixel(edge + 1, MID.v1 + 10)), 'hover edge gone');
+    });
+
     test('waveform bars follow the fade-in', async () => {
       await ev(`(() => {
         const rt = kd.media.getRuntime('ma');

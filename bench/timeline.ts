@@ -1,0 +1,40 @@
+// Drawing cost of the timeline (drawNow) in headless Chromium: a project of
+// 1000 clips on ten tracks with thumbnails and waveforms on a 1920 px wide
+// surface, at the zoom that shows all of it, at 60 and at 800 px/s, in ms
+// per frame beside a plain fill of the same surface measured in the same
+// run; each when every row is drawn again (a change of the project or the
+// view), when one clip is dragged (its row is drawn again) and during
+// playback (only the playhead moves).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { startHost } from '../main/host.ts';
+
+const FRAMES = 200;
+const GOAL_MS = 4;
+
+const entry = path.join(import.meta.dirname, 'timeline-page.ts');
+const bundle = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'error' });
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-bench-'));
+const host = await startHost({ headless: true, userDataDir: dir, pageDialogs: true });
+try {
+  await host.evaluate(bundle.outputFiles[0]!.text);
+  const fit = (1920 - 40) / 1000;
+  const cases: [string, number][] = [['whole project (fit)', fit], ['60 px/s', 60], ['800 px/s', 800]];
+  await host.evaluate(`tlBench(${fit}, 20, 'full')`);
+  console.log(`drawNow at 1920 px, 1000 clips on 10 tracks, ${FRAMES} frames, ms per frame (best of 3); goal under ${GOAL_MS} ms`);
+  console.log('the reference fills the same surface once per frame; every frame ends with a one-pixel read');
+  for (const [name, pps] of cases) {
+    for (const mode of ['full', 'drag', 'play']) {
+      const runs: { ms: number; refMs: number; visible: number }[] = [];
+      for (let i = 0; i < 3; i++) runs.push(await host.evaluate(`tlBench(${pps}, ${FRAMES}, '${mode}')`));
+      const ms = Math.min(...runs.map((r) => r.ms));
+      const ref = Math.min(...runs.map((r) => r.refMs));
+      console.log(`${name.padEnd(20)} ${mode.padEnd(5)} ${String(runs[0]!.visible).padStart(4)} clips in view   drawNow ${ms.toFixed(2).padStart(6)}   fill ${ref.toFixed(2).padStart(5)}   ${(ms / ref).toFixed(1).padStart(6)} x fill   ${ms < GOAL_MS ? 'within goal' : 'ABOVE GOAL'}`);
+    }
+  }
+} finally {
+  await host.quit();
+  rmSync(dir, { recursive: true, force: true });
+}
