@@ -51,6 +51,12 @@ export function drawProgram(t: number = state.playhead): void {
 
 const redrawSoon = oncePerFrame(() => drawProgram());
 
+/** A player's new picture draws the stopped monitor again; during playback
+ * the preview loop draws every refresh anyway. */
+function redrawStopped(): void {
+  if (!state.playing) redrawSoon();
+}
+
 /** Moves the playhead to t, holds the players at their frames for it and
  * draws; later pictures of the players draw the frame again. */
 export function showAt(t: number): void {
@@ -73,7 +79,7 @@ export function startPreviewRenderer(): void {
   renderer = new Renderer(byId<HTMLCanvasElement>('preview'));
   player.setPlayerUi({ warn: (text) => void toast(text, 'error') });
   setAudioUi({ warn: (text) => void toast(text, 'error') });
-  player.onRedraw(redrawSoon);
+  player.onRedraw(redrawStopped);
   showAt(state.playhead);
 }
 

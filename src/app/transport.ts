@@ -40,6 +40,8 @@ export const transport = {
   scale: 0.5,
   /** The playhead the stopped monitor shows; the loop draws again when it moves. */
   shownAt: -1,
+  /** Milliseconds the last refresh took (for the developer tools and the benchmark). */
+  refreshMs: 0,
 };
 
 /** Hooks of parts that join the transport: the voice-over recording and the
@@ -324,11 +326,13 @@ export function startLoop(): void {
   looping = true;
   const frame = (timestamp: number) => {
     requestAnimationFrame(frame);
+    const t0 = performance.now();
     try {
       refresh(timestamp);
     } catch (err) {
       console.error('Vorschau-Schleife', err);
     }
+    transport.refreshMs = performance.now() - t0;
   };
   requestAnimationFrame(frame);
 }

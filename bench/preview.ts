@@ -1,0 +1,73 @@
+// Frames per second of the preview loop while the program plays, in the
+// editor's window on a virtual display (software GL), for a 1920 × 1080
+// project at 1/2 quality: (a) three video tracks with a crossfade, (b) the
+// same with a blur on every clip; where the time of a refresh goes (uploads
+// of the players' pictures, passes), and how far the players fall behind the
+// sound's clock at worst; beside plain copy passes of the same size on the
+// same renderer, measured in the same run.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchEditor } from '../test/helpers/editor.ts';
+import type { MediaRecord } from '../src/state/index.ts';
+
+const SECONDS = 5;
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-bench-preview-'));
+const js = JSON.stringify;
+
+function make(name: string, source: string): string {
+  const file = path.join(dir, name);
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${source}=s=1920x1080:r=30:d=12`,
+    '-f', 'lavfi', '-i', 'sine=f=330:d=12', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30',
+    '-c:a', 'aac', '-shortest', file], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(r.stderr);
+  return file;
+}
+
+/** A virtual display of our own when none is there. */
+async function display(): Promise<ChildProcess | null> {
+  if (process.env.DISPLAY) return null;
+  for (let n = 150; n < 200; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+    if (!existsSync(`/tmp/.X11-unix/X${n}`)) { proc.kill(); continue; }
+    process.env.DISPLAY = `:${n}`;
+    return proc;
+  }
+  throw new Error('no virtual display');
+}
+
+const files = [make('a.mp4', 'testsrc2'), make('b.mp4', 'smptehdbars'), make('c.mp4', 'rgbtestsrc')];
+const xvfb = await display();
+const editor = await launchEditor({ headless: false, userDataDir: path.join(dir, 'user') });
+try {
+  await editor.load('bench/preview-page.ts');
+  const media: MediaRecord[] = [];
+  for (const f of files) media.push(await editor.eval<MediaRecord>(`kd.media.importFile(${js(f)})`));
+  const gpu = await editor.eval<string>(`(() => { const r = kd.monitor.previewRenderer(); return r.gl.getParameter(r.gl.RENDERER); })()`);
+  const idle = await editor.eval<number>(`previewBench.idleRefreshes(2000)`);
+  console.log(`GPU: ${gpu}; display refreshes while stopped: ${idle.toFixed(1)}/s`);
+  for (const [label, blur] of [['(a) three tracks, crossfade', false], ['(b) the same, blur on every clip', true]] as const) {
+    const copies = await editor.eval<number>(`previewBench.copies(1500)`);
+    const r = await editor.eval<{
+      fps: number; refreshMs: number; worstRefresh: number; uploadMs: number; uploads: number;
+      passMs: number; passes: number; maxLag: number; size: string;
+    }>(`previewBench.play(${js(media)}, ${blur}, 2.2, ${SECONDS})`);
+    console.log(`${label}: ${r.fps.toFixed(1)} frames/s at ${r.size}`
+      + ` (${(r.fps / idle).toFixed(2)} x the display's refreshes; plain ${r.size} copy passes: ${copies.toFixed(0)}/s, a frame costs ${(copies / r.fps).toFixed(1)} copies)`);
+    console.log(`    per refresh: ${r.refreshMs.toFixed(1)} ms in the loop (worst ${r.worstRefresh.toFixed(1)}),`
+      + ` uploads ${r.uploadMs.toFixed(1)} ms for ${r.uploads.toFixed(1)} pictures, passes ${r.passMs.toFixed(1)} ms for ${r.passes.toFixed(0)},`
+      + ` the rest of the refresh (${Math.max(0, 1000 / r.fps - r.refreshMs).toFixed(1)} ms) waiting for the display and the GPU process`);
+    if (!blur) {
+      const uploads = await editor.eval<number>(`previewBench.uploads(1500)`);
+      console.log(`    one 1920x1080 player picture uploaded and drawn: ${uploads.toFixed(1)}/s (${(1000 / uploads).toFixed(1)} ms, ${(copies / uploads).toFixed(1)} copy passes)`);
+    }
+    console.log(`    players behind the sound's clock at worst: ${r.maxLag.toFixed(3)} s (goal 0.3 s)`);
+  }
+} finally {
+  await editor.close();
+  xvfb?.kill();
+  rmSync(dir, { recursive: true, force: true });
+}
