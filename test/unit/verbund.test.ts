@@ -14,7 +14,7 @@ import path from 'node:path';
 import { setPlatform } from '../../src/platform/index.ts';
 import { nodePlatform } from '../../src/platform/node.ts';
 import {
-  GRENZEN, MAX_ANHANG, MAX_ANHANG_MEDIEN, RE_ANHANG, RE_ID, TYPEN, Verbund, VerbundFehler, anhangKopieren, endung, neueId,
+  GRENZEN, MAX_ANHANG, MAX_ANHANG_MEDIEN, RE_ANHANG, RE_ID, TYPEN, Verbund, VerbundFehler, anhangKopieren, basis, endung, neueId,
   pruefeDaten, type Paket,
 } from '../../src/verbund/index.ts';
 
@@ -178,6 +178,31 @@ describe('registration', () => {
     await vb.abmelden();
     assert.ok(!existsSync(path.join(base, 'programme', 'empf.json')));
     await vb.abmelden();
+  });
+
+  test('the base folder: TOLVANE_VERBUND, else the local application data, else the home folder', () => {
+    const saved = { ...process.env };
+    try {
+      const rows: [Record<string, string | undefined>, string | null][] = [
+        [{ TOLVANE_VERBUND: '/x/eigen', LOCALAPPDATA: '/l', HOME: '/h' }, '/x/eigen'],
+        [{ TOLVANE_VERBUND: '', LOCALAPPDATA: '/l', HOME: '/h' }, path.join('/l', 'tolvane', 'verbund')],
+        [{ TOLVANE_VERBUND: undefined, LOCALAPPDATA: undefined, USERPROFILE: undefined, HOME: '/h' }, path.join('/h', 'tolvane', 'verbund')],
+        [{ TOLVANE_VERBUND: undefined, LOCALAPPDATA: undefined, USERPROFILE: undefined, HOME: undefined }, null],
+      ];
+      for (const [env, want] of rows) {
+        for (const [k, v] of Object.entries(env)) {
+          if (v === undefined) delete process.env[k];
+          else process.env[k] = v;
+        }
+        if (want === null) assert.throws(() => basis());
+        else assert.equal(new Verbund('ab', 'x', '1').ordner, want);
+      }
+    } finally {
+      for (const k of ['TOLVANE_VERBUND', 'LOCALAPPDATA', 'USERPROFILE', 'HOME']) {
+        if (saved[k] === undefined) delete process.env[k];
+        else process.env[k] = saved[k];
+      }
+    }
   });
 
   test('registering fails quietly where the folder cannot be made', async () => {
