@@ -1,12 +1,36 @@
-// End to end: F1 and the browser's own keys in a real window on the test
-// display, typed through the X server as a keyboard would.
+// End to end: F1 and the browser's own keys in a real window, typed through
+// the X server as a keyboard would. The window gets a virtual display of its
+// own, so that keys typed by window tests running beside it cannot reach it
+// (nor its keys theirs).
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
 
 const hasDisplay = !!process.env.DISPLAY;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function ownDisplay(): Promise<{ display: string; proc: ChildProcess }> {
+  for (let n = 140; n < 240; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const ok = await new Promise<boolean>((resolve) => {
+      const timer = setInterval(() => {
+        if (existsSync(`/tmp/.X11-unix/X${n}`)) {
+          clearInterval(timer);
+          resolve(true);
+        }
+      }, 50);
+      proc.once('exit', () => {
+        clearInterval(timer);
+        resolve(false);
+      });
+    });
+    if (ok) return { display: `:${n}`, proc };
+  }
+  throw new Error('no virtual display');
+}
 
 function xWindowId(title: string): string | null {
   try {
@@ -25,12 +49,16 @@ function xKey(windowId: string, keys: string): void {
 
 describe('help and browser keys in a real window', { skip: !hasDisplay && 'no display' }, () => {
   let editor: Editor;
+  let xvfb: ChildProcess | null = null;
   let win = '';
   const pages = async () => {
     const { targetInfos } = await editor.host.cdp.send('Target.getTargets') as { targetInfos: { type: string; url: string }[] };
     return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
   };
   before(async () => {
+    const own = await ownDisplay();
+    xvfb = own.proc;
+    process.env.DISPLAY = own.display;
     editor = await launchEditor({ headless: false });
     const title = 'Hilfetest – Kadrino Studio';
     await editor.eval(`kd.platform.host.request('setTitle', ${JSON.stringify(title)})`);
@@ -39,6 +67,7 @@ describe('help and browser keys in a real window', { skip: !hasDisplay && 'no di
   });
   after(async () => {
     await editor?.close().catch(() => undefined);
+    xvfb?.kill();
   });
 
   test('F1 opens the help viewer and no browser window; F1 again closes it', async () => {
