@@ -186,7 +186,11 @@ export class SeamServer {
   private sinkInto(target: Writable, s: number, finished: Promise<unknown>): void {
     let failure: string | null = null;
     target.on('error', (err) => {
-      failure ??= safeMessage(err);
+      if (failure) return;
+      failure = safeMessage(err);
+      // The writer hears of it now, not only at its end: a transcoder that
+      // died must not take frames into nowhere until the export is over.
+      this.mux.reportDone(s, failure);
     });
     this.mux.openIncoming(s, {
       chunk: (bytes) => new Promise<void>((resolve) => {
@@ -195,7 +199,7 @@ export class SeamServer {
       }),
       end: () => {
         target.end();
-        finished.then(() => this.mux.reportDone(s, failure ?? undefined), (err) => this.mux.reportDone(s, safeMessage(err)));
+        finished.then(() => this.mux.reportDone(s, failure ?? undefined), (err) => this.mux.reportDone(s, failure ?? safeMessage(err)));
       },
       error: () => {
         target.destroy();

@@ -27,6 +27,7 @@ import { showStartError, startEditor } from './shell.ts';
 import { removeToast, toast, updateToast } from './toast.ts';
 import { ui } from './ui.ts';
 import * as verbund from './verbund.ts';
+import { exporter } from './export-host.ts';
 
 initDesigns(bootSettings());
 
@@ -55,6 +56,7 @@ const kd = {
   verbund,
   timeline,
   editing,
+  exporter,
 };
 
 declare global {

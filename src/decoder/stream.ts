@@ -23,12 +23,20 @@ export type InputRange = 'full' | 'limited' | 'auto';
  * slot would tip frames on either side of the half and repeat or drop them.
  * From the file's start there is no seek, frame k lies on slot k, and the
  * nearest slot is the right one. */
-export function streamArgs(file: string, f0: number, fps: number, w: number, h: number, matrix: YuvMatrix, range: InputRange): string[] {
+export function streamArgs(
+  file: string, f0: number, fps: number, w: number, h: number, matrix: YuvMatrix, range: InputRange,
+  options: { frames?: number; asDecoded?: boolean } = {},
+): string[] {
   const seek = f0 > 0 ? decodeFrom(f0, fps) : 0;
-  const scale = `scale=${w}:${h}:flags=bicubic:in_color_matrix=${matrix}:out_color_matrix=${matrix}:in_range=${range}:out_range=limited`;
+  // As decoded: only the size is named, so frames of that size and format
+  // leave the transcoder untouched.
+  const scale = options.asDecoded
+    ? `scale=${w}:${h}`
+    : `scale=${w}:${h}:flags=bicubic:in_color_matrix=${matrix}:out_color_matrix=${matrix}:in_range=${range}:out_range=limited`;
   return [
     '-v', 'error', '-ss', seek.toFixed(6), '-i', file, '-an', '-sn', '-dn',
     '-vf', `fps=${fps}${f0 > 0 ? ':round=down' : ''},${scale},format=yuv420p`,
+    ...(options.frames !== undefined ? ['-frames:v', String(options.frames)] : []),
     '-f', 'rawvideo', '-pix_fmt', 'yuv420p', 'pipe:1',
   ];
 }

@@ -2,7 +2,7 @@
 // job to its end with progress, starting a process whose pipes the caller
 // drives, and choosing the H.264/H.265 encoder that works on this machine.
 import { platform } from '../platform/index.ts';
-import type { ProcessHandle } from '../platform/index.ts';
+import type { ProcessHandle, SpawnOptions } from '../platform/index.ts';
 import { ENCODERS, PROBE_OUTPUT_LIMIT, encoderCodec, encoderTestArgs, ffmpegArgs, probeArgs } from './args.ts';
 import type { EncoderCodec } from './args.ts';
 import { locateProgram } from './locate.ts';
@@ -121,9 +121,9 @@ export async function run(args: readonly string[], options: RunOptions = {}): Pr
  * must read or discard both, or ffmpeg blocks on a full pipe), watches its
  * exit and kills it. Writes resolve when the pipe has taken the data, and
  * output is read only as fast as the caller reads it. */
-export function spawnRaw(args: readonly string[]): ProcessHandle {
+export function spawnRaw(args: readonly string[], options: SpawnOptions = {}): ProcessHandle {
   const list = ffmpegArgs(args);
-  return rawProcess(programPath('ffmpeg').then((command) => platform().processes.spawn(command, list)));
+  return rawProcess(programPath('ffmpeg').then((command) => platform().processes.spawn(command, list, options)));
 }
 
 /** The encoder chosen per codec, filled on first use, kept while the editor runs. */

@@ -142,6 +142,8 @@ interface Outgoing {
   inflight: number;
   waiters: (() => void)[];
   aborted: boolean;
+  /** The receiver's failure, reported before the end: later sends fail with it. */
+  failed: string | null;
   onAbort: (() => void) | null;
   /** The receiver asked for the rest over HTTP. */
   onBulk: (() => void) | null;
@@ -162,7 +164,7 @@ export class StreamMux {
   /** Registers a stream this side will send on. */
   openOutgoing(s: number, handlers: { onAbort?: () => void; onBulk?: () => void } = {}): void {
     this.outgoing.set(s, {
-      inflight: 0, waiters: [], aborted: false, onAbort: handlers.onAbort ?? null, onBulk: handlers.onBulk ?? null, done: null,
+      inflight: 0, waiters: [], aborted: false, failed: null, onAbort: handlers.onAbort ?? null, onBulk: handlers.onBulk ?? null, done: null,
     });
   }
 
@@ -173,12 +175,14 @@ export class StreamMux {
   /** Sends a chunk; resolves once the window has room for more. */
   async send(s: number, payload: Uint8Array): Promise<void> {
     const out = this.outgoing.get(s);
+    if (out?.failed) throw new Error(out.failed);
     if (!out || out.aborted) throw new Error(/* i18n */ 'Datenstrom geschlossen');
     out.inflight += payload.byteLength;
     this.transport.sendBinary(frameBinary(s, payload));
-    while (out.inflight > WINDOW && !out.aborted) {
+    while (out.inflight > WINDOW && !out.aborted && !out.failed) {
       await new Promise<void>((resolve) => out.waiters.push(resolve));
     }
+    if (out.failed) throw new Error(out.failed);
     if (out.aborted) throw new Error(/* i18n */ 'Datenstrom geschlossen');
   }
 
@@ -190,6 +194,10 @@ export class StreamMux {
     if (!waitDone || !out) {
       this.outgoing.delete(s);
       return Promise.resolve();
+    }
+    if (out.failed) {
+      this.outgoing.delete(s);
+      return Promise.reject(new Error(out.failed));
     }
     return new Promise<void>((resolve, reject) => {
       out.done = (error) => {
@@ -248,7 +256,8 @@ export class StreamMux {
     if (this.incoming.has(s)) this.transport.sendText(JSON.stringify({ t: 'bulk', s }));
   }
 
-  /** Reports the end of a sink stream to its sender. */
+  /** Reports the end of a sink stream to its sender (or, with an error, its
+   * failure at once; the stream is then forgotten). */
   reportDone(s: number, error?: string): void {
     this.incoming.delete(s);
     this.transport.sendText(JSON.stringify(error ? { t: 'done', s, error } : { t: 'done', s }));
@@ -292,7 +301,13 @@ export class StreamMux {
         return true;
       }
       case 'done': {
-        this.outgoing.get(msg.s)?.done?.(msg.error);
+        const out = this.outgoing.get(msg.s);
+        if (out?.done) out.done(msg.error);
+        else if (out && msg.error) {
+          // The receiver failed before the end: the writer hears it at once.
+          out.failed = msg.error;
+          out.waiters.splice(0).forEach((w) => w());
+        }
         return true;
       }
       case 'bulk': {

@@ -1,0 +1,10 @@
+// The export: a time range of the edit into a file of one of the formats.
+export {
+  FORMATS, formatOf, videoArgs, outputColour, colourTags, chooseEncoder, pictureArgs, soundArgs, evenSize, remainingText,
+  type FormatDef, type FormatId, type Quality, type OutputColour,
+} from './formats.ts';
+export { passFrameAt, passRunAt, MIN_RUN, type PassFrame, type PassRun } from './passthrough.ts';
+export {
+  run, cancel, isRunning, setExportHost, MESSAGES, IN_FLIGHT, PROGRESS_EVERY,
+  type ExportOptions, type ExportProgress, type ExportResult, type ExportHost,
+} from './run.ts';

@@ -1,0 +1,62 @@
+// Page side of the export tests: projects of numbered clips made current,
+// decoded sound put in place, and exports run with their progress kept.
+import type { ClipProps, MediaRecord, Project } from '../../src/state/index.ts';
+import type { ExportOptions, ExportResult } from '../../src/export/index.ts';
+
+type Kd = NonNullable<Window['kd']>;
+const kd = (): Kd => window.kd!;
+
+export interface Outcome {
+  result: ExportResult | null;
+  error: string | null;
+  phases: string[];
+  frames: number;
+}
+
+const ex = {
+  phases: [] as string[],
+  /** Makes a project of the given size and rate with its clips on V1 (and A1 for sound). */
+  load(size: { w: number; h: number; fps: number }, media: MediaRecord[], clips: ClipProps[]): void {
+    const p: Project = kd().defaultProject();
+    p.width = size.w;
+    p.height = size.h;
+    p.fps = size.fps;
+    p.media = media;
+    const v1 = p.tracks.filter((t) => t.type === 'video').at(-1)!;
+    const a1 = p.tracks.find((t) => t.type === 'audio')!;
+    p.clips = clips.map((c) => kd().makeClip({ ...c, trackId: c.kind === 'audio' ? a1.id : v1.id }));
+    kd().state.project = p;
+    kd().emit('project');
+  },
+
+  async sound(media: MediaRecord): Promise<void> {
+    const bytes = new Uint8Array(await (await fetch(kd().platform.mediaUrl(media.audioPath!))).arrayBuffer());
+    const rt = kd().media.getRuntime(media.id);
+    rt.buffer = kd().media.decodeWav(bytes);
+    rt.reversed = null;
+    rt.status = 'ready';
+  },
+
+  /** Runs an export to its end; `onFirstFrame` runs once the first frame
+   * progress came (to cancel, or to break the encoder, while it runs). */
+  async run(o: ExportOptions, onFirstFrame?: string): Promise<Outcome> {
+    const phases: string[] = [];
+    let frames = 0;
+    let fired = false;
+    try {
+      const result = await kd().exporter.run(o, (p) => {
+        phases.push(p.phase);
+        if (p.frame) frames++;
+        if (p.frame && onFirstFrame && !fired) {
+          fired = true;
+          void (0, eval)(onFirstFrame);
+        }
+      });
+      return { result, error: null, phases, frames };
+    } catch (err) {
+      return { result: null, error: (err as Error).message, phases, frames };
+    }
+  },
+};
+
+(window as unknown as { ex: typeof ex }).ex = ex;

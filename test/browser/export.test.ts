@@ -1,0 +1,272 @@
+// Real exports in the editor window: numbered clips made by ffmpeg (each
+// frame carries its number as ten bars in the upper half and a green patch
+// in the lower), exported and decoded again; every frame is checked against
+// the frame the preview shows at its time, across cuts, a dissolve, a speed
+// change and a reversed clip, with the runs the host passes through.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchEditor, type Editor } from '../helpers/editor.ts';
+import type { Outcome } from './export-entry.ts';
+import { activeVisual } from '../../src/compositor/index.ts';
+import { defaultProject, makeClip, shownFrame, sourceTime, state, type ClipProps, type MediaRecord } from '../../src/state/index.ts';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-export-'));
+const js = JSON.stringify;
+const W = 320;
+const H = 180;
+const BITS = 10;
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(r.stderr);
+}
+
+/** A 30 fps clip whose frame N shows N + offset as bars above a green patch,
+ * in BT.601 as video of fewer than 720 lines is. */
+function numbered(name: string, offset: number, seconds: number): string {
+  const file = path.join(dir, name);
+  const bar = `if(mod(floor((N+${offset})/pow(2,floor(X*${BITS}/W))),2),235,16)`;
+  ffmpeg(['-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=30:d=${seconds}`, '-vf',
+    `format=yuv444p,geq=lum='if(lt(Y,H/2),${bar},145)':cb='if(lt(Y,H/2),128,54)':cr='if(lt(Y,H/2),128,34)',format=yuv420p`,
+    '-c:v', 'libx264', '-crf', '12', '-g', '30', '-colorspace', 'smpte170m', '-color_primaries', 'smpte170m', '-color_trc', 'smpte170m', '-color_range', 'tv', file]);
+  return file;
+}
+
+function video(id: string, file: string, seconds: number): MediaRecord {
+  return {
+    id, path: file, name: path.basename(file), kind: 'video', duration: seconds, width: W, height: H, fps: 30,
+    hasAudio: false, playPath: file, audioPath: null, cacheDir: null, colorSpace: 'smpte170m', colorRange: 'tv',
+  };
+}
+
+/** The numbers the frames of an exported file carry (null where unreadable). */
+function numbersOf(file: string, w = W, h = H): number[] {
+  const gray = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'], { maxBuffer: 1 << 28 });
+  const out: number[] = [];
+  for (let at = 0; at + w * h <= gray.length; at += w * h) {
+    let n = 0;
+    for (let b = 0; b < BITS; b++) if (gray[at + Math.floor(h / 4) * w + Math.floor((b + 0.5) * w / BITS)]! > 125) n |= 1 << b;
+    out.push(n);
+  }
+  return out;
+}
+
+function probe(file: string): { codec: string; duration: number; frames: number; space?: string; primaries?: string; transfer?: string; w: number; h: number; rate: string } {
+  const r = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }));
+  const s = r.streams[0];
+  return {
+    codec: s.codec_name, duration: Number(r.format.duration), frames: Number(s.nb_read_frames), space: s.color_space,
+    primaries: s.color_primaries, transfer: s.color_transfer, w: s.width, h: s.height, rate: s.r_frame_rate,
+  };
+}
+
+/** RGB of one pixel of frame i, decoded as BT.601 video (fewer than 720 lines). */
+function rgbAt(file: string, i: number, x: number, y: number): number[] {
+  const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${i}),scale=in_color_matrix=bt601:in_range=tv:out_range=pc,format=rgb24`,
+    '-frames:v', '1', '-f', 'rawvideo', 'pipe:1'], { maxBuffer: 1 << 24 });
+  const at = (y * W + x) * 3;
+  return [rgb[at]!, rgb[at + 1]!, rgb[at + 2]!];
+}
+
+let editor: Editor;
+let a: string;
+let b: string;
+let cache: string;
+
+before(async () => {
+  a = numbered('a.mp4', 0, 4);
+  b = numbered('b.mp4', 200, 4);
+  editor = await launchEditor({ userDataDir: path.join(dir, 'user') });
+  assert.equal(await editor.eval('window.__kdStartError ?? null'), null);
+  await editor.load('test/browser/export-entry.ts');
+  cache = await editor.eval<string>(`kd.platform.host.request('paths', null).then((p) => p.cache)`);
+});
+
+after(async () => {
+  await editor?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function load(media: MediaRecord[], clips: ClipProps[], fps = 30, size = { w: W, h: H }): Promise<void> {
+  await editor.eval(`ex.load(${js({ ...size, fps })}, ${js(media)}, ${js(clips)})`);
+}
+
+function exportTo(o: object, onFirstFrame?: string): Promise<Outcome> {
+  return editor.eval<Outcome>(`ex.run(${js({ width: W, height: H, quality: 'medium', encoder: 'cpu', start: 0, ...o })}${onFirstFrame ? `, ${js(onFirstFrame)}` : ''})`);
+}
+
+const wavsLeft = () => readdirSync(cache).filter((f) => /^export_\d+\.wav$/.test(f));
+
+/** Processes still running whose command line names the test folder. */
+function processesOf(folder: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      if (cmd.includes(folder) && cmd.includes('ffmpeg')) found.push(cmd);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return found;
+}
+
+describe('an export shows the frames the preview shows', () => {
+  const edit: ClipProps[] = [
+    { id: 'A', mediaId: 'ma', start: 0, dur: 1.5 },
+    { id: 'B', mediaId: 'mb', start: 1.5, dur: 1.5, transitionIn: { type: 'crossfade', dur: 0.5 } },
+    { id: 'C', mediaId: 'ma', start: 3, dur: 1, speed: 2 },
+    { id: 'D', mediaId: 'mb', start: 4, dur: 0.5, reverse: true },
+  ] as ClipProps[];
+
+  test('across cuts, a dissolve, double speed and a reversed clip, with untouched runs passed through', async () => {
+    const media = [video('ma', a, 4), video('mb', b, 4)];
+    await load(media, edit);
+    const out = path.join(dir, 'edit.mp4');
+    const r = await exportTo({ file: out, format: 'mp4', end: 4.5 });
+    assert.equal(r.error, null);
+    assert.equal(r.result!.passed, 45 + 30, 'A before the dissolve and B after it pass through');
+    const got = numbersOf(out);
+    assert.equal(got.length, 135);
+    // What the preview shows at each frame's time, by the shared frame formula.
+    const p = defaultProject();
+    p.media = media;
+    const v1 = p.tracks.filter((t) => t.type === 'video').at(-1)!;
+    p.clips = edit.map((c) => makeClip({ ...c, trackId: v1.id }));
+    state.project = p;
+    const wrong: string[] = [];
+    for (let i = 0; i < 135; i++) {
+      const e = activeVisual(i / 30, p)[0]!;
+      if (e.inTransition) continue;
+      const m = media.find((x) => x.id === e.clip.mediaId)!;
+      const want = shownFrame(m, sourceTime(e.clip, e.local)) + (m.id === 'mb' ? 200 : 0);
+      if (got[i] !== want) wrong.push(`${i}: ${got[i]} not ${want}`);
+    }
+    assert.deepEqual(wrong, []);
+    // Anchors by hand: the last frame before the dissolve, the first after
+    // it, double speed, and the reversed clip from its end.
+    assert.deepEqual([got[44], got[60], got[90], got[91], got[120], got[134]], [44, 215, 0, 2, 215, 201]);
+    const info = probe(out);
+    assert.deepEqual([info.codec, info.space, info.primaries, info.transfer], ['h264', 'smpte170m', 'smpte170m', 'smpte170m']);
+    assert.ok(Math.abs(info.duration - 4.5) <= 1 / 30 + 0.03, `duration ${info.duration}`);
+    const bytes = readFileSync(out);
+    assert.ok(bytes.indexOf('moov') < bytes.indexOf('mdat'), 'the index comes first (+faststart)');
+    for (const i of [10, 95]) {
+      const green = rgbAt(out, i, W / 2, H * 3 / 4);
+      assert.ok(Math.abs(green[0]!) <= 2 && Math.abs(green[1]! - 255) <= 2 && green[2]! <= 2, `patch of frame ${i}: ${green}`);
+    }
+    assert.deepEqual(wavsLeft(), []);
+  });
+
+  test('every format probes as its codec, lasts its range and carries its colour', async () => {
+    await load([video('ma', a, 4)], [{ id: 'A', mediaId: 'ma', start: 0, dur: 2 } as ClipProps]);
+    const cases: [string, string, string][] = [['mp4', 'h264', '.mp4'], ['hevc', 'hevc', '.mp4'], ['prores', 'prores', '.mov'], ['webm', 'vp9', '.webm'], ['gif', 'gif', '.gif']];
+    for (const [format, codec, ext] of cases) {
+      const out = path.join(dir, `f-${format}${ext}`);
+      const r = await exportTo({ file: out, format, end: 0.5, fps: 15 }, undefined);
+      assert.equal(r.error, null, format);
+      const info = probe(out);
+      assert.equal(info.codec, codec, format);
+      const fps = format === 'gif' ? 15 : 30;
+      assert.equal(info.frames, Math.round(0.5 * fps), `${format} frames`);
+      if (format !== 'gif') assert.equal(info.space, 'smpte170m', `${format} colour`);
+    }
+    const hevcArgs = await editor.eval<string[]>(`kd.exporter.videoArgs('hevc', { quality: 'medium' }, 'libx265')`);
+    assert.equal(hevcArgs[hevcArgs.indexOf('-crf') + 1], '25');
+  });
+});
+
+describe('export edge cases', () => {
+  test('an empty range, one frame of 0.01 s, GIF rates without a mix, a frame of another shape', async () => {
+    await load([video('ma', a, 4)], [{ id: 'A', mediaId: 'ma', start: 0, dur: 4 } as ClipProps]);
+    const empty = await exportTo({ file: path.join(dir, 'e.mp4'), format: 'mp4', start: 1, end: 1 });
+    assert.equal(empty.error, 'Die Timeline ist leer.');
+    const one = path.join(dir, 'one.mp4');
+    assert.equal((await exportTo({ file: one, format: 'mp4', start: 1, end: 1.01 })).error, null);
+    assert.equal(probe(one).frames, 1);
+    const gif = path.join(dir, 'g.gif');
+    const g = await exportTo({ file: gif, format: 'gif', end: 1, fps: 15 });
+    assert.equal(g.error, null);
+    assert.ok(!g.phases.includes('Ton wird gemischt …'), 'a GIF has no mix');
+    assert.equal(probe(gif).frames, 15);
+    await load([video('ma', a, 4)], [{ id: 'A', mediaId: 'ma', start: 0, dur: 4 } as ClipProps], 12);
+    const g12 = path.join(dir, 'g12.gif');
+    assert.equal((await exportTo({ file: g12, format: 'gif', end: 1, fps: 15 })).error, null);
+    assert.equal(probe(g12).frames, 12);
+    await load([video('ma', a, 4)], [{ id: 'A', mediaId: 'ma', start: 0, dur: 4 } as ClipProps], 30, { w: 1080, h: 1920 });
+    const tall = path.join(dir, 'tall.mp4');
+    assert.equal((await exportTo({ file: tall, format: 'mp4', width: 1080, height: 607.5, frameW: 1080, frameH: 1920, end: 0.1 })).error, null);
+    const info = probe(tall);
+    assert.deepEqual([info.w, info.h, info.space, info.primaries, info.transfer], [1080, 1920, 'bt709', 'bt709', 'bt709'], 'HD in BT.709');
+    const gray = execFileSync('ffmpeg', ['-v', 'error', '-i', tall, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'], { maxBuffer: 1 << 24 });
+    const row = (y: number) => gray[y * 1080 + 540]!;
+    assert.ok(row(600) < 30 && row(1320) < 30, 'black above and below');
+    assert.ok(row(656 + 608 * 3 / 4) > 120, 'the green patch of the picture in the middle');
+    assert.deepEqual(wavsLeft(), []);
+  });
+
+  test('an MP3 of 10 s to 20 s mixes from 0 and encodes the sound from the 10-second point', async () => {
+    const tone = path.join(dir, 'tone.wav');
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=10:r=48000', '-f', 'lavfi', '-i', 'sine=f=880:d=10:r=48000', '-filter_complex', '[0][1]concat=n=2:v=0:a=1,pan=stereo|c0=c0|c1=c0', '-c:a', 'pcm_s16le', tone]);
+    const sound: MediaRecord = { ...video('mt', tone, 20), kind: 'audio', width: 0, height: 0, hasAudio: true, audioPath: tone };
+    await load([sound], [{ id: 'S', kind: 'audio', mediaId: 'mt', start: 0, dur: 20 } as ClipProps]);
+    await editor.eval(`ex.sound(${js(sound)})`);
+    const out = path.join(dir, 'tone.mp3');
+    const r = await exportTo({ file: out, format: 'mp3', start: 10, end: 20 });
+    assert.equal(r.error, null);
+    assert.equal(r.result!.encoder, 'MP3');
+    assert.ok(Math.abs(probe(out).duration - 10) < 0.1, `duration ${probe(out).duration}`);
+    const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', out, '-ss', '3', '-t', '1', '-ac', '1', '-f', 's16le', 'pipe:1']);
+    let crossings = 0;
+    for (let i = 2; i < pcm.length; i += 2) if (pcm.readInt16LE(i - 2) < 0 && pcm.readInt16LE(i) >= 0) crossings++;
+    assert.ok(Math.abs(crossings - 880) < 10, `${crossings} Hz`);
+    assert.deepEqual(wavsLeft(), []);
+  });
+
+  test('a cancel and a broken encoder leave no output, no mix and no process; a second export is refused', async () => {
+    await load([video('ma', a, 4), video('mb', b, 4)], [
+      { id: 'A', mediaId: 'ma', start: 0, dur: 4, effects: [{ id: 'f1', type: 'blur', enabled: true, params: {} }] },
+      { id: 'B', mediaId: 'mb', start: 4, dur: 4, transform: { x: 0.1, y: 0, scale: 1, rotation: 0, opacity: 1, fit: 'fit', blend: 'normal' } },
+    ] as ClipProps[]);
+    const out = path.join(dir, 'cancelled.mp4');
+    const c = await exportTo({ file: out, format: 'mp4', end: 8 }, 'kd.exporter.cancel()');
+    assert.equal(c.error, 'Abgebrochen');
+    assert.equal(existsSync(out), false);
+    assert.deepEqual(wavsLeft(), []);
+    assert.deepEqual(processesOf(dir), []);
+
+    const broken = path.join(dir, 'broken.mp4');
+    await editor.eval(`void (window.__exp = ex.run(${js({ file: broken, format: 'mp4', width: W, height: H, encoder: 'cpu', start: 0, end: 8 })}, 'window.__first = true'))`);
+    const second = await exportTo({ file: path.join(dir, 'second.mp4'), format: 'mp4', end: 1 });
+    assert.equal(second.error, 'Es läuft bereits ein Export.');
+    await editor.waitFor('window.__first === true', 30000);
+    const encoder = readdirSync('/proc').filter((p) => /^\d+$/.test(p)).find((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(broken);
+      } catch {
+        return false;
+      }
+    });
+    assert.ok(encoder, 'the encoder runs');
+    process.kill(Number(encoder), 'SIGKILL');
+    const b2 = await editor.eval<Outcome>('window.__exp');
+    assert.match(b2.error ?? '', /^FFmpeg wurde beendet:/);
+    assert.equal(existsSync(broken), false);
+    assert.deepEqual(wavsLeft(), []);
+    assert.deepEqual(processesOf(dir), []);
+  });
+
+  test('a source that is gone goes through the slow path and the export goes on', async () => {
+    await load([video('ma', path.join(dir, 'fehlt.mp4'), 4), video('mb', b, 4)], [
+      { id: 'A', mediaId: 'ma', start: 0, dur: 0.5 }, { id: 'B', mediaId: 'mb', start: 0.5, dur: 0.5 },
+    ] as ClipProps[]);
+    const out = path.join(dir, 'gone.mp4');
+    const r = await exportTo({ file: out, format: 'mp4', end: 1 });
+    assert.equal(r.error, null);
+    assert.equal(numbersOf(out).at(-1), 214);
+  });
+});
