@@ -92,27 +92,48 @@ async function alone(r: Renderer, draw: () => void, read: () => ReadJob): Promis
   return { ms: ms / 10, polls: polls / 10 };
 }
 
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  return v[v.length >> 1]!;
+}
+
 const kdYuvBench = {
-  async run(ms: number) {
+  /** Every case in turn for `rounds` rounds of `ms` milliseconds each, so
+   * that a change in the machine's load touches all of them alike; the
+   * median round of each. */
+  async run(ms: number, rounds: number) {
     const r = new Renderer(new OffscreenCanvas(W, H));
     const copy = r.program('_copy', COMPOSITOR_STAGES._copy);
     const raws = [0, 1].map(rawFrame);
     const yuvs = [0, 1].map(yuvFrame);
     const tex = r.upload('vid_ref', raws[0]!);
     const draw = () => r.pass(copy, { uTex: tex }, {}, null);
-
-    const copyPass = perFrame(r, draw, ms);
-    const rawUpload = perFrame(r, (i) => r.upload('vid_raw', raws[i % 2]!), ms);
-    const yuvUpload = perFrame(r, (i) => r.upload('vid_yuv', yuvs[i % 2]!), ms);
-    const readSync = perFrame(r, () => { draw(); r.readPixels(new Uint8Array(W * H * 4)); }, ms);
+    const rgbaOut = new Uint8Array(W * H * 4);
     const yuvOut = new Uint8Array(W * H * 3 / 2);
-    const yuvSync = perFrame(r, () => { draw(); r.readYuv(yuvOut, 'bt709'); }, ms);
-    const rgbaPiped = await piped(r, draw, () => r.readAsync(), ms);
-    const yuvPiped = await piped(r, draw, () => r.readYuvAsync('bt709'), ms);
-    const rgbaAlone = await alone(r, draw, () => r.readAsync());
-    const yuvAlone = await alone(r, draw, () => r.readYuvAsync('bt709'));
+    const cases: Record<string, () => Promise<{ ms: number; polls: number }>> = {
+      copyPass: async () => ({ ms: perFrame(r, draw, ms), polls: 0 }),
+      rawUpload: async () => ({ ms: perFrame(r, (i) => r.upload('vid_raw', raws[i % 2]!), ms), polls: 0 }),
+      yuvUpload: async () => ({ ms: perFrame(r, (i) => r.upload('vid_yuv', yuvs[i % 2]!), ms), polls: 0 }),
+      readSync: async () => ({ ms: perFrame(r, () => { draw(); r.readPixels(rgbaOut); }, ms), polls: 0 }),
+      yuvSync: async () => ({ ms: perFrame(r, () => { draw(); r.readYuv(yuvOut, 'bt709'); }, ms), polls: 0 }),
+      rgbaPiped: () => piped(r, draw, () => r.readAsync(), ms),
+      yuvPiped: () => piped(r, draw, () => r.readYuvAsync('bt709'), ms),
+      rgbaAlone: () => alone(r, draw, () => r.readAsync()),
+      yuvAlone: () => alone(r, draw, () => r.readYuvAsync('bt709')),
+    };
+    const seen: Record<string, { ms: number[]; polls: number[] }> = {};
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, run] of Object.entries(cases)) {
+        const m = await run();
+        seen[name] ??= { ms: [], polls: [] };
+        seen[name].ms.push(m.ms);
+        seen[name].polls.push(m.polls);
+      }
+    }
+    const result: Record<string, { ms: number; polls: number }> = {};
+    for (const [name, v] of Object.entries(seen)) result[name] = { ms: median(v.ms), polls: median(v.polls) };
 
-    // How long one turn of the event loop takes when nothing else runs.
+    // How long one turn of the event loop takes, beside a 1 ms timer.
     let t0 = performance.now();
     for (let i = 0; i < 1000; i++) await nextTurn();
     const turnMs = (performance.now() - t0) / 1000;
@@ -120,7 +141,7 @@ const kdYuvBench = {
     for (let i = 0; i < 50; i++) await new Promise((res) => setTimeout(res, 1));
     const timerMs = (performance.now() - t0) / 50;
     r.destroy();
-    return { copyPass, rawUpload, yuvUpload, readSync, yuvSync, rgbaPiped, yuvPiped, rgbaAlone, yuvAlone, turnMs, timerMs };
+    return { ...result, turnMs, timerMs };
   },
 };
 

@@ -9,7 +9,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const MS = 4000;
+/** Rounds of every case, and milliseconds per case and round. */
+const ROUNDS = 7;
+const MS = 500;
 
 const bundle = await build({ entryPoints: [path.join(import.meta.dirname, 'yuv-page.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120' });
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-bench-'));
@@ -19,19 +21,17 @@ const host = await startHost({ headless: !process.env.DISPLAY, userDataDir: dir,
 try {
   await host.evaluate(bundle.outputFiles[0]!.text);
   const gpu = await host.evaluate<string>(`(() => { const gl = new OffscreenCanvas(1, 1).getContext('webgl2'); const info = gl?.getExtension('WEBGL_debug_renderer_info'); return gl ? gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) : 'none'; })()`);
-  type Piped = { ms: number; polls: number };
-  const b = await host.evaluate<{
-    copyPass: number; rawUpload: number; yuvUpload: number; readSync: number; yuvSync: number;
-    rgbaPiped: Piped; yuvPiped: Piped; rgbaAlone: Piped; yuvAlone: Piped; turnMs: number; timerMs: number;
-  }>(`kdYuvBench.run(${MS})`);
+  type Case = { ms: number; polls: number };
+  const names = ['copyPass', 'rawUpload', 'yuvUpload', 'readSync', 'yuvSync', 'rgbaPiped', 'yuvPiped', 'rgbaAlone', 'yuvAlone'] as const;
+  const b = await host.evaluate<Record<(typeof names)[number], Case> & { turnMs: number; timerMs: number }>(`kdYuvBench.run(${MS}, ${ROUNDS})`);
   const row = (label: string, ms: number, extra = '') =>
-    console.log(`${label.padEnd(46)} ${ms.toFixed(2).padStart(6)} ms  ${(1000 / ms).toFixed(0).padStart(5)} frames/s  ${(ms / b.copyPass).toFixed(2).padStart(5)} x copy pass${extra}`);
-  console.log(`GPU: ${gpu}`);
-  row('copy pass (reference)', b.copyPass);
-  row('RGBA raw upload', b.rawUpload);
-  row('4:2:0 upload + conversion pass', b.yuvUpload, `  (${(b.yuvUpload / b.rawUpload).toFixed(2)} x RGBA upload)`);
-  row('copy pass + readPixels RGBA', b.readSync);
-  row('copy pass + readYuv', b.yuvSync, `  (${(b.yuvSync / b.readSync).toFixed(2)} x readPixels)`);
+    console.log(`${label.padEnd(46)} ${ms.toFixed(2).padStart(6)} ms  ${(1000 / ms).toFixed(0).padStart(5)} frames/s  ${(ms / b.copyPass.ms).toFixed(2).padStart(5)} x copy pass${extra}`);
+  console.log(`GPU: ${gpu}; median of ${ROUNDS} interleaved rounds`);
+  row('copy pass (reference)', b.copyPass.ms);
+  row('RGBA raw upload', b.rawUpload.ms);
+  row('4:2:0 upload + conversion pass', b.yuvUpload.ms, `  (${(b.yuvUpload.ms / b.rawUpload.ms).toFixed(2)} x RGBA upload)`);
+  row('copy pass + readPixels RGBA', b.readSync.ms);
+  row('copy pass + readYuv', b.yuvSync.ms, `  (${(b.yuvSync.ms / b.readSync.ms).toFixed(2)} x readPixels)`);
   row('copy pass + readAsync RGBA + finishRead', b.rgbaPiped.ms, `  (${b.rgbaPiped.polls.toFixed(1)} polls per read)`);
   row('copy pass + readYuvAsync + finishRead', b.yuvPiped.ms,
     `  (${(b.yuvPiped.ms / b.rgbaPiped.ms).toFixed(2)} x RGBA; ${b.yuvPiped.polls.toFixed(1)} polls per read)`);
