@@ -270,7 +270,7 @@ describe('failures', () => {
     assert.equal(media.getRuntime(here.id).status, 'working', 'all start at once');
     await waitFor(() => media.getRuntime(here.id).status === 'ready' && shown.length === 1);
     assert.deepEqual(shown, [{
-      text: `urlaub.mp4: Datei fehlt: ${fixture('moved-away.mp4')}`, type: 'error', ms: 8000, detail: undefined,
+      text: 'urlaub.mp4:', type: 'error', ms: 8000, detail: `Datei fehlt: ${fixture('moved-away.mp4')}`,
     }]);
     assert.equal(here.playPath, path.join(here.cacheDir!, 'proxy.mp4'));
   });
