@@ -6,12 +6,13 @@ import { addMediaClip } from '../edit/index.ts';
 import { runtime, type Runtime } from '../media/index.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
-import { commit, emit, state, type MediaKind, type MediaRecord } from '../state/index.ts';
+import { commit, emit, state, undo, type MediaKind, type MediaRecord } from '../state/index.ts';
 import { contextMenu, type MenuEntry } from './context-menu.ts';
 import { byId } from './dom.ts';
 import { openSource } from './monitors.ts';
 import { fmtDur, isReady, SRC } from './source-monitor.ts';
 import { toast } from './toast.ts';
+import { ui } from './ui.ts';
 import { vbMenueEintraege } from './verbund.ts';
 
 /** Drag payload kind of a medium (the timeline takes it). */
@@ -68,7 +69,9 @@ function picture(m: MediaRecord, rt: Runtime | undefined): HTMLElement {
     // The message is a text node of its own, so that it is translated as
     // the whole text it is.
     const el = element('div', overlay.error ? 'media-overlay error' : 'media-overlay');
-    el.append(overlay.mark, element('span', 'media-message', overlay.message), overlay.suffix);
+    const text = element('span', 'media-overlay-text');
+    text.append(overlay.mark, element('span', 'media-message', overlay.message), overlay.suffix);
+    el.append(text);
     box.append(el);
   }
   return box;
@@ -82,9 +85,13 @@ export function insertAtPlayhead(m: MediaRecord): void {
   }
   commit();
   const clips = addMediaClip(m, null, state.playhead);
+  if (clips.length === 0) {
+    undo();
+    return;
+  }
   state.selection.clear();
   for (const c of clips) state.selection.add(c.id);
-  state.primary = clips[0]?.id ?? null;
+  state.primary = clips[0]!.id;
   emit('project');
 }
 
@@ -133,7 +140,7 @@ function item(m: MediaRecord): HTMLElement {
   const rt = runtime.get(m.id);
   const el = element('div', 'media-item');
   el.dataset.mediaId = m.id;
-  el.classList.toggle('shown', SRC.media?.id === m.id);
+  el.classList.toggle('shown', ui.monitor === 'source' && SRC.media?.id === m.id);
   const ready = isReady(m);
   el.draggable = ready;
   el.append(picture(m, rt));

@@ -245,6 +245,46 @@ describe('program transport', () => {
   });
 });
 
+describe('preview size', () => {
+  test('shown size fits the viewer; the render scale is the quality, no more than the screen shows, full with a second screen', async () => {
+    const rows: [number, number, { width: number; height: number }, number, number, boolean, { width: number; height: number; scale: number }][] = [
+      // stage w, h, project, quality, display scale, output window, expected
+      [1000, 600, { width: 1920, height: 1080 }, 0.5, 1, false, { width: 980, height: 551.25, scale: 0.5 }],
+      [500, 600, { width: 1920, height: 1080 }, 1, 1, false, { width: 480, height: 270, scale: 0.25 * 1.0001 }],
+      [500, 600, { width: 1920, height: 1080 }, 1, 2, false, { width: 480, height: 270, scale: 0.5 * 1.0001 }],
+      [1000, 300, { width: 1080, height: 1920 }, 0.5, 1, false, { width: 280 * 1080 / 1920, height: 280, scale: 0.25 * 1.0001 }],
+      [900, 500, { width: 3840, height: 2160 }, 0.25, 1, true, { width: 853.3333333333334, height: 480, scale: 1 }],
+      [900, 500, { width: 7680, height: 4320 }, 0.5, 1, true, { width: 853.3333333333334, height: 480, scale: 0.5 }],
+      [15, 15, { width: 1920, height: 1080 }, 0.5, 1, false, { width: 10, height: 10, scale: 0.25 * 1.0001 }],
+    ];
+    for (const [w, h, project, q, dpr, output, want] of rows) {
+      const got = await editor.eval<{ width: number; height: number; scale: number }>(
+        `kd.transport.previewLayout(${w}, ${h}, ${js(project)}, ${q}, ${dpr}, ${output})`);
+      for (const k of ['width', 'height', 'scale'] as const) {
+        assert.ok(Math.abs(got[k] - want[k]) < 1e-6, `${js([w, h, project, q, dpr, output])}: ${k} ${got[k]}, expected ${want[k]}`);
+      }
+    }
+  });
+
+  test('the quality selector sets the preview quality and the renderer follows', async () => {
+    await fresh();
+    await editor.eval(`(() => {
+      kd.state.project.width = 1920; kd.state.project.height = 1080; kd.emit('project');
+      const s = document.getElementById('preview-quality');
+      s.value = '0.25';
+      s.dispatchEvent(new Event('change'));
+    })()`);
+    assert.equal(await editor.eval('kd.ui.previewQuality'), 0.25);
+    assert.deepEqual(await editor.eval(`kd.monitor.previewSize()`), { width: 480, height: 270 });
+    await editor.eval(`(() => {
+      const s = document.getElementById('preview-quality');
+      s.value = '0.5';
+      s.dispatchEvent(new Event('change'));
+    })()`);
+    assert.equal(await editor.eval('kd.ui.previewQuality'), 0.5);
+  });
+});
+
 describe('source monitor', () => {
   beforeEach(() => fresh());
 
@@ -328,6 +368,27 @@ describe('source monitor', () => {
     assert.match(await editor.eval<string>(`document.getElementById('toasts').textContent`), /Der markierte Bereich ist zu kurz\./);
     assert.equal(await editor.eval(`kd.state.undoStack.length`), 0);
     assert.equal(await editor.eval(`kd.state.project.clips.length`), 2);
+  });
+
+  test('the scrub bar seeks to the frame under the pointer; the source view drags its medium, the bar does not', async () => {
+    await open(v30);
+    const bar = await editor.eval<{ x: number; y: number; w: number }>(`(() => {
+      const b = document.getElementById('source-scrub').getBoundingClientRect();
+      return { x: b.left, y: b.top + b.height / 2, w: b.width };
+    })()`);
+    const mouse = (type: string, x: number) => editor.host.cdp.send('Input.dispatchMouseEvent',
+      { type, x, y: bar.y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 }, editor.host.mainSession);
+    await mouse('mousePressed', bar.x + bar.w * 0.25);
+    await shows(Math.floor(0.25 * 4 * 30));
+    await mouse('mouseMoved', bar.x + bar.w * 0.75);
+    await mouse('mouseReleased', bar.x + bar.w * 0.75);
+    await shows(Math.floor(0.75 * 4 * 30));
+    const drags = await editor.eval<string[]>(`(() => [document.getElementById('source-view'), document.getElementById('source-pos')].map((el) => {
+      const dt = new DataTransfer();
+      el.dispatchEvent(new DragEvent('dragstart', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      return dt.getData('application/x-media');
+    }))()`);
+    assert.deepEqual(drags, [v30.id, '']);
   });
 
   test('backward shuttle seeks down to 0 and stops; opening the source stops the program', async () => {
