@@ -17,7 +17,6 @@ import { CTRL_KEYS, PLAIN_KEYS, type KeyRow } from './keys.ts';
 import { workspace } from './hooks.ts';
 import { PROJECT_LOADED_HOOKS } from './project-files.ts';
 import { toast } from './toast.ts';
-import { ui } from './ui.ts';
 
 /** Delay of the zoom fit after a project was loaded, ms. */
 export const FIT_AFTER_LOAD_MS = 50;
@@ -70,10 +69,8 @@ export function addEditingCommands(): void {
 export function startTimeline(): void {
   addEditingCommands();
   timeline.init({
-    seek: (t) => {
-      if (ui.monitor === 'source') workspace.showProgram();
-      workspace.seek(t);
-    },
+    // The transport's seek shows the program monitor first.
+    seek: (t) => workspace.seek(t),
     toast: (text, type = '') => void toast(text, type),
     importFiles: (files, place) => {
       void media.importFiles(files, place).catch((err: unknown) => console.error('Import fehlgeschlagen', err));

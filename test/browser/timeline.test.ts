@@ -4,6 +4,10 @@
 // editing commands through their keys, buttons and the clip menu.
 import { describe, test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
 import { Pointer, type Point } from '../helpers/pointer.ts';
 
@@ -50,6 +54,17 @@ const MEDIA_V = {
   id: 'mv', path: '/nirgends/film.mp4', name: 'film.mp4', kind: 'video', duration: 20, width: 1920, height: 1080,
   fps: 30, hasAudio: true, playPath: '/nirgends/film.mp4', audioPath: null, cacheDir: null,
 };
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-timeline-'));
+
+/** A short clip made by ffmpeg: a still colour with a tone. */
+function makeClipFile(name: string, seconds: number): string {
+  const file = path.join(dir, name);
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=green:s=64x36:r=30:d=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=f=440:d=${seconds}`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', file]);
+  assert.equal(r.status, 0, String(r.stderr));
+  return file;
+}
+
 const MEDIA_A = { ...MEDIA_V, id: 'ma', path: '/nirgends/ton.wav', name: 'ton.wav', kind: 'audio', width: 0, height: 0, hasAudio: true, playPath: '/nirgends/ton.wav' };
 
 describe('the timeline', () => {
@@ -96,6 +111,7 @@ describe('the timeline', () => {
   });
   after(async () => {
     await editor?.close();
+    rmSync(dir, { recursive: true, force: true });
   });
   beforeEach(() => setup());
 
@@ -418,6 +434,26 @@ describe('the timeline', () => {
       await surface.dropPayload({ x: await x(10.5), y: MID.v2 }, 'application/x-effect', 'blur');
       assert.deepEqual(await ev(`kd.getClip('short').effects.map((f) => [f.type, f.enabled])`), [['blur', true]]);
     });
+  });
+
+  test('files dropped from the desktop are imported and placed one after another from the drop', async () => {
+    const files = [makeClipFile('eins.mp4', 1), makeClipFile('zwei.mp4', 2)];
+    await setup({ snap: false });
+    await surface.dropFiles({ x: await x(3), y: MID.v2 }, files);
+    await editor.waitFor(`kd.state.project.clips.filter((c) => c.trackId === 'v2').length === 2`, 30000);
+    const placed = await ev<[string, number, number][]>(`kd.state.project.clips.filter((c) => c.trackId === 'v2')
+      .sort((a, b) => a.start - b.start).map((c) => [kd.getMedia(c.mediaId).name, +c.start.toFixed(3), +c.dur.toFixed(1)])`);
+    assert.deepEqual(placed, [['eins.mp4', 3, 1], ['zwei.mp4', 4, 2]]);
+  });
+
+  test('a double-click on the transition zone opens the picture tab; elsewhere on the clip it does not', async () => {
+    await setup({ clips: [{ id: 'c', trackId: 'v1', start: 2, dur: 4, transitionIn: { type: 'crossfade', dur: 1 } }] });
+    const shown = () => ev<string[]>(`[...document.querySelectorAll('[data-itab].active')].map((e) => e.dataset.itab)`);
+    await ev(`document.querySelectorAll('[data-itab]').forEach((e) => e.classList.toggle('active', e.dataset.itab === 'fx'))`);
+    await surface.doubleClick({ x: await x(4), y: MID.v1 });
+    assert.deepEqual(await shown(), ['fx']);
+    await surface.doubleClick({ x: await x(2.5), y: MID.v1 });
+    assert.deepEqual(await shown(), ['video']);
   });
 
   describe('track headers', () => {

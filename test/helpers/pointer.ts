@@ -90,8 +90,16 @@ export class Pointer {
   /** Drags a typed payload (as the library panels make it) over the point
    * and drops it there. */
   async dropPayload(p: Point, mimeType: string, data: string): Promise<void> {
+    await this.dropData(p, { items: [{ mimeType, data }], dragOperationsMask: 1 });
+  }
+
+  /** Drags files as from the desktop over the point and drops them there. */
+  async dropFiles(p: Point, files: readonly string[]): Promise<void> {
+    await this.dropData(p, { items: [], files: [...files], dragOperationsMask: 1 });
+  }
+
+  private async dropData(p: Point, dragData: Record<string, unknown>): Promise<void> {
     const at = this.page(p);
-    const dragData = { items: [{ mimeType, data }], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) {
       await this.editor.host.cdp.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data: dragData, modifiers: 0 }, this.editor.host.mainSession);
     }
