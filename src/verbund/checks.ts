@@ -1,5 +1,6 @@
 // The exchange's pure rules: its refusal type, content detection, the data
 // check, time stamps, package ids and the cleaning of names for copies.
+import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { MIME, RE_PROGRAMM, TYPEN, type Endung } from './tables.ts';
 
 /** Every refusal of the exchange; the message is German and also the reason
@@ -9,6 +10,19 @@ export class VerbundFehler extends Error {
     super(message);
     this.name = 'VerbundFehler';
   }
+}
+
+/** Refusals that can reach the user of the editor (sending, copying out),
+ * as patterns, so that they are shown translated; {a} is a file name. The
+ * message itself, and so `grund.log`, stays German. */
+export const MELDUNG = {
+  /* i18n */ zuGross: 'Anhang zu groß: {a}',
+  /* i18n */ nichtErlaubt: 'Dateityp nicht erlaubt: {a}',
+  /* i18n */ pruefsumme: 'Prüfsumme falsch: {a}',
+};
+
+export function fehler(text: string, name: string): VerbundFehler {
+  return new VerbundFehler(fillPlaceholders(text, { a: name }));
 }
 
 export function istProgramm(v: unknown): v is string {
@@ -78,7 +92,7 @@ const REGELN: readonly Regel[] = [
 export function endung(name: string, kopf: Uint8Array): Endung {
   const ext = namensEndung(name);
   const regel = REGELN.find((r) => r.passt(kopf, ext));
-  if (!regel) throw new VerbundFehler(`Dateityp nicht erlaubt: ${name}`);
+  if (!regel) throw fehler(MELDUNG.nichtErlaubt, name);
   return regel.endung(ext);
 }
 

@@ -4,7 +4,7 @@
 // their place, and runs nothing it receives.
 import { platform } from '../platform/index.ts';
 import {
-  VerbundFehler, alsText, dateiName, endung, istProgramm, jetzt, kuerzen, mimeVon, namensEndung, neueId, pruefeDaten, zufallHex,
+  MELDUNG, VerbundFehler, alsText, dateiName, endung, fehler, istProgramm, jetzt, kuerzen, mimeVon, namensEndung, neueId, pruefeDaten, zufallHex,
 } from './checks.ts';
 import {
   ABGELEHNT, AUFBEWAHREN_TAGE, BAUSTEIN, ERLEDIGT, FEHLER, GRUND_LOG, KOPF, MAX_ANHAENGE, grenzeFuer,
@@ -322,8 +322,8 @@ export class Verbund {
         // The kind is judged before the size, so that a film in a document
         // package is refused for its kind, whatever its size.
         const ext = endung(name, typeof inhalt === 'string' ? await kopf(inhalt) : inhalt.subarray(0, KOPF));
-        if (istMedienEndung(ext) && typ !== 'medien') throw new VerbundFehler(`Dateityp nicht erlaubt: ${name}`);
-        if (groesse > grenze) throw new VerbundFehler(`Anhang zu groß: ${name}`);
+        if (istMedienEndung(ext) && typ !== 'medien') throw fehler(MELDUNG.nichtErlaubt, name);
+        if (groesse > grenze) throw fehler(MELDUNG.zuGross, name);
         const datei = `${id}-${n}.${ext}`;
         const ziel = path.join(fach, datei);
         let sha256: string;
@@ -332,7 +332,7 @@ export class Verbund {
           const r = await kopierenMitGroesse(inhalt, ziel, melden ? (f) => melden((n - 1 + f) / neue.length) : undefined);
           geschrieben.push(ziel);
           // A file that grew while it was copied is measured by its copy.
-          if (r.size > grenze) throw new VerbundFehler(`Anhang zu groß: ${name}`);
+          if (r.size > grenze) throw fehler(MELDUNG.zuGross, name);
           groesse = r.size;
           sha256 = r.sha256;
         } else {
@@ -423,11 +423,11 @@ export class Verbund {
       const m = RE_ANHANG.exec(name);
       if (!a || !m || m[1] !== id) throw new VerbundFehler('Anhang-Name');
       const ext = m[2]!;
-      if (istMedienEndung(ext) && typ !== 'medien') throw new VerbundFehler(`Dateityp nicht erlaubt: ${name}`);
+      if (istMedienEndung(ext) && typ !== 'medien') throw fehler(MELDUNG.nichtErlaubt, name);
       const pfad = path.join(fach, name);
       const sum = await files.sumFile(pfad, { limit: grenze, head: KOPF });
       if (!sum) throw new VerbundFehler(`Anhang fehlt: ${name}`);
-      if (typeof a.sha256 !== 'string' || a.sha256 !== sum.sha256) throw new VerbundFehler(`Prüfsumme falsch: ${name}`);
+      if (typeof a.sha256 !== 'string' || a.sha256 !== sum.sha256) throw fehler(MELDUNG.pruefsumme, name);
       if (endung(name, sum.head) !== ext) throw new VerbundFehler(`Dateityp passt nicht: ${name}`);
       anhaenge.push({ ...a, datei: name, sha256: sum.sha256, pfad, name: kuerzen(alsText(a.name) || name, 200) });
     }
@@ -552,7 +552,7 @@ export async function anhangKopieren(anhang: Anhang, zielOrdner: string, name?: 
   // following a link in its place, and must still be the checked one.
   const r = await files.copyHashed(anhang.pfad, tmp, { noFollow: true });
   try {
-    if (r.sha256 !== anhang.sha256) throw new VerbundFehler(`Prüfsumme falsch: ${datei}`);
+    if (r.sha256 !== anhang.sha256) throw fehler(MELDUNG.pruefsumme, datei);
     await files.rename(tmp, ziel);
   } catch (err) {
     await files.unlink(tmp).catch(() => undefined);
