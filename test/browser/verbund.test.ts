@@ -49,7 +49,9 @@ describe('the exchange in the editor window', () => {
     assert.equal(await partner.anmelden(), true);
     editor = await launchEditor({ userDataDir: path.join(dir, 'user') });
     assert.equal(await editor.eval('window.__kdStartError ?? null'), null);
-    await editor.waitFor('kd.verbund.vbState.vb !== null');
+    await editor.waitFor('kd.verbund.vbState.start !== null');
+    await editor.eval('kd.verbund.vbState.start.then(() => true)');
+    assert.notEqual(await editor.eval('kd.verbund.vbState.vb'), null);
   });
   after(async () => {
     await editor?.close();
