@@ -46,7 +46,7 @@ try {
   await editor.load('bench/preview-page.ts');
   const media: MediaRecord[] = [];
   for (const f of files) media.push(await editor.eval<MediaRecord>(`kd.media.importFile(${js(f)})`));
-  const gpu = await editor.eval<string>(`(() => { const r = kd.monitor.previewRenderer(); return r.gl.getParameter(r.gl.RENDERER); })()`);
+  const gpu = await editor.eval<string>(`(() => { const gl = kd.monitor.previewRenderer().gl; const info = gl.getExtension('WEBGL_debug_renderer_info'); return String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)); })()`);
   const idle = await editor.eval<number>(`previewBench.idleRefreshes(2000)`);
   console.log(`GPU: ${gpu}; display refreshes while stopped: ${idle.toFixed(1)}/s`);
   for (const [label, blur] of [['(a) three tracks, crossfade', false], ['(b) the same, blur on every clip', true]] as const) {

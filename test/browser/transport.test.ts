@@ -180,6 +180,24 @@ describe('program transport', () => {
     await editor.eval(`kd.transport.stop()`);
   });
 
+  test('edits during playback are heard 120 ms after the last one; selection changes never restart the sound', async () => {
+    const level = () => editor.eval<number>(`Math.max(...kd.audio.levels())`);
+    const mute = (kind: string) => editor.eval(`(() => {
+      for (const c of kd.state.project.clips) c.audio.volume = 0;
+      kd.emit(${js(kind)});
+    })()`);
+    await editor.eval(`kd.transport.seek(0.5); kd.transport.play()`);
+    await sleep(300);
+    assert.ok((await level()) > 0.05, 'the tone is heard');
+    await mute('selection');
+    await sleep(400);
+    assert.ok((await level()) > 0.05, 'a selection change leaves the sound as it was');
+    await mute('clips');
+    await sleep(400);
+    assert.equal(await level(), 0, 'the muted edit is heard');
+    await editor.eval(`kd.transport.stop()`);
+  });
+
   test('nothing plays on an empty project or backwards from 0', async () => {
     await fresh(false);
     for (const rate of [1, 2, -1]) {
