@@ -11,8 +11,11 @@ import {
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { SeamServer, type DesktopHandlers } from '../../main/seam.ts';
 import { setPlatform } from '../../src/platform/index.ts';
-import { nodePlatform } from '../../src/platform/node.ts';
+import { fileSettings, nodePlatform } from '../../src/platform/node.ts';
+import { HostConnection, remotePlatform } from '../../src/platform/remote.ts';
+import { memoryTransportPair } from '../../src/platform/wire.ts';
 import {
   GRENZEN, MAX_ANHANG, MAX_ANHANG_MEDIEN, RE_ANHANG, RE_ID, TYPEN, Verbund, VerbundFehler, anhangKopieren, basis, endung, neueId,
   pruefeDaten, type Paket,
@@ -248,7 +251,7 @@ describe('sending and receiving', () => {
     assert.deepEqual(inFach('erledigt'), [`${id}-1.jpg`, `${id}-2.mov`, `${id}-3.pdf`, `${id}.json`]);
   });
 
-  test('refusals while sending, before any file is written where the Part counts first', async () => {
+  test('refusals while sending; too many attachments are refused before any file is written', async () => {
     const s = sender();
     const many = Array.from({ length: 21 }, (_, i) => ({ name: `${i}.pdf`, inhalt: PDF }));
     await refused(s.senden('empf', 'medien', { art: 'video' }, { anhaenge: many }), 'zu viele Anhänge');
@@ -462,6 +465,38 @@ describe('copying attachments out', () => {
     writeFileSync(p.anhaenge[0]!.pfad, bytes([0xff, 0xd8, 0xff, 0xdb]));
     await refused(anhangKopieren(p.anhaenge[0]!, out), `Prüfsumme falsch: ${p.id}-1.jpg`);
     assert.deepEqual(readdirSync(out), []);
+  });
+});
+
+describe('through the host, as the editor page works', () => {
+  test('send, check, copy out, refuse and count go through the host alike', async () => {
+    const [hostSide, pageSide] = memoryTransportPair();
+    new SeamServer(hostSide, {} as DesktopHandlers);
+    const conn = new HostConnection(pageSide);
+    setPlatform(remotePlatform(conn, {
+      sep: path.sep as '/' | '\\', settings: fileSettings(null), mediaUrl: (f) => f, systemLanguage: () => 'de',
+      env: { TOLVANE_VERBUND: base },
+    }));
+    try {
+      const vb = empf();
+      assert.equal(await vb.anmelden(), true);
+      const film = file('film.mp4', MP4);
+      const id = await sender().senden('empf', 'medien', { art: 'video' }, { anhaenge: [{ name: 'Film: 1.mp4', inhalt: film }, { name: 'a.jpg', inhalt: JPEG }] });
+      drop(handPackage({ an: 'anderer' }));
+      assert.deepEqual(await vb.wartend(), new Map([['sender', 2]]));
+      const [p, ...rest] = await vb.eingang();
+      assert.equal(rest.length, 0);
+      assert.equal(p!.id, id);
+      const out = path.join(root, `aus-${n}`);
+      assert.equal(await anhangKopieren(p!.anhaenge[0]!, out), path.join(out, 'Film_ 1.mp4'));
+      assert.deepEqual(readFileSync(path.join(out, 'Film_ 1.mp4')), Buffer.from(MP4));
+      await vb.ablehnen(p!);
+      assert.deepEqual(inFach('abgelehnt'), [`${id}-1.mp4`, `${id}-2.jpg`, `${id}.json`]);
+      assert.match(grund('fehler'), /: falscher Empfänger\n$/);
+    } finally {
+      pageSide.close();
+      setPlatform(nodePlatform());
+    }
   });
 });
 
