@@ -4,6 +4,7 @@
 // after changes, the seek the timeline uses, and the sound's restart after
 // edits during playback.
 import * as audio from '../audio/index.ts';
+import * as i18n from '../i18n/index.ts';
 import * as media from '../media/index.ts';
 import { state, type NoticeKind } from '../state/index.ts';
 import { COMMANDS, type Command } from './commands.ts';
@@ -12,11 +13,12 @@ import { setWorkspaceHooks } from './hooks.ts';
 import { PLAIN_KEYS, type KeyRow } from './keys.ts';
 import { renderMediaPool } from './media-pool.ts';
 import {
-  activeMon, initJogShuttle, initMonitors, jkl, monitorHooks, showProgram, stepSecond, switchMonitor, whileSource,
+  activeMon, currentRate, initJogShuttle, initMonitors, jkl, monitorHooks, setMonitorUi, showProgram, stepSecond, switchMonitor,
+  whileSource,
 } from './monitors.ts';
 import { PROJECT_LOADED_HOOKS } from './project-files.ts';
 import { insert, mark } from './source-monitor.ts';
-import { sizePreview, startLoop, stop, timelineSeek, transport, updateTC } from './transport.ts';
+import { showShuttle, sizePreview, startLoop, stop, timelineSeek, transport, updateTC } from './transport.ts';
 import { ui } from './ui.ts';
 
 /** Delay of the sound's restart after the last change during playback, ms. */
@@ -89,6 +91,11 @@ export function startMonitors(): void {
   });
   initMonitors();
   initJogShuttle();
+  // The label and the ring's value text are made in the language of then.
+  i18n.onChange(() => {
+    setMonitorUi();
+    showShuttle(currentRate());
+  });
 }
 
 /** Start step: the preview's size, the media pool and the timecode. */

@@ -2,11 +2,12 @@
 // imported, shows up in the pool with its thumbnail, opens in the source
 // monitor by double click, is marked with I and O and inserted, and plays in
 // the program monitor with moving pictures and level meters. Keys are typed
-// through the X server as a keyboard would.
+// through the X server as a keyboard would, on a virtual display of the
+// test's own, so that keys typed by window tests beside it cannot reach it.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -15,6 +16,30 @@ const hasDisplay = !!process.env.DISPLAY;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-e2e-transport-'));
 const BARS = "geq=lum='if(mod(floor(N/pow(2,floor(X*8/W))),2),235,16)':cb=128:cr=128";
+
+async function ownDisplay(): Promise<ChildProcess> {
+  for (let n = 240; n < 340; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const ok = await new Promise<boolean>((resolve) => {
+      const timer = setInterval(() => {
+        if (existsSync(`/tmp/.X11-unix/X${n}`)) {
+          clearInterval(timer);
+          resolve(true);
+        }
+      }, 50);
+      proc.once('exit', () => {
+        clearInterval(timer);
+        resolve(false);
+      });
+    });
+    if (ok) {
+      process.env.DISPLAY = `:${n}`;
+      return proc;
+    }
+  }
+  throw new Error('no virtual display');
+}
 
 function xWindowId(title: string): string | null {
   try {
@@ -33,6 +58,7 @@ function xKey(windowId: string, keys: string): void {
 
 describe('import, source monitor, insert and play in a real window', { skip: !hasDisplay && 'no display' }, () => {
   let editor: Editor;
+  let xvfb: ChildProcess | null = null;
   let win = '';
   let clip = '';
 
@@ -42,6 +68,7 @@ describe('import, source monitor, insert and play in a real window', { skip: !ha
       '-f', 'lavfi', '-i', 'color=black:s=128x32:r=30:d=3', '-f', 'lavfi', '-i', 'sine=f=440:d=3',
       '-vf', `format=yuv444p,${BARS}`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', clip]);
     assert.equal(r.status, 0, String(r.stderr));
+    xvfb = await ownDisplay();
     editor = await launchEditor({ headless: false, userDataDir: path.join(dir, 'user') });
     const title = 'Transporttest – Kadrino Studio';
     await editor.eval(`kd.platform.host.request('setTitle', ${JSON.stringify(title)})`);
@@ -50,6 +77,7 @@ describe('import, source monitor, insert and play in a real window', { skip: !ha
   });
   after(async () => {
     await editor?.close().catch(() => undefined);
+    xvfb?.kill();
     rmSync(dir, { recursive: true, force: true });
   });
 
