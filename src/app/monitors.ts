@@ -10,8 +10,8 @@ import {
   programRate, seek, setShuttle, showShuttle, SHUTTLE_RATES, RING_MAX, stop, togglePlay, updateTC,
 } from './transport.ts';
 import {
-  insert, isReady, load, mark, playable, sourceDuration, sourceElement, sourceFps, srcSeekTo, srcShuttle,
-  srcStep, srcToggle, srcUi, SRC,
+  insert, isReady, load, mark, playable, seekFrame, sourceDuration, sourceElement, sourceFps, srcSeekTo,
+  srcShuttle, srcStep, srcToggle, srcUi, SRC,
 } from './source-monitor.ts';
 import { ui } from './ui.ts';
 
@@ -158,9 +158,7 @@ function hookScrubBar(): void {
   const el = sourceElement();
   let scrubbing = false;
   const seekTo = (e: PointerEvent) => {
-    const frame = scrubFrame(e.clientX, bar.getBoundingClientRect(), sourceDuration(), sourceFps());
-    el.currentTime = Math.max(0, Math.min((frame + 0.5) / sourceFps(), sourceDuration() - 0.001));
-    srcUi();
+    seekFrame(scrubFrame(e.clientX, bar.getBoundingClientRect(), sourceDuration(), sourceFps()));
   };
   bar.addEventListener('pointerdown', (e) => {
     if (!playable()) return;
@@ -305,6 +303,7 @@ export function initJogShuttle(): void {
 
   const ring = byId<HTMLInputElement>('shuttle');
   ring.disabled = false;
+  showShuttle(currentRate());
   ring.addEventListener('input', () => {
     const position = Math.max(-RING_MAX, Math.min(RING_MAX, Math.round(Number(ring.value))));
     activeMon().shuttle(SHUTTLE_RATES[position + RING_MAX]!);
