@@ -232,15 +232,17 @@ describe('program transport', () => {
       const b = document.getElementById('jog').getBoundingClientRect();
       return { x: b.left + b.width / 2, y: b.top + b.height / 2, r: b.width / 3 };
     })()`);
-    const at = (deg: number) => ({ x: box.x + box.r * Math.cos((deg * Math.PI) / 180), y: box.y + box.r * Math.sin((deg * Math.PI) / 180) });
+    // Pressed on the wheel; the captured pointer then turns far from the
+    // centre, where a pixel is a small angle.
+    const at = (deg: number, r = 80) => ({ x: box.x + r * Math.cos((deg * Math.PI) / 180), y: box.y + r * Math.sin((deg * Math.PI) / 180) });
     const mouse = (type: string, p: { x: number; y: number }) => editor.host.cdp.send('Input.dispatchMouseEvent',
       { type, x: p.x, y: p.y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 }, editor.host.mainSession);
-    await mouse('mousePressed', at(0));
+    await mouse('mousePressed', at(0, box.r));
     for (const deg of [11, 22, 33, 44]) await mouse('mouseMoved', at(deg));
     const rest = await editor.eval<number>('kd.monitors.jogState.rest');
     await mouse('mouseReleased', at(44));
     assert.ok(Math.abs((await playhead()) - 2 / 30) < 1e-9, `playhead ${await playhead()}`);
-    assert.ok(Math.abs(rest - 14) < 0.6, `rest ${rest}`);
+    assert.ok(Math.abs(rest - 14) < 0.5, `rest ${rest}`);
     await editor.host.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: box.x, y: box.y, deltaX: 0, deltaY: 100, modifiers: 8 }, editor.host.mainSession);
     await editor.waitFor(`Math.abs(kd.state.playhead - 12 / 30) < 1e-9`, 2000);
   });
