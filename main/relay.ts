@@ -116,15 +116,31 @@ function fillUnit(fill: readonly [number, number][], frame: number): Buffer {
 export async function spliceInto(
   relay: OutputRelay | null,
   order: { bytes: number; frame: number; fill: [number, number][] },
-  write: (bytes: Buffer) => Promise<void>,
+  target: Writable,
 ): Promise<void> {
+  // Writes go on while the target takes them; only a full target is waited
+  // for, so a fast decoder and encoder are not held to one chunk at a time.
+  const write = async (bytes: Buffer): Promise<void> => {
+    if (target.destroyed || target.writableEnded) return;
+    if (!target.write(bytes)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          target.off('drain', done);
+          target.off('close', done);
+          resolve();
+        };
+        target.on('drain', done);
+        target.on('close', done);
+      });
+    }
+  };
   const frame = order.frame;
   let left = order.bytes;
-  // Two units in turn: the one being filled and the last complete one.
-  let filling = frame > 0 ? Buffer.alloc(frame) : null;
-  let last = frame > 0 ? Buffer.alloc(frame) : null;
+  // The unit being filled and the last complete one, as pieces of the
+  // chunks themselves (pipe chunks are never reused, so no copy is needed).
+  let filling: Buffer[] = [];
   let at = 0;
-  let whole = false;
+  let last: Buffer[] | null = null;
   try {
     while (relay && left > 0) {
       let chunk: Buffer | null;
@@ -138,17 +154,15 @@ export async function spliceInto(
         relay.unshift(chunk.subarray(left));
         chunk = chunk.subarray(0, left);
       }
-      if (filling && last) {
-        for (let i = 0; i < chunk.byteLength;) {
-          const n = Math.min(frame - at, chunk.byteLength - i);
-          chunk.copy(filling, at, i, i + n);
-          i += n;
-          at += n;
-          if (at === frame) {
-            [filling, last] = [last, filling];
-            at = 0;
-            whole = true;
-          }
+      for (let i = 0; frame > 0 && i < chunk.byteLength;) {
+        const n = Math.min(frame - at, chunk.byteLength - i);
+        filling.push(chunk.subarray(i, i + n));
+        i += n;
+        at += n;
+        if (at === frame) {
+          last = filling;
+          filling = [];
+          at = 0;
         }
       }
       await write(chunk);
@@ -157,8 +171,8 @@ export async function spliceInto(
   } finally {
     relay?.destroy();
   }
-  if (left <= 0 || !last) return;
-  const pad = whole ? last : fillUnit(order.fill, frame);
+  if (left <= 0 || frame <= 0) return;
+  const pad = last ? Buffer.concat(last, frame) : fillUnit(order.fill, frame);
   if (at > 0) {
     // The unit that was cut off is finished with the rest of the pad unit.
     const tail = pad.subarray(at, Math.min(frame, at + left));

@@ -205,13 +205,10 @@ export class SeamServer {
         target.destroy();
       },
       splice: async (order) => {
-        const write = (bytes: Buffer) => new Promise<void>((resolve) => {
-          if (failure || target.destroyed) return resolve();
-          target.write(bytes, () => resolve());
-        });
         const relay = this.kept.get(order.from) ?? null;
         this.kept.delete(order.from);
-        await spliceInto(relay, order, write);
+        if (failure) relay?.destroy();
+        else await spliceInto(relay, order, target);
       },
     });
   }

@@ -60,6 +60,22 @@ export interface ExportResult {
   fps: number;
   /** Frames the host put into the encoder straight from a decoder. */
   passed: number;
+  /** Milliseconds the frame loop waited for each kind of work. */
+  spent: Spent;
+}
+
+/** Where the frame loop's time went: waiting for the decoders (`prepare`),
+ * composing on the GPU (`render`), completing read-backs (`readback`) and
+ * waiting for the encoder to take frames (`encoder`). */
+export interface Spent {
+  prepare: number;
+  render: number;
+  readback: number;
+  encoder: number;
+}
+
+function noTime(): Spent {
+  return { prepare: 0, render: 0, readback: 0, encoder: 0 };
 }
 
 /** What an export needs of the window: a renderer on an off-screen surface
@@ -149,7 +165,7 @@ async function exportFile(o: ExportOptions, onProgress: (p: ExportProgress) => v
         await removeQuietly(o.file);
         throw err;
       }
-      return { encoder: format.id === 'mp3' ? 'MP3' : 'WAV', seconds: 0, fps: 0, passed: 0 };
+      return { encoder: format.id === 'mp3' ? 'MP3' : 'WAV', seconds: 0, fps: 0, passed: 0, spent: noTime() };
     }
     return await exportPicture({ o, format: format.id, fps, duration, W, H, FW, FH, frames, wav }, onProgress);
   } finally {
@@ -224,7 +240,7 @@ async function exportPicture(plan: PicturePlan, onProgress: (p: ExportProgress) 
       throw new Error(`${MESSAGES.failed}\n${lastLines(errors.text, 6)}`);
     }
     const seconds = (platform().clock.monotonic() - t0) / 1000;
-    return { encoder, seconds, fps: frames / seconds, passed };
+    return { encoder, seconds, fps: frames / seconds, passed, spent: pipe.spent };
   } finally {
     for (const d of decoders) d.kill('SIGKILL');
     await Promise.all(decoders.map((d) => d.exited.catch(() => undefined)));
@@ -248,6 +264,7 @@ class EncoderPipe {
 
   /** Set before the input is closed: from then on the transcoder may end. */
   closing = false;
+  readonly spent = noTime();
 
   constructor(private readonly proc: ProcessHandle, readonly frameBytes: number) {
     this.free = Array.from({ length: IN_FLIGHT }, () => new Uint8Array(frameBytes));
@@ -280,12 +297,19 @@ class EncoderPipe {
   async sendOldest(r: Renderer): Promise<void> {
     const job = this.pending.shift();
     if (!job) return;
+    const clock = platform().clock;
+    let t = clock.monotonic();
     while (this.free.length === 0) await new Promise<void>((resolve) => this.freed.push(resolve));
     const buf = this.free.pop()!;
+    this.spent.encoder += clock.monotonic() - t;
+    t = clock.monotonic();
     await r.finishRead(job, buf);
+    this.spent.readback += clock.monotonic() - t;
     this.writing = this.writing.then(() => this.write(buf));
     // Keep the order of writes, but let the loop go on while one is taken.
+    t = clock.monotonic();
     await this.writeRoom();
+    this.spent.encoder += clock.monotonic() - t;
   }
 
   /** Waits until fewer than IN_FLIGHT buffers are on their way. */
@@ -361,12 +385,17 @@ async function frameLoop(
       continue;
     }
     const t = timeOf(i);
+    const clock = platform().clock;
     pipe.pollAll(r);
+    let at = clock.monotonic();
     await sources.prepare(t);
+    pipe.spent.prepare += clock.monotonic() - at;
     pipe.pollAll(r);
     while (pipe.inFlight >= IN_FLIGHT) await pipe.sendOldest(r);
+    at = clock.monotonic();
     renderFrame(r, t, sources.source, project);
     pipe.add(r.readYuvAsync(matrix));
+    pipe.spent.render += clock.monotonic() - at;
     report(i, frames, t0, r, onProgress, false);
     i++;
   }
