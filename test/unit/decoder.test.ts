@@ -107,6 +107,17 @@ describe('decoded frame streams', () => {
     const rec = sources.source(project.clips[0]!, 0, W, H);
     assert.equal(rec?.key, 'vid_c1');
     assert.deepEqual(seeks, []);
+    const frozen = new ExportSources(W, H, { source: () => null, seekExact: async () => undefined });
+    project.clips[0]!.freeze = 1;
+    const shown: (number | null)[] = [];
+    for (const t of [0, 1.5, 3, 4.9]) {
+      await frozen.prepare(t);
+      shown.push(numberOf(frozen.current.get('c1')?.yuv ?? null));
+    }
+    assert.deepEqual(shown, [30, 30, 30, 30], 'a frozen clip shows its one frame throughout');
+    assert.equal(frozen.started, 1, 'and decodes it once');
+    await frozen.close();
+    project.clips[0]!.freeze = null;
     project.clips[0]!.reverse = true;
     await sources.prepare(1);
     assert.deepEqual(seeks, [['c1']], 'a reversed clip is sought exactly through the preview');
