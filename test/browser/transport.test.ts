@@ -96,6 +96,7 @@ async function fresh(clip = true): Promise<void> {
       kd.makeClip({ kind: 'video', trackId: 'v1', mediaId: p.media[0].id, start: 0, dur: 4, linkId: 'L1' }),
       kd.makeClip({ kind: 'audio', trackId: 'a1', mediaId: p.media[0].id, start: 0, dur: 4, linkId: 'L1' }));
     document.querySelector('#toasts').replaceChildren();
+    document.activeElement?.blur?.();
     kd.emit('project');
   })()`);
 }
@@ -245,6 +246,26 @@ describe('program transport', () => {
     assert.ok(Math.abs(rest - 14) < 0.5, `rest ${rest}`);
     await editor.host.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: box.x, y: box.y, deltaX: 0, deltaY: 100, modifiers: 8 }, editor.host.mainSession);
     await editor.waitFor(`Math.abs(kd.state.playhead - 12 / 30) < 1e-9`, 2000);
+  });
+
+  test('the shuttle ring sets the rate while held and springs back when released', async () => {
+    const hold = (position: number) => editor.eval<[number, string]>(`(() => {
+      const ring = document.getElementById('shuttle');
+      ring.focus();
+      ring.value = '${position}';
+      ring.dispatchEvent(new Event('input', { bubbles: true }));
+      return [kd.monitors.currentRate(), document.getElementById('shuttle-indicator').textContent];
+    })()`);
+    await editor.eval(`kd.transport.seek(2)`);
+    assert.deepEqual(await hold(7), [16, '▶▶ 16×']);
+    assert.deepEqual(await hold(-1), [-0.25, '◀◀ 0,25×']);
+    assert.equal(await editor.eval(`document.getElementById('shuttle').value`), '-1', 'the held ring stays where it is held');
+    await editor.eval(`document.getElementById('shuttle').dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))`);
+    assert.deepEqual(await editor.eval(`[kd.state.playing, document.getElementById('shuttle').value, document.activeElement === document.getElementById('shuttle')]`), [false, '0', false]);
+    // Losing the focus springs back as well.
+    await hold(2);
+    await editor.eval(`document.getElementById('shuttle').blur()`);
+    assert.deepEqual(await editor.eval(`[kd.state.playing, document.getElementById('shuttle').value]`), [false, '0']);
   });
 
   test("the preview shows the compositor's frame for the playhead", async () => {
