@@ -50,24 +50,37 @@ const filter = process.argv.slice(2);
 const files = collect(path.join(root, 'test')).filter((f) => filter.length === 0 || filter.some((p) => f.includes(p)));
 const xvfb = process.platform === 'linux' ? await startXvfb() : null;
 const summaryDir = mkdtempSync(path.join(tmpdir(), 'kd-test-'));
-const summaryFile = path.join(summaryDir, 'summary.json');
-const env = { ...process.env, KD_TEST_SUMMARY: summaryFile, ...(xvfb ? { DISPLAY: xvfb.display } : {}) };
 
-const child = spawn(process.execPath, [
-  '--import', 'tsx',
-  '--test',
-  '--test-timeout=180000',
-  '--test-reporter=spec', '--test-reporter-destination=stdout',
-  `--test-reporter=${path.join(root, 'test/helpers/summary-reporter.mjs')}`, '--test-reporter-destination=stderr',
-  ...files,
-], { stdio: 'inherit', cwd: root, env });
+/** Runs test files in one runner; yields its totals. Window tests share the
+ * one virtual display and its keyboard focus, so they run one at a time. */
+async function runFiles(list, name, serial) {
+  if (list.length === 0) return { passed: 0, failed: 0, skipped: 0 };
+  const summaryFile = path.join(summaryDir, `${name}.json`);
+  const env = { ...process.env, KD_TEST_SUMMARY: summaryFile, ...(xvfb ? { DISPLAY: xvfb.display } : {}) };
+  const child = spawn(process.execPath, [
+    '--import', 'tsx',
+    '--test',
+    '--test-timeout=180000',
+    ...(serial ? ['--test-concurrency=1'] : []),
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    `--test-reporter=${path.join(root, 'test/helpers/summary-reporter.mjs')}`, '--test-reporter-destination=stderr',
+    ...list,
+  ], { stdio: 'inherit', cwd: root, env });
+  const code = await new Promise((resolve) => child.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0))));
+  let summary = { passed: 0, failed: 1, skipped: 0 };
+  try { summary = JSON.parse(readFileSync(summaryFile, 'utf8')); } catch { /* the runner died before reporting */ }
+  if (code !== 0 && summary.failed === 0) summary.failed = 1;
+  return summary;
+}
 
-const code = await new Promise((resolve) => child.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0))));
+const windowDir = path.join(root, 'test', 'e2e') + path.sep;
+const parts = [
+  await runFiles(files.filter((f) => !f.startsWith(windowDir)), 'parallel', false),
+  await runFiles(files.filter((f) => f.startsWith(windowDir)), 'windows', true),
+];
 xvfb?.proc.kill();
-let summary = { passed: 0, failed: 1, skipped: 0 };
-try { summary = JSON.parse(readFileSync(summaryFile, 'utf8')); } catch { /* the runner died before reporting */ }
 rmSync(summaryDir, { recursive: true, force: true });
-if (code !== 0 && summary.failed === 0) summary.failed = 1;
+const summary = parts.reduce((a, b) => ({ passed: a.passed + b.passed, failed: a.failed + b.failed, skipped: (a.skipped ?? 0) + (b.skipped ?? 0) }));
 const skipped = summary.skipped ? `, ${summary.skipped} skipped` : '';
 console.log(`${summary.passed} passed, ${summary.failed} failed${skipped}`);
 process.exit(summary.failed > 0 ? 1 : 0);
