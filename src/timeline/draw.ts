@@ -186,39 +186,48 @@ function drawColorFill(ctx: Ctx, p: Placed): void {
   ctx.fill();
 }
 
-function drawTransition(ctx: Ctx, p: Placed): void {
-  const trans = p.clip.transitionIn;
-  if (!trans) return;
-  const { x0, y, h } = p;
-  const tw = trans.dur * view.pps;
-  const zone = Math.min(tw, p.w);
-  if (zone <= 0) return;
-  const named = tw > 40;
-  if (named) {
-    // The name may reach past a short clip's end: it is cut there.
-    ctx.save();
+/** The transition zones at the clips' starts: each zone's gradient, then
+ * all diagonals in one stroke, then the names of zones wider than 40 px
+ * (cut at their clip's end). */
+function drawTransitions(ctx: Ctx, placed: readonly Placed[]): void {
+  const zones: [Placed, number, number][] = [];
+  for (const p of placed) {
+    const trans = p.clip.transitionIn;
+    if (!trans) continue;
+    const tw = trans.dur * view.pps;
+    const zone = Math.min(tw, p.w);
+    if (!(zone > 0)) continue;
+    zones.push([p, tw, zone]);
+    const g = ctx.createLinearGradient(p.x0, 0, p.x0 + Math.max(tw, 1), 0);
+    g.addColorStop(0, '#e8a33dcc');
+    g.addColorStop(1, '#e8a33d22');
+    ctx.fillStyle = g;
     ctx.beginPath();
-    ctx.rect(x0, y, p.w, h);
-    ctx.clip();
+    ctx.roundRect(p.x0, p.y + 14, zone, p.h - 14, [0, 0, 0, radius(zone * 2, p.h - 14)]);
+    ctx.fill();
   }
-  const g = ctx.createLinearGradient(x0, 0, x0 + Math.max(tw, 1), 0);
-  g.addColorStop(0, '#e8a33dcc');
-  g.addColorStop(1, '#e8a33d22');
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.roundRect(x0, y + 14, zone, h - 14, [0, 0, 0, radius(zone * 2, h - 14)]);
-  ctx.fill();
+  if (zones.length === 0) return;
   ctx.strokeStyle = '#e8a33d';
   ctx.lineWidth = 1;
   ctx.beginPath();
-  ctx.moveTo(x0, y + h);
-  ctx.lineTo(x0 + tw, y + 14);
+  for (const [p, tw, zone] of zones) {
+    // A zone longer than its clip ends the diagonal at the clip's end.
+    const rise = (p.h - 14) * (zone / tw);
+    ctx.moveTo(p.x0, p.y + p.h);
+    ctx.lineTo(p.x0 + zone, p.y + p.h - rise);
+  }
   ctx.stroke();
-  if (named) {
+  ctx.fillStyle = '#1a1a1a';
+  ctx.font = `bold 10px ${UI_FONT}`;
+  for (const [p, tw] of zones) {
+    if (!(tw > 40)) continue;
+    const trans = p.clip.transitionIn!;
     const def = transitionById.get(trans.type);
-    ctx.fillStyle = '#1a1a1a';
-    ctx.font = `bold 10px ${UI_FONT}`;
-    ctx.fillText(def ? t(def.name) : trans.type, x0 + 4, y + h - 5);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(p.x0, p.y, p.w, p.h);
+    ctx.clip();
+    ctx.fillText(def ? t(def.name) : trans.type, p.x0 + 4, p.y + p.h - 5);
     ctx.restore();
   }
 }
@@ -315,7 +324,7 @@ export function drawClips(target: Target, placed: readonly Placed[]): void {
     if (badges.length > 0) ctx.fillText(badges.join('  '), p.x1 - 6, p.y + 11);
   }
   ctx.textAlign = 'left';
-  for (const p of placed) drawTransition(ctx, p);
+  drawTransitions(ctx, placed);
   for (const selected of [false, true]) {
     ctx.beginPath();
     let any = false;

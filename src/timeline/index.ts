@@ -19,7 +19,7 @@ export { drawNow, drawClip, drawClips, RowLayers, clipLabel, clipBadges, clipCol
 export { renderHeaders, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
 export {
   hit, snap, snapPoints, onDown, onMove, onUp, onContext, onDbl, onWheel, onDragOver, onDrop, onDragLeave,
-  payloadKind, hooks, KINDS, type Hit, type TimelineHooks, type Place, type PayloadKind, type Mods,
+  payloadKind, hooks, KINDS, type Hit, type TimelineHooks, type PayloadKind, type Mods,
 } from './interaction.ts';
 
 let canvas: HTMLCanvasElement | null = null;

@@ -11,14 +11,10 @@ import {
   clipEnd, clipsOnTrack, commit, emit, getClip, getMarkers, getMedia, getTrack, linkedClips, MARKER_COLOR,
   snapToFrame, state, type Clip,
 } from '../state/index.ts';
+import type { Place } from '../media/index.ts';
 import {
   RULER, live, rowAtY, rowsHeight, t2x, view, x2t, type Drag, type Edge, type Row,
 } from './view.ts';
-
-export interface Place {
-  trackId: string | null;
-  t: number;
-}
 
 export interface TimelineHooks {
   seek: (t: number) => void;
