@@ -2,9 +2,7 @@
 // are imported, dragged from the media pool onto V1 (the payload the pool
 // item's own drag start gives, dropped on the timeline), one
 // is trimmed with the mouse, a crossfade is dropped between them, and three
-// undos and a redo follow from the keyboard. Mouse and keys go through the
-// browser's input layer, not the display's shared focus, so that the other
-// window tests on the display keep theirs.
+// undos and a redo are typed through the X server as a keyboard would.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -18,6 +16,14 @@ const hasDisplay = !!process.env.DISPLAY;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-e2e-timeline-'));
 const V1_MID = 26 + 64 + 32;
+
+/** Types keys into the window as the keyboard would (XTEST), after giving
+ * it the focus; there is no window manager on the test display to do that. */
+function xKey(windowId: string, keys: string): void {
+  execFileSync('xdotool', ['windowraise', windowId]);
+  execFileSync('xdotool', ['windowfocus', '--sync', windowId]);
+  execFileSync('xdotool', ['key', '--clearmodifiers', keys]);
+}
 
 function xWindowId(title: string): string | null {
   try {
@@ -122,7 +128,7 @@ describe('building an edit on the timeline in a real window', { skip: !hasDispla
     const steps: Placed[][] = [];
     for (let i = 0; i < 3; i++) {
       const depth = await editor.eval<number>('kd.state.undoStack.length');
-      await editor.press('z', { ctrl: true });
+      xKey(win, 'ctrl+z');
       await editor.waitFor(`kd.state.undoStack.length === ${depth - 1}`);
       steps.push(await placed());
     }
@@ -131,7 +137,7 @@ describe('building an edit on the timeline in a real window', { skip: !hasDispla
       [built[0], { ...built[1], dur: 2, transition: null }],
       [built[0]],
     ]);
-    await editor.press('y', { ctrl: true });
+    xKey(win, 'ctrl+y');
     await editor.waitFor(`kd.state.undoStack.length === 2`);
     assert.deepEqual(await placed(), [built[0], { ...built[1], dur: 2, transition: null }]);
     // The timeline shows the blue clip again: its thumbnails on V1 after the red one.
