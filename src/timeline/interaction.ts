@@ -9,7 +9,7 @@ import {
 } from '../edit/index.ts';
 import {
   clipEnd, clipsOnTrack, commit, emit, getClip, getMarkers, getMedia, getTrack, linkedClips, MARKER_COLOR,
-  snapToFrame, state, type Clip,
+  snapToFrame, state, undo, type Clip,
 } from '../state/index.ts';
 import type { Place } from '../media/index.ts';
 import {
@@ -425,10 +425,13 @@ function dropMedia(mediaId: string, row: Row | undefined, t: number): void {
   if (row?.track.locked) return void hooks.toast(/* i18n */ 'Spur ist gesperrt');
   commit();
   const clips = addMediaClip(media, row?.track.id ?? null, t);
-  if (clips.length > 0) {
-    state.selection.clear();
-    for (const c of clips) state.selection.add(c.id);
-    state.primary = clips[0]!.id;
+  if (clips.length === 0) {
+    // Every track that could take it is locked: the point goes back.
+    undo();
+    return void hooks.toast(/* i18n */ 'Keine entsperrte Spur für dieses Medium.', 'error');
   }
+  state.selection.clear();
+  for (const c of clips) state.selection.add(c.id);
+  state.primary = clips[0]!.id;
   emit('project');
 }

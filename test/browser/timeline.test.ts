@@ -428,7 +428,14 @@ describe('the timeline', () => {
       await surface.dropPayload({ x: await x(4), y: MID.v2 }, 'application/x-media', 'mv');
       assert.equal((await clips()).length, 3);
       assert.ok((await toasts()).includes('Spur ist gesperrt'));
-      await ev(`kd.getTrack('v2').locked = false`);
+      // With every video track locked, a drop below the rows finds no track.
+      const depth = await undoDepth();
+      await ev(`kd.getTrack('v1').locked = true`);
+      await surface.dropPayload({ x: await x(6), y: 250 }, 'application/x-media', 'mv');
+      assert.equal((await clips()).length, 3);
+      assert.equal(await undoDepth(), depth);
+      assert.ok((await toasts()).includes('Keine entsperrte Spur für dieses Medium.'));
+      await ev(`kd.getTrack('v1').locked = false; kd.getTrack('v2').locked = false`);
       await surface.dropPayload({ x: await x(10.5), y: MID.v2 }, 'application/x-transition', 'crossfade');
       assert.deepEqual((await clip('short'))!.transitionIn, { type: 'crossfade', dur: 0.6 });
       await surface.dropPayload({ x: await x(10.5), y: MID.v2 }, 'application/x-effect', 'blur');
