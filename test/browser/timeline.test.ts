@@ -585,6 +585,70 @@ describe('the timeline', () => {
       assert.ok(place.w >= 200);
     });
 
+    test('clip menu actions: each one undo step with its change', async () => {
+      const pair = [
+        { id: 'v', trackId: 'v1', kind: 'video', mediaId: 'mv', start: 1, dur: 3, linkId: 'L1', transitionIn: { type: 'wipeleft', dur: 1 } },
+        { id: 'a', trackId: 'a1', kind: 'audio', mediaId: 'mv', start: 1, dur: 3, linkId: 'L1' },
+        { id: 'm', trackId: 'a2', kind: 'audio', mediaId: 'ma', start: 6, dur: 3 },
+      ];
+      const cases: { on: string; label: string; check: string; want: unknown }[] = [
+        { on: 'v', label: 'Übergang entfernen', check: `kd.getClip('v').transitionIn`, want: null },
+        { on: 'v', label: 'Rückwärts abspielen', check: `[kd.getClip('v').reverse, kd.getClip('a').reverse]`, want: [true, true] },
+        { on: 'v', label: 'Bild und Ton trennen', check: `[kd.getClip('v').linkId, kd.getClip('a').linkId]`, want: [null, null] },
+        { on: 'm', label: 'Ausblenden 1 s', check: `kd.getClip('m').audio.fadeOut`, want: 1 },
+        { on: 'v', label: 'Überblendung am Anfang', check: `kd.getClip('v').transitionIn`, want: { type: 'crossfade', dur: 1 } },
+      ];
+      for (const c of cases) {
+        await setup({ media: [MEDIA_V, MEDIA_A], clips: pair });
+        await ev(`kd.editing.clipMenu(kd.getClip('${c.on}'), 400, 300)`);
+        await ev(`[...document.querySelectorAll('.context-menu .context-item')].find((e) => e.textContent === '${c.label}').click()`);
+        assert.deepEqual(await ev(c.check), c.want, c.label);
+        assert.equal(await undoDepth(), 1, c.label);
+      }
+      // Two unlinked clips, one of them sound, are linked from the menu.
+      await setup({ media: [MEDIA_V, MEDIA_A], clips: [{ id: 'p', trackId: 'v1', start: 0, dur: 2 }, { id: 'q', trackId: 'a1', kind: 'audio', mediaId: 'ma', start: 0, dur: 2 }] });
+      await ev(`kd.state.selection.add('p'); kd.state.selection.add('q'); kd.editing.clipMenu(kd.getClip('p'), 400, 300)`);
+      await ev(`[...document.querySelectorAll('.context-menu .context-item')].find((e) => e.textContent === 'Bild und Ton verknüpfen').click()`);
+      const links = await ev<(string | null)[]>(`[kd.getClip('p').linkId, kd.getClip('q').linkId]`);
+      assert.ok(links[0] && links[0] === links[1]);
+    });
+
+    test('effects and transitions: refused on sound clips with their messages, added to pictures with the effect named', async () => {
+      await setup({ media: [MEDIA_A], clips: [{ id: 's', trackId: 'a1', kind: 'audio', mediaId: 'ma', start: 1, dur: 4 }, { id: 'c', trackId: 'v1', start: 1, dur: 4 }] });
+      await surface.dropPayload({ x: await x(2), y: MID.a1 }, 'application/x-effect', 'blur');
+      await surface.dropPayload({ x: await x(2), y: MID.a1 }, 'application/x-transition', 'crossfade');
+      assert.equal(await undoDepth(), 0);
+      const shown = await toasts();
+      assert.ok(shown.includes('Videoeffekte passen nicht auf Tonclips.'));
+      assert.ok(shown.includes('Übergänge gehören auf Bild-/Videoclips.'));
+      await surface.dropPayload({ x: await x(2), y: MID.v1 }, 'application/x-effect', 'blur');
+      assert.ok((await toasts()).includes('Effekt „Weichzeichner (Gauß)" hinzugefügt'));
+      assert.deepEqual(await ev(`[[...kd.state.selection], kd.state.primary]`), [['c'], 'c']);
+    });
+
+    test('pressing clips: plain selects the linked group, Alt the clip alone, Ctrl toggles the group; the ruler scrubs', async () => {
+      const pair = [
+        { id: 'v', trackId: 'v1', start: 1, dur: 3, linkId: 'L1' },
+        { id: 'a', trackId: 'a1', kind: 'audio', start: 1, dur: 3, linkId: 'L1' },
+        { id: 'o', trackId: 'v2', start: 1, dur: 3 },
+      ];
+      await setup({ clips: pair });
+      const sel = () => ev<string[]>('[...kd.state.selection].sort()');
+      await surface.click({ x: await x(2), y: MID.v1 });
+      assert.deepEqual(await sel(), ['a', 'v']);
+      await surface.click({ x: await x(2), y: MID.v2 }, { alt: true });
+      assert.deepEqual(await sel(), ['o']);
+      await surface.click({ x: await x(2), y: MID.v1 }, { ctrl: true });
+      assert.deepEqual(await sel(), ['a', 'o', 'v']);
+      await surface.click({ x: await x(2), y: MID.a1 }, { ctrl: true });
+      assert.deepEqual(await sel(), ['o']);
+      await surface.drag({ x: await x(1), y: 12 }, { x: await x(3), y: 12 });
+      assert.equal(await ev('kd.state.playhead'), 3);
+      await surface.click({ x: await x(6), y: MID.v1 });
+      assert.deepEqual(await sel(), []);
+      assert.equal(await ev('kd.state.playhead'), 6);
+    });
+
     test('a third video track is V3 above V2; the Down arrow at the last end does nothing', async () => {
       await editor.click('[data-cmd="add-vtrack"]');
       assert.deepEqual(await ev(`kd.state.project.tracks.slice(0, 3).map((t) => t.name)`), ['V3', 'V2', 'V1']);
