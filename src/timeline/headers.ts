@@ -110,11 +110,16 @@ function startRename(nameEl: HTMLElement, track: Track): void {
     done = true;
     if (!renameTrack(track.id, input.value)) renderHeaders();
   };
+  // Keys stay with the field; Enter ends the edit, Escape leaves the field
+  // (which ends it too).
   input.addEventListener('keydown', (e) => {
     e.stopPropagation();
     if (e.key === 'Enter') {
       e.preventDefault();
       finish();
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      input.blur();
     }
   });
   input.addEventListener('blur', finish);
