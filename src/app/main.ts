@@ -28,6 +28,8 @@ import { removeToast, toast, updateToast } from './toast.ts';
 import { ui } from './ui.ts';
 import * as verbund from './verbund.ts';
 import { exporter } from './export-host.ts';
+import * as voiceover from './voiceover.ts';
+import * as output from './output.ts';
 
 initDesigns(bootSettings());
 
@@ -57,6 +59,8 @@ const kd = {
   timeline,
   editing,
   exporter,
+  voiceover,
+  output,
 };
 
 declare global {

@@ -23,6 +23,8 @@ import { startTimeline } from './timeline-panel.ts';
 import { drawTransportViews, hookPreviewQuality, startLoop, startMonitors, TRANSPORT_FAN_OUT } from './transport-panel.ts';
 import { updateTitle } from './title.ts';
 import { startVerbund } from './verbund.ts';
+import { startVoiceoverPart } from './voiceover.ts';
+import { startOutput } from './output.ts';
 import { toast } from './toast.ts';
 import { ui } from './ui.ts';
 
@@ -48,6 +50,8 @@ export const START_STEPS: StartStep[] = [
   { what: 'preview quality', run: hookPreviewQuality },
   { what: 'keyboard map', run: installKeys },
   { what: 'preview sizing, monitors, jog wheel and shuttle', run: startMonitors },
+  { what: 'voice-over recording', run: startVoiceoverPart },
+  { what: 'program output on a second screen', run: startOutput },
   { what: 'file drops outside the timeline ignored', run: ignoreStrayFileDrops },
   { what: 'file drops on the library', run: hookLibraryDrops },
   { what: 'change listener', run: () => void on(fanOut) },

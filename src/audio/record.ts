@@ -25,8 +25,10 @@ function releaseMicrophone(stream: MediaStream): void {
 }
 
 /** Opens the microphone and starts recording; fails with the platform's
- * message when the microphone cannot be opened. */
-export async function startRecording(): Promise<void> {
+ * message when the microphone cannot be opened. `onPiece` hears of every
+ * piece as it arrives (the first carries the file's header), so that a
+ * caller can write the file while it grows. */
+export async function startRecording(onPiece?: (piece: Blob) => void): Promise<void> {
   if (recording) return;
   let stream: MediaStream;
   try {
@@ -45,7 +47,9 @@ export async function startRecording(): Promise<void> {
     throw err;
   }
   recorder.addEventListener('dataavailable', (e) => {
-    if (e.data && e.data.size > 0) pieces.push(e.data);
+    if (!e.data || e.data.size === 0) return;
+    pieces.push(e.data);
+    onPiece?.(e.data);
   });
   const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
   recorder.start(RECORDING_SLICE_MS);

@@ -1,0 +1,223 @@
+// Voice-over in Chromium with its fake microphone (a steady beep): the
+// speech track chosen or made, the count-in, playback without the recording
+// track, the file in "Sprachaufnahmen" beside the project, the clip placed
+// where the playhead stood with voice enhancement, the microphone refused,
+// and a recording cut off by a crash of the page.
+import { describe, test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchEditor, type Editor } from '../helpers/editor.ts';
+
+const MIC = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+const FINAL_NAME = /^Sprache_\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.webm$/;
+const TEMP_NAME = /^\.Sprache_.*\.webm\.[0-9a-z]+\.tmp$/;
+
+const dir = mkdtempSync(path.join(tmpdir(), 'kd-voiceover-'));
+const sine = path.join(dir, 'sinus.wav');
+let editor: Editor;
+let run = 0;
+let projectDir = '';
+
+function recordingsOf(folder: string): string[] {
+  const where = path.join(folder, 'Sprachaufnahmen');
+  return existsSync(where) ? readdirSync(where).sort() : [];
+}
+
+/** Seconds of sound ffmpeg decodes from a file, or -1 when it cannot. */
+function decodedSeconds(file: string): number {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 's16le', '-ac', '1', '-ar', '48000', '-'], { maxBuffer: 64 << 20 });
+  if (r.status !== 0) return -1;
+  return r.stdout.length / 2 / 48000;
+}
+
+/** A fresh project with a file in a folder of its own; `tracks` changes the
+ * default tracks; `sineOn` puts six seconds of a loud sine on that track. */
+async function freshProject(opts: { lockSpeech?: boolean; sineOn?: string; playhead?: number } = {}): Promise<void> {
+  projectDir = path.join(dir, `p${++run}`);
+  mkdirSync(projectDir);
+  await editor.eval(`(async () => {
+    const p = kd.defaultProject();
+    ${opts.lockSpeech ? "p.tracks.find((t) => t.id === 'a3').locked = true;" : ''}
+    kd.loadProjectData(p, ${JSON.stringify(path.join(projectDir, 'film.kdproj'))});
+    ${opts.sineOn ? `
+      const m = await kd.media.importFile(${JSON.stringify(sine)});
+      kd.state.project.clips.push(kd.makeClip({ kind: 'audio', trackId: ${JSON.stringify(opts.sineOn)}, mediaId: m.id, start: 0, dur: 6 }));
+      kd.emit('project');` : ''}
+    kd.transport.seek(${opts.playhead ?? 0});
+    document.getElementById('toasts').replaceChildren();
+    return true;
+  })()`);
+}
+
+async function startAndWaitRecording(): Promise<string[]> {
+  const seen = await editor.eval<string[]>(`(async () => {
+    const seen = [];
+    const b = document.getElementById('voiceover-button');
+    const mo = new MutationObserver(() => { if (!seen.includes(b.textContent)) seen.push(b.textContent); });
+    mo.observe(b, { childList: true, characterData: true, subtree: true });
+    await kd.runCommand('voiceover');
+    mo.disconnect();
+    return seen;
+  })()`);
+  assert.equal(await editor.eval(`kd.voiceover.voiceoverPhase()`), 'recording');
+  return seen;
+}
+
+before(async () => {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=6', '-af', 'volume=0.8', '-c:a', 'pcm_s16le', '-ar', '48000', sine]);
+  assert.equal(r.status, 0, String(r.stderr));
+  editor = await launchEditor({ extraBrowserArgs: MIC, userDataDir: path.join(dir, 'user') });
+  assert.equal(await editor.eval('window.__kdStartError ?? null'), null);
+});
+after(async () => {
+  await editor?.close().catch(() => undefined);
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await editor.eval(`kd.voiceover.voiceoverPhase() === 'recording' ? kd.voiceover.stopVoiceover() : null`);
+});
+
+describe('recording a voice-over', () => {
+  test('the speech track plays silent while recording, and Space places the clip at the start playhead with voice enhancement', async () => {
+    await freshProject({ sineOn: 'a3', playhead: 0.5 });
+    const countIn = await startAndWaitRecording();
+    assert.deepEqual(countIn, ['● 3 …', '● 2 …', '● 1 …', '■ Aufnahme stoppen']);
+    const during = await editor.eval<{ playing: boolean; pressed: string | null; muted: boolean }>(`({
+      playing: kd.state.playing,
+      pressed: document.getElementById('voiceover-button').getAttribute('aria-pressed'),
+      muted: kd.getTrack('a3').muted,
+    })`);
+    assert.deepEqual(during, { playing: true, pressed: 'true', muted: false });
+    assert.match(await editor.eval<string>(`document.getElementById('toasts').textContent`), /Aufnahme läuft – am besten mit Kopfhörer/);
+    // The sine on the recording track is not heard; J and L change nothing.
+    await new Promise((r) => setTimeout(r, 700));
+    const peak = await editor.eval<number>(`Math.max(...kd.audio.levels())`);
+    assert.ok(peak < 0.01, `recording track heard: ${peak}`);
+    await editor.press('l');
+    await editor.press('j');
+    assert.equal(await editor.eval('kd.transport.programRate()'), 1);
+    await new Promise((r) => setTimeout(r, 1200));
+    await editor.press(' ');
+    await editor.waitFor(`kd.voiceover.voiceoverPhase() === 'idle' && kd.state.project.clips.length > 1`, 20000);
+    const placed = await editor.eval<{ start: number; track: string; enhance: boolean; selected: boolean; primary: boolean; path: string; playing: boolean; button: string; pressed: string | null }>(`(() => {
+      const c = kd.state.project.clips.find((c) => kd.getMedia(c.mediaId).path.includes('Sprache_'));
+      return {
+        start: c.start, track: c.trackId, enhance: c.audio.enhance,
+        selected: kd.state.selection.has(c.id) && kd.state.selection.size === 1, primary: kd.state.primary === c.id,
+        path: kd.getMedia(c.mediaId).path, playing: kd.state.playing,
+        button: document.getElementById('voiceover-button').textContent,
+        pressed: document.getElementById('voiceover-button').getAttribute('aria-pressed'),
+      };
+    })()`);
+    assert.equal(placed.start, 0.5);
+    assert.equal(placed.track, 'a3');
+    assert.equal(placed.enhance, true);
+    assert.ok(placed.selected && placed.primary);
+    assert.equal(placed.playing, false);
+    assert.equal(placed.button, '● Sprachaufnahme');
+    assert.equal(placed.pressed, 'false');
+    assert.equal(path.dirname(placed.path), path.join(projectDir, 'Sprachaufnahmen'));
+    assert.deepEqual(recordingsOf(projectDir).map((n) => FINAL_NAME.test(n)), [true], 'one finished file, no temporary one');
+    assert.ok(decodedSeconds(placed.path) > 1.5, 'the file holds the recorded seconds');
+    assert.match(await editor.eval<string>(`document.getElementById('toasts').textContent`), /Sprachaufnahme eingefügt \(„Stimme verbessern" ist aktiv\)\./);
+  });
+
+  test('a locked speech track is not used: a new track "Sprache" is appended; without clips the recording runs without playback and R stops it', async () => {
+    await freshProject({ lockSpeech: true, playhead: 2 });
+    const before = await editor.eval<number>('kd.state.project.tracks.length');
+    await startAndWaitRecording();
+    const tracks = await editor.eval<{ id: string; name: string; type: string; voice: boolean; locked: boolean; muted: boolean }[]>(`kd.state.project.tracks`);
+    assert.equal(tracks.length, before + 1);
+    const added = tracks.at(-1)!;
+    assert.match(added.id, /^t[0-9a-z]+$/);
+    assert.deepEqual({ ...added, id: '' }, { id: '', type: 'audio', name: 'Sprache', voice: true, muted: false, locked: false });
+    assert.equal(await editor.eval('kd.state.playing'), false);
+    await new Promise((r) => setTimeout(r, 1000));
+    await editor.press('r');
+    await editor.waitFor(`kd.voiceover.voiceoverPhase() === 'idle' && kd.state.project.clips.length === 1`, 20000);
+    const clip = await editor.eval<{ trackId: string; start: number }>(`kd.state.project.clips[0]`);
+    assert.deepEqual(clip, { ...clip, trackId: added.id, start: 2 });
+    // One undo step takes the placed clip back, the next the new track.
+    await editor.eval('kd.runCommand("undo")');
+    assert.equal(await editor.eval('kd.state.project.clips.length'), 0);
+    assert.equal(await editor.eval('kd.state.project.tracks.length'), before + 1);
+    await editor.eval('kd.runCommand("undo")');
+    assert.equal(await editor.eval('kd.state.project.tracks.length'), before);
+  });
+
+  test('a recording under 2000 bytes is dropped without a file or clip', async () => {
+    await freshProject();
+    await editor.eval(`(async () => {
+      // Stopped 0.1 s after it starts: the encoder has written its header and
+      // a few hundred bytes.
+      const started = kd.runCommand('voiceover');
+      while (kd.voiceover.voiceoverPhase() !== 'recording') await new Promise((r) => setTimeout(r, 1));
+      await new Promise((r) => setTimeout(r, 100));
+      await kd.voiceover.stopVoiceover();
+      await started;
+    })()`);
+    assert.equal(await editor.eval('kd.state.project.clips.length'), 0);
+    assert.equal(await editor.eval('kd.state.project.media.length'), 0);
+    assert.deepEqual(recordingsOf(projectDir), []);
+  });
+});
+
+describe('a recording cut off by a crash of the page', () => {
+  test('leaves a playable file with the seconds recorded, which the next start of that project keeps under its final name', async () => {
+    await freshProject();
+    await startAndWaitRecording();
+    await new Promise((r) => setTimeout(r, 3000));
+    await editor.host.cdp.send('Page.crash', {}, editor.host.mainSession).catch(() => undefined);
+    await editor.close();
+    const names = recordingsOf(projectDir);
+    assert.equal(names.length, 1);
+    assert.match(names[0]!, TEMP_NAME);
+    const temp = path.join(projectDir, 'Sprachaufnahmen', names[0]!);
+    const seconds = decodedSeconds(temp);
+    assert.ok(seconds > 2, `decoded ${seconds} s`);
+    // Long untouched, as after a restart.
+    const old = new Date(Date.now() - 60000);
+    utimesSync(temp, old, old);
+    const size = statSync(temp).size;
+    editor = await launchEditor({ extraBrowserArgs: MIC, userDataDir: path.join(dir, 'user') });
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), ${JSON.stringify(path.join(projectDir, 'film.kdproj'))})`);
+    await editor.waitFor(`document.getElementById('toasts').textContent.includes('Unterbrochene Sprachaufnahme gesichert')`);
+    const kept = recordingsOf(projectDir);
+    assert.equal(kept.length, 1);
+    assert.match(kept[0]!, FINAL_NAME);
+    assert.equal(statSync(path.join(projectDir, 'Sprachaufnahmen', kept[0]!)).size, size);
+  });
+});
+
+describe('a microphone the user refuses', () => {
+  let refusing: Editor;
+  before(async () => {
+    refusing = await launchEditor({
+      extraBrowserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny'],
+      userDataDir: path.join(dir, 'refusing'),
+    });
+  });
+  after(async () => {
+    await refusing?.close().catch(() => undefined);
+  });
+
+  test('shows "Mikrofon nicht verfügbar: …" with the reason and records nothing', async () => {
+    const folder = path.join(dir, 'refused');
+    mkdirSync(folder);
+    await refusing.eval(`kd.loadProjectData(kd.defaultProject(), ${JSON.stringify(path.join(folder, 'film.kdproj'))})`);
+    await refusing.eval(`kd.runCommand('voiceover')`);
+    const after = await refusing.eval<{ phase: string; button: string; toast: string; recording: boolean }>(`(() => ({
+      phase: kd.voiceover.voiceoverPhase(),
+      button: document.getElementById('voiceover-button').textContent,
+      toast: document.querySelector('#toasts .toast.error')?.textContent ?? '',
+      recording: kd.audio.isRecording(),
+    }))()`);
+    assert.deepEqual({ ...after, toast: '' }, { phase: 'idle', button: '● Sprachaufnahme', toast: '', recording: false });
+    assert.match(after.toast, /^Mikrofon nicht verfügbar: \S/);
+    assert.deepEqual(recordingsOf(folder), []);
+    assert.equal(await refusing.eval('kd.state.project.clips.length'), 0);
+  });
+});
