@@ -85,8 +85,13 @@ export interface ExportHost {
   preview: PreviewSources;
 }
 
-/** Read-backs in flight, and frame buffers on the way to the encoder. */
+/** Read-backs in flight. */
 export const IN_FLIGHT = 3;
+/** Rendered frames may wait for the encoder up to this many bytes (at least
+ * IN_FLIGHT frames): while the host splices a long run of untouched frames
+ * into the encoder, the page renders the frames after it ahead instead of
+ * leaving the encoder idle when the run is through. */
+export const WAITING_BYTES = 96 * 1024 * 1024;
 /** Progress is reported every this many frames. */
 export const PROGRESS_EVERY = 8;
 /** Characters of the transcoder's error output kept for messages. */
@@ -267,7 +272,8 @@ class EncoderPipe {
   readonly spent = noTime();
 
   constructor(private readonly proc: ProcessHandle, readonly frameBytes: number) {
-    this.free = Array.from({ length: IN_FLIGHT }, () => new Uint8Array(frameBytes));
+    const buffers = Math.max(IN_FLIGHT, Math.floor(WAITING_BYTES / frameBytes));
+    this.free = Array.from({ length: buffers }, () => new Uint8Array(frameBytes));
     // A transcoder that ends while frames are still coming has broken off.
     proc.exited.then(() => {
       if (!this.closing) this.broken = true;
