@@ -9,7 +9,7 @@ import { addMediaClip } from '../edit/index.ts';
 import { importFile, oncePerFrame } from '../media/index.ts';
 import { isTempName, errorMessage, tempNameFor } from '../platform/common.ts';
 import { platform, type ByteSink } from '../platform/index.ts';
-import { commit, emit, getTrack, newId, state, type Track } from '../state/index.ts';
+import { commit, emit, newId, state, type Track } from '../state/index.ts';
 import { COMMANDS, runCommand } from './commands.ts';
 import { byId } from './dom.ts';
 import { PLAIN_KEYS, type KeyRow } from './keys.ts';
@@ -155,20 +155,6 @@ async function removeTemp(t: Take): Promise<void> {
   if (t.temp) await platform().files.unlink(t.temp).catch(() => undefined);
 }
 
-/** Plays the program at normal speed without the recording track: the
- * track is muted while the sound is scheduled, and its mute state is put
- * back right after. */
-function playWithout(trackId: string): void {
-  const track = getTrack(trackId);
-  const was = track?.muted;
-  if (track) track.muted = true;
-  try {
-    play();
-  } finally {
-    if (track) track.muted = was;
-  }
-}
-
 /** Starts a voice-over: the speech track, the transport stopped, the
  * count-in on the button, the microphone, and playback from the playhead. */
 export async function startVoiceover(): Promise<void> {
@@ -201,7 +187,10 @@ export async function startVoiceover(): Promise<void> {
     phase = 'recording';
     showButton(TEXTS.recording, true);
     toast(TEXTS.running, '', 5000);
-    playWithout(track.id);
+    // Playback leaves the recording track out, also when the sound restarts
+    // after a seek or an edit.
+    audio.holdSilent(track.id);
+    play();
   } catch (err) {
     if (phase === 'count-in') {
       phase = 'idle';
@@ -252,6 +241,7 @@ export async function stopVoiceover(): Promise<void> {
     const path = await finishFile(t, bytes);
     await placeRecording(path, t);
   } finally {
+    audio.holdSilent(null);
     phase = 'idle';
   }
 }

@@ -1,7 +1,7 @@
 // Live playback through the output context, the program clock the
 // transport follows, the meters' levels, and the off-line mix for the
 // export with its limiter.
-import { getMasterVolume } from '../state/index.ts';
+import { getMasterVolume, getTrack } from '../state/index.ts';
 import { buildDue, schedule, unschedule, type Scheduled } from './graph.ts';
 import { RATE } from './gain.ts';
 
@@ -32,6 +32,27 @@ interface LiveRecord {
 
 let output: LiveOutput | null = null;
 let live: LiveRecord | null = null;
+/** Id of a track live playback leaves out (the track a voice-over records
+ * onto), or null. */
+let heldSilent: string | null = null;
+
+/** Leaves a track out of every live schedule from now on (null: none). The
+ * track is muted while the sound is scheduled and gets its own mute state
+ * back right after, so it shows no change; the export's mix is not touched. */
+export function holdSilent(trackId: string | null): void {
+  heldSilent = trackId;
+}
+
+function scheduleLive(ctx: AudioContext, from: number, start: number, master: GainNode): Scheduled {
+  const track = heldSilent === null ? undefined : getTrack(heldSilent);
+  const was = track?.muted;
+  if (track) track.muted = true;
+  try {
+    return schedule(ctx, from, start, master, LIVE_HORIZON);
+  } finally {
+    if (track) track.muted = was;
+  }
+}
 
 /** The live output context with its meters, made on first use. */
 export function context(): AudioContext {
@@ -71,7 +92,7 @@ export function play(from: number): void {
   master.connect(output!.splitter);
   const start = ctx.currentTime + START_DELAY;
   const at = Math.max(0, from);
-  const scheduled = schedule(ctx, at, start, master, LIVE_HORIZON);
+  const scheduled = scheduleLive(ctx, at, start, master);
   const record: LiveRecord = { scheduled, master, start, from: at, timer: null };
   if (scheduled.pending.length > 0) {
     record.timer = setInterval(() => {

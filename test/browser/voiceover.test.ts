@@ -67,7 +67,7 @@ async function startAndWaitRecording(): Promise<string[]> {
 }
 
 before(async () => {
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=6', '-af', 'volume=0.8', '-c:a', 'pcm_s16le', '-ar', '48000', sine]);
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=6', '-af', 'volume=6', '-c:a', 'pcm_s16le', '-ar', '48000', sine]);
   assert.equal(r.status, 0, String(r.stderr));
   editor = await launchEditor({ extraBrowserArgs: MIC, userDataDir: path.join(dir, 'user') });
   assert.equal(await editor.eval('window.__kdStartError ?? null'), null);
@@ -83,6 +83,10 @@ beforeEach(async () => {
 describe('recording a voice-over', () => {
   test('the speech track plays silent while recording, and Space places the clip at the start playhead with voice enhancement', async () => {
     await freshProject({ sineOn: 'a3', playhead: 0.5 });
+    // Played as usual, the sine on the speech track is loud.
+    await editor.eval('kd.transport.play()');
+    await editor.waitFor(`Math.max(...kd.audio.levels()) > 0.3`, 5000);
+    await editor.eval('kd.transport.stop(); kd.transport.seek(0.5)');
     const countIn = await startAndWaitRecording();
     assert.deepEqual(countIn, ['● 3 …', '● 2 …', '● 1 …', '■ Aufnahme stoppen']);
     const during = await editor.eval<{ playing: boolean; pressed: string | null; muted: boolean }>(`({
@@ -99,7 +103,14 @@ describe('recording a voice-over', () => {
     await editor.press('l');
     await editor.press('j');
     assert.equal(await editor.eval('kd.transport.programRate()'), 1);
-    await new Promise((r) => setTimeout(r, 1200));
+    // Nor after the sound restarts: an edit, and a seek.
+    await editor.eval(`kd.emit('project')`);
+    await new Promise((r) => setTimeout(r, 400));
+    await editor.eval(`kd.transport.seek(kd.state.playhead)`);
+    await new Promise((r) => setTimeout(r, 600));
+    const later = await editor.eval<number>(`Math.max(...kd.audio.levels())`);
+    assert.ok(later < 0.01, `recording track heard after a restart: ${later}`);
+    assert.equal(await editor.eval(`kd.getTrack('a3').muted`), false);
     await editor.press(' ');
     await editor.waitFor(`kd.voiceover.voiceoverPhase() === 'idle' && kd.state.project.clips.length > 1`, 20000);
     const placed = await editor.eval<{ start: number; track: string; enhance: boolean; selected: boolean; primary: boolean; path: string; playing: boolean; button: string; pressed: string | null }>(`(() => {
