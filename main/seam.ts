@@ -185,6 +185,11 @@ export class SeamServer {
    * chunk once the writable has taken it. */
   private sinkInto(target: Writable, s: number, finished: Promise<unknown>): void {
     let failure: string | null = null;
+    // A target that fails before the writer ends it (a transcoder killed by
+    // a cancelled export) rejects `finished` with nobody waiting yet; the
+    // failure is reported through the error listener below instead, and an
+    // unhandled rejection would end the host.
+    finished.catch(() => undefined);
     target.on('error', (err) => {
       if (failure) return;
       failure = safeMessage(err);

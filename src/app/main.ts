@@ -28,6 +28,9 @@ import { removeToast, toast, updateToast } from './toast.ts';
 import { ui } from './ui.ts';
 import * as verbund from './verbund.ts';
 import { exporter } from './export-host.ts';
+import * as exportDialog from './export-dialog.ts';
+import * as library from './library.ts';
+import * as viewerDrag from './viewer-drag.ts';
 import * as voiceover from './voiceover.ts';
 import * as output from './output.ts';
 
@@ -59,6 +62,9 @@ const kd = {
   timeline,
   editing,
   exporter,
+  exportDialog,
+  library,
+  viewerDrag,
   voiceover,
   output,
 };

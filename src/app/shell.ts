@@ -16,6 +16,9 @@ import { installKeys } from './keys.ts';
 import { redrawProgram, releaseRemovedClips, startPreviewRenderer } from './monitor.ts';
 import { hookLanguageSelector } from './language.ts';
 import { hookLibraryTabs } from './library-tabs.ts';
+import { renderTransitionTiles, startEffectsList, startTitleTiles } from './library.ts';
+import { addExportCommand } from './export-dialog.ts';
+import { initViewerDrag } from './viewer-drag.ts';
 import { hookLibraryDrops, startMedia } from './media-import.ts';
 import { confirmDiscard, offerRestore, removeAutosave, startAutosaveTimer } from './project-files.ts';
 import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
@@ -41,15 +44,17 @@ export const START_STEPS: StartStep[] = [
   { what: 'folders from the host', run: fetchFolders },
   { what: 'preview renderer', run: startPreviewRenderer },
   { what: 'library tabs', run: hookLibraryTabs },
-  { what: 'effects list and its search', later: 'library panels' },
-  { what: 'title tiles', later: 'library panels' },
-  { what: 'transition tiles', later: 'library panels' },
+  { what: 'effects list and its search', run: startEffectsList },
+  { what: 'title tiles', run: startTitleTiles },
+  { what: 'transition tiles', run: renderTransitionTiles },
   { what: 'timeline view', run: startTimeline },
   { what: 'inspector', later: 'inspector' },
+  { what: 'export dialog command', run: addExportCommand },
   { what: 'command and tool buttons, project settings', run: hookControls },
   { what: 'preview quality', run: hookPreviewQuality },
   { what: 'keyboard map', run: installKeys },
   { what: 'preview sizing, monitors, jog wheel and shuttle', run: startMonitors },
+  { what: 'moving and scaling in the program monitor', run: initViewerDrag },
   { what: 'voice-over recording', run: startVoiceoverPart },
   { what: 'program output on a second screen', run: startOutput },
   { what: 'file drops outside the timeline ignored', run: ignoreStrayFileDrops },

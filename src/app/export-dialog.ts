@@ -1,0 +1,389 @@
+// The export dialog: the choices with the platform presets, the render size
+// and output frame they give, the question before overwriting, the export
+// with its progress bar and a small live picture, and the message at the end
+// with a link to the file's folder and the links that send it to partner
+// programs. Every text is German and translated where it is shown.
+import { stop as stopSound } from '../audio/index.ts';
+import { formatOf, MESSAGES, type ExportOptions, type ExportProgress, type ExportResult, type FormatId, type Quality } from '../export/index.ts';
+import { dlg, t } from '../i18n/index.ts';
+import { fillPlaceholders } from '../i18n/dictionary.ts';
+import { errorMessage } from '../platform/common.ts';
+import { platform } from '../platform/index.ts';
+import { isAbsolutePath } from '../platform/pageDialogs.ts';
+import { emit, formatTC, projectDuration, state } from '../state/index.ts';
+import {
+  CODING_CHOICES, EXPORT_PRESETS, FORMAT_CHOICES, QUALITY_CHOICES, RESOLUTION_CHOICES,
+  endingOf, exportNotes, exportRange, exportSizes, presetOf, visibleRows, withExtension,
+  type ExportChoice, type ExportSize, type FrameSize,
+} from './export-choices.ts';
+import { exporter } from './export-host.ts';
+import { workspace } from './hooks.ts';
+import { closeModal, modal } from './modal.ts';
+import { toast } from './toast.ts';
+import { ui } from './ui.ts';
+import { vbExportLinks } from './verbund.ts';
+import { link } from './dom.ts';
+import { COMMANDS } from './commands.ts';
+import { CTRL_KEYS, type KeyRow } from './keys.ts';
+
+/** How long the completion and failure messages stay, ms. */
+export const RESULT_MS = 15000;
+/** The live picture's size. */
+export const PREVIEW_W = 320;
+export const PREVIEW_H = 180;
+/** Frame rate of GIF exports. */
+export const GIF_FPS = 15;
+
+const TEXTS = {
+  /* i18n */ relative: 'Bitte einen vollständigen Speicherort angeben.',
+  /* i18n */ cancelled: 'Export abgebrochen.',
+  /* i18n */ projectSize: 'Projekt ({a}×{b})',
+  /* i18n */ whole: 'Ganze Timeline ({a})',
+} as const;
+
+const OVERWRITE = {
+  type: 'question' as const,
+  /* i18n */ message: 'Die Datei existiert bereits. Überschreiben?',
+  /* i18n */ buttons: ['Überschreiben', 'Abbrechen'],
+  defaultId: 1,
+  cancelId: 1,
+};
+
+export interface ExportDialog {
+  box: HTMLElement;
+  /** The render size and output frame of the current choices. */
+  sizes: () => ExportSize;
+  /** Shows or hides the rows and writes the note line. */
+  refresh: () => void;
+  /** The export options the button "Exportieren" would start with. */
+  options: () => ExportOptions;
+}
+
+let current: ExportDialog | null = null;
+
+/** The dialog while it is open; null otherwise. */
+export function currentExportDialog(): ExportDialog | null {
+  return current?.box.isConnected && current.box.closest('#modal-layer:not([hidden])') ? current : null;
+}
+
+function select(id: string, choices: readonly { value: string; label: string }[], value?: string): HTMLSelectElement {
+  const el = document.createElement('select');
+  el.id = id;
+  el.append(...choices.map((c) => new Option(c.label, c.value)));
+  if (value !== undefined) el.value = value;
+  return el;
+}
+
+function row(label: string, ...controls: HTMLElement[]): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'settings-row';
+  const text = document.createElement('label');
+  text.className = 'settings-label';
+  text.textContent = label;
+  if (controls[0]) text.htmlFor = controls[0].id;
+  el.append(text, ...controls);
+  return el;
+}
+
+function button(id: string, label: string, primary = false): HTMLButtonElement {
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.id = id;
+  el.className = primary ? 'btn primary' : 'btn';
+  el.textContent = label;
+  return el;
+}
+
+/** The file field's first value: the project's folder and name, or the
+ * videos folder and "Mein Film", with ".mp4". */
+function defaultPath(): string {
+  const p = platform().path;
+  const file = state.filePath;
+  const folder = file ? p.dirname(file) : (ui.paths?.videos ?? '');
+  const name = file ? p.basename(file, '.kdproj') : t('Mein Film');
+  const full = `${name}${formatOf('mp4').ext}`;
+  return folder ? p.join(folder, full) : full;
+}
+
+/** Opens the export dialog; an empty timeline opens none and says so. */
+export function openExport(): ExportDialog | null {
+  workspace.stop();
+  if (ui.exporting) return current;
+  const duration = projectDuration();
+  if (!(duration > 0)) {
+    toast(MESSAGES.empty);
+    return null;
+  }
+  const { width: pw, height: ph } = state.project;
+  const markers = state.project.markers ?? [];
+
+  const heading = document.createElement('h2');
+  heading.textContent = 'Exportieren';
+  const preset = select('export-preset', EXPORT_PRESETS.map((p) => ({ value: p.key, label: p.name })), 'custom');
+  const file = document.createElement('input');
+  file.type = 'text';
+  file.id = 'export-file';
+  file.className = 'export-file';
+  file.spellcheck = false;
+  file.setAttribute('translate', 'no');
+  file.value = defaultPath();
+  const browse = button('export-browse', '…');
+  browse.title = 'Speicherort wählen';
+  browse.setAttribute('aria-label', 'Speicherort wählen');
+  const format = select('export-format', FORMAT_CHOICES, 'mp4');
+  const resolution = select('export-resolution', [
+    { value: '1', label: fillPlaceholders(TEXTS.projectSize, { a: pw, b: ph }) }, ...RESOLUTION_CHOICES,
+  ], '1');
+  const quality = select('export-quality', QUALITY_CHOICES, 'medium');
+  const coding = select('export-coding', CODING_CHOICES, 'gpu');
+  const range = select('export-range', [
+    { value: 'all', label: fillPlaceholders(TEXTS.whole, { a: formatTC(duration) }) },
+    ...(markers.length >= 2 ? [{ value: 'markers', /* i18n */ label: 'Zwischen den ersten beiden Markierungen' }] : []),
+  ], 'all');
+
+  const rows = {
+    preset: row(/* i18n */ 'Vorgabe', preset),
+    file: row(/* i18n */ 'Datei', file, browse),
+    format: row(/* i18n */ 'Format', format),
+    resolution: row(/* i18n */ 'Auflösung', resolution),
+    quality: row(/* i18n */ 'Qualität', quality),
+    coding: row(/* i18n */ 'Kodierung', coding),
+    range: row(/* i18n */ 'Bereich', range),
+  };
+  const note = document.createElement('p');
+  note.id = 'export-note';
+  note.className = 'hint export-note';
+  note.setAttribute('aria-live', 'polite');
+
+  const progress = document.createElement('div');
+  progress.id = 'export-progress';
+  progress.className = 'export-progress';
+  progress.hidden = true;
+  const picture = document.createElement('canvas');
+  picture.id = 'export-preview';
+  picture.className = 'export-preview';
+  picture.width = PREVIEW_W;
+  picture.height = PREVIEW_H;
+  picture.setAttribute('role', 'img');
+  picture.setAttribute('aria-label', 'Vorschau des Exports');
+  const bar = document.createElement('div');
+  bar.id = 'export-bar';
+  bar.className = 'export-bar';
+  bar.setAttribute('role', 'progressbar');
+  bar.setAttribute('aria-valuemin', '0');
+  bar.setAttribute('aria-valuemax', '100');
+  bar.setAttribute('aria-valuenow', '0');
+  heading.id = 'export-title';
+  bar.setAttribute('aria-labelledby', heading.id);
+  const fill = document.createElement('div');
+  fill.className = 'export-bar-fill';
+  fill.style.width = '0%';
+  bar.append(fill);
+  const phase = document.createElement('p');
+  phase.id = 'export-phase';
+  phase.className = 'hint export-phase';
+  progress.append(picture, bar, phase);
+
+  const cancelButton = button('export-cancel', 'Abbrechen');
+  const startButton = button('export-start', 'Exportieren', true);
+  const actions = document.createElement('div');
+  actions.className = 'modal-actions';
+  actions.append(cancelButton, startButton);
+
+  const content = document.createElement('div');
+  content.className = 'export-dialog';
+  content.append(heading, ...Object.values(rows), note, progress, actions);
+
+  let frame: FrameSize | null = null;
+  let running = false;
+  let starting = false;
+
+  const choice = (): ExportChoice => ({
+    format: format.value as FormatId,
+    quality: quality.value as Quality,
+    resolution: resolution.value,
+    frame,
+    longEdge: presetOf(preset.value).longEdge,
+  });
+  const sizes = (): ExportSize => exportSizes(pw, ph, choice());
+  const refresh = (): void => {
+    const c = choice();
+    const shown = visibleRows(c);
+    rows.coding.hidden = !shown.coding;
+    rows.resolution.hidden = !shown.resolution;
+    // One span per note, so that each is translated on its own.
+    note.replaceChildren();
+    exportNotes(pw, ph, c).forEach((text, i) => {
+      if (i > 0) note.append(' · ');
+      const span = document.createElement('span');
+      span.textContent = text;
+      note.append(span);
+    });
+  };
+  const followFormat = (): void => {
+    file.value = withExtension(file.value, formatOf(format.value).ext);
+  };
+  const options = (): ExportOptions => {
+    const size = sizes();
+    const r = exportRange(range.value, projectDuration(), markers);
+    return {
+      file: file.value.trim(),
+      format: format.value as FormatId,
+      width: size.width,
+      height: size.height,
+      ...(size.frame ? { frameW: size.frame.w, frameH: size.frame.h } : {}),
+      quality: quality.value,
+      encoder: coding.value as 'gpu' | 'cpu',
+      ...(presetOf(preset.value).maxRate ? { maxRate: presetOf(preset.value).maxRate } : {}),
+      fps: GIF_FPS,
+      start: r.start,
+      end: r.end,
+    };
+  };
+
+  preset.addEventListener('change', () => {
+    const p = presetOf(preset.value);
+    frame = p.frame ? { ...p.frame } : null;
+    if (p.format) {
+      format.value = p.format;
+      followFormat();
+    }
+    if (p.q) quality.value = p.q;
+    refresh();
+  });
+  format.addEventListener('change', () => {
+    followFormat();
+    const p = presetOf(preset.value);
+    if (p.format && p.format !== format.value) {
+      preset.value = 'custom';
+      frame = null;
+    }
+    refresh();
+  });
+  resolution.addEventListener('change', refresh);
+  quality.addEventListener('change', refresh);
+
+  browse.addEventListener('click', () => void (async () => {
+    const chosen = await platform().host.request('saveDialog', dlg({
+      defaultPath: file.value,
+      filters: [{ name: 'Datei', extensions: [endingOf(file.value, format.value as FormatId)] }],
+    }));
+    if (chosen) file.value = chosen;
+  })().catch((err: unknown) => void toast(errorMessage(err), 'error')));
+
+  cancelButton.addEventListener('click', () => {
+    if (running) exporter.cancel();
+    else closeModal();
+  });
+
+  const controls = [preset, file, browse, format, resolution, quality, coding, range, startButton];
+  const showProgress = (p: ExportProgress): void => {
+    const percent = Math.round(p.p * 100);
+    fill.style.width = `${percent}%`;
+    bar.setAttribute('aria-valuenow', String(percent));
+    phase.textContent = p.phase;
+    if (p.frame) drawPreview(picture, p.frame);
+  };
+
+  const start = async (): Promise<void> => {
+    if (running || starting) return;
+    starting = true;
+    try {
+      const o = options();
+      if (!isAbsolutePath(o.file, platform().path.sep)) return void toast(TEXTS.relative, 'error');
+      if (await platform().files.exists(o.file)) {
+        const answer = await platform().host.request('messageBox', dlg(OVERWRITE));
+        if (answer !== 0) return;
+      }
+      running = true;
+      progress.hidden = false;
+      for (const c of controls) c.disabled = true;
+      ui.exporting = true;
+      stopSound();
+      await runExport(o, showProgress);
+    } finally {
+      starting = false;
+      running = false;
+    }
+  };
+  startButton.addEventListener('click', () => void start().catch((err: unknown) => {
+    console.error('Export fehlgeschlagen', err);
+  }));
+
+  refresh();
+  const box = modal(content, 'plain', 'export');
+  current = { box, sizes, refresh, options };
+  return current;
+}
+
+/** Draws the export's current picture scaled into the live preview. */
+function drawPreview(picture: HTMLCanvasElement, frame: ExportProgress['frame']): void {
+  const ctx = picture.getContext('2d');
+  if (!ctx || !frame) return;
+  try {
+    ctx.drawImage(frame as CanvasImageSource, 0, 0, picture.width, picture.height);
+  } catch {
+    // A surface that cannot be drawn now shows at the next report.
+  }
+}
+
+/** Runs the export and ends the dialog with its message; a `render` notice
+ * follows in every case. */
+async function runExport(o: ExportOptions, onProgress: (p: ExportProgress) => void): Promise<void> {
+  let result: ExportResult | null = null;
+  let failure: unknown = null;
+  try {
+    result = await exporter.run(o, onProgress);
+  } catch (err) {
+    failure = err;
+  }
+  ui.exporting = false;
+  closeModal();
+  try {
+    if (result) await showDone(o.file, result);
+    else showFailure(failure);
+  } finally {
+    emit('render');
+  }
+}
+
+function showFailure(err: unknown): void {
+  const message = errorMessage(err);
+  if (message === MESSAGES.cancelled) toast(TEXTS.cancelled);
+  else toast(['Export fehlgeschlagen: ', message], 'error', RESULT_MS);
+}
+
+/** The statistics of a finished export, or '' for sound-only files. */
+export function resultStats(r: Pick<ExportResult, 'seconds' | 'fps' | 'encoder'>): string {
+  if (!(r.seconds > 0)) return '';
+  return ` (${Math.round(r.seconds)} s · ${r.fps.toFixed(0)} B/s · ${r.encoder})`;
+}
+
+async function showDone(file: string, r: ExportResult): Promise<void> {
+  const name = document.createElement('span');
+  name.className = 'notranslate';
+  name.setAttribute('translate', 'no');
+  name.textContent = platform().path.basename(file);
+  const stats = document.createElement('span');
+  stats.className = 'notranslate';
+  stats.setAttribute('translate', 'no');
+  stats.textContent = resultStats(r);
+  const reveal = link('Im Ordner zeigen', () => {
+    platform().host.request('showInFolder', file).catch((err: unknown) => void toast(errorMessage(err), 'error'));
+  });
+  let send: Awaited<ReturnType<typeof vbExportLinks>> = null;
+  try {
+    send = await vbExportLinks(file);
+  } catch (err) {
+    console.warn('Sendeziele nicht lesbar', err);
+  }
+  toast(['✅ Export fertig: ', name, stats, ' – ', reveal, send], '', RESULT_MS);
+}
+
+const EXPORT_KEY: KeyRow = { key: 'e', run: () => void openExport() };
+
+/** Adds the command `export` and Ctrl+E to the shell's tables (once). */
+export function addExportCommand(): void {
+  COMMANDS.export = () => void openExport();
+  if (!CTRL_KEYS.includes(EXPORT_KEY)) CTRL_KEYS.push(EXPORT_KEY);
+}

@@ -1,0 +1,199 @@
+// The export dialog in the real editor page with the real host and real
+// ffmpeg: opening, presets and the controls they set, the checks before an
+// export starts, and the messages after it.
+import { describe, test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchEditor, type Editor } from '../helpers/editor.ts';
+
+const js = (v: unknown) => JSON.stringify(v);
+
+function probe(file: string): { codec_type: string; codec_name: string; width?: number; height?: number }[] {
+  const r = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height', '-of', 'json', file]);
+  assert.equal(r.status, 0, String(r.stderr));
+  return JSON.parse(String(r.stdout)).streams;
+}
+
+describe('the export dialog', () => {
+  let editor: Editor;
+  let dir = '';
+  const ev = <T = unknown>(code: string) => editor.eval<T>(code);
+  const toasts = () => ev<string[]>('[...document.querySelectorAll(".toast")].map((e) => e.textContent)');
+  const open = () => ev<boolean>('kd.exportDialog.openExport() !== null');
+  /** Sets a select or field of the dialog the way a user's choice does. */
+  const choose = (id: string, value: string) => ev(`(() => {
+    const el = document.getElementById(${js(id)});
+    el.value = ${js(value)};
+    el.dispatchEvent(new Event(el.tagName === 'SELECT' ? 'change' : 'input'));
+  })()`);
+  const value = (id: string) => ev<string>(`document.getElementById(${js(id)}).value`);
+
+  /** A project of the given size with one colour clip of `seconds`. */
+  async function setup(width: number, height: number, seconds: number, markers: number[] = []): Promise<void> {
+    await ev(`(() => {
+      kd.closeModal();
+      const s = kd.state;
+      s.project = kd.defaultProject();
+      s.project.width = ${width};
+      s.project.height = ${height};
+      if (${seconds} > 0) s.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color', color: { type: 'solid', c1: '#3366cc' }, start: 0, dur: ${seconds} }));
+      s.project.markers = ${js(markers.map((t) => ({ t, color: '#ffcc00' })))};
+      s.filePath = ${js(path.join(dir, 'Urlaub.kdproj'))};
+      document.querySelectorAll('.toast').forEach((e) => e.remove());
+      kd.emit('project');
+    })()`);
+  }
+
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kd-export-dialog-'));
+    editor = await launchEditor();
+    assert.equal(await ev('window.__kdStartError ?? null'), null);
+  });
+  after(async () => {
+    await editor?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => setup(1920, 1080, 1));
+
+  test('an empty timeline opens no dialog and says so; Ctrl+E opens it otherwise with the project\'s name', async () => {
+    await setup(1920, 1080, 0);
+    assert.equal(await open(), false);
+    assert.equal(await ev('kd.isModalOpen()'), false);
+    assert.deepEqual(await toasts(), ['Die Timeline ist leer.']);
+    await setup(1920, 1080, 1);
+    await editor.press('e', { ctrl: true });
+    await editor.waitFor(`kd.modalKind() === 'export'`);
+    assert.equal(await value('export-file'), path.join(dir, 'Urlaub.mp4'));
+    assert.equal(await value('export-preset'), 'custom');
+    assert.equal(await value('export-quality'), 'medium');
+    assert.deepEqual(await ev(`[...document.getElementById('export-range').options].map((o) => o.text)`), ['Ganze Timeline (00:00:01:00)']);
+    assert.equal(await ev(`document.getElementById('export-resolution').options[0].text`), 'Projekt (1920×1080)');
+  });
+
+  test('presets set format, quality and frame; a different format falls back to custom; the ending follows the format', async () => {
+    await open();
+    await choose('export-preset', 'reels');
+    const reels = await ev<{ size: unknown; note: string; resolutionHidden: boolean; options: Record<string, unknown> }>(`(() => {
+      const d = kd.exportDialog.currentExportDialog();
+      return { size: d.sizes(), note: document.getElementById('export-note').textContent,
+        resolutionHidden: document.getElementById('export-resolution').closest('.settings-row').hidden, options: d.options() };
+    })()`);
+    assert.deepEqual(reels.size, { width: 1080, height: 607.5, frame: { w: 1080, h: 1920 } });
+    assert.equal(reels.note, 'Ausgabe: 1080 × 1920 Pixel · Das Projekt hat ein anderes Seitenverhältnis – es werden schwarze Balken ergänzt. Tipp: oben das passende Format wählen.');
+    assert.equal(reels.resolutionHidden, true);
+    assert.equal(reels.options.maxRate, '12M');
+    assert.equal(reels.options.frameH, 1920);
+
+    await choose('export-preset', 'yt1080');
+    assert.equal(await value('export-quality'), 'high');
+    await choose('export-format', 'hevc');
+    assert.equal(await value('export-preset'), 'custom');
+    assert.equal(await ev('kd.exportDialog.currentExportDialog().sizes().frame'), null);
+    await choose('export-format', 'mp4');
+    assert.equal(await value('export-preset'), 'custom');
+    assert.equal(await ev(`document.getElementById('export-coding').closest('.settings-row').hidden`), false);
+    await choose('export-format', 'webm');
+    assert.equal(await value('export-file'), path.join(dir, 'Urlaub.webm'));
+    assert.equal(await ev(`document.getElementById('export-coding').closest('.settings-row').hidden`), true);
+    await choose('export-preset', 'gif');
+    assert.equal(await value('export-file'), path.join(dir, 'Urlaub.gif'));
+  });
+
+  test('a relative path is refused; an existing file is only overwritten after the question', async () => {
+    await open();
+    await choose('export-file', 'Urlaub.mp4');
+    await editor.click('#export-start');
+    await editor.waitFor(`document.querySelector('.toast.error')`);
+    assert.deepEqual(await toasts(), ['Bitte einen vollständigen Speicherort angeben.']);
+    assert.equal(await ev('kd.modalKind()'), 'export');
+    assert.equal(await ev('kd.ui.exporting'), false);
+
+    const existing = path.join(dir, 'schon-da.mp4');
+    writeFileSync(existing, 'alt');
+    await choose('export-file', existing);
+    await editor.click('#export-start');
+    await editor.waitFor(`document.querySelector('.kd-pd-body')?.textContent === 'Die Datei existiert bereits. Überschreiben?'`);
+    assert.deepEqual(await ev(`[...document.querySelectorAll('.kd-pd-row button')].map((b) => b.textContent)`), ['Überschreiben', 'Abbrechen']);
+    await ev(`[...document.querySelectorAll('.kd-pd-row button')].find((b) => b.textContent === 'Abbrechen').click()`);
+    await editor.waitFor(`!document.querySelector('.kd-pd')`);
+    assert.equal(await ev('kd.modalKind()'), 'export');
+    assert.equal(await ev(`document.getElementById('export-progress').hidden`), true);
+    assert.equal(readFileSync(existing, 'utf8'), 'alt');
+
+    await editor.click('#export-start');
+    await editor.waitFor(`document.querySelector('.kd-pd-row button')`);
+    await ev(`[...document.querySelectorAll('.kd-pd-row button')].find((b) => b.textContent === 'Überschreiben').click()`);
+    await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent.startsWith('✅'))`, 60000);
+    assert.deepEqual(probe(existing).map((s) => s.codec_type).sort(), ['audio', 'video']);
+  });
+
+  test('two markers at one time give an empty range: the dialog closes with the failure', async () => {
+    await setup(640, 360, 2, [0.5, 0.5]);
+    await open();
+    await choose('export-range', 'markers');
+    await choose('export-file', path.join(dir, 'leer.mp4'));
+    await editor.click('#export-start');
+    await editor.waitFor(`document.querySelector('.toast.error')`, 30000);
+    assert.deepEqual(await toasts(), ['Export fehlgeschlagen: Die Timeline ist leer.']);
+    assert.equal(await ev('kd.isModalOpen()'), false);
+    assert.equal(await ev('kd.ui.exporting'), false);
+    assert.equal(existsSync(path.join(dir, 'leer.mp4')), false);
+  });
+
+  test('the completion message: statistics for pictures, none for sound only; the preset\'s frame in the file', async () => {
+    await setup(640, 360, 1);
+    await open();
+    await choose('export-preset', 'square');
+    const film = path.join(dir, 'quadrat.mp4');
+    await choose('export-file', film);
+    await ev(`(() => {
+      // Whether the live picture and the bar were shown while the export ran.
+      window.__seen = { progress: false, drawn: false };
+      const watch = setInterval(() => {
+        const p = document.getElementById('export-progress');
+        if (!p) return clearInterval(watch);
+        if (!p.hidden) window.__seen.progress = document.getElementById('export-start').disabled && document.getElementById('export-preset').disabled;
+        const c = document.getElementById('export-preview');
+        const px = c.getContext('2d').getImageData(160, 90, 1, 1).data;
+        if (px[2] > 100) window.__seen.drawn = true;
+      }, 5);
+    })()`);
+    await editor.click('#export-start');
+    await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent.startsWith('✅'))`, 60000);
+    const done = (await toasts()).find((t) => t.startsWith('✅'))!;
+    assert.match(done, /^✅ Export fertig: quadrat\.mp4 \(\d+ s · \d+ B\/s · \S+\) – Im Ordner zeigen$/);
+    assert.equal(await ev('kd.isModalOpen()'), false);
+    assert.deepEqual(await ev('window.__seen'), { progress: true, drawn: true });
+    const video = probe(film).find((s) => s.codec_type === 'video')!;
+    assert.deepEqual([video.width, video.height], [1080, 1080]);
+
+    await ev(`document.querySelectorAll('.toast').forEach((e) => e.remove())`);
+    await open();
+    await choose('export-format', 'wav');
+    await choose('export-file', path.join(dir, 'ton.wav'));
+    await editor.click('#export-start');
+    await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent.startsWith('✅'))`, 60000);
+    assert.deepEqual(await toasts(), ['✅ Export fertig: ton.wav – Im Ordner zeigen']);
+    assert.ok(statSync(path.join(dir, 'ton.wav')).size > 44);
+  });
+
+  test('cancelling a running export says so and removes the file', async () => {
+    await setup(1280, 720, 30);
+    await open();
+    await choose('export-format', 'webm');
+    await choose('export-file', path.join(dir, 'lang.webm'));
+    await editor.click('#export-start');
+    await editor.waitFor(`document.getElementById('export-phase')?.textContent.startsWith('Bild')`, 60000);
+    assert.equal(await ev(`document.getElementById('export-cancel').disabled`), false);
+    // Escape does not close the dialog while the export runs.
+    await editor.press('Escape');
+    assert.equal(await ev('kd.modalKind()'), 'export');
+    await editor.click('#export-cancel');
+    await editor.waitFor(`!kd.isModalOpen()`, 30000);
+    assert.deepEqual(await toasts(), ['Export abgebrochen.']);
+    assert.equal(existsSync(path.join(dir, 'lang.webm')), false);
+  });
+});
