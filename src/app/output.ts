@@ -7,6 +7,7 @@ import { platform } from '../platform/index.ts';
 import { COMMANDS, runCommand } from './commands.ts';
 import { byId } from './dom.ts';
 import { onKeyDown, PLAIN_KEYS, type KeyRow } from './keys.ts';
+import { LANGUAGE_REDRAWS } from './language.ts';
 import { previewRenderer } from './monitor.ts';
 import { toast } from './toast.ts';
 import { sizePreview, transportHooks } from './transport.ts';
@@ -51,14 +52,32 @@ canvas { display: block; width: 100%; height: 100%; object-fit: contain; backgro
 @media (prefers-reduced-motion: reduce) { .hint { transition: none; } }
 `;
 
-/** Keeps the window's title as set: the host also writes one when it takes the window. */
-function holdTitle(doc: Document, title: string): void {
-  doc.title = title;
+/** The window's title in the current language. */
+function outputTitle(): string {
+  return `${t(TEXTS.title)} – Kadrino Studio`;
+}
+
+/** Keeps the window's title in the current language: the host also writes
+ * one when it takes the window. */
+function holdTitle(doc: Document): void {
+  doc.title = outputTitle();
   const view = doc.defaultView;
   if (!view) return;
   new view.MutationObserver(() => {
+    const title = outputTitle();
     if (doc.title !== title) doc.title = title;
   }).observe(doc.head, { subtree: true, childList: true, characterData: true });
+}
+
+/** Puts the window's texts into the current language. */
+function translateOutput(): void {
+  if (!win || win.closed || !surface) return;
+  const doc = win.document;
+  doc.documentElement.lang = getLang();
+  doc.title = outputTitle();
+  surface.setAttribute('aria-label', t(TEXTS.title));
+  const hint = doc.querySelector('.hint');
+  if (hint) hint.textContent = t(TEXTS.hint);
 }
 
 function hidePointerWhenIdle(doc: Document, view: Window): void {
@@ -94,16 +113,15 @@ function setUp(): void {
   if (!w || w.closed) return;
   const doc = w.document;
   if (surface && surface.ownerDocument === doc && surface.isConnected) return;
-  const name = t(TEXTS.title);
   doc.documentElement.lang = getLang();
   if (!doc.head) doc.documentElement.prepend(doc.createElement('head'));
   if (!doc.body) doc.documentElement.append(doc.createElement('body'));
-  holdTitle(doc, `${name} – Kadrino Studio`);
+  holdTitle(doc);
   const style = doc.createElement('style');
   style.textContent = PAGE_STYLE;
   doc.head.append(style);
   const canvas = doc.createElement('canvas');
-  canvas.setAttribute('aria-label', name);
+  canvas.setAttribute('aria-label', t(TEXTS.title));
   canvas.getContext('2d', { alpha: false });
   const hint = doc.createElement('div');
   hint.className = 'hint';
@@ -192,11 +210,13 @@ export const OUTPUT_KEYS: readonly KeyRow[] = [
 ];
 
 /** Start step: the command, Shift+F and the button; the preview loop draws
- * the output, and the host's notice of its closing cleans up. */
+ * the output, the host's notice of its closing cleans up, and a change of
+ * language reaches the window's texts. */
 export function startOutput(): void {
   COMMANDS.output = toggleOutput;
   for (const row of OUTPUT_KEYS) if (!PLAIN_KEYS.includes(row)) PLAIN_KEYS.unshift(row);
   transportHooks.drawOutput = drawOutput;
   platform().host.onNotice('outputWindowClosed', () => cleanupOutput());
+  LANGUAGE_REDRAWS.push({ what: 'program output window', run: translateOutput });
   for (const el of document.querySelectorAll<HTMLButtonElement>('button[data-cmd="output"]')) el.disabled = false;
 }

@@ -164,6 +164,24 @@ describe('the program output window', { skip: !hasDisplay && 'no display' }, () 
     assert.equal(await editor.eval('kd.ui.outputActive'), true);
   });
 
+  test('a change of language reaches the open window', async () => {
+    const texts = () => editor.eval<string[]>(`(() => {
+      const d = kd.output.outputWindow().document;
+      return [d.title, d.documentElement.lang, d.querySelector('canvas').getAttribute('aria-label')];
+    })()`);
+    const pick = (code: string) => editor.eval(`(() => {
+      const s = document.getElementById('lang-select');
+      s.value = '${code}';
+      s.dispatchEvent(new Event('change'));
+    })()`);
+    await pick('en');
+    await editor.waitFor(`kd.output.outputWindow().document.title === 'Program output – Kadrino Studio'`);
+    assert.deepEqual(await texts(), ['Program output – Kadrino Studio', 'en', 'Program output']);
+    await pick('de');
+    await editor.waitFor(`kd.output.outputWindow().document.title === ${JSON.stringify(OUTPUT_TITLE)}`);
+    assert.deepEqual(await texts(), [OUTPUT_TITLE, 'de', 'Programmausgabe']);
+  });
+
   test('closing the output window with its own key unmarks the button and brings the preview back to the chosen quality', async () => {
     xKey(await xWindow(OUTPUT_TITLE), 'ctrl+w');
     await editor.waitFor('!kd.ui.outputActive');
