@@ -2,7 +2,7 @@
 // speech track chosen or made, the count-in, playback without the recording
 // track, the file in "Sprachaufnahmen" beside the project, the clip placed
 // where the playhead stood with voice enhancement, the microphone refused,
-// and a recording cut off by a crash of the page.
+// and a recording cut off by a crash of the page or the window closing.
 import { describe, test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -176,31 +176,39 @@ describe('recording a voice-over', () => {
   });
 });
 
-describe('a recording cut off by a crash of the page', () => {
-  test('leaves a playable file with the seconds recorded, which the next start of that project keeps under its final name', async () => {
-    await freshProject();
-    await startAndWaitRecording();
-    await new Promise((r) => setTimeout(r, 3000));
-    await editor.host.cdp.send('Page.crash', {}, editor.host.mainSession).catch(() => undefined);
-    await editor.close();
-    const names = recordingsOf(projectDir);
-    assert.equal(names.length, 1);
-    assert.match(names[0]!, TEMP_NAME);
-    const temp = path.join(projectDir, 'Sprachaufnahmen', names[0]!);
-    const seconds = decodedSeconds(temp);
-    assert.ok(seconds > 2, `decoded ${seconds} s`);
-    // Long untouched, as after a restart.
-    const old = new Date(Date.now() - 60000);
-    utimesSync(temp, old, old);
-    const size = statSync(temp).size;
-    editor = await launchEditor({ extraBrowserArgs: MIC, userDataDir: path.join(dir, 'user') });
-    await editor.eval(`kd.loadProjectData(kd.defaultProject(), ${JSON.stringify(path.join(projectDir, 'film.kdproj'))})`);
-    await editor.waitFor(`document.getElementById('toasts').textContent.includes('Unterbrochene Sprachaufnahme gesichert')`);
-    const kept = recordingsOf(projectDir);
-    assert.equal(kept.length, 1);
-    assert.match(kept[0]!, FINAL_NAME);
-    assert.equal(statSync(path.join(projectDir, 'Sprachaufnahmen', kept[0]!)).size, size);
-  });
+describe('a recording cut off', () => {
+  const ENDS: { how: string; end: () => Promise<void> }[] = [
+    { how: 'by a crash of the page', end: async () => {
+      await editor.host.cdp.send('Page.crash', {}, editor.host.mainSession).catch(() => undefined);
+      await editor.close();
+    } },
+    { how: 'by the window closing', end: () => editor.close() },
+  ];
+  for (const { how, end } of ENDS) {
+    test(`${how} leaves a playable file with the seconds recorded, which the next start of that project keeps under its final name`, async () => {
+      await freshProject();
+      await startAndWaitRecording();
+      await new Promise((r) => setTimeout(r, 3000));
+      await end();
+      const names = recordingsOf(projectDir);
+      assert.equal(names.length, 1);
+      assert.match(names[0]!, TEMP_NAME);
+      const temp = path.join(projectDir, 'Sprachaufnahmen', names[0]!);
+      const seconds = decodedSeconds(temp);
+      assert.ok(seconds > 2, `decoded ${seconds} s`);
+      // Long untouched, as after a restart.
+      const old = new Date(Date.now() - 60000);
+      utimesSync(temp, old, old);
+      const size = statSync(temp).size;
+      editor = await launchEditor({ extraBrowserArgs: MIC, userDataDir: path.join(dir, 'user') });
+      await editor.eval(`kd.loadProjectData(kd.defaultProject(), ${JSON.stringify(path.join(projectDir, 'film.kdproj'))})`);
+      await editor.waitFor(`document.getElementById('toasts').textContent.includes('Unterbrochene Sprachaufnahme gesichert')`);
+      const kept = recordingsOf(projectDir);
+      assert.equal(kept.length, 1);
+      assert.match(kept[0]!, FINAL_NAME);
+      assert.equal(statSync(path.join(projectDir, 'Sprachaufnahmen', kept[0]!)).size, size);
+    });
+  }
 });
 
 describe('a microphone the user refuses', () => {
