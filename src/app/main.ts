@@ -22,6 +22,8 @@ import * as transport from './transport.ts';
 import * as projectFiles from './project-files.ts';
 import * as editing from './editing.ts';
 import * as timeline from '../timeline/index.ts';
+import * as inspector from '../inspector/index.ts';
+import { opticalFlow, cancelOpticalFlow } from './optical-flow.ts';
 import { openSettings, SETTINGS_PAGES } from './settings.ts';
 import { showStartError, startEditor } from './shell.ts';
 import { removeToast, toast, updateToast } from './toast.ts';
@@ -60,6 +62,9 @@ const kd = {
   mediaPool,
   verbund,
   timeline,
+  inspector,
+  opticalFlow,
+  cancelOpticalFlow,
   editing,
   exporter,
   exportDialog,

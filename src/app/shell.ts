@@ -11,6 +11,8 @@ import { errorMessage } from '../platform/common.ts';
 import { on, type NoticeKind } from '../state/index.ts';
 import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
 import { hookCommandButtons } from './commands.ts';
+import { startInspector } from './inspector-panel.ts';
+import { render as renderInspector } from '../inspector/index.ts';
 import { carriesFiles } from './dom.ts';
 import { installKeys } from './keys.ts';
 import { redrawProgram, releaseRemovedClips, startPreviewRenderer } from './monitor.ts';
@@ -48,7 +50,7 @@ export const START_STEPS: StartStep[] = [
   { what: 'title tiles', run: startTitleTiles },
   { what: 'transition tiles', run: renderTransitionTiles },
   { what: 'timeline view', run: startTimeline },
-  { what: 'inspector', later: 'inspector' },
+  { what: 'inspector', run: startInspector },
   { what: 'export dialog command', run: addExportCommand },
   { what: 'command and tool buttons, project settings', run: hookControls },
   { what: 'preview quality', run: hookPreviewQuality },
@@ -149,6 +151,7 @@ export const FAN_OUT: FanOutRow[] = [
   { kinds: ['project'], run: syncProjectSettingsUi },
   { kinds: ['project', 'media'], run: renderHeaders },
   { kinds: ['project', 'media'], run: releaseRemovedClips },
+  { kinds: ['project', 'selection'], run: renderInspector },
   { kinds: 'every', run: drawTimeline },
   { kinds: 'every', run: redrawProgram },
   ...TRANSPORT_FAN_OUT,

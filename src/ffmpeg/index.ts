@@ -96,6 +96,9 @@ export interface RunOptions {
   onProgress?: (value: number) => void;
   /** Expected length of the job's output in seconds. */
   duration?: number;
+  /** Ends the job early: ffmpeg is stopped and the job fails with
+   * "Abgebrochen". */
+  signal?: AbortSignal;
 }
 
 /** Runs one ffmpeg job to its end. Completes on exit code 0; any other end
@@ -110,8 +113,12 @@ export async function run(args: readonly string[], options: RunOptions = {}): Pr
   const output = drain(proc.stdout);
   const onChunk = options.onProgress ? progressReader(options.onProgress, options.duration) : undefined;
   const errors = readErrorText(proc.stderr, onChunk ? { onChunk } : {});
-  const status = await proc.exited;
+  const stop = () => proc.kill('SIGKILL');
+  options.signal?.addEventListener('abort', stop, { once: true });
+  if (options.signal?.aborted) stop();
+  const status = await proc.exited.finally(() => options.signal?.removeEventListener('abort', stop));
   await Promise.all([output, errors.done]);
+  if (options.signal?.aborted) throw new Error(MESSAGES.cancelled);
   if (status.code === 0) return;
   throw new Error(failureMessage('FFmpeg', errors.text, status));
 }

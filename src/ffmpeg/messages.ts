@@ -12,6 +12,7 @@ export const MESSAGES = {
   /* i18n */ exitedBySignal: '{a} wurde durch das Signal {b} beendet.',
   /* i18n */ probeTooLarge: 'Die Ausgabe von ffprobe ist größer als 20 MiB.',
   /* i18n */ probeNotJson: 'Die Ausgabe von ffprobe ist kein gültiges JSON.',
+  /* i18n */ cancelled: 'Abgebrochen',
 } as const;
 
 /** Puts the values into the placeholders {a}, {b} … of a text. */

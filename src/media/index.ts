@@ -22,3 +22,4 @@ export { proxyArgs, wavArgs, thumbArgs, thumbInterval, intervalText } from './jo
 export { decodeImage } from './picture.ts';
 export { STEPS, MESSAGES } from './messages.ts';
 export * from './tables.ts';
+export { renderOpticalFlow, flowFileName, flowArgs, type FlowOptions } from './flow.ts';

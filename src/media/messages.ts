@@ -22,6 +22,8 @@ export function recordName(record: { name?: unknown; path?: unknown; id?: unknow
 }
 
 export const MESSAGES = {
+  /* i18n */ flowNoVideo: 'Zwischenbilder lassen sich nur für Videoclips berechnen.',
+  /* i18n */ flowNotPrepared: 'Das Video ist noch nicht vorbereitet.',
   /** From `importFile` for a file whose extension is not in the tables. */
   unsupportedFormat: (name: string) => /* i18n */ 'Format wird nicht unterstützt: ' + name,
   /** From the import command for such a file, which is then skipped. */

@@ -1,0 +1,59 @@
+// Smooth slow motion: the used span of a clip's source is stretched to its
+// slowness and the in-between frames are computed by motion-compensated
+// interpolation. Renders are kept in the media's cache folder, named after
+// in-point, span, speed and frame rate, so a second request is instant.
+import { bestH264Encoder, run } from '../ffmpeg/index.ts';
+import { platform } from '../platform/index.ts';
+import { clipSpeed, getMedia, sourceSpan, type Clip } from '../state/index.ts';
+import { MESSAGES } from './messages.ts';
+
+/** The cache file name of a render. */
+export function flowFileName(inPoint: number, span: number, speed: number, fps: number): string {
+  return `flow_${inPoint.toFixed(3)}_${span.toFixed(3)}_${String(speed)}_${String(fps)}.mp4`;
+}
+
+const TEMP_SUFFIX = '.tmp.mp4';
+
+/** The transcoder's arguments of a render into `out`. */
+export function flowArgs(inPoint: number, span: number, speed: number, fps: number, input: string, encoder: string, out: string): string[] {
+  const quality = encoder === 'libx264' ? ['-crf', '17', '-preset', 'fast'] : ['-cq', '18', '-preset', 'p5'];
+  return [
+    '-ss', String(inPoint), '-t', String(span), '-i', input, '-an',
+    '-vf', `setpts=${(1 / speed).toFixed(5)}*PTS,minterpolate=fps=${fps}:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,format=yuv420p`,
+    '-c:v', encoder, ...quality, '-g', '15', out,
+  ];
+}
+
+export interface FlowOptions {
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
+/** Renders the clip's used source span as smooth slow motion at `fps` and
+ * yields the file's path; an earlier render of the same request is reused.
+ * A failed or cancelled render removes its partial file and fails. */
+export async function renderOpticalFlow(clip: Clip, fps: number, o: FlowOptions = {}): Promise<string> {
+  const media = getMedia(clip.mediaId);
+  if (!media || media.kind !== 'video') throw new Error(MESSAGES.flowNoVideo);
+  if (!media.cacheDir) throw new Error(MESSAGES.flowNotPrepared);
+  const speed = clipSpeed(clip);
+  const span = sourceSpan(clip);
+  const inPoint = clip.in ?? 0;
+  const p = platform();
+  const out = p.path.join(media.cacheDir, flowFileName(inPoint, span, speed, fps));
+  if (await p.files.exists(out)) return out;
+  const temp = out + TEMP_SUFFIX;
+  const encoder = await bestH264Encoder();
+  try {
+    await run(flowArgs(inPoint, span, speed, fps, media.playPath, encoder, temp), {
+      duration: span / speed,
+      ...(o.onProgress ? { onProgress: o.onProgress } : {}),
+      ...(o.signal ? { signal: o.signal } : {}),
+    });
+    await p.files.rename(temp, out);
+  } catch (err) {
+    await p.files.remove(temp).catch(() => undefined);
+    throw err;
+  }
+  return out;
+}
