@@ -204,7 +204,6 @@ async function exportPicture(plan: PicturePlan, onProgress: (p: ExportProgress) 
   const renderer = host.makeRenderer(W, H);
   const sources = new ExportSources(W, H, host.preview);
   const decoders: ProcessHandle[] = [];
-  let proc: ProcessHandle | null = null;
   try {
     const encoder = await chooseEncoder(format, o.encoder, bestEncoder);
     const args = pictureArgs({
@@ -212,10 +211,9 @@ async function exportPicture(plan: PicturePlan, onProgress: (p: ExportProgress) 
       encoderArgs: videoArgs(format, o, encoder), colour,
     });
     const t0 = platform().clock.monotonic();
-    proc = spawnRaw(args);
-    const errors = readErrorText(proc.stderr, { limit: ERROR_KEEP });
-    void drain(proc.stdout).catch(() => undefined);
-    const encoderProc = proc;
+    const encoderProc = spawnRaw(args);
+    const errors = readErrorText(encoderProc.stderr, { limit: ERROR_KEEP });
+    void drain(encoderProc.stdout).catch(() => undefined);
     const pipe = new EncoderPipe(encoderProc, yuvSize(W, H));
     let passed = 0;
     try {
