@@ -131,14 +131,15 @@ export class TilePreviews {
     this.b = { tex: this.renderer.upload('B', sourcePicture('B', '#2980b9', '#1abc9c')) };
   }
 
-  /** Draws the transition from A to B at progress p into `out`. */
-  draw(id: string, p: number, out: CanvasRenderingContext2D): void {
+  /** Draws the transition from A to B at progress p into a tile's picture:
+   * the finished off-screen picture is handed over as a whole, without a
+   * second drawing surface in between. */
+  draw(id: string, p: number, out: ImageBitmapRenderingContext): void {
     const r = this.renderer;
     r.releaseAll();
     const result = renderTransition(r, id, this.a, this.b, p);
     copy(r, result.tex, null);
-    out.clearRect(0, 0, TILE_W, TILE_H);
-    out.drawImage(r.surface as OffscreenCanvas, 0, 0, TILE_W, TILE_H);
+    out.transferFromImageBitmap((r.surface as OffscreenCanvas).transferToImageBitmap());
   }
 
   destroy(): void {
@@ -172,7 +173,7 @@ export function tilePreviews(): TilePreviews | null {
 
 interface Loop {
   id: string;
-  ctx: CanvasRenderingContext2D;
+  ctx: ImageBitmapRenderingContext;
   since: number;
   frame: number;
 }
@@ -191,7 +192,7 @@ function stopLoop(): void {
   }
 }
 
-function startLoop(id: string, ctx: CanvasRenderingContext2D): void {
+function startLoop(id: string, ctx: ImageBitmapRenderingContext): void {
   stopLoop();
   const current: Loop = { id, ctx, since: performance.now(), frame: 0 };
   const step = (now: number): void => {
@@ -216,7 +217,7 @@ function transitionTile(def: TransitionDef): HTMLElement {
   picture.height = TILE_H;
   const name = element('span', 'tile-name', def.name);
   tile.append(picture, name);
-  const ctx = picture.getContext('2d')!;
+  const ctx = picture.getContext('bitmaprenderer')!;
   try {
     previews!.draw(def.id, REST_PROGRESS, ctx);
   } catch (err) {

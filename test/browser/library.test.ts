@@ -123,7 +123,9 @@ describe('the library and the program monitor', () => {
           headings: [...document.querySelectorAll('#transition-grid .tile-heading')].map((e) => e.textContent),
           marked: tiles.filter((t) => t.textContent.startsWith('⚠')).length,
           undrawn: tiles.filter((t) => {
-            const d = t.querySelector('canvas').getContext('2d').getImageData(0, 0, 160, 90).data;
+            const c = new OffscreenCanvas(160, 90).getContext('2d');
+            c.drawImage(t.querySelector('canvas'), 0, 0);
+            const d = c.getImageData(0, 0, 160, 90).data;
             // The renderer's pictures are opaque; a tile never drawn is transparent.
             for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return true;
             return false;
