@@ -8,6 +8,7 @@ import * as i18n from '../i18n/index.ts';
 import { bootInfo } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
+import { cancel as cancelExport } from '../export/index.ts';
 import { on, type NoticeKind } from '../state/index.ts';
 import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
 import { hookCommandButtons } from './commands.ts';
@@ -177,9 +178,24 @@ export function fanOut(kind: NoticeKind = 'all'): void {
 
 let closing = false;
 
-/** Whether the window may close: the question about unsaved changes decides.
- * Closing then removes the autosave file, since the user chose what to keep. */
+const EXPORT_RUNNING = {
+  type: 'warning' as const,
+  /* i18n */ message: 'Ein Export läuft noch.',
+  /* i18n */ buttons: ['Abbrechen', 'Trotzdem beenden'],
+  defaultId: 0,
+  cancelId: 0,
+};
+const QUIT_ANYWAY = 1;
+
+/** Whether the window may close: a running export is cancelled only when the
+ * user says so; then the question about unsaved changes decides. Closing
+ * removes the autosave file, since the user chose what to keep. */
 async function mayClose(): Promise<boolean> {
+  if (ui.exporting) {
+    const answer = await platform().host.request('messageBox', i18n.dlg(EXPORT_RUNNING));
+    if (answer !== QUIT_ANYWAY) return false;
+    cancelExport();
+  }
   if (!(await confirmDiscard())) return false;
   await removeAutosave();
   return true;

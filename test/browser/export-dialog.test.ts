@@ -196,4 +196,37 @@ describe('the export dialog', () => {
     assert.deepEqual(await toasts(), ['Export abgebrochen.']);
     assert.equal(existsSync(path.join(dir, 'lang.webm')), false);
   });
+
+  test('closing the window during an export asks first: "Abbrechen" keeps window and export, "Trotzdem beenden" cancels and closes', async () => {
+    const own = await launchEditor();
+    try {
+      await own.eval(`(() => {
+        kd.state.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color', start: 0, dur: 30 }));
+        kd.emit('project');
+        kd.exportDialog.openExport();
+        const f = document.getElementById('export-format');
+        f.value = 'webm';
+        f.dispatchEvent(new Event('change'));
+        document.getElementById('export-file').value = ${js(path.join(dir, 'schliessen.webm'))};
+        document.getElementById('export-start').click();
+      })()`);
+      await own.waitFor(`document.getElementById('export-phase')?.textContent.startsWith('Bild')`, 60000);
+      const buttons = `[...document.querySelectorAll('.kd-pd button')].map((b) => b.textContent)`;
+      await own.host.cdp.send('Page.close', {}, own.host.mainSession);
+      await own.waitFor(`document.querySelector('.kd-pd-body')?.textContent === 'Ein Export läuft noch.'`);
+      assert.deepEqual(await own.eval(buttons), ['Abbrechen', 'Trotzdem beenden']);
+      await own.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === 'Abbrechen').click()`);
+      const phase = await own.eval<string>(`document.getElementById('export-phase').textContent`);
+      await own.waitFor(`document.getElementById('export-phase').textContent !== ${js(phase)}`);
+      assert.equal(await own.eval('kd.ui.exporting'), true);
+
+      await own.host.cdp.send('Page.close', {}, own.host.mainSession);
+      await own.waitFor(`document.querySelector('.kd-pd-body')?.textContent === 'Ein Export läuft noch.'`);
+      await own.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === 'Trotzdem beenden').click()`);
+      const quit = await Promise.race([own.host.done.then(() => true), new Promise((r) => setTimeout(() => r(false), 15000))]);
+      assert.equal(quit, true);
+    } finally {
+      await own.close().catch(() => undefined);
+    }
+  });
 });
