@@ -100,7 +100,10 @@ function effectGroup(parent: HTMLElement, clip: Clip, fx: EffectInstance, index:
     enabled,
     smallBtn('▲', /* i18n */ 'Nach oben', swap(index - 1)),
     smallBtn('▼', /* i18n */ 'Nach unten', swap(index + 1)),
-    smallBtn('↺', /* i18n */ 'Zurücksetzen', () => act(() => { fx.params = defaultParams(fx.type); })),
+    smallBtn('↺', /* i18n */ 'Zurücksetzen', () => {
+      const defaults = defaultParams(fx.type);
+      if (JSON.stringify(fx.params) !== JSON.stringify(defaults)) act(() => { fx.params = defaults; });
+    }),
     smallBtn('✕', /* i18n */ 'Entfernen', () => act(() => { list.splice(index, 1); })),
   ];
   const body = group(parent, `${def.icon} ${t(def.name)}`, { head });

@@ -79,6 +79,9 @@ const TAB_CONTENT: Readonly<Record<string, (parent: HTMLElement, clip: Clip) => 
 export function render(): void {
   const box = body();
   if (!box || !panel.started) return;
+  // The controls go; so does their gesture (an undo in the middle of one
+  // must not leave the next edit without its own snapshot).
+  endGesture();
   const scroll = box.scrollTop;
   box.replaceChildren();
   const clip = primaryClip();

@@ -179,6 +179,17 @@ describe('the inspector', () => {
       assert.equal(await undoDepth(), 2);
       await ev('kd.undo(); kd.undo()');
       assert.equal((await clip('t1')).text.content, 'A');
+
+      // Ctrl+Z in the middle of typing: the next keystroke starts a new step.
+      await ev(`document.querySelector('#inspector-body textarea').focus()`);
+      await editor.host.cdp.send('Input.insertText', { text: 'X' }, editor.host.mainSession);
+      await editor.press('z', { ctrl: true });
+      assert.equal((await clip('t1')).text.content, 'A');
+      await ev(`document.querySelector('#inspector-body textarea').focus()`);
+      await editor.host.cdp.send('Input.insertText', { text: 'Y' }, editor.host.mainSession);
+      assert.equal(await undoDepth(), 1);
+      await ev('kd.undo()');
+      assert.equal((await clip('t1')).text.content, 'A');
     });
 
     test('keyframes: once keyframed every change at a new time adds one; ◆ shows where keyframes lie and toggles them', async () => {
