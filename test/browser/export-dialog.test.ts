@@ -102,6 +102,34 @@ describe('the export dialog', () => {
     assert.equal(await value('export-file'), path.join(dir, 'Urlaub.gif'));
   });
 
+  test('in another language the rows, the note line and the texts with values are translated', async () => {
+    const lang = (code: string) => ev(`(() => { const s = document.getElementById('lang-select'); s.value = ${js(code)}; s.dispatchEvent(new Event('change')); })()`);
+    await lang('en');
+    try {
+      await editor.waitFor(`document.querySelector('button[data-cmd="export"]').textContent === '▶ Export'`);
+      await open();
+      await choose('export-preset', 'reels');
+      await editor.waitFor(`document.getElementById('export-note').textContent.startsWith('Output')`);
+      assert.deepEqual(await ev(`(() => ({
+        title: document.getElementById('export-title').textContent,
+        note: document.getElementById('export-note').textContent,
+        project: document.getElementById('export-resolution').options[0].text,
+        range: document.getElementById('export-range').options[0].text,
+        preset: document.getElementById('export-preset').selectedOptions[0].text,
+      }))()`), {
+        title: 'Export',
+        note: 'Output: 1080 × 1920 pixels · The project has a different aspect ratio – black bars are added. Tip: choose the matching format above.',
+        project: 'Project (1920×1080)',
+        range: 'Whole timeline (00:00:01:00)',
+        preset: 'Instagram Reels / TikTok / YouTube Shorts (9:16)',
+      });
+    } finally {
+      await ev('kd.closeModal()');
+      await lang('de');
+      await editor.waitFor(`document.querySelector('button[data-cmd="export"]').textContent === '▶ Exportieren'`);
+    }
+  });
+
   test('a relative path is refused; an existing file is only overwritten after the question', async () => {
     await open();
     await choose('export-file', 'Urlaub.mp4');
