@@ -41,6 +41,7 @@ export async function opticalFlow(target: Clip): Promise<boolean> {
   const mediaBefore = new Set(state.project.media.map((m) => m.id));
   try {
     const clip = getClip(clipId) ?? target;
+    const rendered = renderedFacts(clip);
     const oldName = getMedia(clip.mediaId)?.name ?? '';
     const path = await renderOpticalFlow(clip, projectFps(), {
       signal: job.signal,
@@ -55,14 +56,20 @@ export async function opticalFlow(target: Clip): Promise<boolean> {
       throw err;
     }
     record.name = `✨ ${oldName}`;
+    // A clip edited or removed during the render no longer fits it: the
+    // render stays in the pool and the clip as it is.
     const now = getClip(clipId);
-    if (now) {
-      commit();
-      now.mediaId = record.id;
-      now.in = 0;
-      now.speed = 1;
-      now.ramp = 'none';
+    if (!now || renderedFacts(now) !== rendered) {
+      emit('media');
+      removeToast(note);
+      toast('Der Clip wurde während der Berechnung geändert; die Zwischenbilder liegen in der Medienablage.');
+      return false;
     }
+    commit();
+    now.mediaId = record.id;
+    now.in = 0;
+    now.speed = 1;
+    now.ramp = 'none';
     emit('project');
     removeToast(note);
     toast('Flüssige Zeitlupe ist fertig ✨');
@@ -75,6 +82,11 @@ export async function opticalFlow(target: Clip): Promise<boolean> {
   } finally {
     running.delete(clipId);
   }
+}
+
+/** What a render depends on: medium, in-point, speed, ramp, direction and length. */
+function renderedFacts(clip: Clip): string {
+  return JSON.stringify([clip.mediaId, clip.in, clip.speed, clip.ramp, clip.reverse, clip.dur, clip.freeze]);
 }
 
 /** A render whose import failed leaves no record in the pool. */

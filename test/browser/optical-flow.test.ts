@@ -98,6 +98,23 @@ describe('smooth slow motion', () => {
     assert.equal(await ev(`kd.getMedia(${JSON.stringify(c.mediaId)})?.name`), `✨ ${media.name}`);
   });
 
+  test('a clip changed while its render runs keeps its change; the render stays in the pool', async () => {
+    await place(media.id, 24);
+    const result = await ev(`(() => {
+      const flow = kd.opticalFlow(kd.getClip('v'));
+      kd.inspector.applySpeed(kd.getClip('v'), 0.25, 'none');
+      return flow;
+    })()`);
+    assert.equal(result, false);
+    const c = await clip();
+    assert.deepEqual([c.mediaId, c.in, c.speed, c.dur], [media.id, 2, 0.25, 6]);
+    assert.equal(await ev('kd.state.undoStack.length'), 0);
+    const kept = path.join(media.cacheDir, 'flow_2.000_1.500_0.5_24.mp4');
+    assert.equal(await ev(`kd.state.project.media.find((m) => m.path === ${JSON.stringify(kept)})?.name`), `✨ ${media.name}`);
+    assert.deepEqual(await ev('[...document.querySelectorAll(".toast")].map((t) => t.textContent)'),
+      ['Der Clip wurde während der Berechnung geändert; die Zwischenbilder liegen in der Medienablage.']);
+  });
+
   test('a failing render leaves clip, pool and history untouched and no file behind', async () => {
     const broken = path.join(dir, 'kaputt.mp4');
     writeFileSync(broken, 'kein Video');
