@@ -45,12 +45,12 @@ describe('the inspector', () => {
   };
 
   async function setup(o: SetupOptions = {}): Promise<void> {
-    const specs = (o.clips ?? []).map((c) => ({ kind: 'video', mediaId: 'mv', ...c }));
+    const clipRows = (o.clips ?? []).map((c) => ({ kind: 'video', mediaId: 'mv', ...c }));
     await ev(`(() => {
       const s = kd.state;
       s.project = kd.defaultProject();
       s.project.media.push(${JSON.stringify(MEDIA_V)});
-      for (const c of ${JSON.stringify(specs)}) s.project.clips.push(kd.makeClip(c));
+      for (const c of ${JSON.stringify(clipRows)}) s.project.clips.push(kd.makeClip(c));
       s.undoStack.length = 0;
       s.redoStack.length = 0;
       s.selection.clear();

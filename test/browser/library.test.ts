@@ -29,11 +29,11 @@ describe('the library and the program monitor', () => {
   const clip = <T = Record<string, unknown>>(id: string) => ev<T>(`JSON.parse(JSON.stringify(kd.getClip(${js(id)})))`);
 
   async function setup(clips: ClipSpec[], o: { selection?: string[]; primary?: string | null; playhead?: number } = {}): Promise<void> {
-    const specs = clips.map((c) => ({ kind: 'color', color: { type: 'solid', c1: '#777777' }, ...c }));
+    const clipRows = clips.map((c) => ({ kind: 'color', color: { type: 'solid', c1: '#777777' }, ...c }));
     await ev(`(() => {
       const s = kd.state;
       s.project = kd.defaultProject();
-      for (const c of ${js(specs)}) s.project.clips.push(kd.makeClip(c));
+      for (const c of ${js(clipRows)}) s.project.clips.push(kd.makeClip(c));
       s.undoStack.length = 0;
       s.redoStack.length = 0;
       s.selection.clear();

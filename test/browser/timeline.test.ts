@@ -80,12 +80,12 @@ describe('the timeline', () => {
   const x = (t: number) => ev<number>(`kd.timeline.t2x(${t})`);
 
   async function setup(o: SetupOptions = {}): Promise<void> {
-    const specs = (o.clips ?? []).map((c) => ({ kind: 'color', color: { type: 'solid', c1: '#777777' }, ...c }));
+    const clipRows = (o.clips ?? []).map((c) => ({ kind: 'color', color: { type: 'solid', c1: '#777777' }, ...c }));
     await ev(`(() => {
       const s = kd.state;
       s.project = kd.defaultProject();
       s.project.media.push(...${JSON.stringify(o.media ?? [])});
-      for (const c of ${JSON.stringify(specs)}) s.project.clips.push(kd.makeClip(c));
+      for (const c of ${JSON.stringify(clipRows)}) s.project.clips.push(kd.makeClip(c));
       s.project.markers = ${JSON.stringify(o.markers ?? [])};
       s.undoStack.length = 0;
       s.redoStack.length = 0;
@@ -507,17 +507,17 @@ describe('the timeline', () => {
 
   describe('editing commands', () => {
     test('S with nothing selected splits every clip under the playhead and its partners; with a selection off the playhead nothing', async () => {
-      const specs = [
+      const clipRows = [
         { id: 'v', trackId: 'v1', start: 0, dur: 6, linkId: 'L1' },
         { id: 'a', trackId: 'a1', start: 0, dur: 6, linkId: 'L1', kind: 'audio' },
         { id: 't', trackId: 'v2', start: 1, dur: 4 },
         { id: 'off', trackId: 'v2', start: 8, dur: 2 },
       ];
-      await setup({ clips: specs, playhead: 3 });
+      await setup({ clips: clipRows, playhead: 3 });
       await editor.press('s');
       assert.equal((await clips()).length, 7);
       assert.equal(await undoDepth(), 1);
-      await setup({ clips: specs, playhead: 3 });
+      await setup({ clips: clipRows, playhead: 3 });
       await ev(`kd.state.selection.add('off')`);
       await editor.press('s');
       assert.equal((await clips()).length, 4);

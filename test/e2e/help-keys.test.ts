@@ -4,48 +4,12 @@
 // (nor its keys theirs).
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { ownDisplay, xKey, xWindowId } from '../helpers/display.ts';
 
 const hasDisplay = !!process.env.DISPLAY;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function ownDisplay(): Promise<{ display: string; proc: ChildProcess }> {
-  for (let n = 140; n < 240; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const ok = await new Promise<boolean>((resolve) => {
-      const timer = setInterval(() => {
-        if (existsSync(`/tmp/.X11-unix/X${n}`)) {
-          clearInterval(timer);
-          resolve(true);
-        }
-      }, 50);
-      proc.once('exit', () => {
-        clearInterval(timer);
-        resolve(false);
-      });
-    });
-    if (ok) return { display: `:${n}`, proc };
-  }
-  throw new Error('no virtual display');
-}
-
-function xWindowId(title: string): string | null {
-  try {
-    const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
-    return execFileSync('xdotool', ['search', '--name', pattern]).toString().trim().split('\n')[0] || null;
-  } catch {
-    return null;
-  }
-}
-
-function xKey(windowId: string, keys: string): void {
-  execFileSync('xdotool', ['windowraise', windowId]);
-  execFileSync('xdotool', ['windowfocus', '--sync', windowId]);
-  execFileSync('xdotool', ['key', '--clearmodifiers', keys]);
-}
 
 describe('help and browser keys in a real window', { skip: !hasDisplay && 'no display' }, () => {
   let editor: Editor;
@@ -56,9 +20,7 @@ describe('help and browser keys in a real window', { skip: !hasDisplay && 'no di
     return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
   };
   before(async () => {
-    const own = await ownDisplay();
-    xvfb = own.proc;
-    process.env.DISPLAY = own.display;
+    xvfb = await ownDisplay();
     editor = await launchEditor({ headless: false });
     const title = 'Hilfetest – Kadrino Studio';
     await editor.eval(`kd.platform.host.request('setTitle', ${JSON.stringify(title)})`);

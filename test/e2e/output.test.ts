@@ -5,40 +5,17 @@
 // with its own key brings the preview back to the chosen quality.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { ownDisplay, xFocus as focus, xKey } from '../helpers/display.ts';
 
 const hasDisplay = !!process.env.DISPLAY;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-e2e-output-'));
 const OUTPUT_TITLE = 'Programmausgabe – Kadrino Studio';
-
-async function ownDisplay(): Promise<ChildProcess> {
-  for (let n = 340; n < 440; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const ok = await new Promise<boolean>((resolve) => {
-      const timer = setInterval(() => {
-        if (existsSync(`/tmp/.X11-unix/X${n}`)) {
-          clearInterval(timer);
-          resolve(true);
-        }
-      }, 50);
-      proc.once('exit', () => {
-        clearInterval(timer);
-        resolve(false);
-      });
-    });
-    if (ok) {
-      process.env.DISPLAY = `:${n}`;
-      return proc;
-    }
-  }
-  throw new Error('no virtual display');
-}
 
 async function xWindow(title: string): Promise<string> {
   // Popup windows get the browser's name appended.
@@ -55,16 +32,6 @@ async function xWindow(title: string): Promise<string> {
 async function until(check: () => Promise<boolean>, what = 'the condition'): Promise<void> {
   for (let i = 0; i < 100; i++, await sleep(50)) if (await check()) return;
   throw new Error(`timed out waiting for ${what}`);
-}
-
-function focus(windowId: string): void {
-  execFileSync('xdotool', ['windowraise', windowId]);
-  execFileSync('xdotool', ['windowfocus', '--sync', windowId]);
-}
-
-function xKey(windowId: string, keys: string): void {
-  focus(windowId);
-  execFileSync('xdotool', ['key', '--clearmodifiers', keys]);
 }
 
 describe('the program output window', { skip: !hasDisplay && 'no display' }, () => {

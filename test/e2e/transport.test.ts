@@ -6,55 +6,17 @@
 // test's own, so that keys typed by window tests beside it cannot reach it.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { ownDisplay, xKey, xWindowId } from '../helpers/display.ts';
 
 const hasDisplay = !!process.env.DISPLAY;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-e2e-transport-'));
 const BARS = "geq=lum='if(mod(floor(N/pow(2,floor(X*8/W))),2),235,16)':cb=128:cr=128";
-
-async function ownDisplay(): Promise<ChildProcess> {
-  for (let n = 240; n < 340; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const ok = await new Promise<boolean>((resolve) => {
-      const timer = setInterval(() => {
-        if (existsSync(`/tmp/.X11-unix/X${n}`)) {
-          clearInterval(timer);
-          resolve(true);
-        }
-      }, 50);
-      proc.once('exit', () => {
-        clearInterval(timer);
-        resolve(false);
-      });
-    });
-    if (ok) {
-      process.env.DISPLAY = `:${n}`;
-      return proc;
-    }
-  }
-  throw new Error('no virtual display');
-}
-
-function xWindowId(title: string): string | null {
-  try {
-    const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
-    return execFileSync('xdotool', ['search', '--name', pattern]).toString().trim().split('\n')[0] || null;
-  } catch {
-    return null;
-  }
-}
-
-function xKey(windowId: string, keys: string): void {
-  execFileSync('xdotool', ['windowraise', windowId]);
-  execFileSync('xdotool', ['windowfocus', '--sync', windowId]);
-  execFileSync('xdotool', ['key', '--clearmodifiers', keys]);
-}
 
 describe('import, source monitor, insert and play in a real window', { skip: !hasDisplay && 'no display' }, () => {
   let editor: Editor;
