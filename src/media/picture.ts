@@ -20,6 +20,25 @@ export function pictureOf(path: string): Picture {
   return { path, url: platform().mediaUrl(path), bitmap: null };
 }
 
+const decoding = new WeakSet<Picture>();
+
+/** Decodes a picture record's file into its `bitmap` once, where the
+ * platform decodes pictures; resolves true when a bitmap was made now
+ * (false when it was there, is being made, or cannot be made). Surfaces that
+ * draw pictures themselves (the timeline's thumbnails) call it and draw
+ * again when it resolves true. */
+export async function loadBitmap(pic: Picture): Promise<boolean> {
+  if (pic.bitmap || decoding.has(pic) || typeof createImageBitmap !== 'function') return false;
+  decoding.add(pic);
+  try {
+    const bytes = await platform().files.readFile(pic.path);
+    pic.bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Loads and decodes an image; fails with "Bild konnte nicht geladen werden". */
 export async function decodeImage(path: string): Promise<DecodedImage> {
   try {

@@ -3,7 +3,7 @@
 // the ruler, markers, the playhead and the blade line. Drawing requests are
 // coalesced to one drawing per display refresh.
 import { t } from '../i18n/index.ts';
-import { runtime } from '../media/index.ts';
+import { loadBitmap, runtime } from '../media/index.ts';
 import {
   clipEnd, clipsOnTrack, getClip, getMarkers, getMedia, MARKER_COLOR, sourceTime, state, type Clip,
 } from '../state/index.ts';
@@ -78,6 +78,14 @@ function radius(w: number, h: number): number {
   return Math.max(0, Math.min(RADIUS, w / 2, h / 2));
 }
 
+let pictureArrived: () => void = () => undefined;
+
+/** Sets what happens when a thumbnail the drawing asked for is decoded (the
+ * view draws everything again). */
+export function onPictureArrived(fn: () => void): void {
+  pictureArrived = fn;
+}
+
 /** Thumbnail tiles from the one containing the visible left edge, so that
  * they stay aligned to the clip's start; the last one is cut at the clip's
  * end by cropping its source. */
@@ -96,8 +104,13 @@ function drawThumbs(ctx: Ctx, p: Placed): void {
   for (let x = left - ((left - x0) % tw); x < end; x += tw) {
     const st = clip.kind === 'image' ? 0 : sourceTime(clip, (x - x0) / view.pps);
     const i = Math.min(rt.thumbs.length - 1, Math.max(0, Math.floor(st / interval)));
-    const bitmap = rt.thumbs[i]?.bitmap;
-    if (!bitmap) continue;
+    const pic = rt.thumbs[i];
+    const bitmap = pic?.bitmap;
+    if (!bitmap) {
+      // Thumbnails arrive as files; each is decoded once, then drawn.
+      if (pic) void loadBitmap(pic).then((made) => made && pictureArrived());
+      continue;
+    }
     const dw = Math.min(tw, right - x);
     if (dw >= tw) ctx.drawImage(bitmap, x, y + 14, tw, th);
     else if (dw > 0) ctx.drawImage(bitmap, 0, 0, (bitmap.width * dw) / tw, bitmap.height, x, y + 14, dw, th);

@@ -4,7 +4,7 @@
 // refresh; zoom and scroll live in `view`.
 import { currentDesign } from '../app/designs.ts';
 import { getClip, type NoticeKind } from '../state/index.ts';
-import { drawNow, RowLayers, type Target } from './draw.ts';
+import { drawNow, onPictureArrived, RowLayers, type Target } from './draw.ts';
 import { renderHeaders, setHeaderColumn, setHeaderHooks } from './headers.ts';
 import {
   hooks, onContext, onDbl, onDown, onDragLeave, onDragOver, onDrop, onLeave, onMove, onUp, onWheel,
@@ -52,6 +52,11 @@ export function refreshTheme(): void {
 export function invalidate(): void {
   layers.invalidate();
 }
+
+onPictureArrived(() => {
+  invalidate();
+  draw();
+});
 
 /** How many drawings the view has made (for the window tests). */
 export function drawCount(): number {
