@@ -17,10 +17,15 @@ test('an imported clip on the timeline shows its thumbnails', async () => {
   try {
     await editor.eval(`kd.media.importPaths([${JSON.stringify(clip)}], { place: true })`);
     const id = await editor.waitFor<string>(`(() => { const m = kd.state.project.media[0]; return m && kd.media.getRuntime(m.id).thumbs.length > 0 && m.id; })()`, 30000);
-    const before = await editor.eval<number>('kd.timeline.drawCount()');
-    await editor.eval('kd.timeline.draw("project")');
-    await editor.waitFor(`kd.media.getRuntime(${JSON.stringify(id)}).thumbs.some((p) => p.bitmap)`, 10000);
-    await editor.waitFor(`kd.timeline.drawCount() > ${before + 1}`, 5000);
+    // testsrc2 has a pure yellow bar; nothing of the timeline's own look is that yellow.
+    await editor.waitFor(`(() => {
+      const c = document.querySelector('#timeline-surface canvas');
+      const px = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+      let yellow = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] > 200 && px[i + 1] > 200 && px[i + 2] < 60) yellow++;
+      return yellow > 20;
+    })()`, 15000);
+    assert.ok(await editor.eval(`kd.media.getRuntime(${JSON.stringify(id)}).thumbs.some((p) => p.bitmap)`));
   } finally {
     await editor.close();
     rmSync(dir, { recursive: true, force: true });
