@@ -80,8 +80,9 @@ const previewBench = {
       for (const { clip, local } of k.player.neededAt(clock).now) {
         const el = k.player.videos.get(clip.id);
         if (!el || el.readyState < 2) continue;
+        // The picture comes from the clip's stream while it has one, else from its element.
         const want = k.sourceTime(clip, local);
-        maxLag = Math.max(maxLag, want - el.currentTime);
+        maxLag = Math.max(maxLag, want - (k.player.streamTime(clip.id) ?? el.currentTime));
       }
     }
     k.transport.stop();
@@ -127,7 +128,8 @@ const previewBench = {
     const el = k.player.videos.get('low')!;
     el.currentTime = 3;
     el.muted = true;
-    await el.play();
+    // The monitor may hold the element at its frame meanwhile; a paused picture uploads the same.
+    await el.play().catch(() => undefined);
     const px = new Uint8Array(4);
     const copy = r.program('_copy', COMPOSITOR_STAGES._copy);
     const once = () => {

@@ -142,6 +142,24 @@ export class FrameStream {
     return frame;
   }
 
+  /** Without waiting: takes the frames decoded so far up to frame n and
+   * yields the latest taken (null when none has been). The bytes stay valid
+   * until the next call. */
+  takeUpTo(n: number): Uint8Array | null {
+    while (this.idx < n && this.frames.length > 0) {
+      const frame = this.frames.shift()!;
+      this.idx++;
+      if (this.last && this.pool.length < POOL_MAX) this.pool.push(this.last);
+      this.last = frame;
+    }
+    if (this.frames.length < AHEAD) {
+      const room = this.roomWaiter;
+      this.roomWaiter = null;
+      room?.();
+    }
+    return this.last;
+  }
+
   /** Frame n (not below `idx`): frames before it are decoded and dropped; at
    * the end of the file the last frame is kept; null when the stream never
    * gave a frame. The bytes stay valid until the next call. */

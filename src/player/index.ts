@@ -10,4 +10,5 @@ export {
   EXACT_SEEK_LIMIT_MS, type Needed, type NeededClip,
 } from './sync.ts';
 export { source, gc, UNKNOWN_SIZE } from './source.ts';
+export { streamTime } from './streams.ts';
 export { MESSAGES, setPlayerUi, playerUi, type PlayerUi } from './messages.ts';

@@ -5,6 +5,7 @@ import { runtime } from '../media/index.ts';
 import { getMedia, state, type Clip } from '../state/index.ts';
 import { clipFrameSource } from '../text/index.ts';
 import { elementOf, hasCurrentData, release, videos } from './elements.ts';
+import { streamFrame } from './streams.ts';
 
 /** Picture size used while neither the element nor the media knows one. */
 export const UNKNOWN_SIZE = { w: 16, h: 9 } as const;
@@ -19,6 +20,13 @@ function videoSource(clip: Clip, w: number, h: number): FrameSourceRecord | null
   return { key: videoKey(clip.id), el: hasCurrentData(el) && !el.error ? el : null, ...size };
 }
 
+/** During playback the clip's stream frame, else its element's picture. */
+function playingSource(clip: Clip, local: number, W: number, H: number): FrameSourceRecord | null {
+  const el = elementOf(clip);
+  const known = el && el.videoWidth > 0 && el.videoHeight > 0 ? { w: el.videoWidth, h: el.videoHeight } : null;
+  return streamFrame(clip, local, W, H, known);
+}
+
 /** The frame-source function of the preview: the clip's picture at its
  * local time for a W × H frame, or null when it has none. */
 export function source(clip: Clip, local: number, W: number, H: number): FrameSourceRecord | null {
@@ -30,7 +38,7 @@ export function source(clip: Clip, local: number, W: number, H: number): FrameSo
     if (!bitmap) return null;
     return { key: imageKey(media.id), el: bitmap, w: media.width || bitmap.width, h: media.height || bitmap.height, static: true };
   }
-  if (media.kind === 'video') return videoSource(clip, media.width, media.height);
+  if (media.kind === 'video') return playingSource(clip, local, W, H) ?? videoSource(clip, media.width, media.height);
   return null;
 }
 

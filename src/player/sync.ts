@@ -9,6 +9,7 @@ import {
 import {
   elementOf, hasCurrentData, onPicture, pauseIfPlaying, picturePresented, seekTo, videos,
 } from './elements.ts';
+import { keepOnly, keepStreaming, stopStreams, streaming } from './streams.ts';
 
 /** Playback rates an element is asked for. */
 export const MIN_RATE = 0.0625;
@@ -93,12 +94,17 @@ function holdAt(el: HTMLVideoElement, target: number, tolerance: number): void {
 export function sync(t: number, playing: boolean): void {
   const { now, preroll } = neededAt(t, playing ? PREROLL_SECONDS : 0);
   const keep = new Set([...now, ...preroll].map((n) => n.clip.id));
+  if (playing) {
+    keepStreaming();
+    keepOnly(new Set(now.map((n) => n.clip.id)));
+  } else stopStreams();
   for (const [id, el] of videos) if (!keep.has(id)) pauseIfPlaying(el);
   for (const { clip, local } of now) {
     const el = elementOf(clip);
     if (!el) continue;
     const st = sourceTime(clip, local);
-    if (playsSmoothly(clip, playing)) play(el, clip, local, st);
+    if (playing && streaming(clip.id)) pauseIfPlaying(el);
+    else if (playsSmoothly(clip, playing)) play(el, clip, local, st);
     else holdAt(el, frameTarget(clip, st), TARGET_TOLERANCE);
   }
   for (const { clip } of preroll) {
@@ -109,6 +115,7 @@ export function sync(t: number, playing: boolean): void {
 
 /** Pauses every element that is playing. */
 export function pauseAll(): void {
+  stopStreams();
   for (const el of videos.values()) pauseIfPlaying(el);
 }
 
