@@ -94,7 +94,9 @@ function holdAt(el: HTMLVideoElement, target: number, tolerance: number): void {
 export function sync(t: number, playing: boolean): void {
   const { now, preroll } = neededAt(t, playing ? PREROLL_SECONDS : 0);
   const keep = new Set([...now, ...preroll].map((n) => n.clip.id));
-  if (playing) {
+  // Streams serve the program while it plays, not a caller that only keeps
+  // the elements moving.
+  if (playing && state.playing) {
     keepStreaming();
     keepOnly(new Set(now.map((n) => n.clip.id)));
   } else stopStreams();
@@ -103,7 +105,7 @@ export function sync(t: number, playing: boolean): void {
     const el = elementOf(clip);
     if (!el) continue;
     const st = sourceTime(clip, local);
-    if (playing && streaming(clip.id)) pauseIfPlaying(el);
+    if (playing && state.playing && streaming(clip.id)) pauseIfPlaying(el);
     else if (playsSmoothly(clip, playing)) play(el, clip, local, st);
     else holdAt(el, frameTarget(clip, st), TARGET_TOLERANCE);
   }
