@@ -26,7 +26,9 @@ test('playback shows stream frames with the frame number the formula names', asy
       const v1 = p.tracks.filter((t) => t.type === 'video').at(-1);
       p.clips = [kd.makeClip({ id: 'c1', trackId: v1.id, mediaId: 'm1', start: 0, dur: 8, in: 1 })];
       kd.state.project = p;
-      // The program plays (without its sound, which this test does not need).
+      // The program plays, driven by this test: the preview loop idles (as
+      // during an export) so that it neither moves nor stops the playhead.
+      kd.ui.exporting = true;
       kd.state.playing = true;
       const clip = p.clips[0];
       const out = [];
@@ -49,6 +51,7 @@ test('playback shows stream frames with the frame number the formula names', asy
         out.push({ n, want, paused: kd.player.videos.get('c1').paused });
       }
       kd.state.playing = false;
+      kd.ui.exporting = false;
       kd.player.pauseAll();
       return out;
     })()`);
