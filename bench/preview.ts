@@ -5,11 +5,12 @@
 // of the players' pictures, passes), and how far the players fall behind the
 // sound's clock at worst; beside plain copy passes of the same size on the
 // same renderer, measured in the same run.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor } from '../test/helpers/editor.ts';
+import { ownDisplay } from '../test/helpers/display.ts';
 import type { MediaRecord } from '../src/state/index.ts';
 
 const SECONDS = 5;
@@ -25,22 +26,10 @@ function make(name: string, source: string): string {
   return file;
 }
 
-/** A virtual display of our own when none is there. */
-async function display(): Promise<ChildProcess | null> {
-  if (process.env.DISPLAY) return null;
-  for (let n = 150; n < 200; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
-    if (!existsSync(`/tmp/.X11-unix/X${n}`)) { proc.kill(); continue; }
-    process.env.DISPLAY = `:${n}`;
-    return proc;
-  }
-  throw new Error('no virtual display');
-}
 
 const files = [make('a.mp4', 'testsrc2'), make('b.mp4', 'smptehdbars'), make('c.mp4', 'rgbtestsrc')];
-const xvfb = await display();
+// A virtual display of our own when none is there.
+const xvfb = process.env.DISPLAY ? null : await ownDisplay();
 const editor = await launchEditor({ headless: false, userDataDir: path.join(dir, 'user') });
 try {
   await editor.load('bench/preview-page.ts');
