@@ -55,9 +55,12 @@ export const transportHooks = {
   redrawInspector: (): void => undefined,
 };
 
+/** Keeps the timeline on the playhead: it scrolls (and draws) only when the
+ * playhead leaves the view; otherwise only the playhead moves, so playback
+ * does not draw the timeline at every refresh. */
 function redrawTimeline(): void {
   timeline.follow(state.playhead);
-  timeline.draw();
+  timeline.showPlayhead();
 }
 
 // ---------------------------------------------------------------------------

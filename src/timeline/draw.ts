@@ -473,9 +473,38 @@ export class RowLayers {
   }
 }
 
+/** Half the width of the playhead's head, px. */
+export const PLAYHEAD_HALF = 6;
+
+/** Draws the playhead: a 1 px line in the accent colour at px (a pixel
+ * centre) from the ruler down to y = H, and its head at the top. */
+export function drawPlayhead(ctx: Ctx, accent: string, px: number, H: number): void {
+  ctx.strokeStyle = accent;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  ctx.moveTo(px, RULER);
+  ctx.lineTo(px, H);
+  ctx.stroke();
+  ctx.fillStyle = accent;
+  ctx.beginPath();
+  ctx.moveTo(px - PLAYHEAD_HALF, 2);
+  ctx.lineTo(px + PLAYHEAD_HALF, 2);
+  ctx.lineTo(px + PLAYHEAD_HALF, 14);
+  ctx.lineTo(px, 22);
+  ctx.lineTo(px - PLAYHEAD_HALF, 14);
+  ctx.closePath();
+  ctx.fill();
+}
+
+export interface DrawOptions {
+  /** Draw the playhead on the surface (true when not given); the live view
+   * shows it on an overlay of its own instead. */
+  playhead?: boolean;
+}
+
 /** Draws the whole surface now, in its fixed order. With `layers`, rows
  * that did not change are put on from their kept pictures. */
-export function drawNow(target: Target, layers?: RowLayers, scale = 1): void {
+export function drawNow(target: Target, layers?: RowLayers, scale = 1, options: DrawOptions = {}): void {
   const { ctx, theme } = target;
   const W = view.width;
   const H = view.height;
@@ -527,22 +556,7 @@ export function drawNow(target: Target, layers?: RowLayers, scale = 1): void {
     ctx.closePath();
     ctx.fill();
   }
-  const px = Math.round(t2x(state.playhead)) + 0.5;
-  ctx.strokeStyle = theme.accent;
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  ctx.moveTo(px, RULER);
-  ctx.lineTo(px, H);
-  ctx.stroke();
-  ctx.fillStyle = theme.accent;
-  ctx.beginPath();
-  ctx.moveTo(px - 6, 2);
-  ctx.lineTo(px + 6, 2);
-  ctx.lineTo(px + 6, 14);
-  ctx.lineTo(px, 22);
-  ctx.lineTo(px - 6, 14);
-  ctx.closePath();
-  ctx.fill();
+  if (options.playhead ?? true) drawPlayhead(ctx, theme.accent, Math.round(t2x(state.playhead)) + 0.5, H);
   const hover = live.hover;
   if (state.tool === 'blade' && hover && hover.y >= RULER) {
     ctx.strokeStyle = '#ff6b5e';

@@ -1,21 +1,23 @@
 // The timeline view: one 2D surface in the timeline panel with the header
-// column beside it. `init` connects the surface's events to the pointer
-// handlers; `draw` coalesces redraw requests to one drawing per display
-// refresh; zoom and scroll live in `view`.
+// column beside it, and the playhead on a narrow surface of its own above
+// it. `init` connects the surface's events to the pointer handlers; `draw`
+// coalesces redraw requests to one drawing per display refresh;
+// `showPlayhead` moves the playhead without drawing the timeline; zoom and
+// scroll live in `view`.
 import { currentDesign } from '../app/designs.ts';
-import { getClip, type NoticeKind } from '../state/index.ts';
-import { drawNow, onPictureArrived, RowLayers, type Target } from './draw.ts';
+import { getClip, state, type NoticeKind } from '../state/index.ts';
+import { drawNow, drawPlayhead, onPictureArrived, PLAYHEAD_HALF, RowLayers, type Target } from './draw.ts';
 import { renderHeaders, setHeaderColumn, setHeaderHooks } from './headers.ts';
 import {
   hooks, onContext, onDbl, onDown, onDragLeave, onDragOver, onDrop, onLeave, onMove, onUp, onWheel,
   payloadKind, pointerShape, redraw, type TimelineHooks,
 } from './interaction.ts';
 import {
-  clampPps, fitPps, followScroll, live, ppsForSlider, sliderFor, themeFrom, view, type Theme,
+  clampPps, fitPps, followScroll, live, ppsForSlider, sliderFor, t2x, themeFrom, view, type Theme,
 } from './view.ts';
 
 export * from './view.ts';
-export { drawNow, drawClip, drawClips, RowLayers, clipLabel, clipBadges, clipColor, clipRect, type Target } from './draw.ts';
+export { drawNow, drawPlayhead, PLAYHEAD_HALF, drawClip, drawClips, RowLayers, clipLabel, clipBadges, clipColor, clipRect, type Target } from './draw.ts';
 export { renderHeaders, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
 export {
   hit, snap, snapPoints, onDown, onMove, onUp, onContext, onDbl, onWheel, onDragOver, onDrop, onDragLeave,
@@ -24,6 +26,12 @@ export {
 
 let canvas: HTMLCanvasElement | null = null;
 let ctx: CanvasRenderingContext2D | null = null;
+/** The playhead's own surface above the timeline, moved by a transform. */
+let head: HTMLCanvasElement | null = null;
+/** Colour, height and pixel density the playhead's surface was drawn for. */
+let headLook = '';
+/** The playhead surface's shown left edge, px; null while it is hidden. */
+let headLeft: number | null = null;
 let slider: HTMLInputElement | null = null;
 let cachedTheme: Theme | null = null;
 let pending = 0;
@@ -58,9 +66,57 @@ onPictureArrived(() => {
   draw();
 });
 
-/** How many drawings the view has made (for the window tests). */
+/** How many drawings of the timeline surface the view has made (for the
+ * window tests); moving the playhead alone makes none. */
 export function drawCount(): number {
   return drawings;
+}
+
+/** Width of the playhead's surface: its head and the line in the middle. */
+const HEAD_W = 2 * PLAYHEAD_HALF + 1;
+
+/** Draws the playhead onto its surface when the accent colour, the view's
+ * height or the pixel density changed since the last time. */
+function paintHead(surface: HTMLCanvasElement): void {
+  const dpr = window.devicePixelRatio || 1;
+  const accent = theme().accent;
+  const look = `${accent} ${view.height} ${dpr}`;
+  if (look === headLook) return;
+  headLook = look;
+  surface.width = Math.max(1, Math.round(HEAD_W * dpr));
+  surface.height = Math.max(1, Math.round(view.height * dpr));
+  surface.style.width = `${HEAD_W}px`;
+  surface.style.height = `${view.height}px`;
+  const g = surface.getContext('2d');
+  if (!g) return;
+  g.setTransform(dpr, 0, 0, dpr, 0, 0);
+  g.clearRect(0, 0, HEAD_W, view.height);
+  drawPlayhead(g, accent, PLAYHEAD_HALF + 0.5, view.height);
+}
+
+/** Puts the playhead's surface at the playhead for the current scroll and
+ * zoom (a transform only: no layout, no drawing of the timeline), or hides
+ * it while the playhead lies outside the view. */
+function placeHead(): void {
+  if (!head) return;
+  paintHead(head);
+  const left = Math.round(t2x(state.playhead)) - PLAYHEAD_HALF;
+  const shown = Number.isFinite(left) && left + HEAD_W > 0 && left < view.width;
+  const next = shown ? left : null;
+  if (next === headLeft) return;
+  if (next === null) head.style.visibility = 'hidden';
+  else {
+    if (headLeft === null) head.style.visibility = '';
+    head.style.transform = `translateX(${next}px)`;
+  }
+  headLeft = next;
+}
+
+/** Shows the playhead where it now is. While a drawing is pending, that
+ * drawing places it, so that the playhead and a scrolled timeline change
+ * in the same refresh. */
+export function showPlayhead(): void {
+  if (!pending) placeHead();
 }
 
 function drawFrame(): void {
@@ -69,8 +125,9 @@ function drawFrame(): void {
   const dpr = canvas.width / Math.max(1, view.width);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   const target: Target = { ctx, theme: theme() };
-  drawNow(target, layers, dpr);
+  drawNow(target, layers, dpr, { playhead: false });
   drawings++;
+  placeHead();
 }
 
 /** What a change notice makes the next drawing draw again: a step of a drag
@@ -231,7 +288,13 @@ export function init(h: TimelineHooks, els: TimelineElements): void {
   setHeaderColumn(els.headers);
   canvas = document.createElement('canvas');
   canvas.className = 'timeline-canvas';
-  els.surface.replaceChildren(canvas);
+  // After the timeline's surface, so it lies above it (and the surface stays
+  // the first canvas in the panel).
+  head = document.createElement('canvas');
+  head.className = 'timeline-playhead';
+  head.setAttribute('aria-hidden', 'true');
+  head.style.visibility = 'hidden';
+  els.surface.replaceChildren(canvas, head);
   ctx = canvas.getContext('2d');
   redraw.request = draw;
   pointerShape.set = (shape) => {

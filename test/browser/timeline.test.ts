@@ -272,6 +272,141 @@ describe('the timeline', () => {
     });
   });
 
+  describe('the playhead', () => {
+    interface Head {
+      /** Where the timeline puts the playhead: round(t2x(playhead)). */
+      want: number;
+      /** The line's column on the overlay, relative to the surface; null while hidden. */
+      at: number | null;
+      draws: number;
+      playhead: number;
+      scrollX: number;
+    }
+    const head = () => ev<Head>(`(() => {
+      const tl = kd.timeline;
+      const el = document.querySelector('#timeline-surface .timeline-playhead');
+      const c = document.querySelector('#timeline-surface canvas');
+      const shown = getComputedStyle(el).visibility !== 'hidden';
+      const at = el.getBoundingClientRect().left - c.getBoundingClientRect().left + tl.PLAYHEAD_HALF;
+      return { want: Math.round(tl.t2x(kd.state.playhead)), at: shown ? at : null, draws: tl.drawCount(),
+        playhead: kd.state.playhead, scrollX: tl.view.scrollX };
+    })()`);
+
+    /** The columns of one line of the window's composed picture (a real
+     * screenshot) across the timeline that show the accent colour, and
+     * those of the timeline's own surface. */
+    async function accentColumns(y: number): Promise<{ screen: number[]; surface: number[] }> {
+      const box = await ev<{ x: number; y: number; w: number }>(`(() => {
+        const b = document.querySelector('#timeline-surface canvas').getBoundingClientRect();
+        return { x: b.left, y: b.top, w: kd.timeline.view.width };
+      })()`);
+      const shot = await editor.host.cdp.send('Page.captureScreenshot', {
+        format: 'png', clip: { x: box.x, y: box.y + y, width: box.w, height: 1, scale: 1 },
+      }, editor.host.mainSession);
+      return ev(`(async () => {
+        const dot = new OffscreenCanvas(1, 1).getContext('2d');
+        dot.fillStyle = kd.timeline.theme().accent;
+        dot.fillRect(0, 0, 1, 1);
+        const accent = [...dot.getImageData(0, 0, 1, 1).data].slice(0, 3);
+        const close = (d, i) => accent.every((v, k) => Math.abs(d[i + k] - v) <= 8);
+        const bytes = Uint8Array.from(atob(${JSON.stringify(shot.data)}), (ch) => ch.charCodeAt(0));
+        const pic = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const g = new OffscreenCanvas(pic.width, pic.height).getContext('2d');
+        g.drawImage(pic, 0, 0);
+        const row = g.getImageData(0, 0, pic.width, 1).data;
+        const screen = [];
+        for (let x = 0; x < pic.width; x++) if (close(row, x * 4)) screen.push(x);
+        const c = document.querySelector('#timeline-surface canvas');
+        const d = window.devicePixelRatio || 1;
+        const own = c.getContext('2d').getImageData(0, Math.floor(${y} * d), c.width, 1).data;
+        const surface = [];
+        for (let x = 0; x < c.width; x++) if (close(own, x * 4)) surface.push(Math.floor(x / d));
+        return { screen, surface };
+      })()`);
+    }
+    // An empty row, where nothing else is drawn in the accent colour.
+    const EMPTY_ROW = MID.a2;
+
+    test('playing moves only the playhead: the timeline is not drawn, the overlay follows and is what the window shows', async () => {
+      await setup({ clips: [{ id: 'c', trackId: 'v2', start: 0, dur: 20 }], playhead: 1 });
+      const start = await head();
+      assert.equal(start.at, start.want);
+      assert.deepEqual(await accentColumns(EMPTY_ROW), { screen: [start.want], surface: [] });
+      // Samples taken at each refresh of the running program.
+      const samples = await ev<Head[]>(`new Promise((done) => {
+        const out = [];
+        const el = document.querySelector('#timeline-surface .timeline-playhead');
+        const c = document.querySelector('#timeline-surface canvas');
+        kd.transport.play();
+        const step = () => {
+          const at = el.getBoundingClientRect().left - c.getBoundingClientRect().left + kd.timeline.PLAYHEAD_HALF;
+          out.push({ want: Math.round(kd.timeline.t2x(kd.state.playhead)), at, draws: kd.timeline.drawCount(), playhead: kd.state.playhead });
+          if (out.length < 30) requestAnimationFrame(step);
+          else done(out);
+        };
+        requestAnimationFrame(step);
+      })`);
+      const end = samples[samples.length - 1]!;
+      assert.ok(end.playhead > start.playhead + 0.2, `the program played: ${start.playhead} → ${end.playhead}`);
+      for (const s of samples) {
+        assert.equal(s.at, s.want, `overlay at the playhead ${s.playhead}`);
+        assert.equal(s.draws, start.draws, 'no drawing of the timeline');
+      }
+      await ev('kd.transport.stop()');
+      await frame();
+      const stopped = await head();
+      assert.equal(stopped.draws, start.draws, 'stopping draws nothing either');
+      assert.equal(stopped.at, stopped.want);
+      assert.deepEqual(await accentColumns(EMPTY_ROW), { screen: [stopped.want], surface: [] });
+      // The overlay lets presses through: one on its head scrubs the ruler.
+      await surface.drag({ x: stopped.want, y: 8 }, { x: await x(4), y: 8 });
+      assert.equal(await ev('kd.state.playhead'), 4);
+      assert.equal((await head()).at, await x(4));
+    });
+
+    test('a seek past the right edge scrolls: the timeline is drawn again and the overlay sits 40 px from the left', async () => {
+      await setup({ clips: [{ id: 'c', trackId: 'v2', start: 0, dur: 60 }], playhead: 1 });
+      const before = await head();
+      const width = await ev<number>('kd.timeline.view.width');
+      const t = Math.ceil((width + 60) / 60);
+      await ev(`kd.transport.seek(${t})`);
+      await frame();
+      const after = await head();
+      assert.ok(after.draws > before.draws, 'drawn again after scrolling');
+      near(after.scrollX, t - 40 / 60);
+      assert.equal(after.want, 40);
+      assert.equal(after.at, 40);
+      assert.deepEqual(await accentColumns(EMPTY_ROW), { screen: [40], surface: [] });
+      // The same seek while playing (the transport's seek from the timeline).
+      await ev(`kd.state.playing = true; kd.transport.timelineSeek(${t + 30}, () => {}); kd.state.playing = false`);
+      await frame();
+      const playing = await head();
+      near(playing.scrollX, t + 30 - 40 / 60);
+      assert.equal(playing.at, 40);
+    });
+
+    test('scrolling carries the overlay; it hides while the playhead lies outside the view', async () => {
+      await setup({ playhead: 5 });
+      const width = await ev<number>('kd.timeline.view.width');
+      // scrollX in seconds at 60 px/s: the playhead's x is (5 − scrollX) × 60.
+      const cases = [
+        { scrollX: 2, at: 180 },
+        { scrollX: 5 + 3 / 60, at: -3 },
+        { scrollX: 5 + 8 / 60, at: null },
+        { scrollX: 5 - (width + 8) / 60, at: null },
+        { scrollX: 0, at: 300 },
+      ];
+      for (const c of cases) {
+        await ev(`kd.timeline.view.scrollX = ${c.scrollX}; kd.timeline.draw()`);
+        await frame();
+        const h = await head();
+        assert.equal(h.at, c.at, `scrollX ${c.scrollX}`);
+        if (c.at === null) assert.deepEqual((await accentColumns(EMPTY_ROW)).screen, [], `nothing shown at scrollX ${c.scrollX}`);
+      }
+      assert.deepEqual(await accentColumns(EMPTY_ROW), { screen: [300], surface: [] });
+    });
+  });
+
   describe('pressing and dragging clips', () => {
     test('2 px stays in the dead zone; 3 px starts one undo step for the whole drag', async () => {
       await setup({ clips: [{ id: 'c', trackId: 'v1', start: 2, dur: 3 }], snap: false });
