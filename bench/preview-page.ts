@@ -49,9 +49,11 @@ const previewBench = {
     k.transport.seek(from);
     await k.player.seekExact(from);
     const upload = r.upload.bind(r);
+    const uploadPlanes = r.uploadPlanes.bind(r);
     const pass = r.pass.bind(r);
     const s = { uploadMs: 0, uploads: 0, passMs: 0, passes: 0 };
     r.upload = (...args) => { const t0 = performance.now(); try { return upload(...args); } finally { s.uploadMs += performance.now() - t0; s.uploads++; } };
+    r.uploadPlanes = (...args) => { const t0 = performance.now(); try { return uploadPlanes(...args); } finally { s.uploadMs += performance.now() - t0; s.uploads++; } };
     r.pass = (...args) => { const t0 = performance.now(); pass(...args); s.passMs += performance.now() - t0; s.passes++; };
     k.transport.play();
     let frames = 0;
@@ -87,6 +89,7 @@ const previewBench = {
     }
     k.transport.stop();
     r.upload = upload;
+    r.uploadPlanes = uploadPlanes;
     r.pass = pass;
     const n = Math.max(1, frames - 1);
     return {

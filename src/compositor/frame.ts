@@ -2,14 +2,23 @@
 // run through its clip-space effects, placed, run through its frame-space
 // effects, mixed through a running transition, and blended bottom-up over
 // the background colour.
-import { hexToRgb, type Renderer, type RenderTarget } from '../gl/index.ts';
+//
+// A clip that needs no layer of its own — no running transition, the normal
+// blend, no frame-space effect — is placed straight onto the picture below
+// it with the GPU's blending, which is the normal blend's formula; without
+// clip-space effects the placement reads the clip's picture from its source
+// (also from the planes of a 4:2:0 frame). When every clip of a frame goes
+// that way, the frame is built on the output surface itself. The picture is
+// the same as through layers; it only costs one pass per clip instead of
+// four (conversion, copy, placement, composite).
+import { hexToRgb, isYuvFrame, type PictureInput, type Renderer, type RenderTarget } from '../gl/index.ts';
 import { apply, byId as effectById } from '../effects/index.ts';
-import { state, transformAt, type Clip, type EffectInstance, type Project } from '../state/index.ts';
+import { state, transformAt, type Clip, type EffectInstance, type Project, type ResolvedTransform } from '../state/index.ts';
 import { render as renderTransition } from '../transitions/index.ts';
 import { activeVisual } from './active.ts';
 import { blendMode } from './blend.ts';
 import { placeUniforms, type PlaceValues } from './place.ts';
-import { COMPOSITOR_STAGES } from './stages.ts';
+import { COMPOSITOR_STAGES, PICTURE_STAGES } from './stages.ts';
 import type { ActiveEntry, ClipTexture, FrameSource } from './types.ts';
 
 /** Effects applied after placement, over the whole frame. */
@@ -24,18 +33,20 @@ export function copy(r: Renderer, tex: WebGLTexture | null, target: RenderTarget
   r.pass(stage(r, '_copy'), { uTex: tex }, {}, target);
 }
 
-/** The clip's texture at `local`: a static source already held is used as it
- * is, new content is uploaded, and without new content the last texture of
- * its key is shown; null when there is none. */
+/** The clip's picture at `local`: a static source already held is used as
+ * it is, new content is uploaded (a 4:2:0 frame as its planes, read by the
+ * passes themselves), and without new content the last picture of its key
+ * is shown; null when there is none. */
 export function sourceTex(r: Renderer, clip: Clip, local: number, source: FrameSource): ClipTexture | null {
   const rec = source(clip, local, r.width, r.height);
   if (!rec) return null;
-  const held = r.srcTex.get(rec.key);
-  let tex: WebGLTexture | null = null;
-  if (rec.static && held) tex = held.tex;
-  else if (rec.el) tex = r.upload(rec.key, rec.el);
-  else tex = held?.tex ?? null;
-  return tex ? { tex, w: rec.w, h: rec.h } : null;
+  const held = r.srcTex.has(rec.key);
+  if (!(rec.static && held) && rec.el) {
+    if (isYuvFrame(rec.el)) r.uploadPlanes(rec.key, rec.el);
+    else r.upload(rec.key, rec.el);
+  }
+  const input = r.pictureInput(rec.key);
+  return input ? { input, w: rec.w, h: rec.h } : null;
 }
 
 function placeUniformValues(v: PlaceValues): Record<string, unknown> {
@@ -43,12 +54,27 @@ function placeUniformValues(v: PlaceValues): Record<string, unknown> {
   return uniforms;
 }
 
-function place(r: Renderer, tex: WebGLTexture, values: PlaceValues, target: RenderTarget): void {
-  r.pass(stage(r, '_place'), { uTex: tex }, placeUniformValues(values), target);
+/** Runs the placement stage from a picture into `target`, laid over what
+ * the target holds when `over`. */
+function place(r: Renderer, input: PictureInput, values: PlaceValues, target: RenderTarget | null, over = false): void {
+  r.picturePass('_place', PICTURE_STAGES._place, input, placeUniformValues(values), target, over);
 }
 
 function usableEffects(clip: Clip): EffectInstance[] {
   return (clip.effects ?? []).filter((fx) => fx && fx.enabled !== false && effectById.has(fx.type));
+}
+
+/** The clip's picture after its clip-space effects: copied over a whole
+ * target (resampled to the frame size) and run through them, or, without
+ * any, the source picture itself (`target` null). The caller releases the
+ * target. */
+function clipSpace(r: Renderer, pic: ClipTexture, effects: EffectInstance[], local: number): { input: PictureInput; target: RenderTarget | null } {
+  const own = effects.filter((fx) => !FRAME_SPACE.has(fx.type));
+  if (own.length === 0) return { input: pic.input, target: null };
+  let target = r.target();
+  r.picturePass('_copy', PICTURE_STAGES._copy, pic.input, {}, target);
+  for (const fx of own) target = apply(r, fx, target, local);
+  return { input: { kind: 'rgba', tex: target.tex }, target };
 }
 
 /** One clip's finished layer at `local`, with its blend name; null when the
@@ -57,28 +83,43 @@ export function clipLayer(r: Renderer, clip: Clip, local: number, source: FrameS
   const pic = sourceTex(r, clip, local, source);
   if (!pic) return null;
   const effects = usableEffects(clip);
-  let clipSpace = r.target();
-  copy(r, pic.tex, clipSpace);
-  for (const fx of effects) {
-    if (!FRAME_SPACE.has(fx.type)) clipSpace = apply(r, fx, clipSpace, local);
-  }
   const tr = transformAt(clip, local);
+  const shaped = clipSpace(r, pic, effects, local);
   let layer = r.target();
-  place(r, clipSpace.tex, placeUniforms(tr, pic.w, pic.h, r.width, r.height), layer);
+  place(r, shaped.input, placeUniforms(tr, pic.w, pic.h, r.width, r.height), layer);
+  r.release(shaped.target);
   for (const fx of effects) {
     if (!FRAME_SPACE.has(fx.type)) continue;
     if (fx.type === 'blurbg') {
       const fill = r.target();
-      place(r, pic.tex, placeUniforms(tr, pic.w, pic.h, r.width, r.height, 'fill'), fill);
+      place(r, pic.input, placeUniforms(tr, pic.w, pic.h, r.width, r.height, 'fill'), fill);
       layer = apply(r, fx, layer, local, { fillTex: fill });
       r.release(fill);
     } else {
       layer = apply(r, fx, layer, local);
     }
   }
-  r.release(clipSpace);
   layer.blend = tr.blend;
   return layer;
+}
+
+/** Whether an entry's clip can be laid straight onto the picture below:
+ * no running transition, the normal blend, no frame-space effect. */
+function laysOver(entry: ActiveEntry): boolean {
+  if (entry.inTransition) return false;
+  if (blendMode(transformAt(entry.clip, entry.local).blend) !== 0) return false;
+  return !usableEffects(entry.clip).some((fx) => FRAME_SPACE.has(fx.type));
+}
+
+/** Places a clip's picture (after its clip-space effects) over `target`
+ * (null: the output surface) by its alpha. */
+function layOver(r: Renderer, clip: Clip, local: number, source: FrameSource, target: RenderTarget | null): void {
+  const pic = sourceTex(r, clip, local, source);
+  if (!pic) return;
+  const tr: ResolvedTransform = transformAt(clip, local);
+  const shaped = clipSpace(r, pic, usableEffects(clip), local);
+  place(r, shaped.input, placeUniforms(tr, pic.w, pic.h, r.width, r.height), target, true);
+  r.release(shaped.target);
 }
 
 /** The layer of an entry: its clip's, or the transition's mix of the
@@ -98,11 +139,25 @@ function entryLayer(r: Renderer, entry: ActiveEntry, source: FrameSource): Rende
  * frame-source function for the clips' pictures. */
 export function renderFrame(r: Renderer, t: number, source: FrameSource, project: Project = state.project): void {
   r.releaseAll();
-  let acc = r.target();
-  r.clear(acc, [...hexToRgb(project.background || '#000000'), 1]);
+  const background: [number, number, number, number] = [...hexToRgb(project.background || '#000000'), 1];
   const entries = activeVisual(t, project);
+  const over = entries.map(laysOver);
+  if (over.every(Boolean)) {
+    // Nothing needs the picture below as a texture: build on the surface.
+    r.clear(null, background);
+    for (let i = entries.length - 1; i >= 0; i--) layOver(r, entries[i]!.clip, entries[i]!.local, source, null);
+    r.releaseAll();
+    return;
+  }
+  let acc = r.target();
+  r.clear(acc, background);
   for (let i = entries.length - 1; i >= 0; i--) {
-    const layer = entryLayer(r, entries[i]!, source);
+    const entry = entries[i]!;
+    if (over[i]) {
+      layOver(r, entry.clip, entry.local, source, acc);
+      continue;
+    }
+    const layer = entryLayer(r, entry, source);
     if (!layer) continue;
     const next = r.target();
     r.pass(stage(r, '_comp'), { uDst: acc.tex, uSrc: layer.tex }, { uMode: blendMode(layer.blend) }, next);

@@ -1,5 +1,5 @@
 // What the compositor is given: the frame-source function and its records.
-import type { Picture, RawFrame, YuvFrame } from '../gl/index.ts';
+import type { Picture, PictureInput, RawFrame, YuvFrame } from '../gl/index.ts';
 import type { Clip, Track } from '../state/index.ts';
 
 /** A clip's picture as a frame source hands it over. */
@@ -34,9 +34,9 @@ export interface ActiveEntry {
   inTransition: boolean;
 }
 
-/** A clip's texture with its natural size. */
+/** A clip's picture as passes sample it, with its natural size. */
 export interface ClipTexture {
-  tex: WebGLTexture;
+  input: PictureInput;
   w: number;
   h: number;
 }

@@ -5,10 +5,10 @@
 export {
   Renderer, MIN_SIZE, READ_RING, READ_POLLS, nextTurn,
   type OutputSurface, type RenderTarget, type RawFrame, type Picture, type ProgramRecord,
-  type SourceTexture, type YuvPlanes, type ReadJob, type TextureMap, type UniformMap,
+  type SourceTexture, type YuvPlanes, type YuvRows, type PictureInput, type ReadJob, type TextureMap, type UniformMap, PLANES_VARIANT,
 } from './renderer.ts';
 export {
-  YUV_MATRICES, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,
+  YUV_MATRICES, RGBA_PICTURE, YUV_PICTURE, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,
   type YuvFrame, type YuvMatrix, type YuvRange, type YuvPacking, type AffineRow,
 } from './yuv.ts';
 export { hexToRgb } from './color.ts';

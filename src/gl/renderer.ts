@@ -7,8 +7,8 @@ import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { FRAGMENT_HEADER, VERTEX_STAGE } from './shaders.ts';
 import {
   chromaSize, isYuvFrame, packRows, rgbToYuvRows, yuvPacking, yuvSize, yuvToRgbRows,
-  RGB_TO_UV_STAGE, RGB_TO_Y_STAGE, RGB_TO_YUV_STAGE, YUV_TO_RGB_STAGE,
-  type YuvFrame, type YuvMatrix, type YuvPacking,
+  RGBA_PICTURE, RGB_TO_UV_STAGE, RGB_TO_Y_STAGE, RGB_TO_YUV_STAGE, YUV_PICTURE, YUV_TO_RGB_STAGE,
+  type AffineRow, type YuvFrame, type YuvMatrix, type YuvPacking,
 } from './yuv.ts';
 
 /** A visible canvas or an off-screen one. */
@@ -51,14 +51,29 @@ export interface YuvPlanes {
   fb: WebGLFramebuffer;
 }
 
+/** The rows that turn a 4:2:0 frame's sampled planes into R, G and B. */
+export type YuvRows = [AffineRow, AffineRow, AffineRow];
+
 /** A source texture with the size of its last raw upload (RGBA or 4:2:0;
- * 0 × 0 after a picture upload). */
+ * 0 × 0 after a picture upload). After `uploadPlanes` the planes hold a
+ * frame that `tex` does not show yet: `pending` has its conversion rows
+ * until `sourceTexture` converts it. */
 export interface SourceTexture {
   tex: WebGLTexture;
   rawW: number;
   rawH: number;
   yuv?: YuvPlanes;
+  pending?: YuvRows;
 }
+
+/** What a pass samples as a source's picture: its RGBA texture, or the
+ * planes of a 4:2:0 upload not converted yet, with their conversion rows. */
+export type PictureInput =
+  | { kind: 'rgba'; tex: WebGLTexture }
+  | { kind: 'yuv'; planes: YuvPlanes; rows: YuvRows };
+
+/** Name suffix of the program variant that reads a picture from planes. */
+export const PLANES_VARIANT = '_yuv';
 
 export interface ReadJob {
   buf: WebGLBuffer;
@@ -256,9 +271,10 @@ export class Renderer {
       this.srcTex.set(key, src);
     }
     if (isYuvFrame(el)) {
-      this.uploadYuv(src, el);
+      if (this.uploadYuvPlanes(src, el)) this.convertPending(src);
       return src.tex;
     }
+    src.pending = undefined;
     gl.bindTexture(gl.TEXTURE_2D, src.tex);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
     try {
@@ -283,13 +299,28 @@ export class Renderer {
     }
   }
 
+  /** Puts a 4:2:0 frame's planes under `key` without converting them: the
+   * passes that read the picture sample the planes themselves
+   * (`pictureInput`), which saves the conversion pass; `sourceTexture`
+   * converts when an RGBA texture is needed. False (and nothing changed)
+   * for a frame shorter than its size asks for. */
+  uploadPlanes(key: string, el: YuvFrame): boolean {
+    let src = this.srcTex.get(key);
+    if (!src) {
+      src = { tex: this.makeTex(1, 1), rawW: 0, rawH: 0 };
+      this.srcTex.set(key, src);
+    }
+    return this.uploadYuvPlanes(src, el);
+  }
+
   /** The three planes go up as they lie in memory (top row at texture row
    * 0: flipping at the upload is slow) into R8 textures kept for the key;
-   * one pass then converts them, flipped, into the key's RGBA texture. */
-  private uploadYuv(src: SourceTexture, el: YuvFrame): void {
+   * the key's RGBA texture gets the frame's size and waits for its
+   * conversion (`pending`). */
+  private uploadYuvPlanes(src: SourceTexture, el: YuvFrame): boolean {
     const gl = this.gl;
     const { w, h, yuv } = el;
-    if (!(Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0) || yuv.length < yuvSize(w, h)) return;
+    if (!(Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0) || yuv.length < yuvSize(w, h)) return false;
     const planes = this.yuvPlanes(src, w, h);
     const [cw, ch] = chromaSize(w, h);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
@@ -306,9 +337,39 @@ export class Renderer {
       src.rawW = w;
       src.rawH = h;
     }
-    const [uR, uG, uB] = yuvToRgbRows(el.matrix, el.range);
+    src.pending = yuvToRgbRows(el.matrix, el.range);
+    return true;
+  }
+
+  /** Converts the planes of a pending 4:2:0 upload, flipped, into the key's
+   * RGBA texture in one pass. */
+  private convertPending(src: SourceTexture): void {
+    const rows = src.pending;
+    const planes = src.yuv;
+    src.pending = undefined;
+    if (!rows || !planes) return;
+    const [uR, uG, uB] = rows;
     const p = this.program('_yuv2rgb', YUV_TO_RGB_STAGE);
-    this.draw(p, { uY: planes.y, uU: planes.u, uV: planes.v }, { uR, uG, uB }, planes.fb, w, h);
+    this.draw(p, { uY: planes.y, uU: planes.u, uV: planes.v }, { uR, uG, uB }, planes.fb, planes.w, planes.h);
+  }
+
+  /** The RGBA texture of a key, converting a pending 4:2:0 upload first;
+   * null for a key without a source. */
+  sourceTexture(key: string): WebGLTexture | null {
+    const src = this.srcTex.get(key);
+    if (!src) return null;
+    if (src.pending) this.convertPending(src);
+    return src.tex;
+  }
+
+  /** The picture of a key as passes sample it: the planes while a 4:2:0
+   * upload waits for its conversion, else the RGBA texture; null for a key
+   * without a source. */
+  pictureInput(key: string): PictureInput | null {
+    const src = this.srcTex.get(key);
+    if (!src) return null;
+    if (src.pending && src.yuv) return { kind: 'yuv', planes: src.yuv, rows: src.pending };
+    return { kind: 'rgba', tex: src.tex };
   }
 
   /** The key's plane textures for a w × h frame: those it has when the size
@@ -443,6 +504,46 @@ export class Renderer {
    * Textures get units 0, 1, 2 … in the order given. */
   pass(p: ProgramRecord, textures: TextureMap, uniforms: UniformMap, target: RenderTarget | null): void {
     this.draw(p, textures, uniforms, target ? target.fb : null, this.width, this.height);
+  }
+
+  /** Runs program `p` over the whole of `target` and lays its result over
+   * what the target holds by the result's alpha, as the normal blend does:
+   * rgb = s.rgb × s.a + d.rgb × (1 − s.a), alpha = s.a + d.a × (1 − s.a).
+   * This spares a layer of its own and the pass that blends it. */
+  passOver(p: ProgramRecord, textures: TextureMap, uniforms: UniformMap, target: RenderTarget | null): void {
+    const gl = this.gl;
+    gl.enable(gl.BLEND);
+    gl.blendEquation(gl.FUNC_ADD);
+    gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    try {
+      this.pass(p, textures, uniforms, target);
+    } finally {
+      gl.disable(gl.BLEND);
+    }
+  }
+
+  /**
+   * Runs a stage that reads a source picture through `picture(uv)` over
+   * `target` (null: the output surface), laid over its contents when
+   * `over`. `body` follows the picture function; the program is `name` for
+   * an RGBA texture (sampler `uTex`) and `name` + "_yuv" for planes.
+   */
+  picturePass(
+    name: string, body: string, input: PictureInput, uniforms: UniformMap, target: RenderTarget | null, over = false,
+  ): void {
+    const yuv = input.kind === 'yuv';
+    const p = this.program(yuv ? name + PLANES_VARIANT : name, (yuv ? YUV_PICTURE : RGBA_PICTURE) + body);
+    let textures: TextureMap;
+    let values = uniforms;
+    if (input.kind === 'yuv') {
+      const { planes, rows } = input;
+      textures = { uY: planes.y, uU: planes.u, uV: planes.v };
+      values = { ...uniforms, uR: rows[0], uG: rows[1], uB: rows[2] };
+    } else {
+      textures = { uTex: input.tex };
+    }
+    if (over) this.passOver(p, textures, values, target);
+    else this.pass(p, textures, values, target);
   }
 
   /** A pass over a framebuffer of w × h (null: the output surface); the

@@ -109,19 +109,40 @@ export function yuvPacking(w: number, h: number): YuvPacking {
   return { packW, packH: Math.ceil(size / (packW * 4)), size };
 }
 
-/** Three single-channel planes (top row first in memory, so at the bottom of
- * each texture) to RGB: rows are flipped here instead of at the upload. */
-export const YUV_TO_RGB_STAGE = `
+/** The function `picture(uv)` over an RGBA texture `uTex`, for stages that
+ * read a source picture. */
+export const RGBA_PICTURE = `
+uniform sampler2D uTex;
+vec4 picture(vec2 uv) {
+  return texture(uTex, uv);
+}
+`;
+
+/** The function `picture(uv)` straight from the three single-channel planes
+ * of a 4:2:0 upload (top row first in memory, so at the bottom of each
+ * texture: rows are flipped here instead of at the upload), turned into RGB
+ * by the affine rows `uR`, `uG`, `uB` and clamped as an RGBA8 texture would
+ * hold it. Sampling the planes and then converting gives the same colour as
+ * sampling a converted picture, since the conversion is affine. */
+export const YUV_PICTURE = `
 uniform sampler2D uY;
 uniform sampler2D uU;
 uniform sampler2D uV;
 uniform vec4 uR;
 uniform vec4 uG;
 uniform vec4 uB;
-void main() {
-  vec2 st = vec2(vUv.x, 1.0 - vUv.y);
+vec4 picture(vec2 uv) {
+  vec2 st = vec2(uv.x, 1.0 - uv.y);
   vec3 yuv = vec3(texture(uY, st).r, texture(uU, st).r, texture(uV, st).r);
-  fragColor = vec4(dot(uR.rgb, yuv) + uR.a, dot(uG.rgb, yuv) + uG.a, dot(uB.rgb, yuv) + uB.a, 1.0);
+  vec3 rgb = vec3(dot(uR.rgb, yuv) + uR.a, dot(uG.rgb, yuv) + uG.a, dot(uB.rgb, yuv) + uB.a);
+  return vec4(clamp(rgb, 0.0, 1.0), 1.0);
+}
+`;
+
+/** Three planes to an RGBA picture of their own size. */
+export const YUV_TO_RGB_STAGE = `${YUV_PICTURE}
+void main() {
+  fragColor = picture(vUv);
 }
 `;
 

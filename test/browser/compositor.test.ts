@@ -181,7 +181,7 @@ describe('what shows at a time', () => {
     for (const [background, want] of [['#336699', [51, 102, 153, 255]], ['#000000', [0, 0, 0, 255]], ['', [0, 0, 0, 255]]] as const) {
       const r = await scene({ ...SMALL, background, clips: [clip('a', 'v1', 5, 1, RED)] }, 1, { points: [[0, 0], [80, 45], [159, 89]] });
       for (const p of r.points) assert.deepEqual(p, want, background);
-      assert.equal(r.passes, 1, 'only the copy to the output surface');
+      assert.equal(r.passes, 0, 'the output surface is only cleared');
     }
   });
 
@@ -208,11 +208,22 @@ describe('what shows at a time', () => {
     assert.deepEqual(r.calls.map(([id]) => id), ['low']);
   });
 
-  test('a plain layer costs copy, placement and composite; the frame one more copy', async () => {
-    const r = await scene({ ...SMALL, clips: [clip('a', 'v1', 0, 5, RED)] }, 1, { points: MID });
-    assert.equal(r.passes, 4);
-    assert.equal(r.uploads, 1);
-  });
+  // A clip with the normal blend goes straight onto the picture below; a
+  // clip that needs its own layer costs placement and composite, and then
+  // the frame is built in a target and copied to the output surface.
+  const passCases: [string, SceneClip[], number][] = [
+    ['a plain clip: one placement onto the output surface', [clip('a', 'v1', 0, 5, RED)], 1],
+    ['two plain clips: one placement each', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { scale: 0.5 } })], 2],
+    ['a multiplied clip: placement, composite, the copy to the surface', [clip('a', 'v1', 0, 5, RED, { transform: { blend: 'multiply' } })], 3],
+    ['a plain clip under a multiplied one', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { blend: 'multiply' } })], 4],
+  ];
+  for (const [label, clips, passes] of passCases) {
+    test(`passes: ${label}`, async () => {
+      const r = await scene({ ...SMALL, clips }, 1, { points: MID });
+      assert.equal(r.passes, passes);
+      assert.equal(r.uploads, clips.length);
+    });
+  }
 
   test('a clip whose source gives nothing adds no layer', async () => {
     const r = await scene({ ...SMALL, background: '#336699', clips: [{ id: 'n', track: 'v1', start: 0, dur: 5, pic: null }] }, 1, { points: MID });

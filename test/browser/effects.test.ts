@@ -128,11 +128,11 @@ describe('effect lists in the frame', () => {
     return { ...SMALL, clips: [{ id: 'c', track: 'v1', start: 0, dur: 5, pic: { w: 16, h: 9, fill: [200, 100, 50, 255] }, effects }] };
   }
   const cases: { label: string; effects: Partial<EffectInstance>[]; passes: number }[] = [
-    { label: 'unknown type kept and skipped', effects: [{ type: 'vhs2000', params: { x: 1 } }], passes: 4 },
-    { label: 'missing params take the defaults (radius 10), missing enabled counts as on', effects: [{ type: 'blur' }], passes: 6 },
-    { label: 'disabled instance skipped', effects: [{ type: 'blur', enabled: false }], passes: 4 },
-    { label: 'two instances both applied', effects: [{ type: 'blur' }, { type: 'blur', params: { radius: 16 } }], passes: 10 },
-    { label: 'unknown among known', effects: [{ type: 'vhs2000' }, { type: 'glow', params: { radius: 1 } }], passes: 8 },
+    { label: 'unknown type kept and skipped', effects: [{ type: 'vhs2000', params: { x: 1 } }], passes: 1 },
+    { label: 'missing params take the defaults (radius 10), missing enabled counts as on', effects: [{ type: 'blur' }], passes: 4 },
+    { label: 'disabled instance skipped', effects: [{ type: 'blur', enabled: false }], passes: 1 },
+    { label: 'two instances both applied', effects: [{ type: 'blur' }, { type: 'blur', params: { radius: 16 } }], passes: 8 },
+    { label: 'unknown among known', effects: [{ type: 'vhs2000' }, { type: 'glow', params: { radius: 1 } }], passes: 6 },
   ];
   for (const c of cases) {
     test(c.label, async () => {

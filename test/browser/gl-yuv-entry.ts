@@ -2,7 +2,9 @@
 // packed 4:2:0 read-back of the output surface, and a reference conversion
 // on the CPU to compare whole frames with.
 import { Renderer, type RawFrame, type YuvFrame, type YuvMatrix, type YuvRange } from '../../src/gl/index.ts';
-import { makeRenderer, pixelAt, rawPicture, readTarget, type RGBA } from './render-fixtures.ts';
+import { renderFrame, type FrameSource } from '../../src/compositor/index.ts';
+import type { EffectInstance } from '../../src/state/index.ts';
+import { makeRenderer, pixelAt, rawPicture, readTarget, sceneProject, type RGBA, type Scene, type SceneClip } from './render-fixtures.ts';
 
 const COPY = `
 uniform sampler2D uTex;
@@ -72,6 +74,21 @@ function busyPicture(w: number, h: number): RawFrame {
   return { raw, w, h };
 }
 
+/** A picture whose colours change evenly across it (red to the right,
+ * green downwards, blue against both), so that resampling it in any order
+ * gives the same colours: differences can only come from the way round or
+ * the colours being wrong. */
+function gradientPicture(w: number, h: number): RawFrame {
+  const raw = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      raw.set([40 + Math.round((170 * x) / w), 30 + Math.round((180 * y) / h), 220 - Math.round((80 * x) / w + (60 * y) / h), 255], i);
+    }
+  }
+  return { raw, w, h };
+}
+
 /** A w × h frame of one Y, U, V. */
 function solidFrame(w: number, h: number, [y, u, v]: YUV, matrix: YuvMatrix, range: YuvRange): YuvFrame {
   const yuv = new Uint8Array(w * h * 3 / 2);
@@ -117,7 +134,72 @@ function onSurface(pic: RawFrame, visible = false): Renderer {
   return r;
 }
 
+/** The RGBA picture the renderer makes of a 4:2:0 frame, rows top first. */
+function convertedPicture(frame: YuvFrame): RawFrame {
+  const r = makeRenderer(frame.w, frame.h);
+  r.upload('vid_ref', frame);
+  const bottomFirst = readTarget(r, { fb: r.srcTex.get('vid_ref')!.yuv!.fb, tex: r.srcTex.get('vid_ref')!.tex });
+  r.destroy();
+  const raw = new Uint8Array(bottomFirst.length);
+  const row = frame.w * 4;
+  for (let y = 0; y < frame.h; y++) raw.set(bottomFirst.subarray((frame.h - 1 - y) * row, (frame.h - y) * row), y * row);
+  return { raw, w: frame.w, h: frame.h };
+}
+
+/** How a compositor case treats its clip, over a lower RGBA clip. */
+interface PathCase {
+  transform?: SceneClip['transform'];
+  effects?: Partial<EffectInstance>[];
+  fade?: boolean;
+  /** Frames rendered; from the second on the source has nothing new. */
+  frames?: number;
+}
+
 const yuvt = {
+  /**
+   * Renders one case twice, its clip once from a 4:2:0 frame and once from
+   * the RGBA picture the renderer converts that frame into, and returns the
+   * largest channel difference over the frame (the clip's picture is a
+   * gradient: sampling the planes directly and sampling the converted
+   * picture may differ only by rounding).
+   */
+  compositorPath(c: PathCase): number {
+    const W = 96;
+    const H = 54;
+    const frame: YuvFrame = { yuv: referenceFrame(gradientPicture(64, 36), 'bt709'), w: 64, h: 36, matrix: 'bt709', range: 'limited' };
+    const rgba = convertedPicture(frame);
+    const lower = busyPicture(W, H);
+    const scene: Scene = {
+      w: W, h: H,
+      clips: [
+        { id: 'low', track: 'v1', start: 0, dur: 4, pic: { w: W, h: H } },
+        ...(c.fade ? [{ id: 'prev', track: 'v2', start: 0, dur: 1, pic: { w: W, h: H } }] : []),
+        {
+          id: 'x', track: 'v2', start: c.fade ? 1 : 0, dur: 3, pic: { w: 64, h: 36 }, transform: c.transform, effects: c.effects,
+          transitionIn: c.fade ? { type: 'crossfade', dur: 1 } : null,
+        },
+      ],
+    };
+    const project = sceneProject(scene);
+    const frameOf = (yuv: boolean): Uint8Array => {
+      const r = makeRenderer(W, H);
+      let n = 0;
+      const source: FrameSource = (clip) => {
+        if (clip.id !== 'x') return { key: `vid_${clip.id}`, el: clip.id === 'low' ? lower : rgba, w: W, h: H };
+        return { key: 'vid_x', el: n > 0 ? null : yuv ? frame : rgba, w: 64, h: 36 };
+      };
+      for (n = 0; n < (c.frames ?? 1); n++) renderFrame(r, 1.5, source, project);
+      const out = r.readPixels(new Uint8Array(W * H * 4));
+      r.destroy();
+      return out;
+    };
+    const a = frameOf(true);
+    const b = frameOf(false);
+    let max = 0;
+    for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i]! - b[i]!));
+    return max;
+  },
+
   /** Each case: one frame of a constant Y, U, V; the colour it shows. */
   colours(cases: { yuv: YUV; matrix: YuvMatrix; range: YuvRange }[]) {
     const r = makeRenderer(16, 16);

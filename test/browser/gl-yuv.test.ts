@@ -110,6 +110,27 @@ describe('4:2:0 uploads', () => {
   });
 });
 
+describe('4:2:0 frames in the compositor', () => {
+  // Each way a clip's picture is read: placed straight onto the frame,
+  // copied for a clip-space effect, as its own layer (blend mode,
+  // transition), as the fill of a blurred background, and held when the
+  // source has nothing new.
+  const cases: [string, object][] = [
+    ['placed onto the frame, scaled, turned and faded', { transform: { scale: 0.7, rotation: 20, opacity: 0.6, x: 0.1 } }],
+    ['through a clip-space effect', { effects: [{ type: 'invert', params: {} }] }],
+    ['as a layer of its own (multiply)', { transform: { blend: 'multiply', scale: 0.8 } }],
+    ['in a crossfade', { fade: true }],
+    ['as the fill of a blurred background', { transform: { scale: 0.5 }, effects: [{ type: 'blurbg', params: {} }] }],
+    ['held while the source has nothing new', { transform: { scale: 0.6 }, frames: 3 }],
+  ];
+  for (const [label, c] of cases) {
+    test(`${label}: the same frame as from its RGBA conversion, within 2 levels`, async () => {
+      const max = await editor.eval<number>(`yuvt.compositorPath(${JSON.stringify(c)})`);
+      assert.ok(max <= 2, `largest difference ${max}`);
+    });
+  }
+});
+
 describe('4:2:0 read-back', () => {
   for (const [matrix, visible] of [['bt709', false], ['bt601', false], ['bt709', true]] as const) {
     test(`${matrix}: primaries, white, black and grey give the published bytes; the surface keeps its picture (${visible ? 'visible canvas' : 'off-screen canvas'})`, async () => {

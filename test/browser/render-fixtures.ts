@@ -149,11 +149,12 @@ export function solidTarget(r: Renderer, rgba: RGBA): RenderTarget {
   return t;
 }
 
-/** Counts passes and uploads of a renderer from now on. */
+/** Counts passes and uploads (also of 4:2:0 planes) of a renderer from now on. */
 export function countCalls(r: Renderer): { passes: number; uploads: number } {
   const counts = { passes: 0, uploads: 0 };
   const pass = r.pass.bind(r);
   const upload = r.upload.bind(r);
+  const uploadPlanes = r.uploadPlanes.bind(r);
   r.pass = (...args) => {
     counts.passes++;
     pass(...args);
@@ -161,6 +162,10 @@ export function countCalls(r: Renderer): { passes: number; uploads: number } {
   r.upload = (...args) => {
     counts.uploads++;
     return upload(...args);
+  };
+  r.uploadPlanes = (...args) => {
+    counts.uploads++;
+    return uploadPlanes(...args);
   };
   return counts;
 }
@@ -240,14 +245,12 @@ export function renderScene(scene: Scene, t: number, p: Probe, fresh = false): S
   const r = sharedRenderer(scene.w, scene.h, fresh);
   const project = sceneProject(scene);
   const calls: [string, number][] = [];
-  const pass = r.pass;
-  const upload = r.upload;
+  const { pass, upload, uploadPlanes } = r;
   const counts = countCalls(r);
   try {
     renderFrame(r, t, sceneSource(scene, calls), project);
   } finally {
-    r.pass = pass;
-    r.upload = upload;
+    Object.assign(r, { pass, upload, uploadPlanes });
   }
   const buf = r.readPixels(new Uint8Array(r.width * r.height * 4));
   const effectCounts: Record<string, number> = {};
