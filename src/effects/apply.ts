@@ -1,11 +1,12 @@
 // Turning an effect instance into passes of a renderer: one stage for most
 // effects, or one of the framework's multi-pass kinds (blur, glow, blurred
 // background).
-import { hexToRgb, type Renderer, type RenderTarget } from '../gl/index.ts';
+import { hexToRgb, type Renderer, type RenderTarget, type UniformArray } from '../gl/index.ts';
+import { pairedBlurReads } from './blur-taps.ts';
 import type { EffectInstance, EffectParamValue } from '../state/index.ts';
 import { byId } from './catalogue.ts';
 import { uniformType, type ParamDef } from './params.ts';
-import { FRAMEWORK_STAGES } from './stages.ts';
+import { FRAMEWORK_STAGES, pairedBlurStage } from './stages.ts';
 import type { EffectDef, LayerInfo } from './types.ts';
 
 /** Blur radii (in 1080-line pixels) below this leave the picture as it is. */
@@ -80,17 +81,29 @@ function stage(r: Renderer, name: keyof typeof FRAMEWORK_STAGES) {
  */
 export function blur(r: Renderer, src: { tex: WebGLTexture }, radius: number): RenderTarget {
   const rho = (radius * r.height) / 1080;
-  const program = stage(r, '_blur');
   const a = r.target();
   const b = r.target();
-  r.pass(program, { uTex: src.tex }, { uDir: [1, 0], uRadius: rho }, a);
-  r.pass(program, { uTex: a.tex }, { uDir: [0, 1], uRadius: rho }, b);
+  blurPass(r, src.tex, [1, 0], rho, a);
+  blurPass(r, a.tex, [0, 1], rho, b);
   if (radius > SMOOTH_BLUR_RADIUS) {
-    r.pass(program, { uTex: b.tex }, { uDir: [1, 0], uRadius: rho * 0.5 }, a);
-    r.pass(program, { uTex: a.tex }, { uDir: [0, 1], uRadius: rho * 0.5 }, b);
+    blurPass(r, b.tex, [1, 0], rho * 0.5, a);
+    blurPass(r, a.tex, [0, 1], rho * 0.5, b);
   }
   r.release(a);
   return b;
+}
+
+/** One direction of the blur with radius ρ pixels: the kernel as paired
+ * reads where that takes fewer than its 25 samples, else the samples. */
+function blurPass(r: Renderer, tex: WebGLTexture, dir: [number, number], rho: number, out: RenderTarget): void {
+  const reads = pairedBlurReads(rho);
+  if (reads) {
+    const [name, text] = pairedBlurStage(reads.length / 2);
+    const values: UniformArray = { array: reads, width: 2 };
+    r.pass(r.program(name, text), { uTex: tex }, { uDir: dir, uReads: values }, out);
+  } else {
+    r.pass(stage(r, '_blur'), { uTex: tex }, { uDir: dir, uRadius: rho }, out);
+  }
 }
 
 function applyBlur(r: Renderer, input: RenderTarget, values: Record<string, number>): RenderTarget {

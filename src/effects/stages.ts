@@ -53,3 +53,21 @@ void main() {
 }
 `,
 } as const;
+
+/** The program name and stage text of the blur kernel as `reads` paired
+ * bilinear reads `uReads` (offset in pixels along `uDir`, weight; see
+ * blur-taps.ts). The count is part of the text, so that the loop has a
+ * fixed length: software GL runs a loop of uniform length far slower. */
+export function pairedBlurStage(reads: number): [string, string] {
+  return [`_blurpairs${reads}`, `
+uniform sampler2D uTex;
+uniform vec2 uDir;
+uniform vec2 uReads[${reads}];
+void main() {
+  vec2 step = uDir / uRes;
+  vec4 sum = vec4(0.0);
+  for (int i = 0; i < ${reads}; i++) sum += texture(uTex, vUv + step * uReads[i].x) * uReads[i].y;
+  fragColor = sum;
+}
+`];
+}

@@ -5,7 +5,8 @@
 export {
   Renderer, MIN_SIZE, READ_RING, READ_POLLS, nextTurn,
   type OutputSurface, type RenderTarget, type RawFrame, type Picture, type ProgramRecord,
-  type SourceTexture, type YuvPlanes, type YuvRows, type PictureInput, type ReadJob, type TextureMap, type UniformMap, PLANES_VARIANT,
+  type SourceTexture, type YuvPlanes, type YuvRows, type PictureInput, type ReadJob, type TextureMap, type UniformMap,
+  type UniformArray, PLANES_VARIANT,
 } from './renderer.ts';
 export {
   YUV_MATRICES, RGBA_PICTURE, YUV_PICTURE, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,

@@ -85,9 +85,21 @@ export interface ReadJob {
 /** Sampler name to texture; null or missing binds transparent black. */
 export type TextureMap = Record<string, WebGLTexture | null | undefined>;
 
-/** Uniform name to value: a number or truth value (one float) or a sequence
- * of 2, 3 or 4 numbers (a vector). Values of other shapes are skipped. */
+/** Uniform name to value: a number or truth value (one float), a sequence
+ * of 2, 3 or 4 numbers (a vector) or a `UniformArray`. Values of other
+ * shapes are skipped. */
 export type UniformMap = Record<string, unknown>;
+
+/** An array of floats or vectors of `width` numbers, element after element. */
+export interface UniformArray {
+  array: Float32Array;
+  width: 1 | 2 | 3 | 4;
+}
+
+function isUniformArray(v: unknown): v is UniformArray {
+  return typeof v === 'object' && v !== null && (v as UniformArray).array instanceof Float32Array
+    && [1, 2, 3, 4].includes((v as UniformArray).width);
+}
 
 /** Smallest width and height a renderer takes. */
 export const MIN_SIZE = 16;
@@ -575,6 +587,16 @@ export class Renderer {
     if (typeof value === 'number' || typeof value === 'boolean') {
       loc = this.location(p, name);
       if (loc) gl.uniform1f(loc, Number(value));
+      return;
+    }
+    if (isUniformArray(value)) {
+      loc = this.location(p, name);
+      if (!loc || value.array.length < value.width) return;
+      const whole = value.array.subarray(0, value.array.length - (value.array.length % value.width));
+      if (value.width === 1) gl.uniform1fv(loc, whole);
+      else if (value.width === 2) gl.uniform2fv(loc, whole);
+      else if (value.width === 3) gl.uniform3fv(loc, whole);
+      else gl.uniform4fv(loc, whole);
       return;
     }
     if (!isNumberSequence(value)) return;

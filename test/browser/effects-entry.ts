@@ -1,6 +1,7 @@
 // Page side of the effect tests: instances applied to targets holding
 // pictures, with the passes they cost and the pixels they leave.
-import { apply, applyDef, B, C, R, SEL, type EffectDef } from '../../src/effects/index.ts';
+import { apply, applyDef, blur, B, C, R, SEL, SMOOTH_BLUR_RADIUS, type EffectDef } from '../../src/effects/index.ts';
+import { FRAMEWORK_STAGES } from '../../src/effects/stages.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
 import type { RenderTarget } from '../../src/gl/index.ts';
 import { COMPOSITOR_STAGES } from '../../src/compositor/index.ts';
@@ -65,6 +66,33 @@ const fxt = {
 
   applyProbeRow(fx: Partial<EffectInstance>): ApplyResult {
     return run(16, 16, { w: 16, h: 16, fill: [0, 200, 0, 255] }, { type: 'probe', ...fx }, { points: [[8, 8]] }, undefined, PROBE_ROW);
+  },
+
+  /** The largest channel difference between `blur` and the 25-sample
+   * blur stage run pass by pass, over a picture of sharp edges in both
+   * directions, and the programs `blur` used. */
+  blurAgainstSamples(w: number, h: number, radius: number): { max: number; programs: string[] } {
+    const r = makeRenderer(w, h);
+    const input = r.target();
+    const pic: PictureRecipe = { w: 24, h: 12, quads: [[255, 0, 0, 255], [0, 0, 255, 128], [0, 255, 0, 255], [250, 250, 250, 0]] };
+    r.pass(r.program('_copy', COMPOSITOR_STAGES._copy), { uTex: pictureTexture(r, pic) }, {}, input);
+    const got = readTarget(r, blur(r, input, radius));
+    const programs = [...r.programs.keys()].filter((k) => k.startsWith('_blur'));
+    const samples = r.program('_blur', FRAMEWORK_STAGES._blur);
+    const rho = (radius * h) / 1080;
+    const steps: [[number, number], number][] = [[[1, 0], rho], [[0, 1], rho]];
+    if (radius > SMOOTH_BLUR_RADIUS) steps.push([[1, 0], rho / 2], [[0, 1], rho / 2]);
+    let from = input;
+    for (const [dir, reach] of steps) {
+      const to = r.target();
+      r.pass(samples, { uTex: from.tex }, { uDir: dir, uRadius: reach }, to);
+      from = to;
+    }
+    const want = readTarget(r, from);
+    let max = 0;
+    for (let i = 0; i < got.length; i++) max = Math.max(max, Math.abs(got[i]! - want[i]!));
+    r.destroy();
+    return { max, programs };
   },
 
   scene(scene: Scene, t: number, p: Probe): SceneResult {

@@ -54,6 +54,23 @@ describe('blur', () => {
     });
   }
 
+  // Small radii read the kernel as pairs of texels; the picture must be the
+  // one the 25 samples give, on the GPU as well.
+  const kernels: [number, number, number, string][] = [
+    [160, 90, 20, 'pairs'],
+    [320, 180, 10, 'pairs'],
+    [640, 360, 40, 'pairs'],
+    [1280, 720, 60, 'samples, then pairs at half the radius'],
+  ];
+  for (const [w, h, radius, reads] of kernels) {
+    test(`radius ${radius} at ${w} × ${h} (${reads}): the picture of the 25-sample stage within 1 level`, async () => {
+      const r = await editor.eval<{ max: number; programs: string[] }>(`fxt.blurAgainstSamples(${w}, ${h}, ${radius})`);
+      assert.ok(r.max <= 1, `largest difference ${r.max}`);
+      assert.equal(r.programs.includes('_blur'), reads.startsWith('samples'), r.programs.join());
+      assert.ok(r.programs.some((p) => p.startsWith('_blurpairs')), r.programs.join());
+    });
+  }
+
   test('the kernel reaches ±radius × height / 1080 pixels and blurs alpha with the colour', async () => {
     for (const [w, h, rho] of [[1920, 1080, 10], [960, 540, 5]] as const) {
       const edge: PictureRecipe = { w, h: 16, columns: [[0, 0, 0, 0], [255, 255, 255, 255]] };

@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { B, C, EFFECTS, EFFECT_CATEGORIES, R, SEG, SEL, byId, defaultParams, effectStage, uniformsFor, type EffectDef } from '../../src/effects/index.ts';
+import { MAX_PAIRED_READS, blurSamples, pairedBlurReads } from '../../src/effects/blur-taps.ts';
 
 /** The catalogue order every row must keep. */
 const CATALOGUE = [
@@ -85,5 +86,37 @@ describe('parameters', () => {
       'uniform sampler2D uTex;', 'uniform float u_amount;', 'uniform vec3 u_tint;', 'uniform float u_on;', 'uniform float u_mode;', 'uniform float u_seg;',
       PROBE.frag,
     ].join('\n'));
+  });
+});
+
+describe('the blur kernel as paired reads', () => {
+  /** A clamped bilinear read of a row of texels at texel coordinate u (texel k's centre at k + 0.5). */
+  function read(row: number[], u: number): number {
+    const x = u - 0.5;
+    const k = Math.floor(x);
+    const f = x - k;
+    const at = (i: number) => row[Math.min(row.length - 1, Math.max(0, i))]!;
+    return (1 - f) * at(k) + f * at(k + 1);
+  }
+  const row = Array.from({ length: 90 }, (_, i) => ((i * 37) % 101) / 100 + (i % 7 === 0 ? 0.5 : 0));
+
+  for (const rho of [0.15, 0.5, 1, 2.5, 5, 7.3, 12, 20, 23]) {
+    test(`radius ${rho} px: the same result as the 25 samples at every pixel, edges included, in at most ${MAX_PAIRED_READS} reads`, () => {
+      const reads = pairedBlurReads(rho);
+      assert.ok(reads, 'paired');
+      assert.ok(reads.length / 2 <= MAX_PAIRED_READS);
+      for (let j = 0; j < row.length; j++) {
+        const centre = j + 0.5;
+        let want = 0;
+        for (const [d, w] of blurSamples(rho)) want += w * read(row, centre + d);
+        let got = 0;
+        for (let i = 0; i < reads.length; i += 2) got += reads[i + 1]! * read(row, centre + reads[i]!);
+        assert.ok(Math.abs(got - want) < 1e-5, `pixel ${j}: ${got} against ${want}`);
+      }
+    });
+  }
+
+  test('radii whose pairs would take more reads than the samples keep the samples; nonsense radii too', () => {
+    for (const rho of [24, 30, 60, Number.NaN, -1, Infinity]) assert.equal(pairedBlurReads(rho), null, String(rho));
   });
 });
