@@ -3,18 +3,19 @@
 // effects, mixed through a running transition, and blended bottom-up over
 // the background colour.
 //
-// A clip that needs no layer of its own — no running transition, the normal
-// blend, no frame-space effect — is placed straight onto the picture below
-// it with the GPU's blending, which is the normal blend's formula; without
-// clip-space effects the placement reads the clip's picture from its source
-// (also from the planes of a 4:2:0 frame). When every clip of a frame goes
-// that way, the frame is built on the output surface itself. The picture is
-// the same as through layers; it only costs one pass per clip instead of
-// four (conversion, copy, placement, composite).
+// What blends normally is laid over the picture below with the GPU's
+// blending, which is the normal blend's formula, instead of through a layer
+// and a composite pass: a clip without a running transition or frame-space
+// effect is placed straight onto it (without clip-space effects, from its
+// source, also from the planes of a 4:2:0 frame), and a transition's mix is
+// rendered onto it. When everything in a frame blends normally, the frame
+// is built on the output surface itself. The picture is the same as through
+// layers; a plain clip costs one pass instead of four (conversion, copy,
+// placement, composite) and the frame no final copy.
 import { hexToRgb, isYuvFrame, type PictureInput, type Renderer, type RenderTarget } from '../gl/index.ts';
 import { apply, byId as effectById } from '../effects/index.ts';
 import { state, transformAt, type Clip, type EffectInstance, type Project, type ResolvedTransform } from '../state/index.ts';
-import { render as renderTransition } from '../transitions/index.ts';
+import { render as renderTransition, renderOver as renderTransitionOver } from '../transitions/index.ts';
 import { activeVisual } from './active.ts';
 import { blendMode } from './blend.ts';
 import { placeUniforms, type PlaceValues } from './place.ts';
@@ -103,12 +104,11 @@ export function clipLayer(r: Renderer, clip: Clip, local: number, source: FrameS
   return layer;
 }
 
-/** Whether an entry's clip can be laid straight onto the picture below:
- * no running transition, the normal blend, no frame-space effect. */
-function laysOver(entry: ActiveEntry): boolean {
-  if (entry.inTransition) return false;
-  if (blendMode(transformAt(entry.clip, entry.local).blend) !== 0) return false;
-  return !usableEffects(entry.clip).some((fx) => FRAME_SPACE.has(fx.type));
+/** Whether an entry blends normally, so that its picture can be laid over
+ * the picture below without reading it. A transition takes the incoming
+ * clip's blend. */
+function blendsNormally(entry: ActiveEntry): boolean {
+  return blendMode(transformAt(entry.clip, entry.local).blend) === 0;
 }
 
 /** Places a clip's picture (after its clip-space effects) over `target`
@@ -120,6 +120,28 @@ function layOver(r: Renderer, clip: Clip, local: number, source: FrameSource, ta
   const shaped = clipSpace(r, pic, usableEffects(clip), local);
   place(r, shaped.input, placeUniforms(tr, pic.w, pic.h, r.width, r.height), target, true);
   r.release(shaped.target);
+}
+
+/** Lays a normally blending entry over `target` (null: the output
+ * surface): a plain clip placed straight onto it, a transition's mix
+ * rendered onto it, a clip with frame-space effects through its layer. */
+function entryOver(r: Renderer, entry: ActiveEntry, source: FrameSource, target: RenderTarget | null): void {
+  if (entry.inTransition) {
+    const outgoing = entry.prev ? clipLayer(r, entry.prev, entry.prevLocal, source) : null;
+    const incoming = clipLayer(r, entry.clip, entry.local, source);
+    renderTransitionOver(r, entry.clip.transitionIn!.type, outgoing, incoming, entry.progress, target);
+    r.release(outgoing);
+    r.release(incoming);
+    return;
+  }
+  if (!usableEffects(entry.clip).some((fx) => FRAME_SPACE.has(fx.type))) {
+    layOver(r, entry.clip, entry.local, source, target);
+    return;
+  }
+  const layer = clipLayer(r, entry.clip, entry.local, source);
+  if (!layer) return;
+  r.passOver(stage(r, '_copy'), { uTex: layer.tex }, {}, target);
+  r.release(layer);
 }
 
 /** The layer of an entry: its clip's, or the transition's mix of the
@@ -141,11 +163,11 @@ export function renderFrame(r: Renderer, t: number, source: FrameSource, project
   r.releaseAll();
   const background: [number, number, number, number] = [...hexToRgb(project.background || '#000000'), 1];
   const entries = activeVisual(t, project);
-  const over = entries.map(laysOver);
-  if (over.every(Boolean)) {
+  const normal = entries.map(blendsNormally);
+  if (normal.every(Boolean)) {
     // Nothing needs the picture below as a texture: build on the surface.
     r.clear(null, background);
-    for (let i = entries.length - 1; i >= 0; i--) layOver(r, entries[i]!.clip, entries[i]!.local, source, null);
+    for (let i = entries.length - 1; i >= 0; i--) entryOver(r, entries[i]!, source, null);
     r.releaseAll();
     return;
   }
@@ -153,8 +175,8 @@ export function renderFrame(r: Renderer, t: number, source: FrameSource, project
   r.clear(acc, background);
   for (let i = entries.length - 1; i >= 0; i--) {
     const entry = entries[i]!;
-    if (over[i]) {
-      layOver(r, entry.clip, entry.local, source, acc);
+    if (normal[i]) {
+      entryOver(r, entry, source, acc);
       continue;
     }
     const layer = entryLayer(r, entry, source);

@@ -64,6 +64,8 @@ export interface SourceTexture {
   rawH: number;
   yuv?: YuvPlanes;
   pending?: YuvRows;
+  /** The id of the 4:2:0 frame the planes hold, when it had one. */
+  frameId?: string;
 }
 
 /** What a pass samples as a source's picture: its RGBA texture, or the
@@ -287,6 +289,7 @@ export class Renderer {
       return src.tex;
     }
     src.pending = undefined;
+    src.frameId = undefined;
     gl.bindTexture(gl.TEXTURE_2D, src.tex);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
     try {
@@ -333,6 +336,8 @@ export class Renderer {
     const gl = this.gl;
     const { w, h, yuv } = el;
     if (!(Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0) || yuv.length < yuvSize(w, h)) return false;
+    // The same frame again (a refresh between two video frames): the planes hold it.
+    if (el.id !== undefined && el.id === src.frameId && src.yuv?.w === w && src.yuv.h === h) return true;
     const planes = this.yuvPlanes(src, w, h);
     const [cw, ch] = chromaSize(w, h);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
@@ -350,6 +355,7 @@ export class Renderer {
       src.rawH = h;
     }
     src.pending = yuvToRgbRows(el.matrix, el.range);
+    src.frameId = el.id;
     return true;
   }
 

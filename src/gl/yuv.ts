@@ -15,6 +15,11 @@ export interface YuvFrame {
   h: number;
   matrix: YuvMatrix;
   range: YuvRange;
+  /** What the frame shows (say file, size and frame number), when the
+   * sender knows it: a frame with the id last uploaded under a key is not
+   * uploaded again, so a display refreshing faster than the video runs
+   * pays once per video frame. */
+  id?: string;
 }
 
 /** Luma weights of red and blue per matrix; green's is what remains. */

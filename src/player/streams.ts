@@ -80,5 +80,6 @@ export function streamFrame(clip: Clip, local: number, W: number, H: number, ele
   }
   const bytes = r!.stream.takeUpTo(n);
   if (!bytes || r!.stream.idx < n - LAG_FRAMES) return null;
-  return { key: videoKey(clip.id), el: { yuv: bytes, w: size.w, h: size.h, matrix: r!.stream.matrix, range: 'limited' }, w: size.w, h: size.h };
+  const id = `${media.path}|${size.w}x${size.h}|${r!.stream.idx}`;
+  return { key: videoKey(clip.id), el: { yuv: bytes, w: size.w, h: size.h, matrix: r!.stream.matrix, range: 'limited', id }, w: size.w, h: size.h };
 }

@@ -3,5 +3,5 @@
 export {
   TRANSITIONS, TRANSITION_CATEGORIES, DEFAULT_TRANSITION_DUR, byId, type TransitionDef,
 } from './catalogue.ts';
-export { render, stageRow, type TextureHolder } from './render.ts';
+export { render, renderOver, stageRow, type TextureHolder } from './render.ts';
 export { TRANSITION_FRAME, TRANSITION_BODIES } from './stages.ts';

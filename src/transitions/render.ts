@@ -26,9 +26,29 @@ function clampProgress(progress: number): number {
  * The caller keeps `from` and `to` and releases them.
  */
 export function render(r: Renderer, id: string, from: TextureHolder | null | undefined, to: TextureHolder | null | undefined, progress: number): RenderTarget {
+  const out = r.target();
+  mix(r, id, from, to, progress, out, false);
+  return out;
+}
+
+/** `render` laid over what `target` holds (null: the output surface) by
+ * the result's alpha, as the normal blend lays a layer, instead of into a
+ * new target. */
+export function renderOver(
+  r: Renderer, id: string, from: TextureHolder | null | undefined, to: TextureHolder | null | undefined, progress: number,
+  target: RenderTarget | null,
+): void {
+  mix(r, id, from, to, progress, target, true);
+}
+
+function mix(
+  r: Renderer, id: string, from: TextureHolder | null | undefined, to: TextureHolder | null | undefined, progress: number,
+  target: RenderTarget | null, over: boolean,
+): void {
   const row = stageRow(id);
   const program = r.program(`tr_${row.id}`, row.frag!);
-  const out = r.target();
-  r.pass(program, { uFrom: from?.tex ?? null, uTo: to?.tex ?? null }, { uProgress: clampProgress(progress) }, out);
-  return out;
+  const textures = { uFrom: from?.tex ?? null, uTo: to?.tex ?? null };
+  const uniforms = { uProgress: clampProgress(progress) };
+  if (over) r.passOver(program, textures, uniforms, target);
+  else r.pass(program, textures, uniforms, target);
 }

@@ -208,12 +208,19 @@ describe('what shows at a time', () => {
     assert.deepEqual(r.calls.map(([id]) => id), ['low']);
   });
 
-  // A clip with the normal blend goes straight onto the picture below; a
-  // clip that needs its own layer costs placement and composite, and then
-  // the frame is built in a target and copied to the output surface.
+  // What blends normally is laid straight onto the picture below, on the
+  // output surface itself; a clip of another blend costs placement and
+  // composite, and then the frame is built in a target and copied to the
+  // output surface.
   const passCases: [string, SceneClip[], number][] = [
     ['a plain clip: one placement onto the output surface', [clip('a', 'v1', 0, 5, RED)], 1],
     ['two plain clips: one placement each', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { scale: 0.5 } })], 2],
+    ['a crossfade: both layers placed, the mix rendered onto the surface', [
+      clip('p', 'v1', 0, 1, RED), clip('c', 'v1', 1, 4, GREEN, { transitionIn: { type: 'crossfade', dur: 1 } }),
+    ], 3],
+    ['a frame-space effect: placement, the effect, the layer laid onto the surface', [
+      clip('a', 'v1', 0, 5, RED, { effects: [{ type: 'letterbox', params: {} }] }),
+    ], 3],
     ['a multiplied clip: placement, composite, the copy to the surface', [clip('a', 'v1', 0, 5, RED, { transform: { blend: 'multiply' } })], 3],
     ['a plain clip under a multiplied one', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { blend: 'multiply' } })], 4],
   ];

@@ -3,6 +3,7 @@
 // on the CPU to compare whole frames with.
 import { Renderer, type RawFrame, type YuvFrame, type YuvMatrix, type YuvRange } from '../../src/gl/index.ts';
 import { renderFrame, type FrameSource } from '../../src/compositor/index.ts';
+import { PICTURE_STAGES } from '../../src/compositor/stages.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
 import { makeRenderer, pixelAt, rawPicture, readTarget, sceneProject, type RGBA, type Scene, type SceneClip } from './render-fixtures.ts';
 
@@ -198,6 +199,37 @@ const yuvt = {
     let max = 0;
     for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i]! - b[i]!));
     return max;
+  },
+
+  /** Planes uploads of frames with ids, one after the other under one key;
+   * the colour the key's picture shows after each, read through the
+   * compositor's own path (the planes, not converted). */
+  frameIds() {
+    const white: YUV = [235, 128, 128];
+    const black: YUV = [16, 128, 128];
+    const frame = (yuv: YUV, w: number, id?: string): YuvFrame => ({ ...solidFrame(w, 12, yuv, 'bt709', 'limited'), id });
+    const r = makeRenderer(16, 16);
+    const shown = (): RGBA => {
+      const input = r.pictureInput('vid_i')!;
+      r.picturePass('_copy', PICTURE_STAGES._copy, input, {}, null);
+      return pixelAt(readTarget(r, null), 16, 16, 8, 8);
+    };
+    const steps: [string, () => void][] = [
+      ['white, id a', () => r.uploadPlanes('vid_i', frame(white, 16, 'a'))],
+      ['black, id a again', () => r.uploadPlanes('vid_i', frame(black, 16, 'a'))],
+      ['black, id b', () => r.uploadPlanes('vid_i', frame(black, 16, 'b'))],
+      ['white, id b at another size', () => r.uploadPlanes('vid_i', frame(white, 20, 'b'))],
+      ['a raw picture', () => r.upload('vid_i', rawPicture({ w: 20, h: 12, fill: [255, 0, 0, 255] }))],
+      ['black, id b after the raw picture', () => r.uploadPlanes('vid_i', frame(black, 20, 'b'))],
+      ['white without id', () => r.uploadPlanes('vid_i', frame(white, 20))],
+      ['black without id', () => r.uploadPlanes('vid_i', frame(black, 20))],
+    ];
+    const out = steps.map(([label, step]) => {
+      step();
+      return { label, colour: shown() };
+    });
+    r.destroy();
+    return out;
   },
 
   /** Each case: one frame of a constant Y, U, V; the colour it shows. */

@@ -108,6 +108,14 @@ describe('4:2:0 uploads', () => {
     });
     assert.deepEqual(r.size, [640, 360]);
   });
+
+  test('a frame with the id last uploaded under its key is not uploaded again; another id, size or upload in between is', async () => {
+    const r = await editor.eval<{ label: string; colour: RGBA }[]>('yuvt.frameIds()');
+    const W: RGBA = [255, 255, 255, 255];
+    const K: RGBA = [0, 0, 0, 255];
+    const want: RGBA[] = [W, W, K, W, [255, 0, 0, 255], K, W, K];
+    r.forEach((s, i) => near(s.colour, want[i]!, 1, s.label));
+  });
 });
 
 describe('4:2:0 frames in the compositor', () => {
