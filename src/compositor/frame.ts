@@ -13,13 +13,13 @@
 // layers; a plain clip costs one pass instead of four (conversion, copy,
 // placement, composite) and the frame no final copy.
 import { hexToRgb, isYuvFrame, type PictureInput, type Renderer, type RenderTarget } from '../gl/index.ts';
-import { apply, byId as effectById } from '../effects/index.ts';
+import { apply, applyToPicture, byId as effectById } from '../effects/index.ts';
 import { state, transformAt, type Clip, type EffectInstance, type Project, type ResolvedTransform } from '../state/index.ts';
 import { render as renderTransition, renderOver as renderTransitionOver } from '../transitions/index.ts';
 import { activeVisual } from './active.ts';
 import { blendMode } from './blend.ts';
 import { placeUniforms, type PlaceValues } from './place.ts';
-import { COMPOSITOR_STAGES, PICTURE_STAGES } from './stages.ts';
+import { COMPOSITOR_STAGES } from './stages.ts';
 import type { ActiveEntry, ClipTexture, FrameSource } from './types.ts';
 
 /** Effects applied after placement, over the whole frame. */
@@ -58,7 +58,7 @@ function placeUniformValues(v: PlaceValues): Record<string, unknown> {
 /** Runs the placement stage from a picture into `target`, laid over what
  * the target holds when `over`. */
 function place(r: Renderer, input: PictureInput, values: PlaceValues, target: RenderTarget | null, over = false): void {
-  r.picturePass('_place', PICTURE_STAGES._place, input, placeUniformValues(values), target, over);
+  r.picturePass('_place', COMPOSITOR_STAGES._place, input, placeUniformValues(values), target, over);
 }
 
 function usableEffects(clip: Clip): EffectInstance[] {
@@ -67,14 +67,24 @@ function usableEffects(clip: Clip): EffectInstance[] {
 
 /** The clip's picture after its clip-space effects: copied over a whole
  * target (resampled to the frame size) and run through them, or, without
- * any, the source picture itself (`target` null). The caller releases the
- * target. */
+ * any, the source picture itself (`target` null). An RGBA picture that
+ * already has the frame's size needs no resampling: the first effect reads
+ * it itself where it can (`applyToPicture`), and the copy is spared. Planes
+ * are still copied, since that copy is also their conversion, which every
+ * read of a blur's taps would otherwise repeat (measured: dearer). The
+ * caller releases the target. */
 function clipSpace(r: Renderer, pic: ClipTexture, effects: EffectInstance[], local: number): { input: PictureInput; target: RenderTarget | null } {
   const own = effects.filter((fx) => !FRAME_SPACE.has(fx.type));
   if (own.length === 0) return { input: pic.input, target: null };
-  let target = r.target();
-  r.picturePass('_copy', PICTURE_STAGES._copy, pic.input, {}, target);
-  for (const fx of own) target = apply(r, fx, target, local);
+  const frameSized = pic.input.kind === 'rgba' && pic.w === r.width && pic.h === r.height;
+  let target = frameSized ? applyToPicture(r, own[0]!, pic.input, local) : null;
+  let rest = own.slice(1);
+  if (!target) {
+    target = r.target();
+    r.picturePass('_copy', COMPOSITOR_STAGES._copy, pic.input, {}, target);
+    rest = own;
+  }
+  for (const fx of rest) target = apply(r, fx, target, local);
   return { input: { kind: 'rgba', tex: target.tex }, target };
 }
 

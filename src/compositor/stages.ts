@@ -1,15 +1,11 @@
 // The compositor's fragment stages, by program name.
 
-import { RGBA_PICTURE } from '../gl/index.ts';
-
-/** Bodies of the stages that read a clip's picture through `picture(uv)`,
- * so that each runs from an RGBA texture or straight from the planes of a
- * 4:2:0 upload (`Renderer.picturePass`). */
-export const PICTURE_STAGES = {
+export const COMPOSITOR_STAGES = {
   /** The input picture resampled over the whole target. */
   _copy: `
+uniform sampler2D uTex;
 void main() {
-  fragColor = picture(vUv);
+  fragColor = texture(uTex, vUv);
 }
 `,
   /**
@@ -19,6 +15,7 @@ void main() {
    * frame pixel on each side, faded by `uOpacity`.
    */
   _place: `
+uniform sampler2D uTex;
 uniform vec2 uSize;
 uniform vec2 uT;
 uniform float uRot;
@@ -38,17 +35,10 @@ void main() {
           * smoothstep(uCrop.y - e.x, uCrop.y + e.x, 1.0 - uv.x)
           * smoothstep(uCrop.w - e.y, uCrop.w + e.y, uv.y)
           * smoothstep(uCrop.z - e.y, uCrop.z + e.y, 1.0 - uv.y);
-  vec4 c = picture(clamp(uv, 0.0, 1.0));
+  vec4 c = texture(uTex, clamp(uv, 0.0, 1.0));
   fragColor = vec4(c.rgb, c.a * m * uOpacity);
 }
 `,
-} as const;
-
-export const COMPOSITOR_STAGES = {
-  /** The input picture `uTex` resampled over the whole target. */
-  _copy: RGBA_PICTURE + PICTURE_STAGES._copy,
-  /** A picture `uTex` placed in the frame (see `PICTURE_STAGES._place`). */
-  _place: RGBA_PICTURE + PICTURE_STAGES._place,
   /** The layer `uSrc` blended onto `uDst` with mode `uMode`, faded in by the layer's alpha. */
   _comp: `
 uniform sampler2D uDst;

@@ -1,7 +1,7 @@
 // Turning an effect instance into passes of a renderer: one stage for most
 // effects, or one of the framework's multi-pass kinds (blur, glow, blurred
 // background).
-import { hexToRgb, type Renderer, type RenderTarget, type UniformArray } from '../gl/index.ts';
+import { hexToRgb, type PictureInput, type Renderer, type RenderTarget, type UniformArray } from '../gl/index.ts';
 import { pairedBlurReads } from './blur-taps.ts';
 import type { EffectInstance, EffectParamValue } from '../state/index.ts';
 import { byId } from './catalogue.ts';
@@ -80,14 +80,19 @@ function stage(r: Renderer, name: keyof typeof FRAMEWORK_STAGES) {
  * radius exceeds 15. Returns a new target and leaves `src` to the caller.
  */
 export function blur(r: Renderer, src: { tex: WebGLTexture }, radius: number): RenderTarget {
+  return blurPicture(r, { kind: 'rgba', tex: src.tex }, radius);
+}
+
+/** `blur` of a picture, whose first pass reads it (also from planes). */
+function blurPicture(r: Renderer, src: PictureInput, radius: number): RenderTarget {
   const rho = (radius * r.height) / 1080;
   const a = r.target();
   const b = r.target();
-  blurPass(r, src.tex, [1, 0], rho, a);
-  blurPass(r, a.tex, [0, 1], rho, b);
+  blurPass(r, src, [1, 0], rho, a);
+  blurPass(r, { kind: 'rgba', tex: a.tex }, [0, 1], rho, b);
   if (radius > SMOOTH_BLUR_RADIUS) {
-    blurPass(r, b.tex, [1, 0], rho * 0.5, a);
-    blurPass(r, a.tex, [0, 1], rho * 0.5, b);
+    blurPass(r, { kind: 'rgba', tex: b.tex }, [1, 0], rho * 0.5, a);
+    blurPass(r, { kind: 'rgba', tex: a.tex }, [0, 1], rho * 0.5, b);
   }
   r.release(a);
   return b;
@@ -95,15 +100,36 @@ export function blur(r: Renderer, src: { tex: WebGLTexture }, radius: number): R
 
 /** One direction of the blur with radius ρ pixels: the kernel as paired
  * reads where that takes fewer than its 25 samples, else the samples. */
-function blurPass(r: Renderer, tex: WebGLTexture, dir: [number, number], rho: number, out: RenderTarget): void {
+function blurPass(r: Renderer, input: PictureInput, dir: [number, number], rho: number, out: RenderTarget): void {
   const reads = pairedBlurReads(rho);
   if (reads) {
     const [name, text] = pairedBlurStage(reads.length / 2);
     const values: UniformArray = { array: reads, width: 2 };
-    r.pass(r.program(name, text), { uTex: tex }, { uDir: dir, uReads: values }, out);
+    r.picturePass(name, text, input, { uDir: dir, uReads: values }, out);
   } else {
-    r.pass(stage(r, '_blur'), { uTex: tex }, { uDir: dir, uRadius: rho }, out);
+    r.picturePass('_blur', FRAMEWORK_STAGES._blur, input, { uDir: dir, uRadius: rho }, out);
   }
+}
+
+/**
+ * Applies a clip-space effect straight to a picture of the frame's size
+ * (an RGBA texture or the planes of a 4:2:0 upload) instead of to a copy of
+ * it, which spares the copy: a single-stage effect reads the picture in its
+ * pass, a blur in its first pass. Returns the new target, or null where
+ * that does not apply (unknown type, a blur below 0.3, the other
+ * multi-pass kinds): the caller copies the picture and uses `apply`.
+ */
+export function applyToPicture(r: Renderer, fx: EffectInstance, input: PictureInput, time: number): RenderTarget | null {
+  const def = byId.get(fx.type);
+  if (!def) return null;
+  if (def.passes === 'blur') {
+    const radius = numbersOf(def, fx.params)['radius'] ?? 0;
+    return radius >= MIN_BLUR_RADIUS ? blurPicture(r, input, radius) : null;
+  }
+  if (def.passes) return null;
+  const out = r.target();
+  r.picturePass(`fx_${def.id}`, effectStage(def), input, { uTime: time, ...uniformsFor(def, fx.params) }, out);
+  return out;
 }
 
 function applyBlur(r: Renderer, input: RenderTarget, values: Record<string, number>): RenderTarget {

@@ -9,7 +9,7 @@ export {
   type UniformArray, PLANES_VARIANT,
 } from './renderer.ts';
 export {
-  YUV_MATRICES, RGBA_PICTURE, YUV_PICTURE, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,
+  YUV_MATRICES, YUV_PICTURE, planesStage, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,
   type YuvFrame, type YuvMatrix, type YuvRange, type YuvPacking, type AffineRow,
 } from './yuv.ts';
 export { hexToRgb } from './color.ts';

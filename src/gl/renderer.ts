@@ -7,7 +7,7 @@ import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { FRAGMENT_HEADER, VERTEX_STAGE } from './shaders.ts';
 import {
   chromaSize, isYuvFrame, packRows, rgbToYuvRows, yuvPacking, yuvSize, yuvToRgbRows,
-  RGBA_PICTURE, RGB_TO_UV_STAGE, RGB_TO_Y_STAGE, RGB_TO_YUV_STAGE, YUV_PICTURE, YUV_TO_RGB_STAGE,
+  RGB_TO_UV_STAGE, RGB_TO_Y_STAGE, RGB_TO_YUV_STAGE, YUV_TO_RGB_STAGE, planesStage,
   type AffineRow, type YuvFrame, type YuvMatrix, type YuvPacking,
 } from './yuv.ts';
 
@@ -541,23 +541,26 @@ export class Renderer {
   }
 
   /**
-   * Runs a stage that reads a source picture through `picture(uv)` over
-   * `target` (null: the output surface), laid over its contents when
-   * `over`. `body` follows the picture function; the program is `name` for
-   * an RGBA texture (sampler `uTex`) and `name` + "_yuv" for planes.
+   * Runs a stage that reads its picture from `uTex` over `target` (null:
+   * the output surface), laid over its contents when `over`. An RGBA input
+   * is bound as `uTex` to the program `name` of `text`; planes are read by
+   * the program `name` + "_yuv", the same stage turned to sample and
+   * convert them (`planesStage`), which spares the conversion pass.
    */
   picturePass(
-    name: string, body: string, input: PictureInput, uniforms: UniformMap, target: RenderTarget | null, over = false,
+    name: string, text: string, input: PictureInput, uniforms: UniformMap, target: RenderTarget | null, over = false,
   ): void {
-    const yuv = input.kind === 'yuv';
-    const p = this.program(yuv ? name + PLANES_VARIANT : name, (yuv ? YUV_PICTURE : RGBA_PICTURE) + body);
+    let p: ProgramRecord;
     let textures: TextureMap;
     let values = uniforms;
     if (input.kind === 'yuv') {
       const { planes, rows } = input;
+      const variant = name + PLANES_VARIANT;
+      p = this.programs.get(variant) ?? this.program(variant, planesStage(text));
       textures = { uY: planes.y, uU: planes.u, uV: planes.v };
       values = { ...uniforms, uR: rows[0], uG: rows[1], uB: rows[2] };
     } else {
+      p = this.program(name, text);
       textures = { uTex: input.tex };
     }
     if (over) this.passOver(p, textures, values, target);

@@ -114,15 +114,6 @@ export function yuvPacking(w: number, h: number): YuvPacking {
   return { packW, packH: Math.ceil(size / (packW * 4)), size };
 }
 
-/** The function `picture(uv)` over an RGBA texture `uTex`, for stages that
- * read a source picture. */
-export const RGBA_PICTURE = `
-uniform sampler2D uTex;
-vec4 picture(vec2 uv) {
-  return texture(uTex, uv);
-}
-`;
-
 /** The function `picture(uv)` straight from the three single-channel planes
  * of a 4:2:0 upload (top row first in memory, so at the bottom of each
  * texture: rows are flipped here instead of at the upload), turned into RGB
@@ -143,6 +134,18 @@ vec4 picture(vec2 uv) {
   return vec4(clamp(rgb, 0.0, 1.0), 1.0);
 }
 `;
+
+/**
+ * The planes variant of a stage that reads its picture from the RGBA
+ * texture `uTex` only through `texture(uTex, …)`: the same stage reading
+ * the planes through `picture`. A stage that uses `uTex` any other way
+ * cannot be turned and fails.
+ */
+export function planesStage(text: string): string {
+  const turned = text.replace(/uniform\s+sampler2D\s+uTex\s*;/, '').replace(/\btexture\(\s*uTex\s*,/g, 'picture(');
+  if (/\buTex\b/.test(turned)) throw new Error(/* intern */ 'Stufe liest uTex anders als mit texture()');
+  return YUV_PICTURE + turned;
+}
 
 /** Three planes to an RGBA picture of their own size. */
 export const YUV_TO_RGB_STAGE = `${YUV_PICTURE}

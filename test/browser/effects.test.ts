@@ -159,6 +159,28 @@ describe('effect lists in the frame', () => {
     });
   }
 
+  // A picture of the frame's size needs no copy: the first effect reads it
+  // itself. The picture must be the one through the copy, which a blur
+  // below 0.3 in front forces (it does nothing, and cannot read a picture).
+  const firstReads: [string, Partial<EffectInstance>, number][] = [
+    ['a blur', { type: 'blur', params: { radius: 12 } }, 3],
+    ['a single-stage effect', { type: 'dirblur', params: { amount: 40, angle: 30 } }, 2],
+    ['a glow (no picture reading of its own: copied first)', { type: 'glow', params: { radius: 2, threshold: 0.2 } }, 6],
+  ];
+  for (const [label, fx, passes] of firstReads) {
+    test(`a frame-sized picture with ${label} first: ${passes} passes, the picture as through the copy`, async () => {
+      const s = (effects: Partial<EffectInstance>[]): Scene => ({
+        w: 160, h: 90,
+        clips: [{ id: 'c', track: 'v1', start: 0, dur: 5, pic: { w: 160, h: 90, quads: [[255, 0, 0, 255], [0, 0, 255, 255], [0, 255, 0, 255], [250, 250, 250, 255]] }, effects }],
+      });
+      const probe = { rows: [10, 44, 45, 80] };
+      const direct = await editor.eval<SceneResult>(`fxt.scene(${JSON.stringify(s([fx]))}, 1, ${JSON.stringify(probe)})`);
+      const copied = await editor.eval<SceneResult>(`fxt.scene(${JSON.stringify(s([{ type: 'blur', params: { radius: 0.2 } }, fx]))}, 1, ${JSON.stringify(probe)})`);
+      assert.equal(direct.passes, passes);
+      assert.deepEqual(direct.rows, copied.rows);
+    });
+  }
+
   test('blurbg with a colour-changing effect: the placed picture changes, the blurred background does not', async () => {
     const glow = { type: 'glow', params: { threshold: 0, intensity: 3, radius: 1, tint: '#ff0000' } };
     const bg = { type: 'blurbg', params: {} };

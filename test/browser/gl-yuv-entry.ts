@@ -2,8 +2,7 @@
 // packed 4:2:0 read-back of the output surface, and a reference conversion
 // on the CPU to compare whole frames with.
 import { Renderer, type RawFrame, type YuvFrame, type YuvMatrix, type YuvRange } from '../../src/gl/index.ts';
-import { renderFrame, type FrameSource } from '../../src/compositor/index.ts';
-import { PICTURE_STAGES } from '../../src/compositor/stages.ts';
+import { COMPOSITOR_STAGES, renderFrame, type FrameSource } from '../../src/compositor/index.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
 import { makeRenderer, pixelAt, rawPicture, readTarget, sceneProject, type RGBA, type Scene, type SceneClip } from './render-fixtures.ts';
 
@@ -149,6 +148,8 @@ function convertedPicture(frame: YuvFrame): RawFrame {
 
 /** How a compositor case treats its clip, over a lower RGBA clip. */
 interface PathCase {
+  /** The clip's picture size; 64 × 36 unless given (the frame is 96 × 54). */
+  size?: [number, number];
   transform?: SceneClip['transform'];
   effects?: Partial<EffectInstance>[];
   fade?: boolean;
@@ -167,7 +168,8 @@ const yuvt = {
   compositorPath(c: PathCase): number {
     const W = 96;
     const H = 54;
-    const frame: YuvFrame = { yuv: referenceFrame(gradientPicture(64, 36), 'bt709'), w: 64, h: 36, matrix: 'bt709', range: 'limited' };
+    const [pw, ph] = c.size ?? [64, 36];
+    const frame: YuvFrame = { yuv: referenceFrame(gradientPicture(pw, ph), 'bt709'), w: pw, h: ph, matrix: 'bt709', range: 'limited' };
     const rgba = convertedPicture(frame);
     const lower = busyPicture(W, H);
     const scene: Scene = {
@@ -176,7 +178,7 @@ const yuvt = {
         { id: 'low', track: 'v1', start: 0, dur: 4, pic: { w: W, h: H } },
         ...(c.fade ? [{ id: 'prev', track: 'v2', start: 0, dur: 1, pic: { w: W, h: H } }] : []),
         {
-          id: 'x', track: 'v2', start: c.fade ? 1 : 0, dur: 3, pic: { w: 64, h: 36 }, transform: c.transform, effects: c.effects,
+          id: 'x', track: 'v2', start: c.fade ? 1 : 0, dur: 3, pic: { w: pw, h: ph }, transform: c.transform, effects: c.effects,
           transitionIn: c.fade ? { type: 'crossfade', dur: 1 } : null,
         },
       ],
@@ -187,7 +189,7 @@ const yuvt = {
       let n = 0;
       const source: FrameSource = (clip) => {
         if (clip.id !== 'x') return { key: `vid_${clip.id}`, el: clip.id === 'low' ? lower : rgba, w: W, h: H };
-        return { key: 'vid_x', el: n > 0 ? null : yuv ? frame : rgba, w: 64, h: 36 };
+        return { key: 'vid_x', el: n > 0 ? null : yuv ? frame : rgba, w: pw, h: ph };
       };
       for (n = 0; n < (c.frames ?? 1); n++) renderFrame(r, 1.5, source, project);
       const out = r.readPixels(new Uint8Array(W * H * 4));
@@ -211,7 +213,7 @@ const yuvt = {
     const r = makeRenderer(16, 16);
     const shown = (): RGBA => {
       const input = r.pictureInput('vid_i')!;
-      r.picturePass('_copy', PICTURE_STAGES._copy, input, {}, null);
+      r.picturePass('_copy', COMPOSITOR_STAGES._copy, input, {}, null);
       return pixelAt(readTarget(r, null), 16, 16, 8, 8);
     };
     const steps: [string, () => void][] = [
