@@ -53,7 +53,15 @@ const previewBench = {
     const pass = r.pass.bind(r);
     const s = { uploadMs: 0, uploads: 0, passMs: 0, passes: 0 };
     r.upload = (...args) => { const t0 = performance.now(); try { return upload(...args); } finally { s.uploadMs += performance.now() - t0; s.uploads++; } };
-    r.uploadPlanes = (...args) => { const t0 = performance.now(); try { return uploadPlanes(...args); } finally { s.uploadMs += performance.now() - t0; s.uploads++; } };
+    // A stream frame already uploaded (a refresh between two video frames) is not counted.
+    r.uploadPlanes = (key, frame) => {
+      const before = r.srcTex.get(key)?.frameId;
+      const t0 = performance.now();
+      try { return uploadPlanes(key, frame); } finally {
+        s.uploadMs += performance.now() - t0;
+        if (frame.id === undefined || frame.id !== before) s.uploads++;
+      }
+    };
     r.pass = (...args) => { const t0 = performance.now(); pass(...args); s.passMs += performance.now() - t0; s.passes++; };
     k.transport.play();
     let frames = 0;

@@ -18,7 +18,7 @@ import { state, transformAt, type Clip, type EffectInstance, type Project, type 
 import { render as renderTransition, renderOver as renderTransitionOver } from '../transitions/index.ts';
 import { activeVisual } from './active.ts';
 import { blendMode } from './blend.ts';
-import { placeUniforms, type PlaceValues } from './place.ts';
+import { placedRegion, placeUniforms, type PlaceValues } from './place.ts';
 import { COMPOSITOR_STAGES } from './stages.ts';
 import type { ActiveEntry, ClipTexture, FrameSource } from './types.ts';
 
@@ -58,7 +58,9 @@ function placeUniformValues(v: PlaceValues): Record<string, unknown> {
 /** Runs the placement stage from a picture into `target`, laid over what
  * the target holds when `over`. */
 function place(r: Renderer, input: PictureInput, values: PlaceValues, target: RenderTarget | null, over = false): void {
-  r.picturePass('_place', COMPOSITOR_STAGES._place, input, placeUniformValues(values), target, over);
+  // Laid over a picture, a placement changes nothing outside its own box.
+  const region = over ? placedRegion(values, r.width, r.height) : null;
+  r.picturePass('_place', COMPOSITOR_STAGES._place, input, placeUniformValues(values), target, over, region);
 }
 
 function usableEffects(clip: Clip): EffectInstance[] {
@@ -122,7 +124,7 @@ function blendsNormally(entry: ActiveEntry): boolean {
 }
 
 /** Places a clip's picture (after its clip-space effects) over `target`
- * (null: the output surface) by its alpha. */
+ * (null: the output surface) by its alpha, only within the placed box. */
 function layOver(r: Renderer, clip: Clip, local: number, source: FrameSource, target: RenderTarget | null): void {
   const pic = sourceTex(r, clip, local, source);
   if (!pic) return;

@@ -49,3 +49,33 @@ export function placeUniforms(tr: ResolvedTransform, w: number, h: number, W: nu
     blend: tr.blend,
   };
 }
+
+/** A rectangle of a frame in whole pixels from its bottom left: x, y, width, height. */
+export type Region = [number, number, number, number];
+
+/** Frame pixels kept beyond a placed picture's edges for their smoothing. */
+const EDGE_SPARE = 2;
+
+/**
+ * The part of a W × H frame that a placement can change: the bounding box
+ * of the turned picture with two pixels to spare for its smoothed edges,
+ * cut to the frame; null when that is the whole frame (or the values are
+ * not finite), an empty region when the picture lies outside the frame.
+ */
+export function placedRegion(v: PlaceValues, W: number, H: number): Region | null {
+  const [sx, sy] = v.uSize;
+  const c = Math.abs(Math.cos(v.uRot));
+  const s = Math.abs(Math.sin(v.uRot));
+  const hx = (c * sx + s * sy) / 2 + EDGE_SPARE;
+  const hy = (s * sx + c * sy) / 2 + EDGE_SPARE;
+  const cx = W / 2 + v.uT[0];
+  const cy = H / 2 + v.uT[1];
+  if (![hx, hy, cx, cy].every(Number.isFinite)) return null;
+  const x0 = Math.max(0, Math.floor(cx - hx));
+  const y0 = Math.max(0, Math.floor(cy - hy));
+  const x1 = Math.min(W, Math.ceil(cx + hx));
+  const y1 = Math.min(H, Math.ceil(cy + hy));
+  if (x1 <= x0 || y1 <= y0) return [0, 0, 0, 0];
+  if (x0 === 0 && y0 === 0 && x1 === W && y1 === H) return null;
+  return [x0, y0, x1 - x0, y1 - y0];
+}

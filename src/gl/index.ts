@@ -6,7 +6,7 @@ export {
   Renderer, MIN_SIZE, READ_RING, READ_POLLS, nextTurn,
   type OutputSurface, type RenderTarget, type RawFrame, type Picture, type ProgramRecord,
   type SourceTexture, type YuvPlanes, type YuvRows, type PictureInput, type ReadJob, type TextureMap, type UniformMap,
-  type UniformArray, PLANES_VARIANT,
+  type UniformArray, type PassRegion, PLANES_VARIANT,
 } from './renderer.ts';
 export {
   YUV_MATRICES, YUV_PICTURE, planesStage, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,

@@ -74,6 +74,9 @@ export type PictureInput =
   | { kind: 'rgba'; tex: WebGLTexture }
   | { kind: 'yuv'; planes: YuvPlanes; rows: YuvRows };
 
+/** A rectangle of a target in whole pixels from its bottom left: x, y, width, height. */
+export type PassRegion = readonly [number, number, number, number];
+
 /** Name suffix of the program variant that reads a picture from planes. */
 export const PLANES_VARIANT = '_yuv';
 
@@ -524,19 +527,29 @@ export class Renderer {
     this.draw(p, textures, uniforms, target ? target.fb : null, this.width, this.height);
   }
 
-  /** Runs program `p` over the whole of `target` and lays its result over
-   * what the target holds by the result's alpha, as the normal blend does:
-   * rgb = s.rgb × s.a + d.rgb × (1 − s.a), alpha = s.a + d.a × (1 − s.a).
-   * This spares a layer of its own and the pass that blends it. */
-  passOver(p: ProgramRecord, textures: TextureMap, uniforms: UniformMap, target: RenderTarget | null): void {
+  /** Runs program `p` over the whole of `target` (or only over `region`,
+   * where the result is known to be transparent outside it) and lays its
+   * result over what the target holds by the result's alpha, as the normal
+   * blend does: rgb = s.rgb × s.a + d.rgb × (1 − s.a), alpha = s.a + d.a ×
+   * (1 − s.a). This spares a layer of its own and the pass that blends it.
+   * An empty region runs nothing. */
+  passOver(
+    p: ProgramRecord, textures: TextureMap, uniforms: UniformMap, target: RenderTarget | null, region?: PassRegion | null,
+  ): void {
     const gl = this.gl;
+    if (region && (region[2] <= 0 || region[3] <= 0)) return;
     gl.enable(gl.BLEND);
     gl.blendEquation(gl.FUNC_ADD);
     gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    if (region) {
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(region[0], region[1], region[2], region[3]);
+    }
     try {
       this.pass(p, textures, uniforms, target);
     } finally {
       gl.disable(gl.BLEND);
+      gl.disable(gl.SCISSOR_TEST);
     }
   }
 
@@ -548,7 +561,8 @@ export class Renderer {
    * convert them (`planesStage`), which spares the conversion pass.
    */
   picturePass(
-    name: string, text: string, input: PictureInput, uniforms: UniformMap, target: RenderTarget | null, over = false,
+    name: string, text: string, input: PictureInput, uniforms: UniformMap, target: RenderTarget | null,
+    over = false, region?: PassRegion | null,
   ): void {
     let p: ProgramRecord;
     let textures: TextureMap;
@@ -563,7 +577,7 @@ export class Renderer {
       p = this.program(name, text);
       textures = { uTex: input.tex };
     }
-    if (over) this.passOver(p, textures, values, target);
+    if (over) this.passOver(p, textures, values, target, region);
     else this.pass(p, textures, values, target);
   }
 

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { activeVisual, placeUniforms, transitionPrev, BLENDS, BLEND_NAMES, blendMode, FRAME_SPACE } from '../../src/compositor/index.ts';
+import { activeVisual, placedRegion, placeUniforms, transitionPrev, BLENDS, BLEND_NAMES, blendMode, FRAME_SPACE } from '../../src/compositor/index.ts';
 import { defaultProject, makeClip, transformAt, type Clip, type Project, type Transform } from '../../src/state/index.ts';
 
 function project(clips: Partial<Clip>[], fps = 30): Project {
@@ -106,5 +106,54 @@ describe('blend tables', () => {
     for (const name of ['nope', 'constructor', 'toString', '', null, undefined]) assert.equal(blendMode(name), 0, String(name));
     assert.equal(blendMode('softlight'), 8);
     assert.deepEqual([...FRAME_SPACE].sort(), ['blurbg', 'letterbox']);
+  });
+});
+
+describe('the region a placement can change', () => {
+  const W = 960;
+  const H = 540;
+  const values = (size: [number, number], t: [number, number], degrees: number) => ({
+    uSize: size, uT: t, uRot: (degrees * Math.PI) / 180, uOpacity: 1, uCrop: [0, 0, 0, 0] as [number, number, number, number], uFlip: [0, 0] as [number, number], blend: 'normal',
+  });
+  /** Frame points (from the bottom left) of the picture's corners and edge midpoints, one pixel out. */
+  function outline(size: [number, number], t: [number, number], degrees: number): [number, number][] {
+    const a = (degrees * Math.PI) / 180;
+    const out: [number, number][] = [];
+    for (const [u, v] of [[-1, -1], [1, -1], [-1, 1], [1, 1], [0, 1], [1, 0], [0, -1], [-1, 0]] as const) {
+      const x = u * (size[0] / 2 + 1);
+      const y = v * (size[1] / 2 + 1);
+      out.push([W / 2 + t[0] + Math.cos(a) * x - Math.sin(a) * y, H / 2 + t[1] + Math.sin(a) * x + Math.cos(a) * y]);
+    }
+    return out;
+  }
+  const cases: [string, [number, number], [number, number], number][] = [
+    ['a small picture up and to the right', [384, 216], [240, 135], 0],
+    ['turned by 30 degrees', [300, 120], [-100, 40], 30],
+    ['turned by 90 degrees near the left edge', [200, 100], [-430, 0], 90],
+    ['cut by the top edge', [400, 300], [0, 250], 0],
+  ];
+  for (const [label, size, t, degrees] of cases) {
+    test(`${label}: the region holds the picture and its smoothed edges, and no more than 3 pixels around them`, () => {
+      const region = placedRegion(values(size, t, degrees), W, H);
+      assert.ok(region && region[2] > 0 && region[3] > 0, String(region));
+      const [x, y, w, h] = region;
+      const points = outline(size, t, degrees);
+      for (const [px, py] of points) {
+        const cx = Math.min(W, Math.max(0, px));
+        const cy = Math.min(H, Math.max(0, py));
+        assert.ok(cx >= x && cx <= x + w && cy >= y && cy <= y + h, `(${px}, ${py}) outside ${region}`);
+      }
+      const xs = points.map((p) => Math.min(W, Math.max(0, p[0])));
+      const ys = points.map((p) => Math.min(H, Math.max(0, p[1])));
+      assert.ok(Math.min(...xs) - x <= 3 && x + w - Math.max(...xs) <= 3, 'tight across');
+      assert.ok(Math.min(...ys) - y <= 3 && y + h - Math.max(...ys) <= 3, 'tight up and down');
+    });
+  }
+
+  test('the whole frame (or values that are not numbers) give null; a picture outside the frame an empty region', () => {
+    assert.equal(placedRegion(values([960, 540], [0, 0], 0), W, H), null);
+    assert.equal(placedRegion(values([Number.NaN, 540], [0, 0], 0), W, H), null);
+    const outside = placedRegion(values([100, 100], [700, 0], 0), W, H);
+    assert.ok(outside && (outside[2] === 0 || outside[3] === 0), String(outside));
   });
 });
