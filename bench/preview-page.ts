@@ -4,7 +4,8 @@
 // refresh in uploads and passes, the display refreshes it keeps, and how far
 // the players fall behind the sound's clock; beside plain copy passes of the
 // preview's size on the same renderer.
-import { COMPOSITOR_STAGES } from '../src/compositor/index.ts';
+import { COMPOSITOR_STAGES, renderFrame, type FrameSource } from '../src/compositor/index.ts';
+import type { YuvFrame } from '../src/gl/index.ts';
 import type { Clip, MediaRecord, Project } from '../src/state/index.ts';
 
 type Kd = NonNullable<Window['kd']>;
@@ -35,6 +36,9 @@ function project(media: MediaRecord[], blur: boolean): Project {
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
+/** The 4:2:0 frame sizes the streams gave during the last play, by texture key. */
+const streamSizes = new Map<string, { w: number; h: number }>();
+
 const previewBench = {
   async play(media: MediaRecord[], blur: boolean, from: number, seconds: number) {
     const k = kd();
@@ -55,6 +59,7 @@ const previewBench = {
     r.upload = (...args) => { const t0 = performance.now(); try { return upload(...args); } finally { s.uploadMs += performance.now() - t0; s.uploads++; } };
     // A stream frame already uploaded (a refresh between two video frames) is not counted.
     r.uploadPlanes = (key, frame) => {
+      streamSizes.set(key, { w: frame.w, h: frame.h });
       const before = r.srcTex.get(key)?.frameId;
       const t0 = performance.now();
       try { return uploadPlanes(key, frame); } finally {
@@ -111,6 +116,51 @@ const previewBench = {
       maxLag,
       size: `${r.width}x${r.height}`,
     };
+  },
+
+  /**
+   * The GPU work of one frame of the played project alone, away from the
+   * display: renderFrame on the preview renderer from 4:2:0 frames of the
+   * sizes the streams gave, each frame new, waited for; in milliseconds and
+   * beside a plain copy pass measured in between.
+   */
+  frameCost(media: MediaRecord[], blur: boolean, t: number, ms: number): { frameMs: number; copyMs: number } {
+    const k = kd();
+    const r = k.monitor.previewRenderer()!;
+    const p = project(media, blur);
+    const frames = new Map<string, YuvFrame>();
+    for (const [key, { w, h }] of streamSizes) {
+      const yuv = new Uint8Array(w * h * 3 / 2);
+      for (let i = 0; i < yuv.length; i++) yuv[i] = (i * 7) & 255;
+      frames.set(key, { yuv, w, h, matrix: 'bt709', range: 'limited' });
+    }
+    let serial = 0;
+    const source: FrameSource = (clip) => {
+      const frame = frames.get(`vid_${clip.id}`);
+      return frame ? { key: `vid_${clip.id}`, el: { ...frame, id: String(serial) }, w: frame.w, h: frame.h } : null;
+    };
+    const copy = r.program('_copy', COMPOSITOR_STAGES._copy);
+    const tex = r.makeTex(r.width, r.height);
+    const px = new Uint8Array(4);
+    const timed = (once: () => void): number => {
+      for (let i = 0; i < 3; i++) once();
+      const t0 = performance.now();
+      let n = 0;
+      while (performance.now() - t0 < ms) {
+        serial++;
+        once();
+        r.gl.bindFramebuffer(r.gl.READ_FRAMEBUFFER, null);
+        r.gl.readPixels(0, 0, 1, 1, r.gl.RGBA, r.gl.UNSIGNED_BYTE, px);
+        n++;
+      }
+      return (performance.now() - t0) / n;
+    };
+    const frameMs = timed(() => renderFrame(r, t, source, p));
+    const copyMs = timed(() => r.pass(copy, { uTex: tex }, {}, null));
+    r.gl.deleteTexture(tex);
+    for (const key of frames.keys()) r.dropSource(key);
+    k.monitor.drawProgram();
+    return { frameMs, copyMs };
   },
 
   /** Plain copy passes of the preview's size per second, each waited for. */

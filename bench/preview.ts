@@ -46,9 +46,12 @@ try {
     }>(`previewBench.play(${js(media)}, ${blur}, 2.2, ${SECONDS})`);
     console.log(`${label}: ${r.fps.toFixed(1)} frames/s at ${r.size}`
       + ` (${(r.fps / idle).toFixed(2)} x the display's refreshes; plain ${r.size} copy passes: ${copies.toFixed(0)}/s, a frame costs ${(copies / r.fps).toFixed(1)} copies)`);
-    console.log(`    per refresh: ${r.refreshMs.toFixed(1)} ms in the loop (worst ${r.worstRefresh.toFixed(1)}),`
-      + ` uploads ${r.uploadMs.toFixed(1)} ms for ${r.uploads.toFixed(1)} pictures, passes ${r.passMs.toFixed(1)} ms for ${r.passes.toFixed(0)},`
-      + ` the rest of the refresh (${Math.max(0, 1000 / r.fps - r.refreshMs).toFixed(1)} ms) waiting for the display and the GPU process`);
+    const cost = await editor.eval<{ frameMs: number; copyMs: number }>(`previewBench.frameCost(${js(media)}, ${blur}, 3, 1500)`);
+    const refresh = 1000 / r.fps;
+    console.log(`    per refresh of ${refresh.toFixed(1)} ms: ${r.refreshMs.toFixed(1)} ms in the loop (worst ${r.worstRefresh.toFixed(1)}),`
+      + ` of that uploads ${r.uploadMs.toFixed(1)} ms for ${r.uploads.toFixed(1)} new pictures and passes ${r.passMs.toFixed(1)} ms for ${r.passes.toFixed(0)} (issued; the GPU runs them later)`);
+    console.log(`    the frame's GPU work alone (uploads and passes, waited for): ${cost.frameMs.toFixed(1)} ms = ${(cost.frameMs / cost.copyMs).toFixed(1)} copy passes;`
+      + ` the rest of the refresh (${Math.max(0, refresh - r.refreshMs - cost.frameMs).toFixed(1)} ms) goes to composing and showing the window and waiting for the display`);
     if (!blur) {
       const uploads = await editor.eval<number>(`previewBench.uploads(1500)`);
       console.log(`    one 1920x1080 player picture uploaded and drawn: ${uploads.toFixed(1)}/s (${(1000 / uploads).toFixed(1)} ms, ${(copies / uploads).toFixed(1)} copy passes)`);
