@@ -11,7 +11,9 @@ import { getMedia, mediaFps, type Clip } from '../state/index.ts';
 
 /** A stream further behind the playhead than this restarts at the playhead. */
 const RESTART_BEHIND_SECONDS = 1;
-/** A frame this many frames before the one wanted is still shown. */
+/** A frame this many frames before the one wanted is still shown while
+ * the element could take over (the stream is only starting); once the
+ * element rests, the stream's newest frame is shown however far behind. */
 const LAG_FRAMES = 2;
 /** Streams are used while playback keeps asking for them this recently. */
 const ACTIVE_MS = 250;
@@ -78,8 +80,11 @@ export function streamFrame(clip: Clip, local: number, W: number, H: number, ele
     r = { stream: new FrameStream(media.path, n, fps, size.w, size.h, colorMatrix(media), inputRange(media)), ...size, path: media.path, fps };
     running.set(clip.id, r);
   }
+  // The element rests once the stream has given frames: falling behind, the
+  // stream's newest frame is still nearer than the resting element's.
+  const rests = streaming(clip.id);
   const bytes = r!.stream.takeUpTo(n);
-  if (!bytes || r!.stream.idx < n - LAG_FRAMES) return null;
+  if (!bytes || (!rests && r!.stream.idx < n - LAG_FRAMES)) return null;
   const id = `${media.path}|${size.w}x${size.h}|${r!.stream.idx}`;
   return { key: videoKey(clip.id), el: { yuv: bytes, w: size.w, h: size.h, matrix: r!.stream.matrix, range: 'limited', id }, w: size.w, h: size.h };
 }

@@ -50,13 +50,19 @@ test('playback shows stream frames with the frame number the formula names', asy
         kd.player.sync(t, true);
         out.push({ n, want, paused: kd.player.videos.get('c1').paused });
       }
+      // A stream that falls behind (here: eight frames at once, more than it
+      // decodes ahead) goes on giving its newest frame, since its element rests.
+      const behind = kd.player.source(clip, 2.32, 256, 64);
+      out.push({ n: behind && behind.el && behind.el.yuv ? numberOf(behind.el) : -1, want: -2, paused: kd.player.videos.get('c1').paused });
       kd.state.playing = false;
       kd.ui.exporting = false;
       kd.player.pauseAll();
       return out;
     })()`);
+    const behind = got.pop()!;
     assert.deepEqual(got.map((g) => g.n), got.map((g) => g.want));
     assert.deepEqual([got[0]!.want, got[3]!.want], [37, 75], 'the frames of 1.5 s and 3 s of the source');
+    assert.ok(behind.n >= 75 && behind.n < 83, `falling behind, the stream's newest frame is shown, not the resting element's (${behind.n})`);
     assert.ok(got.every((g) => g.paused), 'the element rests while its stream gives the pictures');
     const after = await editor.eval('kd.player.source(kd.state.project.clips[0], 2, 256, 64)?.el?.yuv ? "stream" : "element"');
     assert.equal(after, 'element', 'stopped, the element gives the picture again');
