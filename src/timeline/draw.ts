@@ -137,6 +137,9 @@ function bars(ctx: Ctx): CanvasPattern | string {
   return pattern;
 }
 
+/** The bar heights of the waveform being drawn, kept between drawings. */
+let tops = new Float64Array(1024);
+
 /** Draws the waveform of an audio clip: one bar per 2 px of the visible
  * part (none past the clip's end), as one outline of all bars filled with
  * the bar pattern, which draws far faster than a rectangle per bar. Returns
@@ -157,27 +160,34 @@ function drawWaveform(ctx: Ctx, p: Placed): number[] | null {
   const end = Math.min(right, view.width);
   // Bars start on whole pixels, so the pattern's columns fall on them.
   const first = Math.round(Math.max(x0, 0));
-  const tops: number[] = [];
+  const bars = first < end ? Math.ceil((end - first) / 2) + 1 : 0;
+  if (tops.length < bars) tops = new Float64Array(Math.max(bars, tops.length * 2));
+  const pps = view.pps;
+  const n = data.length;
+  let count = 0;
   for (let x = first; x < end; x += 2) {
-    const lt = (x - x0) / view.pps;
+    const lt = (x - x0) / pps;
     const i = Math.floor(sourceTime(clip, lt) * peaks.perSec);
-    const v = i >= 0 && i < data.length ? data[i]! : 0;
+    const v = i >= 0 && i < n ? data[i]! : 0;
     let g = volume;
     if (fadeIn > 0 && lt < fadeIn) g *= lt / fadeIn;
     if (fadeOut > 0 && dur - lt < fadeOut) g *= (dur - lt) / fadeOut;
-    tops.push(Math.max(0.5, Math.min(1, v * g) * amp));
+    tops[count++] = Math.max(0.5, Math.min(1, v * g) * amp);
   }
-  if (tops.length > 0) {
-    const stop = (k: number) => Math.min(first + 2 * (k + 1), right);
+  if (count > 0) {
+    // The outline runs along the bars' tops left to right, then back along
+    // their bottoms; the last bar ends at the clip's end.
     ctx.beginPath();
     ctx.moveTo(first, mid - tops[0]!);
-    for (let k = 0; k < tops.length; k++) {
-      ctx.lineTo(first + 2 * k, mid - tops[k]!);
-      ctx.lineTo(stop(k), mid - tops[k]!);
+    for (let k = 0; k < count; k++) {
+      const top = mid - tops[k]!;
+      ctx.lineTo(first + 2 * k, top);
+      ctx.lineTo(Math.min(first + 2 * (k + 1), right), top);
     }
-    for (let k = tops.length - 1; k >= 0; k--) {
-      ctx.lineTo(stop(k), mid + tops[k]!);
-      ctx.lineTo(first + 2 * k, mid + tops[k]!);
+    for (let k = count - 1; k >= 0; k--) {
+      const bottom = mid + tops[k]!;
+      ctx.lineTo(Math.min(first + 2 * (k + 1), right), bottom);
+      ctx.lineTo(first + 2 * k, bottom);
     }
     ctx.closePath();
     ctx.fill();
@@ -236,19 +246,49 @@ function drawTransitions(ctx: Ctx, placed: readonly Placed[]): void {
     if (!(tw > 40)) continue;
     const trans = p.clip.transitionIn!;
     const def = transitionById.get(trans.type);
+    const name = def ? t(def.name) : trans.type;
+    const ink = inkOf(ctx, name);
+    // A name whose ink lies a pixel or more inside its clip is drawn as it
+    // is: the cut at the clip's edges would leave it as it is.
+    if (ink.left <= 3 && 4 + ink.right <= p.w - 1 && ink.ascent <= p.h - 6 && ink.descent <= 4) {
+      ctx.fillText(name, p.x0 + 4, p.y + p.h - 5);
+      continue;
+    }
     ctx.save();
     ctx.beginPath();
     ctx.rect(p.x0, p.y, p.w, p.h);
     ctx.clip();
-    ctx.fillText(def ? t(def.name) : trans.type, p.x0 + 4, p.y + p.h - 5);
+    ctx.fillText(name, p.x0 + 4, p.y + p.h - 5);
     ctx.restore();
   }
+}
+
+interface Ink {
+  left: number;
+  right: number;
+  ascent: number;
+  descent: number;
+}
+
+/** The extent of a transition name's ink around its start on the
+ * baseline, measured once per name. */
+const inks = new Map<string, Ink>();
+
+function inkOf(ctx: Ctx, text: string): Ink {
+  let ink = inks.get(text);
+  if (!ink) {
+    const m = ctx.measureText(text);
+    ink = { left: m.actualBoundingBoxLeft, right: m.actualBoundingBoxRight, ascent: m.actualBoundingBoxAscent, descent: m.actualBoundingBoxDescent };
+    if (inks.size > 500) inks.clear();
+    inks.set(text, ink);
+  }
+  return ink;
 }
 
 // Labels are cut at the end of the clip's visible part, on a character
 // boundary: the widths of each label's beginnings are measured once.
 const LABEL_FONT = `11px ${UI_FONT}`;
-const labelWidths = new Map<string, { chars: string[]; ends: number[] }>();
+const labelWidths = new Map<string, { chars: string[]; ends: number[]; cuts: string[] }>();
 
 function fitted(ctx: Ctx, label: string, room: number): string {
   let m = labelWidths.get(label);
@@ -261,13 +301,14 @@ function fitted(ctx: Ctx, label: string, room: number): string {
       text += ch;
       ends.push(ctx.measureText(text).width);
     }
-    m = { chars, ends };
+    m = { chars, ends, cuts: [] };
     labelWidths.set(label, m);
   }
-  if (m.ends.length === 0 || m.ends[m.ends.length - 1]! <= room) return label;
+  const ends = m.ends;
+  if (ends.length === 0 || ends[ends.length - 1]! <= room) return label;
   let n = 0;
-  while (n < m.ends.length && m.ends[n]! <= room) n++;
-  return m.chars.slice(0, n).join('');
+  while (n < ends.length && ends[n]! <= room) n++;
+  return (m.cuts[n] ??= m.chars.slice(0, n).join(''));
 }
 
 /** Draws the clips of one frame, pass by pass over all of them: bodies by
@@ -374,9 +415,23 @@ function rowColor(theme: Theme, row: Row): string {
   return row.track.locked ? theme.lockedRow : row.track.type === 'video' ? theme.videoRow : theme.audioRow;
 }
 
-function placedOn(row: Row): Placed[] {
+/** The clips of every track, earliest start first (as clipsOnTrack gives
+ * them), sorted out in one pass over the project. */
+function clipsByTrack(): Map<string, Clip[]> {
+  const out = new Map<string, Clip[]>();
+  for (const clip of state.project.clips) {
+    const list = out.get(clip.trackId);
+    if (list) list.push(clip);
+    else out.set(clip.trackId, [clip]);
+  }
+  for (const list of out.values()) list.sort((a, b) => a.start - b.start);
+  return out;
+}
+
+function placedOn(row: Row, byTrack?: Map<string, Clip[]>): Placed[] {
   const out: Placed[] = [];
-  for (const clip of clipsOnTrack(row.track.id)) {
+  const clips = byTrack ? byTrack.get(row.track.id) ?? [] : clipsOnTrack(row.track.id);
+  for (const clip of clips) {
     const p = clipRect(clip, row);
     if (p.x1 < 0 || p.x0 > view.width) continue;
     out.push(p);
@@ -525,7 +580,8 @@ export function drawNow(target: Target, layers?: RowLayers, scale = 1, options: 
     ctx.fillStyle = theme.grid;
     for (const tick of ticks) vline(ctx, Math.round(t2x(tick)), RULER, H);
     const placed: Placed[] = [];
-    for (const row of all) if (row.y < H && row.y + row.h > 0) placed.push(...placedOn(row));
+    const byTrack = clipsByTrack();
+    for (const row of all) if (row.y < H && row.y + row.h > 0) placed.push(...placedOn(row, byTrack));
     drawClips(target, placed);
   }
   // The grid goes on below the last row.
