@@ -60,9 +60,11 @@ const EDGE_SPARE = 2;
  * The part of a W × H frame that a placement can change: the bounding box
  * of the turned picture with two pixels to spare for its smoothed edges,
  * cut to the frame; null when that is the whole frame (or the values are
- * not finite), an empty region when the picture lies outside the frame.
+ * not finite, or a crop is negative, which lets the picture's edge run on
+ * beyond its box), an empty region when the picture lies outside the frame.
  */
 export function placedRegion(v: PlaceValues, W: number, H: number): Region | null {
+  if (!v.uCrop.every((c) => c >= 0)) return null;
   const [sx, sy] = v.uSize;
   const c = Math.abs(Math.cos(v.uRot));
   const s = Math.abs(Math.sin(v.uRot));

@@ -150,9 +150,11 @@ describe('the region a placement can change', () => {
     });
   }
 
-  test('the whole frame (or values that are not numbers) give null; a picture outside the frame an empty region', () => {
+  test('the whole frame, values that are not numbers and negative crops give null; a picture outside the frame an empty region', () => {
     assert.equal(placedRegion(values([960, 540], [0, 0], 0), W, H), null);
     assert.equal(placedRegion(values([Number.NaN, 540], [0, 0], 0), W, H), null);
+    // A negative crop moves the mask's edge outside the picture, whose edge pixels then run on.
+    assert.equal(placedRegion({ ...values([100, 100], [0, 0], 0), uCrop: [0, -0.2, 0, 0] }, W, H), null);
     const outside = placedRegion(values([100, 100], [700, 0], 0), W, H);
     assert.ok(outside && (outside[2] === 0 || outside[3] === 0), String(outside));
   });
