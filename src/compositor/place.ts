@@ -65,7 +65,9 @@ const EDGE_SPARE = 2;
  */
 export function placedRegion(v: PlaceValues, W: number, H: number): Region | null {
   if (!v.uCrop.every((c) => c >= 0)) return null;
-  const [sx, sy] = v.uSize;
+  // A negative size (a negative scale) mirrors the picture in the same box.
+  const sx = Math.abs(v.uSize[0]);
+  const sy = Math.abs(v.uSize[1]);
   const c = Math.abs(Math.cos(v.uRot));
   const s = Math.abs(Math.sin(v.uRot));
   const hx = (c * sx + s * sy) / 2 + EDGE_SPARE;

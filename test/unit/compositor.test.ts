@@ -120,8 +120,8 @@ describe('the region a placement can change', () => {
     const a = (degrees * Math.PI) / 180;
     const out: [number, number][] = [];
     for (const [u, v] of [[-1, -1], [1, -1], [-1, 1], [1, 1], [0, 1], [1, 0], [0, -1], [-1, 0]] as const) {
-      const x = u * (size[0] / 2 + 1);
-      const y = v * (size[1] / 2 + 1);
+      const x = u * (Math.abs(size[0]) / 2 + 1);
+      const y = v * (Math.abs(size[1]) / 2 + 1);
       out.push([W / 2 + t[0] + Math.cos(a) * x - Math.sin(a) * y, H / 2 + t[1] + Math.sin(a) * x + Math.cos(a) * y]);
     }
     return out;
@@ -131,6 +131,7 @@ describe('the region a placement can change', () => {
     ['turned by 30 degrees', [300, 120], [-100, 40], 30],
     ['turned by 90 degrees near the left edge', [200, 100], [-430, 0], 90],
     ['cut by the top edge', [400, 300], [0, 250], 0],
+    ['mirrored by a negative scale', [-300, -120], [100, -60], 10],
   ];
   for (const [label, size, t, degrees] of cases) {
     test(`${label}: the region holds the picture and its smoothed edges, and no more than 3 pixels around them`, () => {
