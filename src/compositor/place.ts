@@ -60,14 +60,15 @@ const EDGE_SPARE = 2;
  * The part of a W × H frame that a placement can change: the bounding box
  * of the turned picture with two pixels to spare for its smoothed edges,
  * cut to the frame; null when that is the whole frame (or the values are
- * not finite, or a crop is negative, which lets the picture's edge run on
- * beyond its box), an empty region when the picture lies outside the frame.
+ * not finite, a crop is negative or the placed size is under a pixel,
+ * which let the picture's edge run on beyond two pixels), an empty region
+ * when the picture lies outside the frame.
  */
 export function placedRegion(v: PlaceValues, W: number, H: number): Region | null {
-  if (!v.uCrop.every((c) => c >= 0)) return null;
-  // A negative size (a negative scale) mirrors the picture in the same box.
-  const sx = Math.abs(v.uSize[0]);
-  const sy = Math.abs(v.uSize[1]);
+  // A negative crop, or a placed size under a pixel (a negative scale),
+  // widens the smoothed edges beyond two pixels.
+  if (!v.uCrop.every((c) => c >= 0) || !(v.uSize[0] >= 1 && v.uSize[1] >= 1)) return null;
+  const [sx, sy] = v.uSize;
   const c = Math.abs(Math.cos(v.uRot));
   const s = Math.abs(Math.sin(v.uRot));
   const hx = (c * sx + s * sy) / 2 + EDGE_SPARE;

@@ -120,8 +120,8 @@ describe('the region a placement can change', () => {
     const a = (degrees * Math.PI) / 180;
     const out: [number, number][] = [];
     for (const [u, v] of [[-1, -1], [1, -1], [-1, 1], [1, 1], [0, 1], [1, 0], [0, -1], [-1, 0]] as const) {
-      const x = u * (Math.abs(size[0]) / 2 + 1);
-      const y = v * (Math.abs(size[1]) / 2 + 1);
+      const x = u * (size[0] / 2 + 1);
+      const y = v * (size[1] / 2 + 1);
       out.push([W / 2 + t[0] + Math.cos(a) * x - Math.sin(a) * y, H / 2 + t[1] + Math.sin(a) * x + Math.cos(a) * y]);
     }
     return out;
@@ -131,7 +131,6 @@ describe('the region a placement can change', () => {
     ['turned by 30 degrees', [300, 120], [-100, 40], 30],
     ['turned by 90 degrees near the left edge', [200, 100], [-430, 0], 90],
     ['cut by the top edge', [400, 300], [0, 250], 0],
-    ['mirrored by a negative scale', [-300, -120], [100, -60], 10],
   ];
   for (const [label, size, t, degrees] of cases) {
     test(`${label}: the region holds the picture and its smoothed edges, and no more than 3 pixels around them`, () => {
@@ -151,11 +150,14 @@ describe('the region a placement can change', () => {
     });
   }
 
-  test('the whole frame, values that are not numbers and negative crops give null; a picture outside the frame an empty region', () => {
+  test('the whole frame, values that are not numbers, negative crops and sizes under a pixel give null; a picture outside the frame an empty region', () => {
     assert.equal(placedRegion(values([960, 540], [0, 0], 0), W, H), null);
     assert.equal(placedRegion(values([Number.NaN, 540], [0, 0], 0), W, H), null);
     // A negative crop moves the mask's edge outside the picture, whose edge pixels then run on.
     assert.equal(placedRegion({ ...values([100, 100], [0, 0], 0), uCrop: [0, -0.2, 0, 0] }, W, H), null);
+    // Under a pixel (a negative scale too) the smoothing spans the whole picture.
+    assert.equal(placedRegion(values([-300, -120], [100, -60], 0), W, H), null);
+    assert.equal(placedRegion(values([0.5, 40], [0, 0], 0), W, H), null);
     const outside = placedRegion(values([100, 100], [700, 0], 0), W, H);
     assert.ok(outside && (outside[2] === 0 || outside[3] === 0), String(outside));
   });
