@@ -453,6 +453,31 @@ function drawRow(target: Target, row: Row, ticks: readonly number[]): void {
   drawClips(target, placedOn(row));
 }
 
+interface Layer {
+  canvas: OffscreenCanvas;
+  hover: string;
+  dirty: boolean;
+  y: number;
+  h: number;
+}
+
+/** What of the hover shows on a row: the hovered clip and edge when the
+ * clip lies on the row's track. */
+function hoverOn(trackId: string, hoverTrack: string | undefined): string {
+  const hover = live.hover;
+  return hover?.clipId && hoverTrack === trackId ? `${hover.clipId}:${hover.edge}` : '';
+}
+
+/** What the kept pictures were drawn for: the view and the display scale. */
+function keyOf(scale: number): string {
+  return [view.pps, view.scrollX, view.scrollY, view.width, view.height, scale].join(' ');
+}
+
+function hoverTrack(): string | undefined {
+  const id = live.hover?.clipId;
+  return id ? getClip(id)?.trackId : undefined;
+}
+
 /** Pictures of the rows kept between drawings, one per track. A row is
  * drawn again when the view, the colours or the project changed (every
  * change notice), or, during a drag, when it holds one of the dragged
@@ -460,12 +485,15 @@ function drawRow(target: Target, row: Row, ticks: readonly number[]): void {
  * put on the surface as it is, so playback, scrubbing and drags redraw only
  * what changed. */
 export class RowLayers {
-  private layers = new Map<string, { canvas: OffscreenCanvas; hover: string; dirty: boolean; y: number; h: number }>();
+  private layers = new Map<string, Layer>();
   private key = '';
   private all = true;
   /** The pictures show an earlier state: the last drawing went straight. */
   private stale = true;
   private tracks = new Set<string>();
+  /** The rows as the last drawing put them straight onto the surface, when
+   * nothing was drawn over them after. */
+  private onSurface: Map<string, { y: number; hover: string }> | null = null;
 
   /** Everything is drawn again at the next drawing. */
   invalidate(): void {
@@ -477,13 +505,24 @@ export class RowLayers {
     for (const id of ids) this.tracks.add(id);
   }
 
+  private layerFor(row: Row, scale: number): Layer {
+    const pw = Math.max(1, Math.round(view.width * scale));
+    const ph = Math.max(1, Math.round(row.h * scale));
+    let layer = this.layers.get(row.track.id);
+    if (!layer || layer.canvas.width !== pw || layer.canvas.height !== ph) {
+      layer = { canvas: new OffscreenCanvas(pw, ph), hover: '', dirty: true, y: row.y, h: row.h };
+      this.layers.set(row.track.id, layer);
+    }
+    return layer;
+  }
+
   /** Steps 2 to 4 from the kept pictures, drawing again what changed.
    * When everything changed, the rows are cheaper drawn straight onto the
-   * surface: then this returns false, and the pictures are drawn afresh at
-   * the next drawing that keeps some of them. */
+   * surface: then this returns false, and the pictures are taken from the
+   * surface or drawn afresh at the next drawing that keeps some of them. */
   draw(target: Target, all: readonly Row[], ticks: readonly number[], scale: number): boolean {
     const W = view.width;
-    const key = [view.pps, view.scrollX, view.scrollY, W, view.height, scale].join(' ');
+    const key = keyOf(scale);
     if (key !== this.key) {
       this.key = key;
       this.all = true;
@@ -498,20 +537,14 @@ export class RowLayers {
       for (const layer of this.layers.values()) layer.dirty = true;
       this.stale = false;
     }
-    const hover = live.hover;
+    const hovered = hoverTrack();
     const seen = new Set<string>();
     for (const row of all) {
       seen.add(row.track.id);
       if (row.y >= view.height || row.y + row.h <= 0) continue;
-      const hoverSig = hover?.clipId && getClip(hover.clipId)?.trackId === row.track.id ? `${hover.clipId}:${hover.edge}` : '';
-      let layer = this.layers.get(row.track.id);
-      const pw = Math.max(1, Math.round(W * scale));
-      const ph = Math.max(1, Math.round(row.h * scale));
-      if (!layer || layer.canvas.width !== pw || layer.canvas.height !== ph) {
-        layer = { canvas: new OffscreenCanvas(pw, ph), hover: '', dirty: true, y: row.y, h: row.h };
-        this.layers.set(row.track.id, layer);
-      }
-      if (this.all || layer.dirty || this.tracks.has(row.track.id) || layer.hover !== hoverSig || layer.y !== row.y) {
+      const hoverSig = hoverOn(row.track.id, hovered);
+      const layer = this.layerFor(row, scale);
+      if (layer.dirty || this.tracks.has(row.track.id) || layer.hover !== hoverSig || layer.y !== row.y) {
         const ctx = layer.canvas.getContext('2d')!;
         ctx.setTransform(scale, 0, 0, scale, 0, -row.y * scale);
         ctx.clearRect(0, row.y, W, row.h);
@@ -525,6 +558,48 @@ export class RowLayers {
     for (const id of [...this.layers.keys()]) if (!seen.has(id)) this.layers.delete(id);
     this.tracks.clear();
     return true;
+  }
+
+  /** Notes, after a drawing that put the rows straight onto the surface,
+   * whether the rows still show there as drawn (nothing was drawn over
+   * them afterwards), so that the next drawing can take them from there. */
+  drewStraight(all: readonly Row[], clean: boolean): void {
+    this.onSurface = null;
+    if (!clean) return;
+    const hovered = hoverTrack();
+    this.onSurface = new Map(all.map((row) => [row.track.id, { y: row.y, hover: hoverOn(row.track.id, hovered) }]));
+  }
+
+  /** Before a drawing that keeps rows, right after one that put them
+   * straight onto the surface: each row that lies whole on the surface
+   * below the ruler, on whole device pixels, is copied from there as its
+   * picture, so the drawing shows the same pixels without drawing every row
+   * again; the other rows are drawn afresh. Called before anything is drawn. */
+  take(target: Target, all: readonly Row[], scale: number): void {
+    const shown = this.onSurface;
+    this.onSurface = null;
+    if (!shown || this.all || !this.stale || keyOf(scale) !== this.key) return;
+    const m = target.ctx.getTransform();
+    if (m.a !== scale || m.d !== scale || m.b !== 0 || m.c !== 0 || m.e !== 0 || m.f !== 0) return;
+    this.stale = false;
+    for (const layer of this.layers.values()) layer.dirty = true;
+    const source = target.ctx.canvas;
+    for (const row of all) {
+      const was = shown.get(row.track.id);
+      if (!was || was.y !== row.y || row.y < RULER || row.y + row.h > view.height) continue;
+      const top = row.y * scale;
+      const layer = this.layerFor(row, scale);
+      const { width: pw, height: ph } = layer.canvas;
+      if (!Number.isInteger(top) || top + ph > source.height || pw > source.width) continue;
+      if (view.width * scale !== pw || row.h * scale !== ph) continue;
+      const ctx = layer.canvas.getContext('2d')!;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, pw, ph);
+      ctx.drawImage(source, 0, top, pw, ph, 0, 0, pw, ph);
+      layer.hover = was.hover;
+      layer.dirty = false;
+      layer.y = row.y;
+    }
   }
 }
 
@@ -563,10 +638,11 @@ export function drawNow(target: Target, layers?: RowLayers, scale = 1, options: 
   const { ctx, theme } = target;
   const W = view.width;
   const H = view.height;
+  const all = rows();
+  layers?.take(target, all, scale);
   ctx.textAlign = 'left';
   ctx.fillStyle = theme.background;
   ctx.fillRect(0, 0, W, H);
-  const all = rows();
   const step = gridStep();
   const ticks = tickTimes(step);
   const kept = layers ? layers.draw(target, all, ticks, scale) : false;
@@ -612,9 +688,11 @@ export function drawNow(target: Target, layers?: RowLayers, scale = 1, options: 
     ctx.closePath();
     ctx.fill();
   }
-  if (options.playhead ?? true) drawPlayhead(ctx, theme.accent, Math.round(t2x(state.playhead)) + 0.5, H);
+  const playhead = options.playhead ?? true;
+  if (playhead) drawPlayhead(ctx, theme.accent, Math.round(t2x(state.playhead)) + 0.5, H);
   const hover = live.hover;
-  if (state.tool === 'blade' && hover && hover.y >= RULER) {
+  const blade = state.tool === 'blade' && hover != null && hover.y >= RULER;
+  if (blade) {
     ctx.strokeStyle = '#ff6b5e';
     ctx.setLineDash([4, 3]);
     ctx.beginPath();
@@ -623,6 +701,9 @@ export function drawNow(target: Target, layers?: RowLayers, scale = 1, options: 
     ctx.stroke();
     ctx.setLineDash([]);
   }
+  // Below the ruler only the drop hint, the snap line, the playhead and the
+  // blade line go over the rows.
+  if (layers && !kept) layers.drewStraight(all, !hint && snapT == null && !playhead && !blade);
 }
 
 function drawRuler(ctx: Ctx, theme: Theme, ticks: readonly number[], step: number): void {

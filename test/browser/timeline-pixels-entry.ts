@@ -2,11 +2,12 @@
 // of thing the timeline draws (pictures, waveforms, fades, transitions,
 // badges, cut labels, colour and title clips, a locked row, selection, the
 // hover edge, markers), drawn with drawNow at a fixed size, straight and
-// through the kept row pictures, reported as a hash of the pixels.
+// through the kept row pictures (the playhead on an overlay of its own, as
+// in the editor, except where said), reported as hashes of the pixels.
 import { getRuntime } from '../../src/media/index.ts';
 import { defaultProject, makeClip, state, type Clip, type MediaRecord, type Track } from '../../src/state/index.ts';
 import { drawNow, RowLayers } from '../../src/timeline/draw.ts';
-import { live, RULER, rowsHeight, themeFrom, view } from '../../src/timeline/view.ts';
+import { live, RULER, rows, rowsHeight, themeFrom, view } from '../../src/timeline/view.ts';
 
 const DESIGN: Record<string, string> = {
   grund: '#16171a', flaeche: '#202226', 'flaeche-2': '#2b2e34', text: '#e8e8ea', leise: '#9a9ca3', akzent: '#e8803d', rand: '#3a3d44',
@@ -90,15 +91,16 @@ async function makeProject(): Promise<void> {
   state.project = project;
   state.selection.clear();
   for (const id of ['dv3', 'w2', 'da10']) state.selection.add(id);
-  state.playhead = 12.34;
+  state.playhead = PLAYHEAD;
 }
 
+const PLAYHEAD = 12.34;
 let made = false;
 let surface: HTMLCanvasElement | null = null;
 
-/** FNV-1a over the surface's pixels. */
-function hash(ctx: CanvasRenderingContext2D): string {
-  const px = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+/** FNV-1a over rows y0 … y1 of the surface's pixels. */
+function hash(ctx: CanvasRenderingContext2D, y0 = 0, y1 = ctx.canvas.height): string {
+  const px = ctx.getImageData(0, y0, ctx.canvas.width, y1 - y0).data;
   let h = 0x811c9dc5;
   for (let i = 0; i < px.length; i++) h = Math.imul(h ^ px[i]!, 0x01000193);
   return (h >>> 0).toString(16).padStart(8, '0');
@@ -113,18 +115,33 @@ export interface Scene {
   hover?: [string, 'l' | 'r'];
 }
 
-export interface Hashes {
+/** A drawing as the hash of the whole surface and of its bands: the
+ * ruler, each row, and what lies below the rows. */
+export interface Drawn {
+  whole: string;
+  bands: string[];
+}
+
+export interface Drawings {
   /** Every row drawn straight onto the surface. */
-  straight: string;
-  /** The rows drawn into their kept pictures and put on the surface. */
-  kept: string;
+  straight: Drawn;
+  /** The next drawing after that, from the kept row pictures. */
+  kept: Drawn;
+  /** Every row drawn into its kept picture and put on the surface. */
+  rendered: Drawn;
   /** After a clip on one row moved and back: that row drawn again, the others kept. */
-  redrawn: string;
+  redrawn: Drawn;
+  /** With the playhead on the surface: the drawing after a straight one,
+   * the playhead moved on, and the same with every row drawn again. */
+  played: Drawn;
+  playedRendered: Drawn;
+  /** The band of the row that was drawn again. */
+  moved: number;
 }
 
 declare global {
   interface Window {
-    tlPixels?: (scene: Scene) => Promise<Hashes>;
+    tlPixels?: (scene: Scene) => Promise<Drawings>;
   }
 }
 
@@ -147,16 +164,25 @@ window.tlPixels = async (scene) => {
   surface.height = Math.round(view.height * scene.scale);
   const ctx = surface.getContext('2d')!;
   const target = { ctx, theme: themeFrom((name) => DESIGN[name] ?? '#000000') };
-  const draw = (layers?: RowLayers) => {
+  const edges = [0, ...rows().map((r) => Math.round(r.y * scene.scale)), Math.round((RULER + rowsHeight()) * scene.scale), surface.height];
+  const draw = (layers?: RowLayers, playhead = false): Drawn => {
     ctx.setTransform(scene.scale, 0, 0, scene.scale, 0, 0);
-    drawNow(target, layers, scene.scale);
+    drawNow(target, layers, scene.scale, { playhead });
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    return hash(ctx);
+    return { whole: hash(ctx), bands: edges.slice(1).map((y1, i) => hash(ctx, edges[i]!, y1)) };
   };
+  // The first drawing on a surface of a new size can differ from all later
+  // ones by one level in the waveform's half-bright columns (the bar
+  // pattern's first use there), so the hashes come from later drawings.
+  draw();
   const straight = draw();
-  const layers = new RowLayers();
+  let layers = new RowLayers();
   draw(layers);
   const kept = draw(layers);
+  layers.invalidateTracks(state.project.tracks.map((tr) => tr.id));
+  const rendered = draw(layers);
+  layers = new RowLayers();
+  draw(layers);
   const moved = state.project.clips.find((c) => c.id === 'dv5')!;
   const start = moved.start;
   moved.start = start + 0.07;
@@ -165,6 +191,16 @@ window.tlPixels = async (scene) => {
   moved.start = start;
   layers.invalidateTracks([moved.trackId]);
   const redrawn = draw(layers);
+  // With the playhead drawn over the rows, the next drawing cannot take
+  // them from the surface; the playhead moves on in between.
+  layers = new RowLayers();
+  state.playhead = PLAYHEAD;
+  draw(layers, true);
+  state.playhead = PLAYHEAD + 1.5;
+  const played = draw(layers, true);
+  layers.invalidateTracks(state.project.tracks.map((tr) => tr.id));
+  const playedRendered = draw(layers, true);
+  state.playhead = PLAYHEAD;
   live.hover = null;
-  return { straight, kept, redrawn };
+  return { straight, kept, rendered, redrawn, played, playedRendered, moved: 1 + state.project.tracks.findIndex((tr) => tr.id === moved.trackId) };
 };
