@@ -62,8 +62,7 @@ async function runFiles(list, name, serial) {
     '--test',
     '--test-timeout=180000',
     ...(serial ? ['--test-concurrency=1'] : []),
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
-    `--test-reporter=${path.join(root, 'test/helpers/summary-reporter.mjs')}`, '--test-reporter-destination=stderr',
+    `--test-reporter=${path.join(root, 'test/helpers/summary-reporter.mjs')}`, '--test-reporter-destination=stdout',
     ...list,
   ], { stdio: 'inherit', cwd: root, env });
   const code = await new Promise((resolve) => child.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0))));
