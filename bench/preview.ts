@@ -5,26 +5,19 @@
 // of the players' pictures, passes), and how far the players fall behind the
 // sound's clock at worst; beside plain copy passes of the same size on the
 // same renderer, measured in the same run.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor } from '../test/helpers/editor.ts';
 import { ownDisplay } from '../test/helpers/display.ts';
+import { hdTestClip } from '../test/helpers/clips.ts';
 import type { MediaRecord } from '../src/state/index.ts';
 
 const SECONDS = 5;
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-bench-preview-'));
 const js = JSON.stringify;
 
-function make(name: string, source: string): string {
-  const file = path.join(dir, name);
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${source}=s=1920x1080:r=30:d=12`,
-    '-f', 'lavfi', '-i', 'sine=f=330:d=12', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30',
-    '-c:a', 'aac', '-shortest', file], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(r.stderr);
-  return file;
-}
+const make = (name: string, source: string): string => hdTestClip(dir, name, source);
 
 
 const files = [make('a.mp4', 'testsrc2'), make('b.mp4', 'smptehdbars'), make('c.mp4', 'rgbtestsrc')];

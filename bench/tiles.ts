@@ -5,12 +5,12 @@
 // tile animating, (b) with the tile under the pointer looping as the library
 // does it, (c) with every tile redrawn at every refresh. Goal: (b) keeps at
 // least 90 % of (a).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor } from '../test/helpers/editor.ts';
 import { ownDisplay } from '../test/helpers/display.ts';
+import { hdTestClip } from '../test/helpers/clips.ts';
 import type { MediaRecord } from '../src/state/index.ts';
 
 const SECONDS = 4;
@@ -18,14 +18,7 @@ const ROUNDS = 2;
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-bench-tiles-'));
 const js = JSON.stringify;
 
-function make(name: string, source: string): string {
-  const file = path.join(dir, name);
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${source}=s=1920x1080:r=30:d=12`,
-    '-f', 'lavfi', '-i', 'sine=f=330:d=12', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30',
-    '-c:a', 'aac', '-shortest', file], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(r.stderr);
-  return file;
-}
+const make = (name: string, source: string): string => hdTestClip(dir, name, source);
 
 
 const files = [make('a.mp4', 'testsrc2'), make('b.mp4', 'smptehdbars')];
