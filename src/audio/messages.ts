@@ -1,6 +1,7 @@
 // The German texts of the audio engine and how they reach the user: each
 // problem once per media, through the hook the shell installs (a toast), the
 // developer log until then.
+import { warnings, type WarningUi } from '../i18n/warnings.ts';
 
 export const MESSAGES = {
   /** The decoded sound of a media could not be read; its clips stay silent. */
@@ -9,28 +10,9 @@ export const MESSAGES = {
   noMicrophone: /* i18n */ 'Das Mikrofon konnte nicht geöffnet werden.',
 } as const;
 
-export interface AudioUi {
-  warn(text: string): void;
-}
+export type AudioUi = WarningUi;
 
-export const audioUi: AudioUi = {
-  warn: (text) => console.warn(text),
-};
-
-export function setAudioUi(hooks: Partial<AudioUi>): void {
-  Object.assign(audioUi, hooks);
-}
-
-const reported = new Set<string>();
-
-/** Reports a problem once per key for the life of the editor. */
-export function reportOnce(key: string, text: string): void {
-  if (reported.has(key)) return;
-  reported.add(key);
-  console.warn(text);
-  try {
-    audioUi.warn(text);
-  } catch (err) {
-    console.error(err);
-  }
-}
+const channel = warnings();
+export const audioUi = channel.ui;
+export const setAudioUi = channel.setUi;
+export const reportOnce = channel.reportOnce;
