@@ -2,7 +2,7 @@
 // the composition of a whole frame on a renderer.
 export { renderFrame, clipLayer, sourceTex, copy, FRAME_SPACE } from './frame.ts';
 export { activeVisual, transitionPrev, PREV_TOLERANCE_FRAMES } from './active.ts';
-export { placedRegion, placeUniforms, type PlaceValues, type Region } from './place.ts';
+export { placedRegion, placeUniforms, type PlaceValues } from './place.ts';
 export { BLENDS, BLEND_NAMES, blendMode } from './blend.ts';
 export { COMPOSITOR_STAGES } from './stages.ts';
 export { TEXTURE_PREFIX, videoKey, imageKey, generatedKey } from './keys.ts';

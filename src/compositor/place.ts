@@ -1,4 +1,5 @@
 // Placement values of a clip's picture in the frame.
+import type { PassRegion } from '../gl/index.ts';
 import type { FitMode, ResolvedTransform } from '../state/index.ts';
 
 export interface PlaceValues {
@@ -50,9 +51,6 @@ export function placeUniforms(tr: ResolvedTransform, w: number, h: number, W: nu
   };
 }
 
-/** A rectangle of a frame in whole pixels from its bottom left: x, y, width, height. */
-export type Region = [number, number, number, number];
-
 /** Frame pixels kept beyond a placed picture's edges for their smoothing. */
 const EDGE_SPARE = 2;
 
@@ -64,7 +62,7 @@ const EDGE_SPARE = 2;
  * which let the picture's edge run on beyond two pixels), an empty region
  * when the picture lies outside the frame.
  */
-export function placedRegion(v: PlaceValues, W: number, H: number): Region | null {
+export function placedRegion(v: PlaceValues, W: number, H: number): PassRegion | null {
   // A negative crop, or a placed size under a pixel (a negative scale),
   // widens the smoothed edges beyond two pixels.
   if (!v.uCrop.every((c) => c >= 0) || !(v.uSize[0] >= 1 && v.uSize[1] >= 1)) return null;

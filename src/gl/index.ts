@@ -6,10 +6,10 @@ export {
   Renderer, MIN_SIZE, READ_RING, READ_POLLS, nextTurn,
   type OutputSurface, type RenderTarget, type RawFrame, type Picture, type ProgramRecord,
   type SourceTexture, type YuvPlanes, type YuvRows, type PictureInput, type ReadJob, type TextureMap, type UniformMap,
-  type UniformArray, type PassRegion, PLANES_VARIANT,
+  type UniformArray, type PassRegion,
 } from './renderer.ts';
 export {
-  YUV_MATRICES, YUV_PICTURE, planesStage, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,
+  YUV_MATRICES, planesStage, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,
   type YuvFrame, type YuvMatrix, type YuvRange, type YuvPacking, type AffineRow,
 } from './yuv.ts';
 export { hexToRgb } from './color.ts';

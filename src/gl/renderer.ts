@@ -78,7 +78,7 @@ export type PictureInput =
 export type PassRegion = readonly [number, number, number, number];
 
 /** Name suffix of the program variant that reads a picture from planes. */
-export const PLANES_VARIANT = '_yuv';
+const PLANES_VARIANT = '_yuv';
 
 export interface ReadJob {
   buf: WebGLBuffer;
