@@ -207,6 +207,24 @@ export interface MediaRecord {
   /** Colour facts of the video stream as the prober names them; videos only. */
   colorSpace?: string;
   colorRange?: string;
+  /** Seconds: the time stamp at which the file's picture (or, without one,
+   * its sound) begins. Cameras and transport streams start their clocks
+   * late; source time 0 is this instant, so players seek to `start` + the
+   * source time. Absent or 0 for files that start at 0. */
+  start?: number;
+  /** Pixel aspect ratio of the stored picture (width of a pixel over its
+   * height); `width` and `height` are already the displayed size. Absent or
+   * 1 for square pixels. */
+  sar?: number;
+  /** The stored size of the picture before the pixel aspect ratio and a
+   * quarter turn are applied, when it differs from the displayed size. */
+  codedWidth?: number;
+  codedHeight?: number;
+  /** Fields instead of frames (field order tt, bb, tb or bt): the picture
+   * is deinterlaced wherever it is decoded. */
+  interlaced?: boolean;
+  /** The video carries an alpha plane (VP8/VP9 with alpha in WebM). */
+  alpha?: boolean;
 }
 
 export interface Project {

@@ -166,6 +166,12 @@ const MEDIA_RULES: Rules = {
   cacheDir: textOrNull(),
   colorSpace: text(ABSENT),
   colorRange: text(ABSENT),
+  start: num(-MAX_TIME, MAX_TIME, ABSENT),
+  sar: num(0.01, 100, ABSENT),
+  codedWidth: num(1, 65536, ABSENT, { whole: true }),
+  codedHeight: num(1, 65536, ABSENT, { whole: true }),
+  interlaced: bool(ABSENT),
+  alpha: bool(ABSENT),
 };
 
 const MARKER_RULES: Rules = { color: colour(MARKER_COLOR) };
