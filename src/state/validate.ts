@@ -91,6 +91,12 @@ function colour(def: string | typeof ABSENT): Rule {
   return { def, optional: def === ABSENT, ok: (v) => (isColourText(v) ? yes(v) : null) };
 }
 
+/** A number above 0 and at most `max`. */
+function positive(max: number, def: number): Rule {
+  const inRange = num(0, max, def);
+  return { def, ok: (v) => { const good = inRange.ok(v); return good && (good.value as number) > 0 ? good : null; } };
+}
+
 /** A text or null (none). */
 function textOrNull(): Rule {
   return { def: null, ok: (v) => (v === null || typeof v === 'string' ? yes(v) : null) };
@@ -159,8 +165,10 @@ const MEDIA_RULES: Rules = {
   duration: num(0, MAX_TIME, 0),
   width: num(0, 65536, 0, { whole: true }),
   height: num(0, 65536, 0, { whole: true }),
-  // As the prober gave it; readers use rates outside 1 … 240 as 30.
-  fps: num(0, 1e6, 30),
+  // As the prober gave it; readers use rates outside 1 … 240 as 30. A rate
+  // that is no positive number (0 from a broken probe) is repaired to 30;
+  // the next preparation probes the file's real rate again.
+  fps: positive(1e6, 30),
   hasAudio: bool(false),
   audioPath: textOrNull(),
   cacheDir: textOrNull(),
