@@ -14,12 +14,16 @@ export function flowFileName(inPoint: number, span: number, speed: number, fps: 
 
 const TEMP_SUFFIX = '.tmp.mp4';
 
+/** Both edges brought down to even numbers: 4:2:0 encoders refuse odd ones,
+ * and a directly played source (the render's input) may have them. */
+const EVEN_EDGES = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
+
 /** The transcoder's arguments of a render into `out`. */
 export function flowArgs(inPoint: number, span: number, speed: number, fps: number, input: string, encoder: string, out: string): string[] {
   const quality = encoder === 'libx264' ? ['-crf', '17', '-preset', 'fast'] : ['-cq', '18', '-preset', 'p5'];
   return [
     '-ss', String(inPoint), '-t', String(span), '-i', input, '-an',
-    '-vf', `setpts=${(1 / speed).toFixed(5)}*PTS,minterpolate=fps=${fps}:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,format=yuv420p`,
+    '-vf', `setpts=${(1 / speed).toFixed(5)}*PTS,minterpolate=fps=${fps}:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,${EVEN_EDGES},format=yuv420p`,
     '-c:v', encoder, ...quality, '-g', '15', out,
   ];
 }

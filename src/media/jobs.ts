@@ -3,12 +3,13 @@
 import { MAX_THUMBS, MIN_THUMB_INTERVAL } from './tables.ts';
 
 /** The proxy: the first video stream as H.264, at most 1920 pixels wide
- * (never enlarged, even height), 4:2:0, a key frame at least every 15 frames
- * for quick seeking, no sound. */
+ * (never enlarged), both edges even (4:2:0 encoders refuse odd ones, so a
+ * 1919 × 1079 source gives 1918 × 1078), a key frame at least every 15
+ * frames for quick seeking, no sound. */
 export function proxyArgs(input: string, encoder: string, output: string): string[] {
   const quality = encoder === 'libx264' ? ['-preset', 'veryfast', '-crf', '18'] : ['-preset', 'p4', '-cq', '19'];
   return [
-    '-i', input, '-map', '0:v:0', '-vf', "scale='min(1920,iw)':-2,format=yuv420p",
+    '-i', input, '-map', '0:v:0', '-vf', "scale='trunc(min(1920,iw)/2)*2':-2,format=yuv420p",
     '-c:v', encoder, ...quality, '-g', '15', '-an', output,
   ];
 }

@@ -90,7 +90,7 @@ describe('what the probe report means', () => {
 describe('job arguments', () => {
   test('proxy with the software encoder', () => {
     assert.deepEqual(media.proxyArgs('/in/a.avi', 'libx264', '/c/proxy.mp4.tmp.mp4'), [
-      '-i', '/in/a.avi', '-map', '0:v:0', '-vf', "scale='min(1920,iw)':-2,format=yuv420p", '-c:v', 'libx264',
+      '-i', '/in/a.avi', '-map', '0:v:0', '-vf', "scale='trunc(min(1920,iw)/2)*2':-2,format=yuv420p", '-c:v', 'libx264',
       '-preset', 'veryfast', '-crf', '18', '-g', '15', '-an', '/c/proxy.mp4.tmp.mp4',
     ]);
   });

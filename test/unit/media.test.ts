@@ -58,6 +58,8 @@ const SOURCES: Record<string, string[]> = {
   'long.webm': [...picture(3, 10), '-c:v', 'libvpx-vp9', ...VP9_FAST, '-pix_fmt', 'yuv420p'],
   // One frame at 25 frames per second: the prober reads its average rate as 0/0.
   'one-frame.mpg': ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}:r=25`, '-frames:v', '1', '-pix_fmt', 'yuv420p'],
+  // Odd edges in 4:4:4: the proxy's 4:2:0 needs even ones.
+  'odd-444.mp4': ['-f', 'lavfi', '-i', 'testsrc=s=161x91:r=30:d=1', '-c:v', 'libx264', '-pix_fmt', 'yuv444p'],
   'tone.wav': [...tone(10), '-ac', '2'],
   'still.png': ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}`, '-frames:v', '1'],
 };
@@ -117,6 +119,8 @@ describe('preparation of each kind of file', () => {
     fps: number;
     hasAudio: boolean;
     thumbs: boolean;
+    /** The proxy's size where it differs from the record's. */
+    proxySize?: [number, number];
   }> = [
     { file: 'h264.mp4', kind: 'video', proxy: false, size: [160, 90], fps: 30, hasAudio: true, thumbs: true },
     { file: 'h264.avi', kind: 'video', proxy: true, size: [160, 90], fps: 30, hasAudio: false, thumbs: true },
@@ -124,6 +128,7 @@ describe('preparation of each kind of file', () => {
     { file: 'hevc.mp4', kind: 'video', proxy: true, size: [160, 90], fps: 30, hasAudio: true, thumbs: true },
     { file: 'vp9.webm', kind: 'video', proxy: false, size: [160, 90], fps: 30, hasAudio: false, thumbs: true },
     { file: 'portrait.mp4', kind: 'video', proxy: false, size: [90, 160], fps: 30, hasAudio: false, thumbs: true },
+    { file: 'odd-444.mp4', kind: 'video', proxy: true, size: [161, 91], proxySize: [160, 90], fps: 30, hasAudio: false, thumbs: true },
     // Too short for one picture at two per second: the strip stays empty.
     { file: 'one-frame.mpg', kind: 'video', proxy: true, size: [160, 90], fps: 30, hasAudio: false, thumbs: false },
     { file: 'cover.mp4', kind: 'audio', proxy: false, size: [0, 0], fps: 30, hasAudio: true, thumbs: false },
@@ -147,7 +152,8 @@ describe('preparation of each kind of file', () => {
         const report = await probeFile(proxy);
         const streams = report.streams ?? [];
         assert.deepEqual(streams.map((s) => [s.codec_type, s.codec_name, s.pix_fmt]), [['video', 'h264', 'yuv420p']]);
-        assert.deepEqual(media.displaySize(streams[0]!), { width: c.size[0], height: c.size[1] });
+        const [width, height] = c.proxySize ?? c.size;
+        assert.deepEqual(media.displaySize(streams[0]!), { width, height });
       }
       if (c.thumbs) {
         assert.ok(rt.thumbs.length >= 1, 'at least one thumbnail');
@@ -397,7 +403,7 @@ describe('the cache folder', () => {
     const after = newRecord(file, 'video');
     const run = await processesDuring(() => media.prepare(after));
     assert.notEqual(after.cacheDir, before.cacheDir);
-    assert.ok(run.some((p) => p.program === 'ffmpeg' && p.args.includes("scale='min(1920,iw)':-2,format=yuv420p")), 'a new proxy');
+    assert.ok(run.some((p) => p.program === 'ffmpeg' && p.args.includes("scale='trunc(min(1920,iw)/2)*2':-2,format=yuv420p")), 'a new proxy');
     assert.ok(existsSync(path.join(after.cacheDir!, 'proxy.mp4')));
     assert.ok(existsSync(path.join(before.cacheDir!, 'proxy.mp4')), 'the old folder stays');
   });

@@ -14,7 +14,7 @@ test('cache names: in-point and span with three decimals, speed and rate as thei
 });
 
 test('arguments: the used span stretched by 1 / speed with five decimals, interpolated at the rate, per encoder', () => {
-  const filter = 'setpts=3.33333*PTS,minterpolate=fps=60:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,format=yuv420p';
+  const filter = 'setpts=3.33333*PTS,minterpolate=fps=60:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p';
   const head = ['-ss', '1.5', '-t', '0.9', '-i', '/p/proxy.mp4', '-an', '-vf', filter, '-c:v'];
   assert.deepEqual(flowArgs(1.5, 0.9, 0.3, 60, '/p/proxy.mp4', 'libx264', '/c/o.tmp.mp4'),
     [...head, 'libx264', '-crf', '17', '-preset', 'fast', '-g', '15', '/c/o.tmp.mp4']);
