@@ -162,6 +162,17 @@ function pictureNotReady(el: Picture): boolean {
   return typeof HTMLVideoElement !== 'undefined' && el instanceof HTMLVideoElement && el.readyState < 2;
 }
 
+function isBitmap(el: Picture): el is ImageBitmap {
+  return typeof ImageBitmap !== 'undefined' && el instanceof ImageBitmap;
+}
+
+/** Copies `uTex` turned upside down: a bitmap's rows as the browser
+ * uploads them (top row at texture row 0) into the common orientation. */
+const TURN_OVER_STAGE = `
+uniform sampler2D uTex;
+void main() { fragColor = texture(uTex, vec2(vUv.x, 1.0 - vUv.y)); }
+`;
+
 function isNumberSequence(v: unknown): v is ArrayLike<number> {
   if (!Array.isArray(v) && !(ArrayBuffer.isView(v) && !(v instanceof DataView))) return false;
   const seq = v as ArrayLike<unknown>;
@@ -175,6 +186,9 @@ export class Renderer {
   width: number;
   height: number;
   readonly quad: WebGLBuffer;
+  /** The longest edge a texture of this GPU may have; larger pictures
+   * cannot be uploaded (the media module prepares copies that fit). */
+  readonly maxTextureSize: number;
   readonly programs = new Map<string, ProgramRecord>();
   pool: RenderTarget[] = [];
   readonly used = new Set<RenderTarget>();
@@ -203,6 +217,7 @@ export class Renderer {
     this.gl = gl;
     this.width = surface.width;
     this.height = surface.height;
+    this.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
     gl.disable(gl.DEPTH_TEST);
     gl.disable(gl.BLEND);
     this.quad = gl.createBuffer()!;
@@ -434,10 +449,48 @@ export class Renderer {
     src.rawW = 0;
     src.rawH = 0;
     if (pictureNotReady(el)) return;
+    if (isBitmap(el)) {
+      this.uploadBitmap(src, el);
+      return;
+    }
     try {
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, el);
     } catch {
       // Not readable yet (or not at all): the texture keeps what it had.
+    }
+  }
+
+  /** Every picture lands with its top row at texture y = 1. The browser
+   * flips video elements, canvases and image data at the upload
+   * (UNPACK_FLIP_Y_WEBGL), but WebGL leaves that flag out for an
+   * ImageBitmap, which goes up as it lies: so a bitmap is uploaded into a
+   * scratch texture and drawn turned over into the key's texture. A bitmap
+   * that is closed or larger than the GPU takes leaves the texture as it
+   * was (the media module shows such pictures from copies that fit). */
+  private uploadBitmap(src: SourceTexture, bitmap: ImageBitmap): void {
+    const gl = this.gl;
+    const { width: w, height: h } = bitmap;
+    if (!(w > 0 && h > 0)) return;
+    if (w > this.maxTextureSize || h > this.maxTextureSize) {
+      console.error(`Bild von ${w} × ${h} ist größer als die GPU-Textur (${this.maxTextureSize})`);
+      return;
+    }
+    const scratch = gl.createTexture()!;
+    const fb = gl.createFramebuffer()!;
+    try {
+      gl.bindTexture(gl.TEXTURE_2D, scratch);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+      gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
+      gl.bindTexture(gl.TEXTURE_2D, src.tex);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, src.tex, 0);
+      this.draw(this.program('_turnOver', TURN_OVER_STAGE), { uTex: scratch }, {}, fb, w, h);
+    } finally {
+      gl.deleteFramebuffer(fb);
+      gl.deleteTexture(scratch);
     }
   }
 

@@ -183,6 +183,48 @@ void main() { fragColor = vec4(uRes / 255.0, uScale, 1.0); }
     return { result, r, sync };
   },
 
+  /** The same 4 × 4 picture (top row red, bottom row blue, a half
+   * transparent orange in the middle) uploaded as each kind of picture the
+   * browser hands over; what the copy stage shows at the top, the bottom
+   * and the middle. A bitmap too large for the GPU keeps the texture. */
+  async pictureKinds() {
+    const data = new ImageData(4, 4);
+    for (let i = 0; i < 16; i++) {
+      const row = i >> 2;
+      data.data.set(row === 0 ? [255, 0, 0, 255] : row === 3 ? [0, 0, 255, 255] : [200, 100, 50, 128], i * 4);
+    }
+    const canvas = new OffscreenCanvas(4, 4);
+    canvas.getContext('2d')!.putImageData(data, 0, 0);
+    const element = document.createElement('canvas');
+    element.width = 4;
+    element.height = 4;
+    element.getContext('2d')!.putImageData(data, 0, 0);
+    const straight: ImageBitmapOptions = { premultiplyAlpha: 'none' };
+    const kinds: Record<string, Parameters<Renderer['upload']>[1]> = {
+      raw: { raw: data.data, w: 4, h: 4 },
+      imageData: data,
+      offscreenCanvas: canvas,
+      canvasElement: element,
+      bitmap: await createImageBitmap(data, straight),
+      bitmapOfFile: await createImageBitmap(await canvas.convertToBlob({ type: 'image/png' }), straight),
+    };
+    const r = makeRenderer(16, 16);
+    const target = r.target();
+    const shown = (key: string, pic: Parameters<Renderer['upload']>[1]) => {
+      r.pass(r.program('_copy', COPY), { uTex: r.upload(key, pic) }, {}, target);
+      return readTarget(r, target);
+    };
+    const out: Record<string, { top: RGBA; bottom: RGBA; middle: RGBA }> = {};
+    for (const [name, pic] of Object.entries(kinds)) {
+      const buf = shown(`img_${name}`, pic);
+      out[name] = { top: pixelAt(buf, 16, 16, 8, 0), bottom: pixelAt(buf, 16, 16, 8, 15), middle: pixelAt(buf, 16, 16, 8, 8) };
+    }
+    const tooLarge = await createImageBitmap(new ImageData(r.maxTextureSize + 1, 1));
+    const kept = pixelAt(shown('img_bitmap', tooLarge), 16, 16, 8, 0);
+    r.destroy();
+    return { kinds: out, kept };
+  },
+
   async orientationRead(visible: boolean) {
     const { result, r, sync } = glt.orientation(visible);
     const job = r.readAsync();

@@ -107,6 +107,17 @@ describe('uploads and read-back', () => {
     });
   }
 
+  test('every kind of picture lands the same way up with straight alpha, bitmaps too (which the browser never flips)', async () => {
+    const r = await editor.eval<{ kinds: Record<string, { top: RGBA; bottom: RGBA; middle: RGBA }>; kept: RGBA }>('glt.pictureKinds()');
+    assert.deepEqual(Object.keys(r.kinds), ['raw', 'imageData', 'offscreenCanvas', 'canvasElement', 'bitmap', 'bitmapOfFile']);
+    for (const [kind, got] of Object.entries(r.kinds)) {
+      assert.deepEqual([got.top, got.bottom], [[255, 0, 0, 255], [0, 0, 255, 255]], `${kind}: red on top, blue below`);
+      // Canvases keep their colour premultiplied, which rounds the channels.
+      near(got.middle, [200, 100, 50, 128], 2, `${kind}: straight alpha`);
+    }
+    assert.deepEqual(r.kept, [255, 0, 0, 255], 'a bitmap wider than the GPU takes leaves the texture as it was');
+  });
+
   test('the read-back ring has four buffers; the fifth read reuses the first', async () => {
     const r = await editor.eval<{ bufs: number[]; fifthIsFirst: boolean; distinctFirstFour: number; pollDone: boolean; fifth: number[]; second: number[] }>('glt.ring()');
     assert.deepEqual(r.bufs, [0, 1, 2, 3, 0]);
