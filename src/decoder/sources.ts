@@ -3,7 +3,7 @@
 // through the preview's players for reversed clips and undecodable files.
 import { activeVisual, videoKey, type FrameSource, type FrameSourceRecord } from '../compositor/index.ts';
 import type { YuvFrame, YuvMatrix } from '../gl/yuv.ts';
-import { getMedia, mediaFps, sourceFrame, sourceTime, type Clip, type MediaRecord } from '../state/index.ts';
+import { getMedia, mediaFps, shownFrame, sourceTime, type Clip, type MediaRecord } from '../state/index.ts';
 import { FrameStream, type InputRange } from './stream.ts';
 
 /** A jump forward of more than this many seconds of frames restarts a
@@ -29,17 +29,10 @@ export function inputRange(media: Pick<MediaRecord, 'colorRange'>): InputRange {
   return 'auto';
 }
 
-/** The last frame number of a media of known length at fps. */
-function lastFrame(media: MediaRecord, fps: number): number {
-  return Math.max(0, Math.ceil(media.duration * fps - 0.001) - 1);
-}
-
 /** The source frame a clip shows at a local time (limited to the file's last
  * frame), the same number the preview's players show. */
 export function exportFrame(clip: Clip, local: number, media: MediaRecord): number {
-  const fps = mediaFps(media.fps);
-  const n = sourceFrame(sourceTime(clip, local), fps);
-  return media.duration > 0 ? Math.min(n, lastFrame(media, fps)) : n;
+  return shownFrame(media, sourceTime(clip, local));
 }
 
 /** What the slow path needs of the preview: its frame source and its exact seek. */

@@ -35,25 +35,46 @@ export function sourceFrame(st: number, fps: number): number {
   return Math.floor(time * fps + FRAME_EPSILON);
 }
 
-/** The position to seek a player to for source time st: the middle of its
- * frame (a decoder that rounds positions to frames cannot land on the
- * previous frame), never past the middle of the last frame of a file of
- * known length. */
+/** A frame must begin this many seconds before a file's stated length to
+ * count: containers that keep milliseconds round the length up by up to
+ * half of one, which must not make up a frame that is not there. */
+export const LENGTH_SLACK = 0.001;
+
+/** Number of the last frame of a file of known length: the last one that
+ * begins before the length (less the slack); Infinity while the length is
+ * unknown (0 or less). */
+export function lastFrame(media: FrameFacts): number {
+  if (!(media.duration > 0)) return Infinity;
+  return Math.max(0, Math.ceil((media.duration - LENGTH_SLACK) * mediaFps(media.fps)) - 1);
+}
+
+/** Source time at which the last frame of a file of known length begins:
+ * the latest source time that still shows a frame of its own (Infinity
+ * while the length is unknown). */
+export function lastFrameStart(media: FrameFacts): number {
+  return lastFrame(media) / mediaFps(media.fps);
+}
+
+/** Number of the source frame shown for source time st: its frame, at
+ * most the last frame of a file of known length. */
+export function shownFrame(media: FrameFacts, st: number): number {
+  return Math.min(sourceFrame(st, mediaFps(media.fps)), lastFrame(media));
+}
+
+/** The position to seek a player to for source time st: the middle of the
+ * shown frame (a decoder that rounds positions to frames cannot land on the
+ * previous frame); the last frame of a file of known length ends at the
+ * file's end. */
 export function frameTargetTime(media: FrameFacts, st: number): number {
   const fps = mediaFps(media.fps);
-  const target = (sourceFrame(st, fps) + 0.5) / fps;
-  return media.duration > 0 ? Math.min(target, Math.max(0, media.duration - 0.5 / fps)) : target;
+  const n = shownFrame(media, st);
+  const end = media.duration > 0 ? Math.min((n + 1) / fps, media.duration) : (n + 1) / fps;
+  return Math.max(0, (n / fps + end) / 2);
 }
 
 /** Number of the frame a position lies in (the frame a target shows). */
 export function frameAtPosition(media: FrameFacts, position: number): number {
   return Math.floor(Math.max(0, position) * mediaFps(media.fps));
-}
-
-/** Number of the source frame shown for source time st, the last frame's
- * limit included. */
-export function shownFrame(media: FrameFacts, st: number): number {
-  return frameAtPosition(media, frameTargetTime(media, st));
 }
 
 /** Position to start a decoder at that yields the first frame at or after a

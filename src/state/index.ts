@@ -15,7 +15,7 @@ export {
 export { projectFps, frameDur, snapToFrame, formatTC } from './time.ts';
 export {
   FALLBACK_FPS, MEDIA_FPS_MIN, MEDIA_FPS_MAX, FRAME_EPSILON, usableFps, mediaFps, sourceFrame,
-  frameTargetTime, frameAtPosition, shownFrame, decodeFrom, type FrameFacts,
+  frameTargetTime, frameAtPosition, shownFrame, decodeFrom, lastFrame, lastFrameStart, LENGTH_SLACK, type FrameFacts,
 } from './frames.ts';
 export {
   RAMPS, RAMP_STEPS, smooth, rampDef, rampIntegral, rampAvg, clipSpeed, rampSpeedAt,

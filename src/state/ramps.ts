@@ -1,6 +1,7 @@
 // Speed ramps and the mapping from a clip's local time to its source time.
 // Preview, export, audio engine and thumbnails all go through `sourceTime`.
 import { getMedia } from './access.ts';
+import { lastFrameStart } from './frames.ts';
 import { frameDur } from './time.ts';
 import type { Clip } from './types.ts';
 
@@ -111,7 +112,8 @@ export function sourceSpan(clip: Clip): number {
 }
 
 /** Source time shown at a clip-local time (which may lie outside the clip,
- * for transitions). Never lands in the last 40 ms of a file of known length. */
+ * for transitions). Within a file of known length it stays between 0 and
+ * the start of the file's last frame, so that the last frame is shown. */
 export function sourceTime(clip: Clip, localT: number): number {
   if (clip.freeze != null) return clip.freeze;
   const dur = clip.dur;
@@ -119,7 +121,7 @@ export function sourceTime(clip: Clip, localT: number): number {
   const inPoint = clip.in ?? 0;
   let t = clip.reverse ? inPoint + sourceSpan(clip) - offset : inPoint + offset;
   const media = getMedia(clip.mediaId);
-  if (media && media.duration) t = Math.min(Math.max(t, 0), Math.max(0, media.duration - 0.04));
+  if (media && media.duration > 0) t = Math.min(Math.max(t, 0), lastFrameStart(media));
   return t;
 }
 

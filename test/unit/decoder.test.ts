@@ -94,8 +94,8 @@ describe('decoded frame streams', () => {
       [1, 30, 1],
       [0.5, 15, 2],
       [0.5 + 2, 75, 2],
-      // source times stay clear of the last 40 ms of the file, as in the preview
-      [4.99, 148, 2],
+      // the file's last frame is shown at its end, as in the preview
+      [4.99, 149, 2],
       [1, 30, 3],
       [4.5, 135, 4],
     ];
@@ -124,6 +124,48 @@ describe('decoded frame streams', () => {
     assert.equal(sources.source(project.clips[0]!, 1, W, H), null, 'and served by the preview');
     await sources.close();
     assert.equal(sources.streams.size, 0);
+  });
+});
+
+describe('the last frame of a file at common rates', () => {
+  const RATES: [string, string][] = [['23.976', '24000/1001'], ['29.97', '30000/1001'], ['30', '30'], ['59.94', '60000/1001'], ['60', '60']];
+  const files = new Map<string, { file: string; fps: number; frames: number; duration: number }>();
+  const folder = mkdtempSync(path.join(tmpdir(), 'kd-last-frame-'));
+  after(() => rmSync(folder, { recursive: true, force: true }));
+  before(() => {
+    for (const [name, rate] of RATES) {
+      const file = path.join(folder, `last-${name}.mp4`);
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=black:s=${W}x${H}:r=${rate}:d=4,geq=lum='N':cb=128:cr=128`,
+        '-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv420p', '-y', file]);
+      const [num, den = '1'] = rate.split('/');
+      const fps = Number(num) / Number(den);
+      // The length as the prober states it (whole milliseconds in MP4).
+      const duration = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
+      files.set(name, { file, fps, frames: Math.round(4 * fps), duration });
+    }
+  });
+
+  test('export sources show the last frames up to the file\'s end and hold the last one past it', async () => {
+    for (const [name] of RATES) {
+      const { file, fps, frames, duration } = files.get(name)!;
+      const project = defaultProject();
+      project.width = W;
+      project.height = H;
+      project.media = [media({ path: file, playPath: file, fps, duration })];
+      const v1 = project.tracks.find((t) => t.type === 'video')!;
+      project.clips = [makeClip({ id: 'c1', trackId: v1.id, mediaId: 'm1', start: 0, dur: duration + 1 })];
+      state.project = project;
+      const sources = new ExportSources(W, H, { source: () => null, seekExact: async () => undefined });
+      const shown: (number | null)[] = [];
+      for (const k of [3, 2, 1]) {
+        await sources.prepare((frames - k + 0.5) / fps);
+        shown.push(numberOf(sources.current.get('c1')?.yuv ?? null));
+      }
+      await sources.prepare(duration + 0.5);
+      shown.push(numberOf(sources.current.get('c1')?.yuv ?? null));
+      await sources.close();
+      assert.deepEqual(shown, [frames - 3, frames - 2, frames - 1, frames - 1], `${name} fps`);
+    }
   });
 });
 

@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
-  decodeFrom, defaultProject, state, frameAtPosition, frameTargetTime, mediaFps, shownFrame, sourceFrame, sourceTime,
-  usableFps, type ClipProps, type MediaRecord,
+  decodeFrom, defaultProject, state, frameAtPosition, frameTargetTime, lastFrame, lastFrameStart, mediaFps, shownFrame,
+  sourceFrame, sourceTime, usableFps, type ClipProps, type MediaRecord,
 } from '../../src/state/index.ts';
 import { frameTarget, neededAt } from '../../src/player/index.ts';
 import { decodePicture, framesAt } from '../../scripts/render-frame.ts';
@@ -42,7 +42,11 @@ describe('frame formula', () => {
       [0, 10, 1.0, 30, 30.5 / 30, 30],
       [300, 10, 1.0, 30, 30.5 / 30, 30],
       [25, 10, -3, 0, 0.02, 0],
-      [25, 0.01, 0, 0, 0, 0],
+      [25, 0.01, 0, 0, 0.005, 0],
+      // A last frame that the length cuts short: its middle is that of what is left of it.
+      [25, 2.02, 5, 125, 2.01, 50],
+      // A length rounded up to whole milliseconds makes no frame of its own.
+      [30000 / 1001, 3.337, 5, 149, 99.5 / (30000 / 1001), 99],
       [24000 / 1001, 10, 1.001, 24, 24.5 / (24000 / 1001), 24],
     ];
     for (const [fps, duration, st, frame, target, shown] of cases) {
@@ -52,6 +56,38 @@ describe('frame formula', () => {
       assert.equal(shownFrame({ fps, duration }, st), shown, what);
       assert.equal(frameAtPosition({ fps, duration }, target), shown, what);
     }
+  });
+
+  test('the last frame of a 4 s file is shown at every common rate, at the file\'s end and past it', () => {
+    // [fps, frames, length as the container states it]
+    const rates: [number, number, number][] = [
+      [24000 / 1001, 96, 4.004], [30000 / 1001, 120, 4.004], [30, 120, 4], [60000 / 1001, 240, 4.004], [60, 240, 4],
+      // Lengths a little over the frames' (rounded up to milliseconds) and a little under.
+      [60000 / 1001, 240, 4.0045], [30000 / 1001, 100, 3.337], [30000 / 1001, 100, 3.3366],
+    ];
+    for (const [fps, frames, duration] of rates) {
+      const what = `${fps.toFixed(3)} fps, ${duration} s`;
+      freshState(defaultProject());
+      const media = addMedia({ id: 'mv', kind: 'video', fps, duration });
+      assert.equal(lastFrame(media), frames - 1, what);
+      assert.equal(sourceFrame(lastFrameStart(media), fps), frames - 1, `${what}: the last frame's start is in it`);
+      const clip = addClip({ trackId: 'v1', mediaId: 'mv', kind: 'video', start: 0, dur: duration + 1 });
+      // The clip's last timeline frames and beyond: each shows the last
+      // source frame, and so does the player's seek target.
+      const seen = new Set<number>();
+      for (const local of [duration - 2 / fps, duration - 1 / fps, duration - 0.5 / fps, duration, duration + 0.7]) {
+        const st = sourceTime(clip, local);
+        assert.ok(st <= lastFrameStart(media) + 1e-12, `${what}: source time ${st} within the file`);
+        const n = shownFrame(media, st);
+        assert.equal(frameAtPosition(media, frameTarget(clip, st)), n, `${what} at ${local}: target in its frame`);
+        assert.ok(frameTarget(clip, st) <= duration, `${what}: target within the file`);
+        seen.add(n);
+      }
+      assert.ok(seen.has(frames - 1) && seen.has(frames - 2), `${what}: ${[...seen]}`);
+      assert.equal(Math.max(...seen), frames - 1, what);
+    }
+    assert.equal(lastFrame({ fps: 30, duration: 0 }), Infinity, 'no limit while the length is unknown');
+    assert.equal(lastFrame({ fps: 30, duration: 0.0004 }), 0, 'a file shorter than the slack still has its first frame');
   });
 
   test('the decoder start lies half a frame before the frame and never below 0', () => {

@@ -2,7 +2,7 @@ import { describe, test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   ease, frameDur, hasKeyframes, kfValue, keyframeAt, makeClip, RAMPS, rampAvg, rampDef, rampIntegral,
-  rampSpeedAt, removeKeyframe, setKeyframe, setSpeed, smooth, sourceSpan, sourceTime, transformAt,
+  rampSpeedAt, removeKeyframe, setKeyframe, setSpeed, smooth, sourceFrame, sourceSpan, sourceTime, transformAt,
   type Clip, type ClipProps,
 } from '../../src/state/index.ts';
 import { addMedia, freshState, round } from '../helpers/project-fixture.ts';
@@ -136,15 +136,24 @@ describe('source time', () => {
     }
   });
 
-  test('no request reaches the last 40 ms of a file, nor before its start', () => {
+  test('source times stay between the file\'s start and the start of its last frame', () => {
     const media = addMedia({ kind: 'video', duration: 5 });
-    near(sourceTime(clip({ mediaId: media.id, in: 4.99, dur: 1 }), 0.5), 4.96, 1e-9);
+    near(sourceTime(clip({ mediaId: media.id, in: 4.99, dur: 1 }), 0.5), 149 / 30, 1e-9);
+    near(sourceTime(clip({ mediaId: media.id, in: 4.9, dur: 1 }), 0.05), 4.95, 1e-9, 'inside the last frame but one');
     near(sourceTime(clip({ mediaId: media.id, in: 0, dur: 2, reverse: true }), 3), 0, 1e-9);
     near(sourceTime(clip({ mediaId: media.id, in: 0.5, dur: 2 }), -1), 0, 1e-9);
+    // At the rates of common video the clamp lands on the last frame itself
+    // (the start of the last 40 ms did not, from 30 fps on).
+    const rates: [number, number, number][] = [[24000 / 1001, 4.004, 95], [30000 / 1001, 4.004, 119], [30, 4, 119], [60000 / 1001, 4.004, 239], [60, 4, 239]];
+    for (const [fps, duration, last] of rates) {
+      const m = addMedia({ kind: 'video', duration, fps });
+      const st = sourceTime(clip({ mediaId: m.id, in: 3, dur: 2 }), 1.9);
+      assert.equal(sourceFrame(st, fps), last, `${fps} fps`);
+    }
     // Without a known duration the mapping is not clamped.
     const unknown = addMedia({ kind: 'video', duration: 0 });
     near(sourceTime(clip({ mediaId: unknown.id, in: 4.99, dur: 1 }), 0.5), 5.49, 1e-9);
-    // A file shorter than 40 ms maps everything to 0.
+    // A file of one frame maps everything to 0.
     const blip = addMedia({ kind: 'video', duration: 0.03 });
     assert.equal(sourceTime(clip({ mediaId: blip.id, dur: 1 }), 0.5), 0);
   });
