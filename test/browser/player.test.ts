@@ -148,6 +148,26 @@ describe('exact seeks show the frame the target names', () => {
   });
 });
 
+describe('the last frame of a file', () => {
+  test('at 23.976, 29.97, 30, 59.94 and 60 fps the player shows the last frames up to the end and holds the last one past it', async () => {
+    const rates: [string, number][] = [['24000/1001', 24000 / 1001], ['30000/1001', 30000 / 1001], ['30', 30], ['60000/1001', 60000 / 1001], ['60', 60]];
+    for (const [rate, fps] of rates) {
+      const file = path.join(dir, `last-${rate.replace('/', '_')}.mp4`);
+      ffmpeg(['-f', 'lavfi', '-i', `color=black:s=128x32:r=${rate}:d=4`, '-vf', `format=yuv444p,${BARS}`, ...H264, file]);
+      const frames = Math.round(4 * fps);
+      // The length as MP4 states it, in whole milliseconds.
+      const duration = Math.round((frames / fps) * 1000) / 1000;
+      const [id] = await load([record('m1', file, fps, duration)], [{ mediaId: 'm1', start: 0, dur: duration + 1 }]);
+      const shown: number[] = [];
+      for (const t of [(frames - 2.5) / fps, (frames - 1.5) / fps, (frames - 0.5) / fps, duration, duration + 0.5]) {
+        await editor.eval(`kd.player.seekExact(${t})`);
+        shown.push(await editor.eval<number>(`pl.shown(${js(id)})`));
+      }
+      assert.deepEqual(shown, [frames - 3, frames - 2, frames - 1, frames - 1, frames - 1], `${rate} fps`);
+    }
+  });
+});
+
 describe('keeping in step', () => {
   test('a paused element at its target is not sought again', async () => {
     const [id] = await load([record('m1', n25, 25, 2)], [{ mediaId: 'm1', start: 0, dur: 2 }]);
