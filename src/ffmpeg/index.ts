@@ -53,6 +53,9 @@ export interface ProbeStream {
   duration?: string;
   color_space?: string;
   color_range?: string;
+  /** Audio: the number of channels and their layout ("5.1(side)", "unknown" …). */
+  channels?: number;
+  channel_layout?: string;
   disposition?: { attached_pic?: number; [key: string]: unknown };
   side_data_list?: Array<{ side_data_type?: string; rotation?: number; [key: string]: unknown }>;
   [key: string]: unknown;

@@ -9,7 +9,8 @@ export interface AudioData {
   sampleRate: number;
   /** Samples per channel. */
   length: number;
-  /** One array per channel (two), samples in -1 … 1. */
+  /** One array per channel (two), samples in -1 … 1 (a downmix of many
+   * channels may go beyond). */
   channels: Float32Array[];
 }
 
@@ -39,9 +40,12 @@ interface WavFormat {
 }
 
 const WAVE_FORMAT_PCM = 1;
+const WAVE_FORMAT_IEEE_FLOAT = 3;
 const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
 
-/** Decodes a WAV file of 16-bit PCM into two floating-point channels (sample / 32768). */
+/** Decodes a WAV file of 16-bit PCM (sample / 32768) or of 32-bit floating
+ * point (as it is, also beyond −1 … 1: a downmix that adds channels keeps
+ * its level) into two floating-point channels. */
 export function decodeWav(bytes: Uint8Array): AudioData {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const tag = (at: number) => String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
@@ -58,7 +62,7 @@ export function decodeWav(bytes: Uint8Array): AudioData {
     if (id === 'fmt ') fmt = readFormat(view, body, size);
     if (id === 'data') {
       if (!fmt) throw wavError(WAV_PROBLEMS.noFormat);
-      return pcm16ToChannels(bytes, body, size, fmt);
+      return samplesToChannels(bytes, body, size, fmt);
     }
     at = body + size + (size & 1);
   }
@@ -79,18 +83,24 @@ function readFormat(view: DataView, at: number, size: number): WavFormat {
   };
 }
 
-function pcm16ToChannels(bytes: Uint8Array, at: number, size: number, fmt: WavFormat): AudioData {
-  if (fmt.format !== WAVE_FORMAT_PCM || fmt.bits !== 16 || fmt.channels < 1 || fmt.sampleRate <= 0) {
-    throw wavError(WAV_PROBLEMS.notPcm16);
-  }
-  const frameBytes = 2 * fmt.channels;
+/** The sample formats read: format code, bits per sample, how a view of
+ * the samples is made and the factor that brings them to −1 … 1. */
+const SAMPLE_FORMATS = [
+  { format: WAVE_FORMAT_PCM, bits: 16, view: int16View, scale: 1 / 32768 },
+  { format: WAVE_FORMAT_IEEE_FLOAT, bits: 32, view: float32View, scale: 1 },
+] as const;
+
+function samplesToChannels(bytes: Uint8Array, at: number, size: number, fmt: WavFormat): AudioData {
+  const kind = SAMPLE_FORMATS.find((k) => k.format === fmt.format && k.bits === fmt.bits);
+  if (!kind || fmt.channels < 1 || fmt.sampleRate <= 0) throw wavError(WAV_PROBLEMS.sampleFormat);
+  const frameBytes = (kind.bits / 8) * fmt.channels;
   const length = Math.floor(size / frameBytes);
-  const samples = int16View(bytes, at, length * fmt.channels);
+  const samples = kind.view(bytes, at, length * fmt.channels);
   const out = Array.from({ length: DECODED_CHANNELS }, () => new Float32Array(length));
   const taken = Math.min(fmt.channels, DECODED_CHANNELS);
   for (let c = 0; c < taken; c++) {
     const channel = out[c]!;
-    for (let i = 0, j = c; i < length; i++, j += fmt.channels) channel[i] = samples[j]! / 32768;
+    for (let i = 0, j = c; i < length; i++, j += fmt.channels) channel[i] = samples[j]! * kind.scale;
   }
   for (let c = taken; c < DECODED_CHANNELS; c++) out[c]!.set(out[0]!);
   return { sampleRate: fmt.sampleRate, length, channels: out };
@@ -109,9 +119,20 @@ function int16View(bytes: Uint8Array, at: number, count: number): Int16Array {
   return out;
 }
 
+/** The little-endian 32-bit floating-point samples starting at byte `at`,
+ * as `int16View` does it. */
+function float32View(bytes: Uint8Array, at: number, count: number): Float32Array {
+  const offset = bytes.byteOffset + at;
+  if (LITTLE_ENDIAN && offset % 4 === 0) return new Float32Array(bytes.buffer, offset, count);
+  const view = new DataView(bytes.buffer, offset, count * 4);
+  const out = new Float32Array(count);
+  for (let i = 0; i < count; i++) out[i] = view.getFloat32(i * 4, true);
+  return out;
+}
+
 /** Waveform peaks: blocks of floor(rate / perSecond) samples (at least one);
  * each peak is the largest absolute value among every fourth sample of its
- * block over all channels. */
+ * block over all channels, at most 1. */
 export function computePeaks(buffer: AudioData, perSecond: number): Peaks {
   const step = Math.max(1, Math.floor(buffer.sampleRate / perSecond));
   const count = Math.ceil(buffer.length / step);
@@ -125,7 +146,8 @@ export function computePeaks(buffer: AudioData, perSecond: number): Peaks {
         if (v > peak) peak = v;
       }
     }
-    data[i] = peak;
+    // A downmix beyond full scale draws as full scale.
+    data[i] = Math.min(1, peak);
   }
   return { perSec: buffer.sampleRate / step, data };
 }

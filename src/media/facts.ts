@@ -3,6 +3,7 @@
 // the preview player can open the file itself. Pure functions of the report.
 import type { ProbeResult, ProbeStream } from '../ffmpeg/index.ts';
 import { FALLBACK_FPS } from '../state/index.ts';
+import type { SoundLayout } from './downmix.ts';
 import { PLAYABLE_CODECS, PLAYABLE_CONTAINERS, PLAYABLE_PIXEL_FORMATS } from './tables.ts';
 
 export interface StreamChoice {
@@ -61,6 +62,15 @@ export function frameRate(video: ProbeStream): number {
 
 function nonEmpty(text: string | undefined): string | undefined {
   return typeof text === 'string' && text !== '' ? text : undefined;
+}
+
+/** The channel count and layout of an audio stream, as far as the prober names them. */
+export function soundLayout(audio: ProbeStream): SoundLayout {
+  const channels = Number(audio.channels);
+  return {
+    ...(Number.isInteger(channels) && channels > 0 ? { channels } : {}),
+    ...(typeof audio.channel_layout === 'string' && audio.channel_layout !== '' ? { layout: audio.channel_layout } : {}),
+  };
 }
 
 /** Colour space and range as the prober names them, empty when it names none. */

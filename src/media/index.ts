@@ -19,6 +19,7 @@ export {
   chooseStreams, mediaDuration, displaySize, frameRate, colourFacts, isDirectlyPlayable, type StreamChoice,
 } from './facts.ts';
 export { proxyArgs, wavArgs, thumbArgs, thumbInterval, intervalText } from './jobs.ts';
+export { channelNames, downmixGains, downmixOf, type Downmix, type SoundLayout } from './downmix.ts';
 export { decodeImage, loadBitmap } from './picture.ts';
 export { STEPS, MESSAGES } from './messages.ts';
 export * from './tables.ts';

@@ -1,5 +1,7 @@
 // The transcoder jobs of a preparation as argument lists (after ffmpeg's
 // leading arguments), and the thumbnail spacing. Pure data.
+import { downmixOf } from './downmix.ts';
+import type { SoundLayout } from './downmix.ts';
 import { MAX_THUMBS, MIN_THUMB_INTERVAL } from './tables.ts';
 
 /** The proxy: the first video stream as H.264, at most 1920 pixels wide
@@ -14,9 +16,15 @@ export function proxyArgs(input: string, encoder: string, output: string): strin
   ];
 }
 
-/** The sound: the first audio stream as stereo 16-bit PCM at 48000 Hz in a WAV file. */
-export function wavArgs(input: string, output: string): string[] {
-  return ['-i', input, '-map', '0:a:0', '-vn', '-ac', '2', '-ar', '48000', '-c:a', 'pcm_s16le', '-f', 'wav', output];
+/** The sound: the first audio stream as stereo at 48000 Hz in a WAV file,
+ * at the level the source plays at (see `downmixOf`): 16-bit PCM, or 32-bit
+ * floating point where a downmix can exceed full scale. Without the
+ * stream's channels ffmpeg's own stereo conversion is left to do it. */
+export function wavArgs(input: string, output: string, sound: SoundLayout = {}): string[] {
+  const mix = downmixOf(sound);
+  const filters = mix.filter ? ['-af', mix.filter] : [];
+  const codec = mix.float ? 'pcm_f32le' : 'pcm_s16le';
+  return ['-i', input, '-map', '0:a:0', '-vn', ...filters, '-ac', '2', '-ar', '48000', '-c:a', codec, '-f', 'wav', output];
 }
 
 /** Seconds between thumbnails: about 150 per file, at least half a second apart. */

@@ -48,5 +48,5 @@ export const WAV_PROBLEMS = {
   /* i18n */ notRiff: 'keine RIFF-WAVE-Datei',
   /* i18n */ noFormat: 'Formatangabe fehlt',
   /* i18n */ noData: 'Tondaten fehlen',
-  /* i18n */ notPcm16: 'kein 16-Bit-PCM',
+  /* i18n */ sampleFormat: 'weder 16-Bit-PCM noch 32-Bit-Gleitkomma',
 } as const;

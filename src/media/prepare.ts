@@ -10,7 +10,7 @@ import type { MediaRecord } from '../state/index.ts';
 import { audioDuration, computePeaks, decodeWav, reverseAudio } from './audio.ts';
 import type { AudioData } from './audio.ts';
 import { cacheDirFor, writeViaTemp } from './cache.ts';
-import { chooseStreams, colourFacts, displaySize, frameRate, isDirectlyPlayable, mediaDuration } from './facts.ts';
+import { chooseStreams, colourFacts, displaySize, frameRate, isDirectlyPlayable, mediaDuration, soundLayout } from './facts.ts';
 import { proxyArgs, readInterval, thumbArgs, thumbInterval, intervalText, wavArgs } from './jobs.ts';
 import { MESSAGES, recordName, STEPS } from './messages.ts';
 import type { StepName } from './messages.ts';
@@ -135,8 +135,8 @@ async function prepareAudioVisual(steps: Steps): Promise<void> {
   } else {
     rt.thumbs = [];
   }
-  if (record.hasAudio) {
-    await prepareSound(steps);
+  if (record.hasAudio && choice.audio) {
+    await prepareSound(steps, choice.audio);
   } else {
     updateRecord(record, { audioPath: null });
     rt.buffer = null;
@@ -192,13 +192,13 @@ export async function makeThumbs(record: MediaRecord, rt: Runtime = getRuntime(r
   rt.thumbInterval = readInterval(await p.files.readText(done)) ?? interval;
 }
 
-async function prepareSound(steps: Steps): Promise<void> {
+async function prepareSound(steps: Steps, audio: ProbeStream): Promise<void> {
   const { record, rt, begin, progress } = steps;
   begin('audio');
   const wav = cacheFile(record, CACHE_FILES.audio);
   if (!(await platform().files.exists(wav))) {
     await writeViaTemp(wav, TEMP_SUFFIX.audio, (temp) =>
-      run(wavArgs(record.path, temp), { duration: record.duration, onProgress: progress }));
+      run(wavArgs(record.path, temp, soundLayout(audio)), { duration: record.duration, onProgress: progress }));
   }
   updateRecord(record, { audioPath: wav });
   await loadAudio(record, rt);

@@ -28,7 +28,10 @@ export const PLAYABLE_PIXEL_FORMATS: readonly string[] = ['yuv420p', 'yuvj420p',
 /** Names inside a file's cache folder. */
 export const CACHE_FILES = {
   proxy: 'proxy.mp4',
-  audio: 'audio.wav',
+  // Stereo at the source's level (see downmix.ts). Sound that earlier
+  // versions extracted as "audio.wav" with ffmpeg's own downmix (mono 3 dB,
+  // 5.1 7.7 dB too low) is not reused under this name.
+  audio: 'sound.wav',
   thumbs: 'thumbs',
   /** In the thumbnail folder: written last, holds the interval in seconds. */
   thumbsDone: 'done',

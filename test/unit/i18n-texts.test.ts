@@ -300,8 +300,8 @@ describe('messages the program builds', () => {
       const missing = new Set<string>();
       assert.equal(translateText(dict, MEDIA_MESSAGES.unsupportedFormat('notiz: alt.txt'), missing),
         `${lead(code, 'Format wird nicht unterstützt:')}: notiz: alt.txt`, code);
-      assert.equal(translateText(dict, MEDIA_MESSAGES.wavUnreadable(WAV_PROBLEMS.notPcm16), missing),
-        `${lead(code, 'Ton konnte nicht gelesen werden:')}: ${entry(code, WAV_PROBLEMS.notPcm16)}`, code);
+      assert.equal(translateText(dict, MEDIA_MESSAGES.wavUnreadable(WAV_PROBLEMS.sampleFormat), missing),
+        `${lead(code, 'Ton konnte nicht gelesen werden:')}: ${entry(code, WAV_PROBLEMS.sampleFormat)}`, code);
       assert.deepEqual([...missing], [], code);
     }
   });

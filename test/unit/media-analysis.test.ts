@@ -101,10 +101,48 @@ describe('job arguments', () => {
     ]);
   });
 
-  test('sound', () => {
-    assert.deepEqual(media.wavArgs('/in/a.mp4', '/c/audio.wav.tmp.wav'), [
-      '-i', '/in/a.mp4', '-map', '0:a:0', '-vn', '-ac', '2', '-ar', '48000', '-c:a', 'pcm_s16le', '-f', 'wav', '/c/audio.wav.tmp.wav',
-    ]);
+  test('sound: stereo and unknown channels as they are, mono to both sides, more channels folded down as floats', () => {
+    const head = ['-i', '/in/a.mp4', '-map', '0:a:0', '-vn'];
+    const tail = (codec: string) => ['-ac', '2', '-ar', '48000', '-c:a', codec, '-f', 'wav', '/c/s.tmp.wav'];
+    const pan = (left: string, right: string) => ['-af', `aformat=sample_fmts=fltp,pan=stereo|c0=${left}|c1=${right}`];
+    const h = '0.707107';
+    const cases: Array<[media.SoundLayout, string[]]> = [
+      [{}, [...head, ...tail('pcm_s16le')]],
+      [{ channels: 2, layout: 'stereo' }, [...head, ...tail('pcm_s16le')]],
+      [{ channels: 2, layout: 'unknown' }, [...head, ...tail('pcm_s16le')]],
+      [{ channels: 1, layout: 'mono' }, [...head, ...pan('c0', 'c0'), ...tail('pcm_s16le')]],
+      [{ channels: 1, layout: 'unknown' }, [...head, ...pan('c0', 'c0'), ...tail('pcm_s16le')]],
+      [{ channels: 6, layout: '5.1' }, [...head, ...pan(`c0+${h}*c2+${h}*c3+${h}*c4`, `c1+${h}*c2+${h}*c3+${h}*c5`), ...tail('pcm_f32le')]],
+      [{ channels: 6, layout: '5.1(side)' }, [...head, ...pan(`c0+${h}*c2+${h}*c3+${h}*c4`, `c1+${h}*c2+${h}*c3+${h}*c5`), ...tail('pcm_f32le')]],
+      // No layout named: ffmpeg's standard layout of six channels, 5.1.
+      [{ channels: 6 }, [...head, ...pan(`c0+${h}*c2+${h}*c3+${h}*c4`, `c1+${h}*c2+${h}*c3+${h}*c5`), ...tail('pcm_f32le')]],
+      [{ channels: 8, layout: '7.1' }, [...head, ...pan(`c0+${h}*c2+${h}*c3+${h}*c4+${h}*c6`, `c1+${h}*c2+${h}*c3+${h}*c5+${h}*c7`), ...tail('pcm_f32le')]],
+      // A custom order with a channel the table does not know: left out.
+      [{ channels: 3, layout: '3 channels (FR+FL+USR3)' }, [...head, ...pan('c1', 'c0'), ...tail('pcm_s16le')]],
+      [{ channels: 2, layout: 'FC+LFE' }, [...head, ...pan(`${h}*c0+${h}*c1`, `${h}*c0+${h}*c1`), ...tail('pcm_f32le')]],
+    ];
+    for (const [sound, want] of cases) assert.deepEqual(media.wavArgs('/in/a.mp4', '/c/s.tmp.wav', sound), want, JSON.stringify(sound));
+  });
+
+  test('channel names: the layout when it names as many channels as there are, else the standard layout of the count', () => {
+    const cases: Array<[media.SoundLayout, string[]]> = [
+      [{ channels: 6, layout: '5.1(side)' }, ['FL', 'FR', 'FC', 'LFE', 'SL', 'SR']],
+      [{ layout: 'quad' }, ['FL', 'FR', 'BL', 'BR']],
+      [{ channels: 4, layout: 'FL+FR+LFE+BC' }, ['FL', 'FR', 'LFE', 'BC']],
+      [{ channels: 4, layout: '5.1' }, ['FL', 'FR', 'FC', 'BC']],
+      [{ channels: 8, layout: 'unknown' }, ['FL', 'FR', 'FC', 'LFE', 'BL', 'BR', 'SL', 'SR']],
+      [{ channels: 5 }, ['FL', 'FR', 'FC', 'BL', 'BR']],
+      [{ channels: 40 }, []],
+      [{}, []],
+    ];
+    for (const [sound, names] of cases) assert.deepEqual(media.channelNames(sound), names, JSON.stringify(sound));
+  });
+
+  test('downmix gains: fronts at 0 dB, centre, surrounds and low frequencies at -3 dB, a lone channel to both sides', () => {
+    const h = Math.SQRT1_2;
+    assert.deepEqual(media.downmixGains(['FL', 'FR', 'FC', 'LFE', 'BL', 'BR']), [[1, 0, h, h, h, 0], [0, 1, h, h, 0, h]]);
+    assert.deepEqual(media.downmixGains(['FC']), [[1], [1]]);
+    assert.deepEqual(media.downmixGains(['FL', 'FR', 'BC']), [[1, 0, 0.5], [0, 1, 0.5]]);
   });
 
   test('thumbnail intervals and their text', () => {
@@ -171,7 +209,8 @@ describe('adapting a fresh project to a video', () => {
   });
 });
 
-/** A WAV file of 16-bit samples, with chunks before the data where asked. */
+/** A WAV file of 16-bit samples (or 32-bit floating point with format 3),
+ * with chunks before the data where asked. */
 function wav(samples: number[][], options: { rate?: number; extraChunks?: Array<[string, number]>; format?: number; bits?: number; dataSize?: number } = {}): Uint8Array {
   const channels = samples.length;
   const frames = samples[0]!.length;
@@ -179,7 +218,8 @@ function wav(samples: number[][], options: { rate?: number; extraChunks?: Array<
   const bits = options.bits ?? 16;
   const extra = options.extraChunks ?? [];
   const extraBytes = extra.reduce((n, [, size]) => n + 8 + size + (size & 1), 0);
-  const dataBytes = frames * channels * 2;
+  const float = options.format === 3 && bits === 32;
+  const dataBytes = frames * channels * (float ? 4 : 2);
   const total = 12 + 24 + extraBytes + 8 + dataBytes;
   const bytes = new Uint8Array(total);
   const view = new DataView(bytes.buffer);
@@ -198,8 +238,8 @@ function wav(samples: number[][], options: { rate?: number; extraChunks?: Array<
   view.setUint16(at + 8, options.format ?? 1, true);
   view.setUint16(at + 10, channels, true);
   view.setUint32(at + 12, rate, true);
-  view.setUint32(at + 16, rate * channels * 2, true);
-  view.setUint16(at + 20, channels * 2, true);
+  view.setUint32(at + 16, (rate * dataBytes) / frames, true);
+  view.setUint16(at + 20, dataBytes / frames, true);
   view.setUint16(at + 22, bits, true);
   at += 24;
   tag(at, 'data');
@@ -207,8 +247,9 @@ function wav(samples: number[][], options: { rate?: number; extraChunks?: Array<
   at += 8;
   for (let i = 0; i < frames; i++) {
     for (let c = 0; c < channels; c++) {
-      view.setInt16(at, samples[c]![i]!, true);
-      at += 2;
+      if (float) view.setFloat32(at, samples[c]![i]!, true);
+      else view.setInt16(at, samples[c]![i]!, true);
+      at += float ? 4 : 2;
     }
   }
   return bytes;
@@ -243,11 +284,22 @@ describe('WAV decoding', () => {
     assert.equal(decoded.length, 3);
   });
 
-  test('what is not 16-bit PCM WAV fails with a German message', () => {
+  test('32-bit floating point as it is, also beyond full scale (a downmix of many channels)', () => {
+    const decoded = media.decodeWav(wav([[0.25, -1.5, 3.125], [1, 0, -0.5]], { format: 3, bits: 32 }));
+    assert.deepEqual(decoded.channels.map((c) => [...c]), [[0.25, -1.5, 3.125], [1, 0, -0.5]]);
+    const shifted = wav([[0.5, -0.75]], { format: 3, bits: 32 });
+    const odd = new Uint8Array(shifted.length + 1);
+    odd.set(shifted, 1);
+    assert.deepEqual(media.decodeWav(odd.subarray(1)).channels.map((c) => [...c]), [[0.5, -0.75], [0.5, -0.75]]);
+  });
+
+  test('what is neither 16-bit PCM nor 32-bit floating point fails with a German message', () => {
+    const why = 'weder 16-Bit-PCM noch 32-Bit-Gleitkomma';
     const cases: Array<[string, Uint8Array, string]> = [
       ['text', new TextEncoder().encode('hello, not a wave file'), 'keine RIFF-WAVE-Datei'],
-      ['24-bit', wav([[1]], { bits: 24 }), 'kein 16-Bit-PCM'],
-      ['float', wav([[1]], { format: 3 }), 'kein 16-Bit-PCM'],
+      ['24-bit', wav([[1]], { bits: 24 }), why],
+      ['float of 16 bits', wav([[1]], { format: 3 }), why],
+      ['32-bit integers', wav([[1, 2]], { bits: 32 }), why],
       ['no data chunk', wav([[1]]).subarray(0, 36), 'Tondaten fehlen'],
     ];
     for (const [name, bytes, why] of cases) {

@@ -48,6 +48,35 @@ const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=f=440:d=${seconds}
 const X265_QUIET = ['-x265-params', 'log-level=error'];
 const VP9_FAST = ['-deadline', 'realtime', '-cpu-used', '8'];
 
+/** A second of sound, one expression per channel of the layout. */
+const channels = (layout: string, rate: number, ...exprs: string[]) =>
+  ['-f', 'lavfi', '-i', `aevalsrc=exprs=${exprs.join('|')}:c=${layout}:s=${rate}:d=1`];
+/** A sine at -20 dBFS (amplitude 0.1). */
+const SINE = '0.1*sin(2*PI*1000*t)';
+const LOW = '0.1*sin(2*PI*60*t)';
+const FULL = '0.999*sin(2*PI*1000*t)';
+
+/** Sounds of known level in each channel layout, and the level in dBFS (of
+ * a sine's peak) each side of the cached sound must have: the source's own
+ * for mono and stereo, the fronts at 0 dB and centre, surrounds and low
+ * frequencies at -3 dB for more channels; null for silence. */
+const LEVELS: Array<{ file: string; args: string[]; want: [number | null, number | null] }> = [
+  { file: 'mono.wav', args: [...channels('mono', 48000, SINE), '-c:a', 'pcm_s16le'], want: [-20, -20] },
+  { file: 'mono-96k.flac', args: [...channels('mono', 96000, SINE), '-c:a', 'flac'], want: [-20, -20] },
+  { file: 'stereo-8k.wav', args: [...channels('stereo', 8000, '0.1*sin(2*PI*440*t)', '0.05*sin(2*PI*440*t)'), '-c:a', 'pcm_s16le'], want: [-20, -26.02] },
+  { file: 'stereo-96k.wav', args: [...channels('stereo', 96000, SINE, '0'), '-c:a', 'pcm_s16le'], want: [-20, null] },
+  { file: 'centre-5.1.wav', args: [...channels('5.1', 48000, '0', '0', SINE, '0', '0', '0'), '-c:a', 'pcm_s16le'], want: [-23.01, -23.01] },
+  { file: 'front-5.1.wav', args: [...channels('5.1', 48000, SINE, '0', '0', '0', '0', '0'), '-c:a', 'pcm_s16le'], want: [-20, null] },
+  { file: 'lfe-5.1.wav', args: [...channels('5.1', 48000, '0', '0', '0', LOW, '0', '0'), '-c:a', 'pcm_s16le'], want: [-23.01, -23.01] },
+  { file: 'side-5.1.wav', args: [...channels('5.1(side)', 48000, '0', '0', '0', '0', SINE, '0'), '-c:a', 'pcm_s16le'], want: [-23.01, null] },
+  { file: 'centre-5.1-aac.mp4', args: [...channels('5.1', 48000, '0', '0', SINE, '0', '0', '0'), '-c:a', 'aac', '-b:a', '384k'], want: [-23.01, -23.01] },
+  { file: 'back-7.1.flac', args: [...channels('7.1', 48000, '0', '0', '0', '0', '0', SINE, '0', '0'), '-c:a', 'flac'], want: [null, -23.01] },
+  { file: 'side-7.1.flac', args: [...channels('7.1', 48000, '0', '0', '0', '0', '0', '0', '0', SINE), '-c:a', 'flac'], want: [null, -23.01] },
+  // Every channel at full scale adds up to +9.8 dB: kept, not clipped.
+  { file: 'full-5.1.wav', args: [...channels('5.1', 48000, FULL, FULL, FULL, FULL, FULL, FULL), '-c:a', 'pcm_s16le'], want: [9.79, 9.79] },
+];
+const LEVEL_SOURCES = Object.fromEntries(LEVELS.map((l) => [l.file, l.args]));
+
 /** Clips made from nothing but lavfi sources. */
 const SOURCES: Record<string, string[]> = {
   'h264.mp4': [...picture(1), ...tone(1), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
@@ -61,6 +90,7 @@ const SOURCES: Record<string, string[]> = {
   // Odd edges in 4:4:4: the proxy's 4:2:0 needs even ones.
   'odd-444.mp4': ['-f', 'lavfi', '-i', 'testsrc=s=161x91:r=30:d=1', '-c:v', 'libx264', '-pix_fmt', 'yuv444p'],
   'tone.wav': [...tone(10), '-ac', '2'],
+  ...LEVEL_SOURCES,
   'still.png': ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}`, '-frames:v', '1'],
 };
 
@@ -166,7 +196,7 @@ describe('preparation of each kind of file', () => {
         assert.equal(existsSync(path.join(record.cacheDir!, 'thumbs', 'done')), c.kind === 'video');
       }
       if (c.hasAudio) {
-        assert.equal(record.audioPath, path.join(record.cacheDir!, 'audio.wav'));
+        assert.equal(record.audioPath, path.join(record.cacheDir!, 'sound.wav'));
         assert.equal(rt.buffer?.sampleRate, 48000);
         assert.equal(rt.buffer?.channels.length, 2);
         assert.ok(Math.abs(rt.buffer!.length / 48000 - record.duration) < 0.1, 'sound as long as the file');
@@ -302,6 +332,34 @@ function newRecord(file: string, kind: MediaRecord['kind']): MediaRecord {
   };
 }
 
+/** The level of a channel as a sine's peak in dBFS (from its RMS over the
+ * middle half, away from the resampler's edges); null below -60 dB. */
+function sineLevel(channel: Float32Array): number | null {
+  const from = Math.floor(channel.length / 4);
+  const to = Math.floor((channel.length * 3) / 4);
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += channel[i]! ** 2;
+  const db = 20 * Math.log10(Math.sqrt(sum / (to - from)) * Math.SQRT2);
+  return db < -60 ? null : db;
+}
+
+describe('sound levels of the cached sound', () => {
+  for (const c of LEVELS) {
+    test(`${c.file}: left ${c.want[0] ?? 'silent'}, right ${c.want[1] ?? 'silent'} dBFS`, async () => {
+      const record = await media.importFile(fixture(c.file));
+      const buffer = media.getRuntime(record.id).buffer!;
+      assert.equal(buffer.sampleRate, 48000);
+      assert.ok(Math.abs(buffer.length / 48000 - 1) < 0.01, `one second, not ${buffer.length} samples`);
+      buffer.channels.forEach((channel, side) => {
+        const got = sineLevel(channel);
+        const want = c.want[side]!;
+        if (want === null || got === null) assert.equal(got, want, `side ${side}`);
+        else assert.ok(Math.abs(got - want) <= 0.5, `side ${side}: ${got.toFixed(2)} dB, not ${want} dB`);
+      });
+    });
+  }
+});
+
 describe('steps and their messages', () => {
   test('a proxied clip with sound reports analysis, proxy with progress, thumbnails, sound, then ready', async () => {
     const file = fixture('steps.mp4');
@@ -368,7 +426,7 @@ describe('the cache folder', () => {
     const [a, b] = [newRecord(file, 'video'), newRecord(file, 'video')];
     const run = await processesDuring(() => Promise.all([media.prepare(a), media.prepare(b)]));
     const proxyJobs = run.filter((p) => p.args.at(-1)!.endsWith('proxy.mp4.tmp.mp4'));
-    const soundJobs = run.filter((p) => p.args.at(-1)!.endsWith('audio.wav.tmp.wav'));
+    const soundJobs = run.filter((p) => p.args.at(-1)!.endsWith('sound.wav.tmp.wav'));
     assert.deepEqual([proxyJobs.length, soundJobs.length], [1, 1]);
     assert.equal(a.cacheDir, b.cacheDir);
     assert.deepEqual([media.getRuntime(a.id).status, media.getRuntime(b.id).status], ['ready', 'ready']);
@@ -414,10 +472,10 @@ describe('the cache folder', () => {
     const stat = (await nodePlatform().files.stat(file))!;
     const folder = await media.cacheDirFor(file, stat);
     await writeFile(path.join(folder, 'proxy.mp4.tmp.mp4'), 'half a proxy');
-    await writeFile(path.join(folder, 'audio.wav.tmp.wav'), 'half a sound');
+    await writeFile(path.join(folder, 'sound.wav.tmp.wav'), 'half a sound');
     const record = newRecord(file, 'video');
     await media.prepare(record);
-    assert.deepEqual((await readdir(folder)).sort(), ['audio.wav', 'proxy.mp4', 'thumbs']);
+    assert.deepEqual((await readdir(folder)).sort(), ['proxy.mp4', 'sound.wav', 'thumbs']);
     assert.equal((await probeFile(path.join(folder, 'proxy.mp4'))).streams?.[0]?.codec_name, 'h264');
   });
 
