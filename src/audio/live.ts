@@ -4,6 +4,7 @@
 import { getMasterVolume, getTrack } from '../state/index.ts';
 import { buildDue, schedule, unschedule, type Scheduled } from './graph.ts';
 import { RATE } from './gain.ts';
+import type { SampleBuffer } from './wav.ts';
 
 /** Seconds between `play` and the first sound, for building the graph. */
 export const START_DELAY = 0.06;
@@ -138,24 +139,60 @@ export function limiterTrim(l: { threshold: number; ratio: number } = LIMITER): 
   return (10 ** (fullScaleDb / 20)) ** 0.6;
 }
 
-/** The whole mix from 0 to `duration` seconds, rendered off-line through a
- * limiter that holds it below about −1 dBFS. */
-export async function renderOffline(duration: number): Promise<AudioBuffer> {
-  const frames = Math.max(1, Math.ceil((Number.isFinite(duration) ? duration : 0) * RATE));
-  const ctx = new OfflineAudioContext(2, frames, RATE);
-  const master = ctx.createGain();
-  master.gain.value = getMasterVolume();
+function makeLimiter(ctx: BaseAudioContext): DynamicsCompressorNode {
   const limiter = ctx.createDynamicsCompressor();
   limiter.threshold.value = LIMITER.threshold;
   limiter.knee.value = LIMITER.knee;
   limiter.ratio.value = LIMITER.ratio;
   limiter.attack.value = LIMITER.attack;
   limiter.release.value = LIMITER.release;
+  return limiter;
+}
+
+/** Frames rendered to find the limiter's delay (far more than it has). */
+const DELAY_PROBE_FRAMES = 4096;
+
+let limiterDelay: Promise<number> | null = null;
+
+/** Frames by which the limiter delays what passes it: Chromium's
+ * compressor looks 6 ms ahead (288 frames at 48000 Hz), and a mix rendered
+ * through it would come 6 ms late against the picture. Measured once with a
+ * click through the same limiter, so the compensation follows the browser's
+ * own compressor. */
+export function limiterDelayFrames(): Promise<number> {
+  limiterDelay ??= (async () => {
+    const ctx = new OfflineAudioContext(1, DELAY_PROBE_FRAMES, RATE);
+    const click = ctx.createBuffer(1, 1, RATE);
+    click.getChannelData(0)[0] = 0.25;
+    const source = ctx.createBufferSource();
+    source.buffer = click;
+    source.connect(makeLimiter(ctx)).connect(ctx.destination);
+    source.start(0);
+    const heard = (await ctx.startRendering()).getChannelData(0).findIndex((v) => Math.abs(v) > 1e-4);
+    return Math.max(0, heard);
+  })();
+  return limiterDelay;
+}
+
+/** The whole mix from 0 to `duration` seconds, rendered off-line through a
+ * limiter that holds it below about −1 dBFS. The limiter's delay is
+ * rendered on beyond the end and cut off at the start, so a sound at
+ * program time t lies at t in the result. */
+export async function renderOffline(duration: number): Promise<SampleBuffer> {
+  const frames = Math.max(1, Math.ceil((Number.isFinite(duration) ? duration : 0) * RATE));
+  const delay = await limiterDelayFrames();
+  const ctx = new OfflineAudioContext(2, frames + delay, RATE);
+  const master = ctx.createGain();
+  master.gain.value = getMasterVolume();
   const trim = ctx.createGain();
   trim.gain.value = limiterTrim();
-  master.connect(limiter);
-  limiter.connect(trim);
-  trim.connect(ctx.destination);
+  master.connect(makeLimiter(ctx)).connect(trim).connect(ctx.destination);
   schedule(ctx, 0, 0, master);
-  return ctx.startRendering();
+  const rendered = await ctx.startRendering();
+  return {
+    numberOfChannels: rendered.numberOfChannels,
+    length: frames,
+    sampleRate: rendered.sampleRate,
+    getChannelData: (channel) => rendered.getChannelData(channel).subarray(delay, delay + frames),
+  };
 }

@@ -1,6 +1,7 @@
 // Page side of the audio engine tests, run against the editor's own modules
 // (window.kd): decoded sound from WAV files made by ffmpeg, projects of audio
 // clips, and measurements of rendered mixes made in the page.
+import type { SampleBuffer } from '../../src/audio/index.ts';
 import type { ClipProps, MediaRecord, Project, Track } from '../../src/state/index.ts';
 
 type Kd = NonNullable<Window['kd']>;
@@ -24,7 +25,7 @@ export interface Measured {
   players: number;
 }
 
-function measure(buffer: AudioBuffer, m: Measure, players: number): Measured {
+function measure(buffer: SampleBuffer, m: Measure, players: number): Measured {
   const data = buffer.getChannelData(0);
   let peak = 0;
   for (let c = 0; c < buffer.numberOfChannels; c++) for (const v of buffer.getChannelData(c)) peak = Math.max(peak, Math.abs(v));

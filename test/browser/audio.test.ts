@@ -166,6 +166,13 @@ describe('the export mix', () => {
     assert.ok(dbfs < -0.5, `limited peak ${dbfs.toFixed(2)} dBFS`);
   });
 
+  test('a clip 0.5 s in sounds at 0.5 s of the export mix: the limiter\'s look-ahead is taken back', async () => {
+    await load([{}], [dc], [{ trackId: 'a1', mediaId: dc.id, start: 0.5, dur: 1 }]);
+    const mixed = await editor.eval<Measured>(`au.offline(2, { onset: true })`);
+    assert.ok(Math.abs(mixed.onset - 24000) <= 1, `onset at sample ${mixed.onset}, not 24000`);
+    assert.ok(await editor.eval<number>('kd.audio.limiterDelayFrames()') > 0, 'the limiter does delay');
+  });
+
   test('one second of the mix is a WAV of 192044 bytes', async () => {
     await load([{}], [dc], [{ trackId: 'a1', mediaId: dc.id, start: 0, dur: 1 }]);
     assert.equal((await editor.eval<{ wavBytes: number }>(`au.offline(1, {})`)).wavBytes, 192044);

@@ -209,6 +209,34 @@ describe('export edge cases', () => {
     assert.deepEqual(wavsLeft(), []);
   });
 
+  test('a beep on source frame 45 sounds when the frame showing 45 begins, within 1 ms, with AAC and with PCM', async () => {
+    // Silence, then a 1 kHz tone from 1.5 s (frame 45 at 30 fps) on.
+    const beep = path.join(dir, 'beep.wav');
+    const tone = 'gte(t\\,1.5)*0.5*sin(2*PI*1000*(t-1.5))';
+    ffmpeg(['-f', 'lavfi', '-i', `aevalsrc=exprs=${tone}|${tone}:s=48000:d=4`, '-c:a', 'pcm_s16le', beep]);
+    const clip: MediaRecord = { ...video('mv', a, 4), hasAudio: true, audioPath: beep };
+    // Placed at 0.5 s from 0.2 s of the source: frame 45 is export frame 54, at 1.8 s.
+    const place = { mediaId: 'mv', start: 0.5, dur: 2.5, in: 0.2 };
+    await load([clip], [{ id: 'V', ...place }, { id: 'S', kind: 'audio', ...place } as ClipProps]);
+    await editor.eval(`ex.sound(${js(clip)})`);
+    for (const [format, ext] of [['mp4', 'mp4'], ['prores', 'mov']]) {
+      const out = path.join(dir, `beep.${ext}`);
+      const r = await exportTo({ file: out, format, end: 3 });
+      assert.equal(r.error, null, format);
+      const starts = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,start_time', '-of', 'json', out], { encoding: 'utf8' }))
+        .streams as Array<{ codec_type: string; start_time: string }>;
+      const start = (type: string) => Number(starts.find((st) => st.codec_type === type)!.start_time);
+      const frame = numbersOf(out).indexOf(45);
+      assert.equal(frame, 54, `${format}: the frame showing 45`);
+      const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', out, '-map', '0:a:0', '-ac', '1', '-f', 'f32le', 'pipe:1'], { maxBuffer: 1 << 26 });
+      const samples = new Float32Array(pcm.buffer, pcm.byteOffset, pcm.length / 4);
+      const peak = samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+      const onset = start('audio') + samples.findIndex((v) => Math.abs(v) > peak / 2) / 48000;
+      const picture = start('video') + frame / 30;
+      assert.ok(Math.abs(onset - picture) <= 0.001, `${format}: the beep at ${(onset * 1000).toFixed(2)} ms, its frame at ${(picture * 1000).toFixed(2)} ms`);
+    }
+  });
+
   test('an MP3 of 10 s to 20 s mixes from 0 and encodes the sound from the 10-second point', async () => {
     const tone = path.join(dir, 'tone.wav');
     ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=10:r=48000', '-f', 'lavfi', '-i', 'sine=f=880:d=10:r=48000', '-filter_complex', '[0][1]concat=n=2:v=0:a=1,pan=stereo|c0=c0|c1=c0', '-c:a', 'pcm_s16le', tone]);
