@@ -13,6 +13,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { activeVisual } from '../src/compositor/index.ts';
+import { decoderArgs, sourceFilters } from '../src/decoder/index.ts';
 import {
   decodeFrom, mediaFps, shownFrame, sourceTime, state, type Clip, type MediaRecord, type Project,
 } from '../src/state/index.ts';
@@ -33,16 +34,19 @@ export interface FrameOptions {
 }
 
 /** One picture of a media file as RGBA, rows top first: the source frame
- * shown for source time `st` (a still picture for images). */
+ * shown for source time `st` (a still picture for images), decoded as the
+ * export decodes it (with its alpha, deinterlaced, in square pixels). */
 export function decodePicture(media: MediaRecord, st: number, ffmpeg = 'ffmpeg'): DecodedPicture | string {
   const w = media.width;
   const h = media.height;
   if (!(w > 0 && h > 0)) return `${media.name}: keine Bildgröße`;
   const seek: string[] = [];
-  if (media.kind === 'video') {
-    seek.push('-ss', decodeFrom(shownFrame(media, st), mediaFps(media.fps)).toFixed(6));
+  const video = media.kind === 'video';
+  if (video) {
+    seek.push(...decoderArgs(media), '-ss', decodeFrom(shownFrame(media, st), mediaFps(media.fps)).toFixed(6));
   }
-  const args = ['-v', 'error', ...seek, '-i', media.path, '-frames:v', '1', '-vf', `scale=${w}:${h}`, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'];
+  const filters = [...(video ? sourceFilters(media) : []), `scale=${w}:${h}`].join(',');
+  const args = ['-v', 'error', ...seek, '-i', media.path, '-frames:v', '1', '-vf', filters, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'];
   const r = spawnSync(ffmpeg, args, { maxBuffer: w * h * 4 + 1024 * 1024 });
   if (r.status !== 0 || !r.stdout || r.stdout.length < w * h * 4) {
     return `${media.name}: ${String(r.stderr ?? r.error ?? '').trim() || 'kein Bild'}`;

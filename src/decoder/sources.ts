@@ -105,7 +105,7 @@ export class ExportSources {
       const n = exportFrame(clip, local, media);
       const stream = this.streamFor(clip, media, n);
       asks.push(stream.frameAt(n).then((bytes) => {
-        if (bytes) this.current.set(clip.id, { yuv: bytes, w: stream.w, h: stream.h, matrix: stream.matrix, range: 'limited' });
+        if (bytes) this.current.set(clip.id, stream.frame(bytes));
         else {
           this.current.delete(clip.id);
           this.slow.add(clip.id);
@@ -135,7 +135,7 @@ export class ExportSources {
     if (restart) {
       stream?.close();
       const { w, h } = this.decodeSize(clip);
-      stream = new FrameStream(media.path, n, fps, w, h, colorMatrix(media), inputRange(media));
+      stream = new FrameStream(media.path, n, fps, w, h, colorMatrix(media), inputRange(media), media);
       this.streams.set(clip.id, stream);
       this.started++;
     }

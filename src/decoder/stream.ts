@@ -1,11 +1,13 @@
 // One clip of an export decoded sequentially by a transcoder of its own:
-// planar 8-bit 4:2:0 frames at the decode size in the source's own colour
-// matrix (limited range), assembled exactly at frame boundaries, at most
-// AHEAD frames decoded ahead of the consumer.
+// planar 8-bit 4:2:0 frames (with their alpha plane where the source has
+// one) at the decode size in square pixels, deinterlaced where the source
+// has fields, in the source's own colour matrix (limited range), assembled
+// exactly at frame boundaries, at most AHEAD frames decoded ahead of the
+// consumer.
 import { spawnRaw, drain } from '../ffmpeg/index.ts';
-import { yuvSize, type YuvMatrix } from '../gl/yuv.ts';
+import { yuvSize, type YuvFrame, type YuvMatrix } from '../gl/yuv.ts';
 import type { ProcessHandle } from '../platform/index.ts';
-import { decodeFrom } from '../state/index.ts';
+import { decodeFrom, type MediaRecord } from '../state/index.ts';
 
 /** Complete frames a stream holds decoded ahead of its consumer. */
 export const AHEAD = 4;
@@ -13,6 +15,31 @@ export const AHEAD = 4;
 export const POOL_MAX = 3;
 
 export type InputRange = 'full' | 'limited' | 'auto';
+
+/** What the decoding of a source depends on beyond its colours. */
+export type SourceFacts = Pick<MediaRecord, 'alpha' | 'interlaced'>;
+
+/** ffmpeg's own VP9 decoder drops the alpha plane that WebM keeps beside
+ * the picture; libvpx's reads it. */
+const ALPHA_DECODER = 'libvpx-vp9';
+/** Fields are woven into whole frames first, one frame per frame (so the
+ * frame numbering stays), as the preview's proxy is deinterlaced. */
+const DEINTERLACE = 'bwdif=mode=send_frame:parity=auto:deint=all';
+
+/** The decoder's choice (before the input) for a source: libvpx for alpha. */
+export function decoderArgs(source: SourceFacts): string[] {
+  return source.alpha ? ['-c:v', ALPHA_DECODER] : [];
+}
+
+/** The filters that come before any scaling: deinterlacing for fields. */
+export function sourceFilters(source: SourceFacts): string[] {
+  return source.interlaced ? [DEINTERLACE] : [];
+}
+
+/** The raw pixel format frames of a source are decoded to. */
+export function rawFormat(source: SourceFacts): 'yuva420p' | 'yuv420p' {
+  return source.alpha ? 'yuva420p' : 'yuv420p';
+}
 
 /** The transcoder's arguments for a stream from frame f0 of `file` at
  * `fps`: seek half a frame early so that frame f0 comes first, one output
@@ -22,10 +49,13 @@ export type InputRange = 'full' | 'limited' | 'auto';
  * milliseconds), so the rate filter rounds down: rounding to the nearest
  * slot would tip frames on either side of the half and repeat or drop them.
  * From the file's start there is no seek, frame k lies on slot k, and the
- * nearest slot is the right one. */
+ * nearest slot is the right one. The scale to w × h is what makes the
+ * pixels square: w × h has the displayed shape, whatever the stored
+ * pixels' aspect ratio. A source with alpha keeps its alpha plane
+ * (yuva420p); one with fields is deinterlaced before anything else. */
 export function streamArgs(
   file: string, f0: number, fps: number, w: number, h: number, matrix: YuvMatrix, range: InputRange,
-  options: { frames?: number; asDecoded?: boolean } = {},
+  options: { frames?: number; asDecoded?: boolean } & SourceFacts = {},
 ): string[] {
   const seek = f0 > 0 ? decodeFrom(f0, fps) : 0;
   // As decoded: only the size is named, so frames of that size and format
@@ -33,11 +63,13 @@ export function streamArgs(
   const scale = options.asDecoded
     ? `scale=${w}:${h}`
     : `scale=${w}:${h}:flags=bicubic:in_color_matrix=${matrix}:out_color_matrix=${matrix}:in_range=${range}:out_range=limited`;
+  const format = rawFormat(options);
+  const filters = [...sourceFilters(options), `fps=${fps}${f0 > 0 ? ':round=down' : ''}`, scale, `format=${format}`];
   return [
-    '-v', 'error', '-ss', seek.toFixed(6), '-i', file, '-an', '-sn', '-dn',
-    '-vf', `fps=${fps}${f0 > 0 ? ':round=down' : ''},${scale},format=yuv420p`,
+    '-v', 'error', ...decoderArgs(options), '-ss', seek.toFixed(6), '-i', file, '-an', '-sn', '-dn',
+    '-vf', filters.join(','),
     ...(options.frames !== undefined ? ['-frames:v', String(options.frames)] : []),
-    '-f', 'rawvideo', '-pix_fmt', 'yuv420p', 'pipe:1',
+    '-f', 'rawvideo', '-pix_fmt', format, 'pipe:1',
   ];
 }
 
@@ -46,6 +78,8 @@ export class FrameStream {
   readonly h: number;
   readonly frameBytes: number;
   readonly matrix: YuvMatrix;
+  /** Frames carry an alpha plane after V. */
+  readonly alpha: boolean;
   /** Number of the frame delivered last. */
   idx: number;
   ended = false;
@@ -59,13 +93,17 @@ export class FrameStream {
   private readonly proc: ProcessHandle;
   private closed = false;
 
-  constructor(file: string, f0: number, fps: number, w: number, h: number, matrix: YuvMatrix = 'bt709', range: InputRange = 'auto') {
+  constructor(
+    file: string, f0: number, fps: number, w: number, h: number, matrix: YuvMatrix = 'bt709', range: InputRange = 'auto',
+    source: SourceFacts = {},
+  ) {
     this.w = w;
     this.h = h;
     this.matrix = matrix;
-    this.frameBytes = yuvSize(w, h);
+    this.alpha = source.alpha === true;
+    this.frameBytes = yuvSize(w, h, this.alpha);
     this.idx = f0 - 1;
-    this.proc = spawnRaw(streamArgs(file, f0, fps, w, h, matrix, range));
+    this.proc = spawnRaw(streamArgs(file, f0, fps, w, h, matrix, range, { alpha: source.alpha, interlaced: source.interlaced }));
     this.proc.stdin.close().catch(() => undefined);
     void drain(this.proc.stderr).catch(() => undefined);
     // The stream has ended when its output has (not when the process has:
@@ -171,6 +209,11 @@ export class FrameStream {
       this.last = frame;
     }
     return this.last;
+  }
+
+  /** The renderer's frame of bytes this stream delivered. */
+  frame(bytes: Uint8Array, id?: string): YuvFrame {
+    return { yuv: bytes, w: this.w, h: this.h, matrix: this.matrix, range: 'limited', alpha: this.alpha, ...(id !== undefined ? { id } : {}) };
   }
 
   /** Whether frames wait that were decoded but not yet taken. */

@@ -1,8 +1,9 @@
 // Frames of an export that are exactly one source frame unchanged: one
 // opaque video clip filling the frame at the identity placement, with no
 // effect, no other layer and no transition, decoded at the export size in
-// the output's own colours. Such frames need no GPU: a decoder the host runs
-// puts them straight into the encoder, in order with the rendered ones.
+// the output's own colours, stored as whole frames of square pixels. Such
+// frames need no GPU: a decoder the host runs puts them straight into the
+// encoder, in order with the rendered ones.
 import { activeVisual } from '../compositor/index.ts';
 import { colorMatrix, exportFrame, inputRange } from '../decoder/index.ts';
 import type { YuvMatrix } from '../gl/yuv.ts';
@@ -25,6 +26,15 @@ function identityPlacement(clip: Clip, local: number): boolean {
     && (tr.blend || 'normal') === 'normal';
 }
 
+/** Whether the decoder's frames are the source's stored pictures as the
+ * export shows them: opaque (a picture with alpha is laid over the
+ * background), of square pixels (stored non-square pixels are reshaped)
+ * and whole frames (fields are deinterlaced). */
+function storedAsShown(media: MediaRecord): boolean {
+  const sar = media.sar ?? 1;
+  return !media.alpha && !media.interlaced && Math.abs(sar - 1) < 1e-6;
+}
+
 /** The source frame program time t shows unchanged in a W × H export made
  * in `matrix`, or null when the frame must be rendered. */
 export function passFrameAt(t: number, W: number, H: number, matrix: YuvMatrix, project: Project): PassFrame | null {
@@ -36,7 +46,7 @@ export function passFrameAt(t: number, W: number, H: number, matrix: YuvMatrix, 
   if ((clip.effects ?? []).some((fx) => fx && fx.enabled !== false)) return null;
   const media = getMedia(clip.mediaId);
   if (!media || media.kind !== 'video' || !media.path) return null;
-  if (media.width !== W || media.height !== H) return null;
+  if (media.width !== W || media.height !== H || !storedAsShown(media)) return null;
   if (colorMatrix(media) !== matrix || inputRange(media) === 'full') return null;
   if (!identityPlacement(clip, e.local)) return null;
   return { clip, media, n: exportFrame(clip, e.local, media) };

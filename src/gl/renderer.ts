@@ -7,7 +7,7 @@ import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { FRAGMENT_HEADER, VERTEX_STAGE } from './shaders.ts';
 import {
   chromaSize, isYuvFrame, packRows, rgbToYuvRows, yuvPacking, yuvSize, yuvToRgbRows,
-  RGB_TO_UV_STAGE, RGB_TO_Y_STAGE, RGB_TO_YUV_STAGE, YUV_TO_RGB_STAGE, planesStage,
+  RGB_TO_UV_STAGE, RGB_TO_Y_STAGE, RGB_TO_YUV_STAGE, YUV_TO_RGB_STAGE, YUVA_TO_RGB_STAGE, planesStage,
   type AffineRow, type YuvFrame, type YuvMatrix, type YuvPacking,
 } from './yuv.ts';
 
@@ -46,6 +46,8 @@ export interface YuvPlanes {
   y: WebGLTexture;
   u: WebGLTexture;
   v: WebGLTexture;
+  /** The alpha plane (w × h), for frames that carry one. */
+  a: WebGLTexture | null;
   w: number;
   h: number;
   fb: WebGLFramebuffer;
@@ -77,8 +79,10 @@ export type PictureInput =
 /** A rectangle of a target in whole pixels from its bottom left: x, y, width, height. */
 export type PassRegion = readonly [number, number, number, number];
 
-/** Name suffix of the program variant that reads a picture from planes. */
+/** Name suffixes of the program variants that read a picture from planes,
+ * without and with an alpha plane. */
 const PLANES_VARIANT = '_yuv';
+const ALPHA_PLANES_VARIANT = '_yuva';
 
 export interface ReadJob {
   buf: WebGLBuffer;
@@ -172,6 +176,18 @@ const TURN_OVER_STAGE = `
 uniform sampler2D uTex;
 void main() { fragColor = texture(uTex, vec2(vUv.x, 1.0 - vUv.y)); }
 `;
+
+/** The plane textures of a 4:2:0 upload. */
+function planeList(planes: YuvPlanes): WebGLTexture[] {
+  return planes.a ? [planes.y, planes.u, planes.v, planes.a] : [planes.y, planes.u, planes.v];
+}
+
+/** The samplers of the picture function bound to a 4:2:0 upload's planes. */
+function planeTextures(planes: YuvPlanes): TextureMap {
+  const textures: TextureMap = { uY: planes.y, uU: planes.u, uV: planes.v };
+  if (planes.a) textures['uA'] = planes.a;
+  return textures;
+}
 
 function isNumberSequence(v: unknown): v is ArrayLike<number> {
   if (!Array.isArray(v) && !(ArrayBuffer.isView(v) && !(v instanceof DataView))) return false;
@@ -346,17 +362,19 @@ export class Renderer {
     return this.uploadYuvPlanes(src, el);
   }
 
-  /** The three planes go up as they lie in memory (top row at texture row
-   * 0: flipping at the upload is slow) into R8 textures kept for the key;
+  /** The planes (three, or four with alpha) go up as they lie in memory
+   * (top row at texture row 0: flipping at the upload is slow) into R8
+   * textures kept for the key;
    * the key's RGBA texture gets the frame's size and waits for its
    * conversion (`pending`). */
   private uploadYuvPlanes(src: SourceTexture, el: YuvFrame): boolean {
     const gl = this.gl;
     const { w, h, yuv } = el;
-    if (!(Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0) || yuv.length < yuvSize(w, h)) return false;
+    const alpha = el.alpha === true;
+    if (!(Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0) || yuv.length < yuvSize(w, h, alpha)) return false;
     // The same frame again (a refresh between two video frames): the planes hold it.
-    if (el.id !== undefined && el.id === src.frameId && src.yuv?.w === w && src.yuv.h === h) return true;
-    const planes = this.yuvPlanes(src, w, h);
+    if (el.id !== undefined && el.id === src.frameId && src.yuv?.w === w && src.yuv.h === h && !!src.yuv.a === alpha) return true;
+    const planes = this.yuvPlanes(src, w, h, alpha);
     const [cw, ch] = chromaSize(w, h);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
     gl.bindTexture(gl.TEXTURE_2D, planes.y);
@@ -365,6 +383,10 @@ export class Renderer {
     gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, cw, ch, gl.RED, gl.UNSIGNED_BYTE, yuv, w * h);
     gl.bindTexture(gl.TEXTURE_2D, planes.v);
     gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, cw, ch, gl.RED, gl.UNSIGNED_BYTE, yuv, w * h + cw * ch);
+    if (planes.a) {
+      gl.bindTexture(gl.TEXTURE_2D, planes.a);
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, gl.RED, gl.UNSIGNED_BYTE, yuv, w * h + 2 * cw * ch);
+    }
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
     if (src.rawW !== w || src.rawH !== h) {
       gl.bindTexture(gl.TEXTURE_2D, src.tex);
@@ -385,8 +407,8 @@ export class Renderer {
     src.pending = undefined;
     if (!rows || !planes) return;
     const [uR, uG, uB] = rows;
-    const p = this.program('_yuv2rgb', YUV_TO_RGB_STAGE);
-    this.draw(p, { uY: planes.y, uU: planes.u, uV: planes.v }, { uR, uG, uB }, planes.fb, planes.w, planes.h);
+    const p = planes.a ? this.program('_yuva2rgb', YUVA_TO_RGB_STAGE) : this.program('_yuv2rgb', YUV_TO_RGB_STAGE);
+    this.draw(p, planeTextures(planes), { uR, uG, uB }, planes.fb, planes.w, planes.h);
   }
 
   /** The RGBA texture of a key, converting a pending 4:2:0 upload first;
@@ -408,13 +430,21 @@ export class Renderer {
     return { kind: 'rgba', tex: src.tex };
   }
 
-  /** The key's plane textures for a w × h frame: those it has when the size
-   * is the same, else new ones (the framebuffer onto the key's texture stays). */
-  private yuvPlanes(src: SourceTexture, w: number, h: number): YuvPlanes {
+  /** The key's plane textures for a w × h frame, with an alpha plane or
+   * without: those it has when the size is the same, else new ones (the
+   * framebuffer onto the key's texture stays). */
+  private yuvPlanes(src: SourceTexture, w: number, h: number, alpha: boolean): YuvPlanes {
     const gl = this.gl;
     const old = src.yuv;
-    if (old && old.w === w && old.h === h) return old;
-    if (old) for (const t of [old.y, old.u, old.v]) gl.deleteTexture(t);
+    if (old && old.w === w && old.h === h) {
+      if (alpha && !old.a) old.a = this.planeTex(w, h);
+      if (!alpha && old.a) {
+        gl.deleteTexture(old.a);
+        old.a = null;
+      }
+      return old;
+    }
+    if (old) for (const t of planeList(old)) gl.deleteTexture(t);
     const [cw, ch] = chromaSize(w, h);
     let fb = old?.fb;
     if (!fb) {
@@ -422,7 +452,9 @@ export class Renderer {
       gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
       gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, src.tex, 0);
     }
-    const planes = { y: this.planeTex(w, h), u: this.planeTex(cw, ch), v: this.planeTex(cw, ch), w, h, fb };
+    const planes = {
+      y: this.planeTex(w, h), u: this.planeTex(cw, ch), v: this.planeTex(cw, ch), a: alpha ? this.planeTex(w, h) : null, w, h, fb,
+    };
     src.yuv = planes;
     return planes;
   }
@@ -506,7 +538,7 @@ export class Renderer {
     const gl = this.gl;
     gl.deleteTexture(src.tex);
     if (!src.yuv) return;
-    for (const t of [src.yuv.y, src.yuv.u, src.yuv.v]) gl.deleteTexture(t);
+    for (const t of planeList(src.yuv)) gl.deleteTexture(t);
     gl.deleteFramebuffer(src.yuv.fb);
   }
 
@@ -610,8 +642,9 @@ export class Renderer {
    * Runs a stage that reads its picture from `uTex` over `target` (null:
    * the output surface), laid over its contents when `over`. An RGBA input
    * is bound as `uTex` to the program `name` of `text`; planes are read by
-   * the program `name` + "_yuv", the same stage turned to sample and
-   * convert them (`planesStage`), which spares the conversion pass.
+   * the program `name` + "_yuv" (with an alpha plane "_yuva"), the same
+   * stage turned to sample and convert them (`planesStage`), which spares
+   * the conversion pass.
    */
   picturePass(
     name: string, text: string, input: PictureInput, uniforms: UniformMap, target: RenderTarget | null,
@@ -622,9 +655,10 @@ export class Renderer {
     let values = uniforms;
     if (input.kind === 'yuv') {
       const { planes, rows } = input;
-      const variant = name + PLANES_VARIANT;
-      p = this.programs.get(variant) ?? this.program(variant, planesStage(text));
-      textures = { uY: planes.y, uU: planes.u, uV: planes.v };
+      const alpha = planes.a !== null;
+      const variant = name + (alpha ? ALPHA_PLANES_VARIANT : PLANES_VARIANT);
+      p = this.programs.get(variant) ?? this.program(variant, planesStage(text, alpha));
+      textures = planeTextures(planes);
       values = { ...uniforms, uR: rows[0], uG: rows[1], uB: rows[2] };
     } else {
       p = this.program(name, text);

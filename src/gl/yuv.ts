@@ -8,13 +8,15 @@ export type YuvMatrix = 'bt709' | 'bt601' | 'bt2020';
 export type YuvRange = 'limited' | 'full';
 
 /** Planar 8-bit 4:2:0: the Y plane (w × h), then U and V (w/2 × h/2 each), rows top first; w and h even
- * (an odd size has its chroma planes rounded up, as ffmpeg writes them). */
+ * (an odd size has its chroma planes rounded up, as ffmpeg writes them). With `alpha` a fourth plane
+ * of w × h follows, the picture's straight (not premultiplied) opacity, as ffmpeg's yuva420p lays it out. */
 export interface YuvFrame {
   yuv: Uint8Array;
   w: number;
   h: number;
   matrix: YuvMatrix;
   range: YuvRange;
+  alpha?: boolean;
   /** What the frame shows (say file, size and frame number), when the
    * sender knows it: a frame with the id last uploaded under a key is not
    * uploaded again, so a display refreshing faster than the video runs
@@ -46,10 +48,10 @@ export function chromaSize(w: number, h: number): [number, number] {
   return [Math.ceil(w / 2), Math.ceil(h / 2)];
 }
 
-/** Bytes of a w × h 4:2:0 frame. */
-export function yuvSize(w: number, h: number): number {
+/** Bytes of a w × h 4:2:0 frame, with its alpha plane when it has one. */
+export function yuvSize(w: number, h: number, alpha = false): number {
   const [cw, ch] = chromaSize(w, h);
-  return w * h + 2 * cw * ch;
+  return w * h * (alpha ? 2 : 1) + 2 * cw * ch;
 }
 
 /** An affine row: out = dot(rgb or yuv, [a, b, c]) + d, all values in 0..1. */
@@ -114,41 +116,53 @@ export function yuvPacking(w: number, h: number): YuvPacking {
   return { packW, packH: Math.ceil(size / (packW * 4)), size };
 }
 
-/** The function `picture(uv)` straight from the three single-channel planes
- * of a 4:2:0 upload (top row first in memory, so at the bottom of each
- * texture: rows are flipped here instead of at the upload), turned into RGB
- * by the affine rows `uR`, `uG`, `uB` and clamped as an RGBA8 texture would
- * hold it. Sampling the planes and then converting gives the same colour as
- * sampling a converted picture, since the conversion is affine. */
-export const YUV_PICTURE = `
+/** The function `picture(uv)` straight from the single-channel planes of a
+ * 4:2:0 upload (top row first in memory, so at the bottom of each texture:
+ * rows are flipped here instead of at the upload), turned into RGB by the
+ * affine rows `uR`, `uG`, `uB` and clamped as an RGBA8 texture would hold
+ * it; opaque, or with the opacity of the alpha plane `uA`. Sampling the
+ * planes and then converting gives the same colour as sampling a converted
+ * picture, since the conversion is affine. */
+function pictureFunction(alpha: boolean): string {
+  return `
 uniform sampler2D uY;
 uniform sampler2D uU;
 uniform sampler2D uV;
-uniform vec4 uR;
+${alpha ? 'uniform sampler2D uA;\n' : ''}uniform vec4 uR;
 uniform vec4 uG;
 uniform vec4 uB;
 vec4 picture(vec2 uv) {
   vec2 st = vec2(uv.x, 1.0 - uv.y);
   vec3 yuv = vec3(texture(uY, st).r, texture(uU, st).r, texture(uV, st).r);
   vec3 rgb = vec3(dot(uR.rgb, yuv) + uR.a, dot(uG.rgb, yuv) + uG.a, dot(uB.rgb, yuv) + uB.a);
-  return vec4(clamp(rgb, 0.0, 1.0), 1.0);
+  return vec4(clamp(rgb, 0.0, 1.0), ${alpha ? 'texture(uA, st).r' : '1.0'});
 }
 `;
+}
+
+export const YUV_PICTURE = pictureFunction(false);
+/** `picture(uv)` of a frame with an alpha plane. */
+export const YUVA_PICTURE = pictureFunction(true);
 
 /**
  * The planes variant of a stage that reads its picture from the RGBA
  * texture `uTex` only through `texture(uTex, …)`: the same stage reading
- * the planes through `picture`. A stage that uses `uTex` any other way
- * cannot be turned and fails.
+ * the planes (with the alpha plane when `alpha`) through `picture`. A stage
+ * that uses `uTex` any other way cannot be turned and fails.
  */
-export function planesStage(text: string): string {
+export function planesStage(text: string, alpha = false): string {
   const turned = text.replace(/uniform\s+sampler2D\s+uTex\s*;/, '').replace(/\btexture\(\s*uTex\s*,/g, 'picture(');
   if (/\buTex\b/.test(turned)) throw new Error(/* intern */ 'Stufe liest uTex anders als mit texture()');
-  return YUV_PICTURE + turned;
+  return (alpha ? YUVA_PICTURE : YUV_PICTURE) + turned;
 }
 
-/** Three planes to an RGBA picture of their own size. */
+/** Planes to an RGBA picture of their own size. */
 export const YUV_TO_RGB_STAGE = `${YUV_PICTURE}
+void main() {
+  fragColor = picture(vUv);
+}
+`;
+export const YUVA_TO_RGB_STAGE = `${YUVA_PICTURE}
 void main() {
   fragColor = picture(vUv);
 }

@@ -77,7 +77,7 @@ export function streamFrame(clip: Clip, local: number, W: number, H: number, ele
     || (r.stream.ended && r.stream.queued === 0 && n > r.stream.idx);
   if (stale) {
     r?.stream.close();
-    r = { stream: new FrameStream(media.path, n, fps, size.w, size.h, colorMatrix(media), inputRange(media)), ...size, path: media.path, fps };
+    r = { stream: new FrameStream(media.path, n, fps, size.w, size.h, colorMatrix(media), inputRange(media), media), ...size, path: media.path, fps };
     running.set(clip.id, r);
   }
   // The element rests once the stream has given frames: falling behind, the
@@ -86,5 +86,5 @@ export function streamFrame(clip: Clip, local: number, W: number, H: number, ele
   const bytes = r!.stream.takeUpTo(n);
   if (!bytes || (!rests && r!.stream.idx < n - LAG_FRAMES)) return null;
   const id = `${media.path}|${size.w}x${size.h}|${r!.stream.idx}`;
-  return { key: videoKey(clip.id), el: { yuv: bytes, w: size.w, h: size.h, matrix: r!.stream.matrix, range: 'limited', id }, w: size.w, h: size.h };
+  return { key: videoKey(clip.id), el: r!.stream.frame(bytes, id), w: size.w, h: size.h };
 }

@@ -155,6 +155,35 @@ interface PathCase {
   fade?: boolean;
   /** Frames rendered; from the second on the source has nothing new. */
   frames?: number;
+  /** The frame carries an alpha plane (clear on the left, half clear in
+   * the middle, opaque on the right); the reference is the renderer's
+   * conversion of the frame without it, in RGBA given the same alpha. */
+  alpha?: boolean;
+}
+
+/** Alpha of pixel (x, y) of a w-wide alpha case: a clear left quarter, a
+ * ramp over the middle half and an opaque right quarter. */
+function alphaAt(x: number, w: number): number {
+  if (x < w / 4) return 0;
+  if (x >= (3 * w) / 4) return 255;
+  return Math.round((255 * (x - w / 4)) / (w / 2));
+}
+
+/** A 4:2:0 frame with its alpha plane after V, and the same picture in
+ * RGBA: the conversion of its three planes alone, given that alpha. */
+function withAlpha(pic: RawFrame, matrix: YuvMatrix): { frame: YuvFrame; rgba: RawFrame } {
+  const { w, h } = pic;
+  const planes3 = referenceFrame(pic, matrix);
+  const yuv = new Uint8Array(planes3.length + w * h);
+  yuv.set(planes3);
+  const rgba = convertedPicture({ yuv: planes3, w, h, matrix, range: 'limited' });
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      yuv[planes3.length + y * w + x] = alphaAt(x, w);
+      rgba.raw[(y * w + x) * 4 + 3] = alphaAt(x, w);
+    }
+  }
+  return { frame: { yuv, w, h, matrix, range: 'limited', alpha: true }, rgba };
 }
 
 const yuvt = {
@@ -169,8 +198,12 @@ const yuvt = {
     const W = 96;
     const H = 54;
     const [pw, ph] = c.size ?? [64, 36];
-    const frame: YuvFrame = { yuv: referenceFrame(gradientPicture(pw, ph), 'bt709'), w: pw, h: ph, matrix: 'bt709', range: 'limited' };
-    const rgba = convertedPicture(frame);
+    const { frame, rgba } = c.alpha
+      ? withAlpha(gradientPicture(pw, ph), 'bt709')
+      : (() => {
+        const f: YuvFrame = { yuv: referenceFrame(gradientPicture(pw, ph), 'bt709'), w: pw, h: ph, matrix: 'bt709', range: 'limited' };
+        return { frame: f, rgba: convertedPicture(f) };
+      })();
     const lower = busyPicture(W, H);
     const scene: Scene = {
       w: W, h: H,
@@ -232,6 +265,27 @@ const yuvt = {
     });
     r.destroy();
     return out;
+  },
+
+  /** A frame with an alpha plane converted to RGBA by `upload`: the alpha
+   * bytes of its texture, against the plane, largest difference; and the
+   * colour bytes where it is opaque against the same picture without alpha. */
+  alphaConversion(): { alpha: number; colour: number } {
+    const pic = gradientPicture(40, 24);
+    const { frame } = withAlpha(pic, 'bt601');
+    const opaque: YuvFrame = { ...frame, yuv: frame.yuv.subarray(0, frame.yuv.length - 40 * 24), alpha: false };
+    const a = convertedPicture(frame);
+    const b = convertedPicture(opaque);
+    let alpha = 0;
+    let colour = 0;
+    for (let y = 0; y < 24; y++) {
+      for (let x = 0; x < 40; x++) {
+        const i = (y * 40 + x) * 4;
+        alpha = Math.max(alpha, Math.abs(a.raw[i + 3]! - alphaAt(x, 40)));
+        if (alphaAt(x, 40) === 255) for (let k = 0; k < 3; k++) colour = Math.max(colour, Math.abs(a.raw[i + k]! - b.raw[i + k]!));
+      }
+    }
+    return { alpha, colour };
   },
 
   /** Each case: one frame of a constant Y, U, V; the colour it shows. */

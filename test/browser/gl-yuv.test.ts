@@ -140,6 +140,32 @@ describe('4:2:0 frames in the compositor', () => {
   }
 });
 
+describe('4:2:0 frames with an alpha plane', () => {
+  // A clip whose picture has a clear, a half clear and an opaque part, over
+  // a busy lower clip: the same frame as from the picture in RGBA with that
+  // alpha, whichever way the compositor reads it.
+  const cases: [string, object][] = [
+    ['placed onto the frame, scaled, turned and faded', { transform: { scale: 0.7, rotation: 20, opacity: 0.6, x: 0.1 } }],
+    ['placed at its size', {}],
+    ['through a clip-space effect', { effects: [{ type: 'invert', params: {} }] }],
+    ['as a layer of its own (multiply)', { transform: { blend: 'multiply', scale: 0.8 } }],
+    ['in a crossfade', { fade: true }],
+    ['held while the source has nothing new', { transform: { scale: 0.6 }, frames: 3 }],
+  ];
+  for (const [label, c] of cases) {
+    test(`${label}: the picture below shows through by the alpha plane, within 2 levels`, async () => {
+      const max = await editor.eval<number>(`yuvt.compositorPath(${JSON.stringify({ ...c, alpha: true })})`);
+      assert.ok(max <= 2, `largest difference ${max}`);
+    });
+  }
+
+  test('converted to RGBA, the texture takes the alpha plane as its alpha and keeps the colours', async () => {
+    const r = await editor.eval<{ alpha: number; colour: number }>('yuvt.alphaConversion()');
+    assert.ok(r.alpha <= 1, `alpha off by ${r.alpha}`);
+    assert.ok(r.colour <= 1, `colours off by ${r.colour}`);
+  });
+});
+
 describe('4:2:0 read-back', () => {
   for (const [matrix, visible] of [['bt709', false], ['bt601', false], ['bt709', true]] as const) {
     test(`${matrix}: primaries, white, black and grey give the published bytes; the surface keeps its picture (${visible ? 'visible canvas' : 'off-screen canvas'})`, async () => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { setPlatform } from '../../src/platform/index.ts';
 import { nodePlatform } from '../../src/platform/node.ts';
 import { defaultProject, makeClip, state, type MediaRecord } from '../../src/state/index.ts';
-import { ExportSources, FrameStream, colorMatrix, decodeSize } from '../../src/decoder/index.ts';
+import { ExportSources, FrameStream, colorMatrix, decodeSize, streamArgs } from '../../src/decoder/index.ts';
 import { yuvSize } from '../../src/gl/yuv.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-decoder-'));
@@ -166,6 +166,91 @@ describe('the last frame of a file at common rates', () => {
       await sources.close();
       assert.deepEqual(shown, [frames - 3, frames - 2, frames - 1, frames - 1], `${name} fps`);
     }
+  });
+});
+
+describe('sources with alpha or fields', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'kd-decoder-facts-'));
+  const disc = path.join(folder, 'disc.webm');
+  const fields = path.join(folder, 'fields.mp4');
+  const DW = 64;
+  const DH = 48;
+  before(() => {
+    // A red disc on a clear ground, VP9 with its alpha plane beside the picture.
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=black@0:s=${DW}x${DH}:r=30:d=2,format=yuva420p,`
+      + `geq=lum='if(lt(hypot(X-32,Y-24),14),82,16)':cb='if(lt(hypot(X-32,Y-24),14),90,128)':cr='if(lt(hypot(X-32,Y-24),14),240,128)':a='if(lt(hypot(X-32,Y-24),14),255,0)'`,
+      '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', '-auto-alt-ref', '0', '-y', disc]);
+    // A bright bar running 6 pixels a field across, woven into top-field-first frames at 25 fps.
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=black:s=128x96:r=50:d=2,format=gray,geq=lum='if(between(mod(X-N*6\\,128)\\,0\\,15)\\,235\\,16)'`,
+      '-vf', 'tinterlace=mode=interleave_top,setfield=tff', '-c:v', 'libx264', '-flags', '+ilme+ildct', '-x264-params', 'tff=1', '-pix_fmt', 'yuv420p', '-y', fields]);
+  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('the arguments: libvpx decodes a picture with alpha to yuva420p; fields are deinterlaced before the rate and the scale', () => {
+    const plain = streamArgs('/v/a.webm', 10, 30, 64, 48, 'bt601', 'limited');
+    const alpha = streamArgs('/v/a.webm', 10, 30, 64, 48, 'bt601', 'limited', { alpha: true });
+    const woven = streamArgs('/v/a.mp4', 10, 25, 64, 48, 'bt601', 'limited', { interlaced: true });
+    assert.ok(!plain.includes('-c:v') && plain.at(-2) === 'yuv420p');
+    assert.deepEqual(alpha.slice(alpha.indexOf('-c:v'), alpha.indexOf('-i') + 1), ['-c:v', 'libvpx-vp9', '-ss', '0.316667', '-i'], 'the decoder is chosen before the input');
+    assert.match(alpha[alpha.indexOf('-vf') + 1]!, /,format=yuva420p$/);
+    assert.deepEqual(alpha.slice(-3), ['-pix_fmt', 'yuva420p', 'pipe:1']);
+    assert.match(woven[woven.indexOf('-vf') + 1]!, /^bwdif=mode=send_frame:parity=auto:deint=all,fps=25:round=down,scale=64:48:/);
+  });
+
+  test('a VP9 picture with alpha arrives with its alpha plane: opaque inside the disc, clear around it, also after a seek', async () => {
+    for (const f0 of [0, 31]) {
+      const s = new FrameStream(disc, f0, 30, DW, DH, 'bt601', 'limited', { alpha: true });
+      const frame = await s.frameAt(f0);
+      s.close();
+      assert.ok(frame, `a frame from ${f0}`);
+      assert.equal(frame.byteLength, yuvSize(DW, DH, true));
+      const a = frame.subarray(yuvSize(DW, DH));
+      const at = (x: number, y: number) => a[y * DW + x]!;
+      assert.ok(at(32, 24) > 250 && at(26, 20) > 250, `inside the disc: ${at(32, 24)}`);
+      assert.ok(at(2, 2) < 5 && at(60, 44) < 5 && at(32, 4) < 5, `around it: ${at(2, 2)} ${at(60, 44)} ${at(32, 4)}`);
+      assert.ok(Math.abs(frame[24 * DW + 32]! - 82) < 6, `the disc's own luma: ${frame[24 * DW + 32]}`);
+      assert.equal(s.frame(frame).alpha, true);
+    }
+    const project = defaultProject();
+    project.media = [media({ id: 'md', path: disc, playPath: disc, duration: 2, width: DW, height: DH, alpha: true })];
+    const v1 = project.tracks.find((t) => t.type === 'video')!;
+    project.clips = [makeClip({ id: 'cd', trackId: v1.id, mediaId: 'md', start: 0, dur: 2 })];
+    state.project = project;
+    const sources = new ExportSources(DW, DH, { source: () => null, seekExact: async () => undefined });
+    await sources.prepare(0.5);
+    const current = sources.current.get('cd');
+    await sources.close();
+    assert.equal(current?.alpha, true, 'the export\'s frame carries the alpha plane');
+    assert.equal(current?.yuv.byteLength, yuvSize(DW, DH, true));
+  });
+
+  test('fields are woven into whole frames without combing, one frame per frame', async () => {
+    /** Mean luma step between neighbouring rows and between rows two apart. */
+    const combing = (frame: Uint8Array) => {
+      let near = 0;
+      let apart = 0;
+      for (let y = 0; y + 2 < 96; y++) {
+        for (let x = 0; x < 128; x++) {
+          near += Math.abs(frame[y * 128 + x]! - frame[(y + 1) * 128 + x]!);
+          apart += Math.abs(frame[y * 128 + x]! - frame[(y + 2) * 128 + x]!);
+        }
+      }
+      return { near: near / (128 * 94), apart: apart / (128 * 94) };
+    };
+    const measure = async (interlaced: boolean) => {
+      const s = new FrameStream(fields, 20, 25, 128, 96, 'bt601', 'limited', { interlaced });
+      const out: { near: number; apart: number }[] = [];
+      for (let n = 20; n < 24; n++) out.push(combing((await s.frameAt(n))!));
+      const frames = [];
+      for (let f = await s.next(); f; f = await s.next()) frames.push(f);
+      s.close();
+      return { out, rest: frames.length };
+    };
+    const woven = await measure(true);
+    const raw = await measure(false);
+    for (const c of raw.out) assert.ok(c.near > 10 && c.apart < 2, `the test clip is combed as stored: ${JSON.stringify(c)}`);
+    for (const c of woven.out) assert.ok(c.near < 2 && c.apart < 2, `deinterlaced: ${JSON.stringify(c)}`);
+    assert.equal(woven.rest, 50 - 24, 'as many frames as the file has (fields are not made frames of their own)');
   });
 });
 

@@ -96,7 +96,7 @@ describe('frames that pass through untouched', () => {
     return p;
   }
 
-  test('only one opaque clip at the export size, placed as it is, with no effect, layer or transition', () => {
+  test('only one opaque clip at the export size in square pixels and whole frames, placed as it is, with no effect, layer or transition', () => {
     const p = project();
     const at = (t: number) => passFrameAt(t, W, H, 'bt709', p);
     assert.deepEqual([at(0)?.n, at(1)?.n, at(2.5)?.n], [0, 30, 165]);
@@ -113,6 +113,9 @@ describe('frames that pass through untouched', () => {
       ['reversed', (q) => void (q.clips[0]!.reverse = true)],
       ['cropped', (q) => void (q.clips[0]!.transform.cropL = 0.1)],
       ['full range', (q) => void (q.media[0]!.colorRange = 'pc')],
+      ['a picture with alpha', (q) => void (q.media[0]!.alpha = true)],
+      ['fields instead of frames', (q) => void (q.media[0]!.interlaced = true)],
+      ['stored in non-square pixels', (q) => void Object.assign(q.media[0]!, { sar: 4 / 3, codedWidth: 240, codedHeight: 180 })],
     ];
     for (const [name, change] of changes) {
       const q = project();
