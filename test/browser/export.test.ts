@@ -217,7 +217,7 @@ describe('export edge cases', () => {
     const clip: MediaRecord = { ...video('mv', a, 4), hasAudio: true, audioPath: beep };
     // Placed at 0.5 s from 0.2 s of the source: frame 45 is export frame 54, at 1.8 s.
     const place = { mediaId: 'mv', start: 0.5, dur: 2.5, in: 0.2 };
-    await load([clip], [{ id: 'V', ...place }, { id: 'S', kind: 'audio', ...place } as ClipProps]);
+    await load([clip], [{ id: 'V', ...place } as ClipProps, { id: 'S', kind: 'audio', ...place } as ClipProps]);
     await editor.eval(`ex.sound(${js(clip)})`);
     for (const [format, ext] of [['mp4', 'mp4'], ['prores', 'mov']]) {
       const out = path.join(dir, `beep.${ext}`);
