@@ -5,7 +5,7 @@
 // ends on the right picture.
 import { renderFrame } from '../compositor/index.ts';
 import { Renderer } from '../gl/index.ts';
-import { oncePerFrame } from '../media/index.ts';
+import { oncePerFrame, setTextureLimit } from '../media/index.ts';
 import { setAudioUi } from '../audio/index.ts';
 import * as player from '../player/index.ts';
 import { releaseClipCanvasesExcept } from '../text/index.ts';
@@ -72,11 +72,13 @@ export function releaseRemovedClips(): void {
   releaseClipCanvasesExcept(state.project.clips.map((c) => c.id));
 }
 
-/** Start step: the preview renderer on the monitor's surface, the players'
+/** Start step: the preview renderer on the monitor's surface (whose GPU's
+ * texture limit the media module's pictures are fitted to), the players'
  * new pictures as redraws, and the messages of the players and of the sound
  * as toasts. */
 export function startPreviewRenderer(): void {
   renderer = new Renderer(byId<HTMLCanvasElement>('preview'));
+  setTextureLimit(renderer.maxTextureSize);
   player.setPlayerUi({ warn: (text) => void toast(text, 'error') });
   setAudioUi({ warn: (text) => void toast(text, 'error') });
   player.onRedraw(redrawStopped);

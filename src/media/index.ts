@@ -18,9 +18,9 @@ export {
 export {
   chooseStreams, mediaDuration, displaySize, frameRate, colourFacts, isDirectlyPlayable, type StreamChoice,
 } from './facts.ts';
-export { proxyArgs, wavArgs, thumbArgs, thumbInterval, intervalText } from './jobs.ts';
+export { proxyArgs, wavArgs, thumbArgs, thumbInterval, intervalText, pictureCopyArgs } from './jobs.ts';
 export { channelNames, downmixGains, downmixOf, type Downmix, type SoundLayout } from './downmix.ts';
-export { decodeImage, loadBitmap } from './picture.ts';
+export { decodeImage, loadBitmap, pictureLimit, setTextureLimit } from './picture.ts';
 export { STEPS, MESSAGES } from './messages.ts';
 export * from './tables.ts';
 export { renderOpticalFlow, flowFileName, flowArgs, type FlowOptions } from './flow.ts';

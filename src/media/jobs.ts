@@ -3,6 +3,7 @@
 import { downmixOf } from './downmix.ts';
 import type { SoundLayout } from './downmix.ts';
 import { MAX_THUMBS, MIN_THUMB_INTERVAL } from './tables.ts';
+import type { PictureCopyType } from './tables.ts';
 
 /** The proxy: the first video stream as H.264, at most 1920 pixels wide
  * (never enlarged), both edges even (4:2:0 encoders refuse odd ones, so a
@@ -52,5 +53,25 @@ export function thumbArgs(input: string, interval: number, folder: string, sep: 
   return [
     '-i', input, '-vf', `fps=1/${intervalText(interval)},scale=-2:64`, '-q:v', '6',
     `${folder.replaceAll('%', '%%')}${folder.endsWith(sep) ? '' : sep}${pattern}`,
+  ];
+}
+
+/** Encoding of each type of picture copy: 8-bit RGBA PNG, or JPEG at the
+ * encoder's quality 2 with the colours at full resolution. */
+const PICTURE_ENCODING: Readonly<Record<PictureCopyType, { format: string; codec: readonly string[] }>> = {
+  png: { format: 'rgba', codec: ['-c:v', 'png'] },
+  jpeg: { format: 'yuvj444p', codec: ['-c:v', 'mjpeg', '-q:v', '2'] },
+};
+
+/** The copy a picture is shown from: its first picture, turned upright as
+ * its orientation tag says (the transcoder does that by itself), with no
+ * edge longer than `limit` (the proportions kept, never enlarged), 8 bits
+ * per channel, as one image file. */
+export function pictureCopyArgs(input: string, limit: number, type: PictureCopyType, output: string): string[] {
+  const { format, codec } = PICTURE_ENCODING[type];
+  return [
+    '-i', input, '-map', '0:v:0', '-frames:v', '1',
+    '-vf', `scale=w='min(iw,${limit})':h='min(ih,${limit})':force_original_aspect_ratio=decrease,format=${format}`,
+    ...codec, '-f', 'image2', '-update', '1', output,
   ];
 }

@@ -1,18 +1,53 @@
-// Still pictures: an imported image's natural size and decoded picture, and
-// the picture records of thumbnails. In the editor window the picture is
-// decoded with the window's own image decoder; where there is none (Node),
-// the prober reads the size from the file's header instead and no decoded
-// picture is held.
-import { probe } from '../ffmpeg/index.ts';
+// Still pictures: an imported image's displayed size and decoded picture,
+// and the picture records of thumbnails. In the editor window the picture is
+// decoded with the window's own image decoder, turned upright as its
+// orientation tag says. A picture the window cannot decode (TIFF, for one)
+// or with an edge longer than the GPU's textures take is shown from a copy
+// that the transcoder makes once in the file's cache folder. Where there is
+// no decoder (Node), the prober reads the size from the file's header
+// instead and no decoded picture is held; a picture too large for the GPU
+// gets its copy there too.
+import { probe, run } from '../ffmpeg/index.ts';
+import type { ProbeStream } from '../ffmpeg/index.ts';
 import { platform } from '../platform/index.ts';
-import { chooseStreams, displaySize } from './facts.ts';
+import { writeViaTemp } from './cache.ts';
+import { chooseStreams } from './facts.ts';
+import { pictureCopyArgs } from './jobs.ts';
 import { MESSAGES } from './messages.ts';
 import type { Picture } from './runtime.ts';
+import { DEFAULT_TEXTURE_LIMIT, PICTURE_COPY } from './tables.ts';
+import type { PictureCopyType } from './tables.ts';
 
 export interface DecodedImage {
+  /** The picture's size as displayed, of the file itself (not of a copy). */
   width: number;
   height: number;
+  /** What is shown: the file, or its copy. */
   picture: Picture;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** How the window decodes pictures: turned upright as the file's
+ * orientation tag says, as picture elements show it, with straight
+ * (not premultiplied) alpha as the renderer keeps colour. */
+const BITMAP_OPTIONS: ImageBitmapOptions = { imageOrientation: 'from-image', premultiplyAlpha: 'none' };
+
+let textureLimit = DEFAULT_TEXTURE_LIMIT;
+
+/** Sets the longest picture edge the GPU takes (the editor's renderer
+ * reports it once it has its context); larger pictures are shown from
+ * copies that fit. */
+export function setTextureLimit(edge: number): void {
+  if (Number.isInteger(edge) && edge > 0) textureLimit = edge;
+}
+
+/** The longest picture edge shown as it is. */
+export function pictureLimit(): number {
+  return textureLimit;
 }
 
 /** The record of a picture file, not yet decoded. */
@@ -31,39 +66,90 @@ export async function loadBitmap(pic: Picture): Promise<boolean> {
   if (pic.bitmap || decoding.has(pic) || typeof createImageBitmap !== 'function') return false;
   decoding.add(pic);
   try {
-    const bytes = await platform().files.readFile(pic.path);
-    pic.bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    return true;
+    pic.bitmap = await bitmapOf(pic.path);
+    return pic.bitmap !== null;
   } catch {
     return false;
   }
 }
 
-/** Loads and decodes an image; fails with "Bild konnte nicht geladen werden". */
-export async function decodeImage(path: string): Promise<DecodedImage> {
+/** Loads and decodes an image (making its copy in `cacheDir` where one is
+ * needed); fails with "Bild konnte nicht geladen werden", the cause kept
+ * for the log. */
+export async function decodeImage(path: string, cacheDir: string): Promise<DecodedImage> {
   try {
-    const size = typeof createImageBitmap === 'function' ? await decodeInWindow(path) : await sizeFromProber(path);
-    if (!(size.width > 0 && size.height > 0)) throw new Error(/* intern */ 'no picture size');
-    return { width: size.width, height: size.height, picture: { ...pictureOf(path), bitmap: size.bitmap } };
+    const image = typeof createImageBitmap === 'function' ? await decodeInWindow(path, cacheDir) : await sizeFromProber(path, cacheDir);
+    if (!(image.width > 0 && image.height > 0)) throw new Error(/* intern */ 'no picture size');
+    return image;
   } catch (err) {
     throw new Error(MESSAGES.imageNotLoaded, { cause: err });
   }
 }
 
-interface Size {
-  width: number;
-  height: number;
-  bitmap: ImageBitmap | null;
+function fits(size: Size): boolean {
+  return size.width <= textureLimit && size.height <= textureLimit;
 }
 
-async function decodeInWindow(path: string): Promise<Size> {
+/** The file's picture as the window decodes it, or null when it cannot. */
+async function bitmapOf(path: string): Promise<ImageBitmap | null> {
   const bytes = await platform().files.readFile(path);
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  return { width: bitmap.width, height: bitmap.height, bitmap };
+  try {
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), BITMAP_OPTIONS);
+  } catch {
+    return null;
+  }
 }
 
-async function sizeFromProber(path: string): Promise<Size> {
+async function decodeInWindow(path: string, cacheDir: string): Promise<DecodedImage> {
+  const own = await bitmapOf(path);
+  if (own && fits(own)) return { width: own.width, height: own.height, picture: { ...pictureOf(path), bitmap: own } };
+  const size = own ? { width: own.width, height: own.height } : null;
+  own?.close();
+  const copy = await pictureCopy(path, cacheDir);
+  const bitmap = await bitmapOf(copy.path);
+  if (!bitmap) throw new Error(/* intern */ `the copy ${copy.path} cannot be decoded`);
+  return { ...(size ?? turnedLike(copy.stored, bitmap)), picture: { ...pictureOf(copy.path), bitmap } };
+}
+
+async function sizeFromProber(path: string, cacheDir: string): Promise<DecodedImage> {
+  const video = await pictureStream(path);
+  const stored = storedSize(video);
+  if (fits(stored)) return { ...stored, picture: pictureOf(path) };
+  const copy = await pictureCopy(path, cacheDir, video);
+  return { ...turnedLike(stored, storedSize(await pictureStream(copy.path))), picture: pictureOf(copy.path) };
+}
+
+async function pictureStream(path: string): Promise<ProbeStream> {
   const { video } = chooseStreams(await probe(path));
   if (!video) throw new Error(/* intern */ 'no picture stream');
-  return { ...displaySize(video), bitmap: null };
+  return video;
+}
+
+/** The size the file stores its picture at, before any turn. */
+function storedSize(video: ProbeStream): Size {
+  return { width: Number(video.width) || 0, height: Number(video.height) || 0 };
+}
+
+/** `size` with its edges swapped when `shown` lies the other way (upright
+ * against lying): the copy is turned upright as the picture's orientation
+ * tag says, while the prober reports the stored size. */
+function turnedLike(size: Size, shown: Size): Size {
+  const turned = size.width !== size.height && (size.width > size.height) !== (shown.width > shown.height);
+  return turned ? { width: size.height, height: size.width } : size;
+}
+
+/** The picture's copy in the cache folder for the current limit, made once
+ * (under a temporary name, renamed when complete); with the file's stored
+ * size. */
+async function pictureCopy(path: string, cacheDir: string, known?: ProbeStream): Promise<{ path: string; stored: Size }> {
+  const p = platform();
+  const video = known ?? await pictureStream(path);
+  const type: PictureCopyType = PICTURE_COPY.jpegCodecs.includes(video.codec_name ?? '') ? 'jpeg' : 'png';
+  const { ext, temp } = PICTURE_COPY.types[type];
+  const limit = textureLimit;
+  const copy = p.path.join(cacheDir, `${PICTURE_COPY.prefix}${limit}${ext}`);
+  if (!(await p.files.exists(copy))) {
+    await writeViaTemp(copy, temp, (out) => run(pictureCopyArgs(path, limit, type, out)));
+  }
+  return { path: copy, stored: storedSize(video) };
 }

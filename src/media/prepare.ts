@@ -1,7 +1,7 @@
 // Preparing a media record in the background: probing, the proxy, the
 // thumbnails, the WAV of its sound and the decoded sound with its peaks, all
 // kept in the file's cache folder and reused while the file stays unchanged.
-import { bestH264Encoder, probe, run } from '../ffmpeg/index.ts';
+import { FAILURES, bestH264Encoder, fillText, plainFailure, probe, run } from '../ffmpeg/index.ts';
 import type { ProbeStream } from '../ffmpeg/index.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
@@ -9,7 +9,7 @@ import { getMedia } from '../state/index.ts';
 import type { MediaRecord } from '../state/index.ts';
 import { audioDuration, computePeaks, decodeWav, reverseAudio } from './audio.ts';
 import type { AudioData } from './audio.ts';
-import { cacheDirFor, writeViaTemp } from './cache.ts';
+import { cacheDirFor, removeIfEmpty, writeViaTemp } from './cache.ts';
 import { chooseStreams, colourFacts, displaySize, frameRate, isDirectlyPlayable, mediaDuration, soundLayout } from './facts.ts';
 import { proxyArgs, readInterval, thumbArgs, thumbInterval, intervalText, wavArgs } from './jobs.ts';
 import { MESSAGES, recordName, STEPS } from './messages.ts';
@@ -103,20 +103,26 @@ async function runSteps(record: MediaRecord, rt: Runtime, onChange: ChangeCallba
     if (!stat?.isFile) throw new Error(MESSAGES.fileMissing(record.path));
     const cacheDir = await cacheDirFor(record.path, stat);
     updateRecord(record, { cacheDir });
-    await inFolder(cacheDir, () => (record.kind === 'image' ? prepareImage(steps) : prepareAudioVisual(steps)));
+    await inFolder(cacheDir, () => (record.kind === 'image' ? prepareImage(steps) : prepareAudioVisual(steps))
+      // A folder the failed work left empty goes; finished work in it stays.
+      .catch(async (err: unknown) => { await removeIfEmpty(cacheDir); throw err; }));
     setStatus(rt, record, 'ready', '');
     notify();
   } catch (err) {
-    setStatus(rt, record, 'error', errorMessage(err));
+    // What the transcoder wrote goes to the log only; the user reads in
+    // German what it means for the file.
+    const plain = plainFailure(err, { name: record.name, path: record.path });
+    const failure = plain === null ? err : new Error(plain, { cause: err });
+    setStatus(rt, record, 'error', errorMessage(failure));
     console.error(`Medium „${recordName(record)}“ konnte nicht vorbereitet werden:`, err);
     notify();
-    throw err;
+    throw failure;
   }
 }
 
 async function prepareImage({ record, rt, begin }: Steps): Promise<void> {
   begin('analyse');
-  const image = await decodeImage(record.path);
+  const image = await decodeImage(record.path, record.cacheDir!);
   updateRecord(record, { width: image.width, height: image.height });
   rt.image = image.picture;
   rt.thumbs = [image.picture];
@@ -128,6 +134,7 @@ async function prepareAudioVisual(steps: Steps): Promise<void> {
   begin('analyse');
   const report = await probe(record.path);
   const choice = chooseStreams(report);
+  if (!choice.video && !choice.audio) throw new Error(fillText(FAILURES.noStreams, { a: record.name }));
   updateRecord(record, { duration: mediaDuration(report, choice), hasAudio: choice.audio !== null });
   if (record.kind === 'video' && !choice.video) updateRecord(record, { kind: 'audio' });
   if (record.kind === 'video' && choice.video) {
@@ -181,8 +188,14 @@ export async function makeThumbs(record: MediaRecord, rt: Runtime = getRuntime(r
     // this job's pictures.
     await p.files.remove(folder);
     await p.files.mkdir(folder);
-    await run(thumbArgs(record.playPath, interval, folder, p.path.sep, CACHE_FILES.thumbPattern));
-    await p.files.writeFileAtomic(done, intervalText(interval));
+    try {
+      await run(thumbArgs(record.playPath, interval, folder, p.path.sep, CACHE_FILES.thumbPattern));
+      await p.files.writeFileAtomic(done, intervalText(interval));
+    } catch (err) {
+      // No half-made strip stays behind.
+      await p.files.remove(folder).catch(() => undefined);
+      throw err;
+    }
   }
   const names = (await p.files.readdir(folder))
     .filter((entry) => entry.isFile && entry.name.endsWith('.jpg'))

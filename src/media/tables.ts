@@ -43,6 +43,29 @@ export const CACHE_FILES = {
  * followed by this; renamed to the final name once the job has completed. */
 export const TEMP_SUFFIX = { proxy: '.tmp.mp4', audio: '.tmp.wav' } as const;
 
+/** The copy a picture is shown from when the window cannot decode it or an
+ * edge is longer than the GPU's textures take: in the cache folder as
+ * `prefix` + the longest edge it was made for + the type's extension
+ * ("picture_8192.png"), so that a GPU with another limit gets a copy of its
+ * own. JPEG pictures (`jpegCodecs`, the prober's codec names) stay JPEG, as
+ * a lossless copy of a photo is many times larger and slower to write;
+ * every other picture becomes 8-bit PNG, which keeps its transparency. */
+export const PICTURE_COPY = {
+  prefix: 'picture_',
+  jpegCodecs: ['mjpeg'] as readonly string[],
+  types: {
+    jpeg: { ext: '.jpg', temp: '.tmp.jpg' },
+    png: { ext: '.png', temp: '.tmp.png' },
+  },
+} as const;
+
+export type PictureCopyType = keyof typeof PICTURE_COPY.types;
+
+/** The longest texture edge taken for granted until the editor's renderer
+ * reports its GPU's (and in Node, which has none): what the software GL of
+ * the browser and most GPUs take. */
+export const DEFAULT_TEXTURE_LIMIT = 8192;
+
 /** Thumbnail interval of a picture: one thumbnail for every time. */
 export const IMAGE_THUMB_INTERVAL = 1_000_000_000;
 

@@ -1,11 +1,12 @@
 // Media import in the real editor window: the top bar's button and Ctrl+I
 // open the import dialog, files dropped on the library panel mark the media
-// grid and land in the pool, and an opened project prepares its media; all
-// through the real host, with ffmpeg started by the host.
+// grid and land in the pool, an opened project prepares its media, and
+// still pictures of every kind show upright in the program monitor and in
+// an export; all through the real host, with ffmpeg started by the host.
 import { describe, test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -147,5 +148,178 @@ describe('media import in the editor window', () => {
     assert.equal(shown, `weg.webm:\nDatei fehlt: ${path.join(dir, 'weg.webm')}`);
     await editor.waitFor(`kd.media.getRuntime('mold1').status === 'ready'`, 30000);
     assert.equal(await editor.eval(`kd.media.getRuntime('mold2').status`), 'error');
+  });
+});
+
+/** Stored quadrants of the test pictures: top left, top right, bottom left, bottom right. */
+const QUADS = 'drawbox=x=0:y=0:w=iw/2:h=ih/2:color=red:t=fill,drawbox=x=iw/2:y=0:w=iw/2:h=ih/2:color=lime:t=fill,'
+  + 'drawbox=x=iw/2:y=ih/2:w=iw/2:h=ih/2:color=white:t=fill';
+const COLOURS = { R: [255, 0, 0], G: [0, 255, 0], B: [0, 0, 255], W: [255, 255, 255] } as const;
+type Colour = keyof typeof COLOURS;
+
+/** Writes a picture of four coloured quadrants (red, green over blue, white). */
+function quadrants(file: string, w: number, h: number, encoding: string[]): void {
+  ffmpeg(['-f', 'lavfi', '-i', `color=blue:s=${w}x${h},${QUADS}`, '-frames:v', '1', ...encoding, file]);
+}
+
+/** A copy of a JPEG with an Exif segment whose only tag is the orientation. */
+function withOrientation(jpeg: string, file: string, orientation: number): void {
+  const bytes = readFileSync(jpeg);
+  const ifd = Buffer.alloc(18);
+  ifd.writeUInt16BE(1, 0);
+  ifd.writeUInt16BE(0x0112, 2);
+  ifd.writeUInt16BE(3, 4);
+  ifd.writeUInt32BE(1, 6);
+  ifd.writeUInt16BE(orientation, 10);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0MM\0\x2a\0\0\0\x08', 'latin1'), ifd]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(payload.length + 2, 2);
+  writeFileSync(file, Buffer.concat([bytes.subarray(0, 2), head, payload, bytes.subarray(2)]));
+}
+
+interface PictureCase {
+  name: string;
+  make: (file: string) => void;
+  /** The record's size: the file's, turned as displayed. */
+  size: [number, number];
+  /** Displayed quadrants, top left, top right, bottom left, bottom right. */
+  shows: [Colour, Colour, Colour, Colour];
+  /** The copy it is shown from, if any. */
+  copy?: string;
+}
+
+describe('still pictures in the program monitor and the export', () => {
+  const jpeg = (w: number, h: number) => (file: string) => quadrants(file, w, h, ['-q:v', '2']);
+  const turned = (w: number, h: number, o: number) => (file: string) => {
+    jpeg(w, h)(`${file}.plain.jpg`);
+    withOrientation(`${file}.plain.jpg`, file, o);
+  };
+  const upright: PictureCase['shows'] = ['R', 'G', 'B', 'W'];
+  const cases: PictureCase[] = [
+    { name: 'plain.png', make: (f) => quadrants(f, 128, 64, []), size: [128, 64], shows: upright },
+    { name: 'plain.jpg', make: jpeg(128, 64), size: [128, 64], shows: upright },
+    { name: 'exif1.jpg', make: turned(128, 64, 1), size: [128, 64], shows: upright },
+    { name: 'exif3.jpg', make: turned(128, 64, 3), size: [128, 64], shows: ['W', 'B', 'G', 'R'] },
+    { name: 'exif6.jpg', make: turned(128, 64, 6), size: [64, 128], shows: ['B', 'R', 'W', 'G'] },
+    { name: 'exif8.jpg', make: turned(128, 64, 8), size: [64, 128], shows: ['G', 'W', 'R', 'B'] },
+    { name: 'deep.png', make: (f) => quadrants(f, 128, 64, ['-pix_fmt', 'rgb48be']), size: [128, 64], shows: upright },
+    { name: 'deep.tif', make: (f) => quadrants(f, 128, 64, ['-pix_fmt', 'rgb48le']), size: [128, 64], shows: upright, copy: 'picture_8192.png' },
+    { name: 'wide.jpg', make: jpeg(9000, 1500), size: [9000, 1500], shows: upright, copy: 'picture_8192.jpg' },
+    { name: 'wide-exif6.jpg', make: turned(9000, 1500, 6), size: [1500, 9000], shows: ['B', 'R', 'W', 'G'], copy: 'picture_8192.jpg' },
+  ];
+  const W = 320;
+  const H = 180;
+  /** A low rate keeps the export short: each picture is one second of it. */
+  const FPS = 10;
+  let editor: Editor;
+
+  before(async () => {
+    for (const c of cases) c.make(path.join(dir, c.name));
+    editor = await launchEditor({ userDataDir: path.join(dir, 'user-pictures') });
+    assert.equal(await editor.eval('window.__kdStartError ?? null'), null);
+  });
+  after(async () => {
+    await editor?.close();
+  });
+
+  /** Where the centre of each quadrant of a w × h picture fitted into the frame lies. */
+  function quadrantCentres([w, h]: [number, number]): [number, number][] {
+    const s = Math.min(W / w, H / h);
+    const [x0, y0] = [(W - w * s) / 2, (H - h * s) / 2];
+    return [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]].map(([fx, fy]) => [
+      Math.floor(x0 + w * s * fx!), Math.floor(y0 + h * s * fy!)]);
+  }
+
+  function assertShows(label: string, got: number[][], shows: Colour[]): void {
+    shows.forEach((colour, q) => {
+      const want = COLOURS[colour];
+      assert.ok(want.every((v, i) => Math.abs(got[q]![i]! - v) <= 40), `${label}: quadrant ${q} is [${got[q]}], expected ${colour}`);
+    });
+  }
+
+  test('PNG, JPEG, Exif orientations 1/3/6/8, 16 bits, TIFF and larger than the GPU takes: upright in both, sized as displayed', async () => {
+    const records = cases.map((c, i) => ({
+      id: `mp${i}`, path: path.join(dir, c.name), name: c.name, kind: 'image', duration: 0, width: 0, height: 0, fps: 30,
+      hasAudio: false, playPath: path.join(dir, c.name), audioPath: null, cacheDir: null,
+    }));
+    const prepared = await editor.eval<{ size: [number, number]; shown: string; thumbIsImage: boolean; limit: number }[]>(`(async () => {
+      const p = kd.defaultProject();
+      p.width = ${W};
+      p.height = ${H};
+      p.fps = ${FPS};
+      p.media = ${js(records)};
+      const v1 = p.tracks.filter((t) => t.type === 'video').at(-1);
+      p.clips = p.media.map((m, i) => kd.makeClip({ id: 'c' + i, mediaId: m.id, trackId: v1.id, start: i, dur: 1 }));
+      kd.loadProjectData(p, null);
+      const out = [];
+      for (const m of kd.state.project.media) {
+        await kd.media.prepare(m);
+        const rt = kd.media.getRuntime(m.id);
+        out.push({ size: [m.width, m.height], shown: rt.image.path, thumbIsImage: rt.thumbs.length === 1 && rt.thumbs[0] === rt.image, limit: kd.media.pictureLimit() });
+      }
+      return out;
+    })()`);
+    const cacheDirs = await editor.eval<string[]>('kd.state.project.media.map((m) => m.cacheDir)');
+    cases.forEach((c, i) => {
+      const got = prepared[i]!;
+      assert.equal(got.limit, 8192, 'the limit of the software GL, reported by the renderer');
+      assert.deepEqual(got.size, c.size, `${c.name}: size as displayed`);
+      assert.equal(got.thumbIsImage, true, `${c.name}: the picture is its only thumbnail`);
+      assert.equal(got.shown, c.copy ? path.join(cacheDirs[i]!, c.copy) : path.join(dir, c.name), `${c.name}: shown from`);
+      const left = readdirSync(cacheDirs[i]!);
+      assert.deepEqual(left, c.copy ? [c.copy] : [], `${c.name}: only a finished copy in the cache`);
+    });
+    for (const c of cases.filter((x) => x.copy)) {
+      const info = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0',
+        path.join(cacheDirs[cases.indexOf(c)]!, c.copy!)], { encoding: 'utf8' }).trim().split(',').map(Number);
+      assert.ok(Math.max(...info) <= 8192 && Math.abs(info[0]! / info[1]! - c.size[0] / c.size[1]) < 0.01, `${c.name}: copy ${info}`);
+    }
+
+    // The program monitor at the middle of each picture's clip.
+    const monitor = await editor.eval<number[][][]>(`(() => {
+      const probes = ${js(cases.map((c) => quadrantCentres(c.size)))};
+      return probes.map((points, i) => {
+        kd.monitor.showAt(i + 0.5);
+        const r = kd.monitor.previewRenderer();
+        const buf = r.readPixels(new Uint8Array(r.width * r.height * 4));
+        return points.map(([x, y]) => {
+          const px = Math.floor(x * r.width / ${W});
+          const py = r.height - 1 - Math.floor(y * r.height / ${H});
+          return Array.from(buf.subarray((py * r.width + px) * 4, (py * r.width + px) * 4 + 3));
+        });
+      });
+    })()`);
+    cases.forEach((c, i) => assertShows(`monitor, ${c.name}`, monitor[i]!, c.shows));
+
+    // The export of the same frames.
+    const out = path.join(dir, 'pictures.mp4');
+    const error = await editor.eval<string | null>(`kd.exporter.run(${js({ file: out, format: 'mp4', width: W, height: H, quality: 'medium', encoder: 'cpu', start: 0, end: cases.length })}, () => undefined)
+      .then(() => null, (err) => err.message)`);
+    assert.equal(error, null);
+    const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', out, '-vf', 'scale=in_color_matrix=bt601:in_range=tv:out_range=pc,format=rgb24', '-f', 'rawvideo', 'pipe:1'], { maxBuffer: 1 << 28 });
+    cases.forEach((c, i) => {
+      const frame = (i * FPS + FPS / 2) * W * H * 3;
+      const got = quadrantCentres(c.size).map(([x, y]) => Array.from(rgb.subarray(frame + (y * W + x) * 3, frame + (y * W + x) * 3 + 3)));
+      assertShows(`export, ${c.name}`, got, c.shows);
+    });
+  });
+
+  test('a picture nothing can decode fails with "Bild konnte nicht geladen werden", named in the message of its import', async () => {
+    const broken = path.join(dir, 'kaputt.png');
+    writeFileSync(broken, 'kein Bild');
+    await editor.eval(`(() => {
+      kd.loadProjectData(kd.defaultProject(), null);
+      document.querySelector('#toasts').replaceChildren();
+    })()`);
+    await editor.eval(`kd.media.importPaths([${js(broken)}])`);
+    const shown = await editor.waitFor<string>(`document.querySelector('.toast.error')?.innerText`, 30000);
+    assert.equal(shown, 'Import fehlgeschlagen: kaputt.png\nBild konnte nicht geladen werden');
+    const [status, message, cacheDir] = await editor.eval<[string, string, string]>(`(() => {
+      const m = kd.state.project.media[0];
+      const rt = kd.media.getRuntime(m.id);
+      return [rt.status, rt.message, m.cacheDir];
+    })()`);
+    assert.deepEqual([status, message], ['error', 'Bild konnte nicht geladen werden']);
+    assert.equal(existsSync(path.join(cacheDir, 'picture_8192.png')), false, 'no copy where nothing could be read');
   });
 });

@@ -224,6 +224,36 @@ describe('preparation of each kind of file', () => {
     assert.equal(record.hasAudio, false);
   });
 
+  test('a picture with an edge longer than the GPU takes is shown from a copy that fits, made once; the record keeps the file\'s size', async () => {
+    await ffmpeg(['-i', fixture('still.png'), '-q:v', '2', fixture('still.jpg')]);
+    // A small limit stands in for the GPU's, so that tiny pictures exceed it.
+    media.setTextureLimit(100);
+    try {
+      for (const [file, copy, type] of [['still.png', 'picture_100.png', 'png'], ['still.jpg', 'picture_100.jpg', 'mjpeg']] as const) {
+        const first = newRecord(fixture(file), 'image');
+        const made = await processesDuring(() => media.prepare(first));
+        const shown = path.join(first.cacheDir!, copy);
+        assert.deepEqual([first.width, first.height], [160, 90], `${file}: the file's size`);
+        assert.equal(media.getRuntime(first.id).image?.path, shown);
+        assert.deepEqual(media.getRuntime(first.id).thumbs.map((t) => t.path), [shown]);
+        const job = made.filter((p) => p.program === 'ffmpeg');
+        assert.equal(job.length, 1, `${file}: one copy job`);
+        assert.equal(job[0]!.args.at(-1), `${shown}.tmp${path.extname(copy)}`, 'written under a temporary name');
+        assert.deepEqual((await readdir(first.cacheDir!)).sort(), [copy]);
+        const stream = (await probeFile(shown)).streams![0]!;
+        assert.deepEqual([stream.codec_name, stream.width, stream.height], [type, 100, 56]);
+
+        const second = newRecord(fixture(file), 'image');
+        const again = await processesDuring(() => media.prepare(second));
+        assert.ok(again.every((p) => p.program === 'ffprobe'), `${file}: the copy is reused`);
+        assert.equal(media.getRuntime(second.id).image?.path, shown);
+      }
+    } finally {
+      media.setTextureLimit(media.DEFAULT_TEXTURE_LIMIT);
+    }
+    assert.equal(media.pictureLimit(), 8192, 'Node takes the limit of the software GL');
+  });
+
   test('an mp4 with sound and cover picture stays sound: the cover is no video stream', async () => {
     const report = await probeFile(fixture('cover.mp4'));
     assert.ok(report.streams?.some((s) => s.codec_type === 'video'), 'the fixture holds a picture stream');
