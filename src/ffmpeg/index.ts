@@ -9,7 +9,7 @@ import { locateProgram } from './locate.ts';
 import type { Program } from './locate.ts';
 import { MESSAGES } from './messages.ts';
 import { readAllBytes } from '../platform/common.ts';
-import { drain, failureMessage, progressReader, readErrorText } from './output.ts';
+import { drain, progressReader, readErrorText, toolFailure } from './output.ts';
 import { rawProcess } from './raw.ts';
 
 export * from './args.ts';
@@ -82,7 +82,7 @@ export async function probe(file: string): Promise<ProbeResult> {
   const bytes = await output;
   await errors.done;
   if (bytes === null) throw new Error(MESSAGES.probeTooLarge);
-  if (status.code !== 0) throw new Error(failureMessage('ffprobe', errors.text, status));
+  if (status.code !== 0) throw toolFailure('ffprobe', errors.text, status);
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder().decode(bytes));
@@ -123,7 +123,7 @@ export async function run(args: readonly string[], options: RunOptions = {}): Pr
   await Promise.all([output, errors.done]);
   if (options.signal?.aborted) throw new Error(MESSAGES.cancelled);
   if (status.code === 0) return;
-  throw new Error(failureMessage('FFmpeg', errors.text, status));
+  throw toolFailure('FFmpeg', errors.text, status);
 }
 
 /** Starts ffmpeg with the caller's arguments and hands over the process at

@@ -2,7 +2,8 @@
 // kept tail of that stream, the failure message made from it, and bounded
 // collection of standard output.
 import type { ExitStatus } from '../platform/index.ts';
-import { MESSAGES, fillText } from './messages.ts';
+import { FAILURES, MESSAGES, fillText } from './messages.ts';
+import type { FailureReason } from './messages.ts';
 
 /** Characters of the error stream kept for the failure message. */
 export const ERROR_TAIL_LIMIT = 6000;
@@ -84,6 +85,54 @@ export function failureMessage(program: string, kept: string, status: ExitStatus
   if (kept.trim() !== '') return lastLines(kept, FAILURE_LINES);
   if (status.code !== null) return fillText(MESSAGES.exitedWithCode, { a: program, b: status.code });
   return fillText(MESSAGES.exitedBySignal, { a: program, b: status.signal ?? '?' });
+}
+
+/** The failure of an ffmpeg or ffprobe job: its message is what the
+ * program wrote last (or how it ended), meant for the log; `plainFailure`
+ * says in German what it means for the file. */
+export class ToolFailure extends Error {
+  constructor(readonly program: string, message: string) {
+    super(message);
+  }
+}
+
+/** The failure of a job as `failureMessage` words it. */
+export function toolFailure(program: string, kept: string, status: ExitStatus): ToolFailure {
+  return new ToolFailure(program, failureMessage(program, kept, status));
+}
+
+/** What the programs write for each reason, tried in this order (a file
+ * without its index also reports invalid data, so that comes later). A
+ * reason marked `input` holds only where the line also names the input
+ * file; else the `otherwise` reason does (a cache file that cannot be
+ * written). */
+const FAILURE_PATTERNS: ReadonlyArray<{ pattern: RegExp; reason: FailureReason; input?: boolean; otherwise?: FailureReason }> = [
+  { pattern: /moov atom not found/i, reason: 'incomplete' },
+  { pattern: /no space left on device|disk quota exceeded/i, reason: 'diskFull' },
+  { pattern: /permission denied|operation not permitted/i, reason: 'readDenied', input: true, otherwise: 'writeDenied' },
+  { pattern: /no such file or directory/i, reason: 'missing', input: true, otherwise: 'other' },
+  { pattern: /decoder \(codec [^)]*\) not found|no decoder found|unknown decoder|unsupported codec|codec not currently supported/i, reason: 'noDecoder' },
+  { pattern: /matches no streams|does not contain any stream/i, reason: 'noStreams' },
+  { pattern: /invalid data found when processing input|end of file|invalid argument/i, reason: 'damaged' },
+];
+
+/** Why a job on `input` failed, from the lines it wrote. */
+export function failureReason(text: string, input: string): FailureReason {
+  const lines = text.split('\n');
+  for (const { pattern, reason, input: onInput, otherwise } of FAILURE_PATTERNS) {
+    const hits = lines.filter((line) => pattern.test(line));
+    if (hits.length === 0) continue;
+    if (!onInput || hits.some((line) => line.includes(input))) return reason;
+    return otherwise ?? 'other';
+  }
+  return 'other';
+}
+
+/** The German message for a failed job on a file, naming it; null when the
+ * error is no job's failure (the editor's own messages are German already). */
+export function plainFailure(err: unknown, file: { name: string; path: string }): string | null {
+  if (!(err instanceof ToolFailure)) return null;
+  return fillText(FAILURES[failureReason(err.message, file.path)], { a: file.name });
 }
 
 export interface ErrorText {

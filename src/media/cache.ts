@@ -35,11 +35,24 @@ export async function cacheDirFor(path: string, stat: Pick<FileStat, 'size' | 'm
 
 /** Makes a file by a job that writes it under a temporary name beside it
  * (the final name followed by `tempSuffix`), renamed to the final name once
- * the job has completed. A job that fails leaves only its temporary file,
- * which the next attempt overwrites; the final name never holds unfinished
- * work, so its existence alone says the work is done. */
+ * the job has completed; the final name never holds unfinished work, so its
+ * existence alone says the work is done. A job that fails takes its
+ * temporary file with it; one left by an editor that ended during the job
+ * is overwritten by the next attempt. */
 export async function writeViaTemp(final: string, tempSuffix: string, job: (temp: string) => Promise<void>): Promise<void> {
   const temp = final + tempSuffix;
-  await job(temp);
-  await platform().files.rename(temp, final);
+  try {
+    await job(temp);
+    await platform().files.rename(temp, final);
+  } catch (err) {
+    await platform().files.remove(temp).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Removes a folder that holds nothing; one with files, or that cannot be
+ * read, stays. */
+export async function removeIfEmpty(dir: string): Promise<void> {
+  const entries = await platform().files.readdir(dir).catch(() => null);
+  if (entries?.length === 0) await platform().files.remove(dir).catch(() => undefined);
 }
