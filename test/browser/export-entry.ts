@@ -15,7 +15,7 @@ export interface Outcome {
 
 const ex = {
   phases: [] as string[],
-  /** Makes a project of the given size and rate with its clips on V1 (and A1 for sound). */
+  /** Makes a project of the given size and rate with its clips on V1 (and A1 for sound) unless they name their track. */
   load(size: { w: number; h: number; fps: number }, media: MediaRecord[], clips: ClipProps[]): void {
     const p: Project = kd().defaultProject();
     p.width = size.w;
@@ -24,7 +24,7 @@ const ex = {
     p.media = media;
     const v1 = p.tracks.filter((t) => t.type === 'video').at(-1)!;
     const a1 = p.tracks.find((t) => t.type === 'audio')!;
-    p.clips = clips.map((c) => kd().makeClip({ ...c, trackId: c.kind === 'audio' ? a1.id : v1.id }));
+    p.clips = clips.map((c) => kd().makeClip({ ...c, trackId: c.trackId || (c.kind === 'audio' ? a1.id : v1.id) }));
     kd().state.project = p;
     kd().emit('project');
   },

@@ -25,12 +25,12 @@ function ffmpeg(args: string[]): void {
   if (r.status !== 0) throw new Error(r.stderr);
 }
 
-/** A 30 fps clip whose frame N shows N + offset as bars above a green patch,
- * in BT.601 as video of fewer than 720 lines is. */
-function numbered(name: string, offset: number, seconds: number): string {
+/** A clip (30 fps unless told) whose frame N shows N + offset as bars above
+ * a green patch, in BT.601 as video of fewer than 720 lines is. */
+function numbered(name: string, offset: number, seconds: number, rate = '30'): string {
   const file = path.join(dir, name);
   const bar = `if(mod(floor((N+${offset})/pow(2,floor(X*${BITS}/W))),2),235,16)`;
-  ffmpeg(['-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=30:d=${seconds}`, '-vf',
+  ffmpeg(['-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${rate}:d=${seconds}`, '-vf',
     `format=yuv444p,geq=lum='if(lt(Y,H/2),${bar},145)':cb='if(lt(Y,H/2),128,54)':cr='if(lt(Y,H/2),128,34)',format=yuv420p`,
     '-c:v', 'libx264', '-crf', '12', '-g', '30', '-colorspace', 'smpte170m', '-color_primaries', 'smpte170m', '-color_trc', 'smpte170m', '-color_range', 'tv', file]);
   return file;
@@ -296,5 +296,117 @@ describe('export edge cases', () => {
     const r = await exportTo({ file: out, format: 'mp4', end: 1 });
     assert.equal(r.error, null);
     assert.equal(numbersOf(out).at(-1), 214);
+  });
+});
+
+/** RGB of every pixel of frame i, decoded as BT.601 video, rows top first. */
+function rgbFrame(file: string, i: number, w = W, h = H): Buffer {
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${i}),scale=in_color_matrix=bt601:in_range=tv:out_range=pc,format=rgb24`,
+    '-frames:v', '1', '-f', 'rawvideo', 'pipe:1'], { maxBuffer: 1 << 24 }).subarray(0, w * h * 3);
+}
+
+/** Width and height of the bright area of an RGB frame (pixels above 128 in green). */
+function brightBox(rgb: Buffer, w = W, h = H): [number, number] {
+  let x0 = w;
+  let x1 = -1;
+  let y0 = h;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (rgb[(y * w + x) * 3 + 1]! <= 128) continue;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+    }
+  }
+  return [x1 - x0 + 1, y1 - y0 + 1];
+}
+
+describe('sources that are not opaque whole frames of square pixels', () => {
+  test('a VP9 disc with alpha over a colour clip: the clear ground shows the colour below, the disc its own colour', async () => {
+    const disc = path.join(dir, 'disc.webm');
+    // In every plane's own pixels (the colour planes are half the size).
+    const inside = `lt(hypot((X/W-0.5)*${W},(Y/H-0.5)*${H}),50)`;
+    // A red disc (BT.601) on a clear ground whose stored picture is grey.
+    ffmpeg(['-f', 'lavfi', '-i', `color=black@0:s=${W}x${H}:r=30:d=2,format=yuva420p,`
+      + `geq=lum='if(${inside},81,126)':cb='if(${inside},90,128)':cr='if(${inside},240,128)':a='if(${inside},255,0)'`,
+      '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', '-auto-alt-ref', '0', '-b:v', '0', '-crf', '20', disc]);
+    const media: MediaRecord = { ...video('md', disc, 2), alpha: true };
+    await load([media], [
+      { id: 'K', kind: 'color', mediaId: null, color: { type: 'solid', c1: '#3366cc' }, start: 0, dur: 2, trackId: 'v1' },
+      { id: 'D', mediaId: 'md', start: 0, dur: 2, trackId: 'v2' },
+    ] as unknown as ClipProps[]);
+    const out = path.join(dir, 'alpha.mp4');
+    const r = await exportTo({ file: out, format: 'mp4', end: 1 });
+    assert.equal(r.error, null);
+    assert.equal(r.result!.passed, 0, 'a picture with alpha is always rendered');
+    for (const i of [0, 20]) {
+      const rgb = rgbFrame(out, i);
+      const at = (x: number, y: number) => [...rgb.subarray((y * W + x) * 3, (y * W + x) * 3 + 3)];
+      for (const [x, y] of [[8, 8], [W - 8, H - 8], [W / 2, 10]] as const) {
+        const c = at(x, y);
+        assert.ok(Math.abs(c[0]! - 0x33) <= 6 && Math.abs(c[1]! - 0x66) <= 6 && Math.abs(c[2]! - 0xcc) <= 6, `frame ${i} at ${x},${y}: the colour below, not ${c}`);
+      }
+      const c = at(W / 2, H / 2);
+      assert.ok(c[0]! > 220 && c[1]! < 35 && c[2]! < 35, `frame ${i}: the disc is red, not ${c}`);
+    }
+  });
+
+  test('stored non-square pixels: the export shows the displayed shape, from the decoder and from the preview\'s element alike', async () => {
+    // A 40 × 40 square as displayed, stored 20 pixels wide at a pixel aspect of 2.
+    const squeezed = path.join(dir, 'squeezed.mp4');
+    ffmpeg(['-f', 'lavfi', '-i', `color=black:s=${W / 2}x${H}:r=30:d=2`, '-vf',
+      `format=yuv444p,geq=lum='if(between(X,${W / 4 - 10},${W / 4 + 9})*between(Y,${H / 2 - 20},${H / 2 + 19}),200,16)':cb=128:cr=128,setsar=2/1,format=yuv420p`,
+      '-c:v', 'libx264', '-crf', '12', squeezed]);
+    const media: MediaRecord = { ...video('ms', squeezed, 2), sar: 2, codedWidth: W / 2, codedHeight: H };
+    await load([media], [{ id: 'S', mediaId: 'ms', start: 0, dur: 1 }, { id: 'R', mediaId: 'ms', start: 1, dur: 1, reverse: true }] as ClipProps[]);
+    const out = path.join(dir, 'squeezed-out.mp4');
+    const r = await exportTo({ file: out, format: 'mp4', end: 2 });
+    assert.equal(r.error, null);
+    assert.equal(r.result!.passed, 0, 'stored pixels of another shape are never copied as they are');
+    for (const [i, how] of [[10, 'decoded for the export'], [45, 'the preview\'s element (reversed clip)']] as const) {
+      const [bw, bh] = brightBox(rgbFrame(out, i));
+      assert.ok(Math.abs(bw - 40) <= 2 && Math.abs(bh - 40) <= 2, `${how}: a square of ${bw} × ${bh}`);
+    }
+  });
+
+  test('fields: the export weaves them into whole frames without combing and passes none through', async () => {
+    const woven = path.join(dir, 'fields.mp4');
+    // A bright bar running 6 pixels a field across, stored top field first at 25 fps.
+    ffmpeg(['-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=50:d=2,format=gray,geq=lum='if(between(mod(X-N*6\\,${W})\\,0\\,23)\\,235\\,16)'`,
+      '-vf', 'tinterlace=mode=interleave_top,setfield=tff', '-c:v', 'libx264', '-crf', '10', '-flags', '+ilme+ildct', '-x264-params', 'tff=1', '-pix_fmt', 'yuv420p', woven]);
+    const media: MediaRecord = { ...video('mi', woven, 2), fps: 25, interlaced: true };
+    await load([media], [{ id: 'I', mediaId: 'mi', start: 0, dur: 2 }] as ClipProps[], 25);
+    const out = path.join(dir, 'fields-out.mp4');
+    const r = await exportTo({ file: out, format: 'mp4', end: 1 });
+    assert.equal(r.error, null);
+    assert.equal(r.result!.passed, 0);
+    const gray = execFileSync('ffmpeg', ['-v', 'error', '-i', out, '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'], { maxBuffer: 1 << 26 });
+    for (const i of [5, 12, 20]) {
+      let step = 0;
+      for (let y = 0; y + 1 < H; y++) for (let x = 0; x < W; x++) step += Math.abs(gray[i * W * H + y * W + x]! - gray[i * W * H + (y + 1) * W + x]!);
+      assert.ok(step / (W * (H - 1)) < 3, `frame ${i}: mean step between rows ${(step / (W * (H - 1))).toFixed(1)}`);
+    }
+  });
+
+  test('the last frame of a 59.94 fps file is exported, passed through and rendered, and held past the end', async () => {
+    const fps = 60000 / 1001;
+    const file = numbered('n5994.mp4', 0, 4, '60000/1001');
+    const duration = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
+    const media: MediaRecord = { ...video('ml', file, duration), fps };
+    // Program frames 0 … 269 show the file as it is (passed through where
+    // the source frames run on); 270 … 329 a slightly enlarged copy from
+    // source frame 200, always rendered. The file has frames 0 … 239.
+    await load([media], [
+      { id: 'P', mediaId: 'ml', start: 0, dur: 270 / fps },
+      { id: 'Z', mediaId: 'ml', start: 270 / fps, dur: 60 / fps, in: 200 / fps, transform: { x: 0, y: 0, scale: 1.001, rotation: 0, opacity: 1, fit: 'fit', blend: 'normal' } },
+    ] as ClipProps[], fps);
+    const out = path.join(dir, 'last.mp4');
+    const r = await exportTo({ file: out, format: 'mp4', start: 210 / fps, end: 330 / fps });
+    assert.equal(r.error, null);
+    assert.equal(r.result!.passed, 30, 'source frames 210 … 239 pass through');
+    const want = Array.from({ length: 120 }, (_, i) => Math.min(239, i < 60 ? 210 + i : 200 + i - 60));
+    assert.deepEqual(numbersOf(out), want);
   });
 });

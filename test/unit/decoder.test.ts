@@ -176,9 +176,11 @@ describe('sources with alpha or fields', () => {
   const DW = 64;
   const DH = 48;
   before(() => {
-    // A red disc on a clear ground, VP9 with its alpha plane beside the picture.
+    // A red disc on a clear ground, VP9 with its alpha plane beside the
+    // picture (each plane in its own pixels: the colour planes are half the size).
+    const inside = `lt(hypot((X/W-0.5)*${DW},(Y/H-0.5)*${DH}),14)`;
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=black@0:s=${DW}x${DH}:r=30:d=2,format=yuva420p,`
-      + `geq=lum='if(lt(hypot(X-32,Y-24),14),82,16)':cb='if(lt(hypot(X-32,Y-24),14),90,128)':cr='if(lt(hypot(X-32,Y-24),14),240,128)':a='if(lt(hypot(X-32,Y-24),14),255,0)'`,
+      + `geq=lum='if(${inside},82,16)':cb='if(${inside},90,128)':cr='if(${inside},240,128)':a='if(${inside},255,0)'`,
       '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', '-auto-alt-ref', '0', '-y', disc]);
     // A bright bar running 6 pixels a field across, woven into top-field-first frames at 25 fps.
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=black:s=128x96:r=50:d=2,format=gray,geq=lum='if(between(mod(X-N*6\\,128)\\,0\\,15)\\,235\\,16)'`,
