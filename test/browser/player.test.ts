@@ -11,12 +11,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { BARS } from '../helpers/frame-bars.ts';
 import type { ElementState } from './player-entry.ts';
 import type { MediaRecord } from '../../src/state/index.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-player-'));
 const js = JSON.stringify;
-const BARS = "geq=lum='if(mod(floor(N/pow(2,floor(X*8/W))),2),235,16)':cb=128:cr=128";
 
 function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { encoding: 'utf8' });
