@@ -445,6 +445,12 @@ export async function beepOffset(file: string, frame: number): Promise<number> {
   return Number(sound.start_time) + onset / rate - times[index]!;
 }
 
+/** Whether a message carries the tools' own (English) words, which belong
+ * in the log only. */
+export function hasToolWords(message: string): boolean {
+  return /\b(invalid|error|failed|found|moov|atom|processing|input|output|such file|end of file)\b/i.test(message);
+}
+
 /** The record fields of `MediaFacts` as the record holds them (absent
  * fields at their meaning). */
 export function factsOf(record: MediaRecord): MediaFacts {

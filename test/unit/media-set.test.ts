@@ -17,7 +17,7 @@ import type { MediaRecord } from '../../src/state/index.ts';
 import * as media from '../../src/media/index.ts';
 import { PATCH_RGB, sameColour } from '../helpers/frame-bars.ts';
 import {
-  ABSENT_DB, MEDIA_SET, beepOffset, factDifferences, factsOf, makeMediaSet, probeStreams, toneLevel, videoLooks,
+  ABSENT_DB, MEDIA_SET, beepOffset, factDifferences, factsOf, hasToolWords, makeMediaSet, probeStreams, toneLevel, videoLooks,
   type MadeEntry,
 } from '../helpers/media-set.ts';
 
@@ -170,9 +170,6 @@ describe('each file is prepared as it is', () => {
   }
 });
 
-/** English words of the tools' own output, which belongs in the log only. */
-const TOOL_WORDS = /\b(invalid|error|failed|found|moov|atom|processing|input|output|such file|end of file)\b/i;
-
 describe('broken files', () => {
   test('each is refused with one German message naming it; nothing half-made stays; the batch goes on', async (t) => {
     t.mock.method(console, 'error', () => undefined);
@@ -189,7 +186,7 @@ describe('broken files', () => {
       const own = toasts.filter((x) => `${x.text} ${x.detail ?? ''}`.includes(e.name));
       if (own.length !== 1) problems.push(`${e.name}: ${own.length} messages`);
       const message = `${own[0]?.text ?? ''}\n${own[0]?.detail ?? ''}`;
-      if (TOOL_WORDS.test(message)) problems.push(`${e.name}: the tool's own words reach the user: ${JSON.stringify(message)}`);
+      if (hasToolWords(message)) problems.push(`${e.name}: the tool's own words reach the user: ${JSON.stringify(message)}`);
       const record = state.project.media.find((m) => m.path === e.path)!;
       const left = record.cacheDir ? await filesBelow(record.cacheDir) : [];
       if (left.length > 0) problems.push(`${e.name}: left in its cache folder: ${left.join(', ')}`);
