@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { withExifOrientation } from '../helpers/media-set.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-media-page-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -162,21 +163,6 @@ function quadrants(file: string, w: number, h: number, encoding: string[]): void
   ffmpeg(['-f', 'lavfi', '-i', `color=blue:s=${w}x${h},${QUADS}`, '-frames:v', '1', ...encoding, file]);
 }
 
-/** A copy of a JPEG with an Exif segment whose only tag is the orientation. */
-function withOrientation(jpeg: string, file: string, orientation: number): void {
-  const bytes = readFileSync(jpeg);
-  const ifd = Buffer.alloc(18);
-  ifd.writeUInt16BE(1, 0);
-  ifd.writeUInt16BE(0x0112, 2);
-  ifd.writeUInt16BE(3, 4);
-  ifd.writeUInt32BE(1, 6);
-  ifd.writeUInt16BE(orientation, 10);
-  const payload = Buffer.concat([Buffer.from('Exif\0\0MM\0\x2a\0\0\0\x08', 'latin1'), ifd]);
-  const head = Buffer.from([0xff, 0xe1, 0, 0]);
-  head.writeUInt16BE(payload.length + 2, 2);
-  writeFileSync(file, Buffer.concat([bytes.subarray(0, 2), head, payload, bytes.subarray(2)]));
-}
-
 interface PictureCase {
   name: string;
   make: (file: string) => void;
@@ -192,7 +178,7 @@ describe('still pictures in the program monitor and the export', () => {
   const jpeg = (w: number, h: number) => (file: string) => quadrants(file, w, h, ['-q:v', '2']);
   const turned = (w: number, h: number, o: number) => (file: string) => {
     jpeg(w, h)(`${file}.plain.jpg`);
-    withOrientation(`${file}.plain.jpg`, file, o);
+    writeFileSync(file, withExifOrientation(readFileSync(`${file}.plain.jpg`), o));
   };
   const upright: PictureCase['shows'] = ['R', 'G', 'B', 'W'];
   const cases: PictureCase[] = [
