@@ -71,3 +71,44 @@ test('playback shows stream frames with the frame number the formula names', asy
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a stream of a VP9 picture with alpha gives its alpha plane, as the element gives the picture with its alpha', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kd-pstreams-alpha-'));
+  const file = path.join(dir, 'disc.webm');
+  const inside = 'lt(hypot((X/W-0.5)*128,(Y/H-0.5)*64),20)';
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=black@0:s=128x64:r=25:d=3,format=yuva420p,geq=lum='if(${inside},81,126)':cb=128:cr='if(${inside},240,128)':a='if(${inside},255,0)'`,
+    '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', '-auto-alt-ref', '0', file]);
+  assert.equal(r.status, 0, String(r.stderr));
+  const editor = await launchEditor({ userDataDir: path.join(dir, 'user') });
+  try {
+    const media = { id: 'm1', path: file, name: 'disc.webm', kind: 'video', duration: 3, width: 128, height: 64, fps: 25, hasAudio: false, playPath: file, audioPath: null, cacheDir: null, alpha: true };
+    const got = await editor.eval<{ alpha: boolean; centre: number; corner: number } | null>(`(async () => {
+      const p = kd.defaultProject();
+      p.media = [${JSON.stringify(media)}];
+      const v1 = p.tracks.filter((t) => t.type === 'video').at(-1);
+      p.clips = [kd.makeClip({ id: 'c1', trackId: v1.id, mediaId: 'm1', start: 0, dur: 3 })];
+      kd.state.project = p;
+      kd.ui.exporting = true;
+      kd.state.playing = true;
+      let rec = null;
+      for (let i = 0; i < 200 && !(rec && rec.el && rec.el.yuv); i++) {
+        kd.player.sync(1, true);
+        rec = kd.player.source(p.clips[0], 1, 128, 64);
+        if (!(rec && rec.el && rec.el.yuv)) await new Promise((res) => setTimeout(res, 20));
+      }
+      kd.state.playing = false;
+      kd.ui.exporting = false;
+      kd.player.pauseAll();
+      if (!(rec && rec.el && rec.el.yuv)) return null;
+      const f = rec.el;
+      const a = f.w * f.h + 2 * Math.ceil(f.w / 2) * Math.ceil(f.h / 2);
+      return { alpha: f.alpha === true, centre: f.yuv[a + (f.h >> 1) * f.w + (f.w >> 1)], corner: f.yuv[a + 2 * f.w + 2] };
+    })()`);
+    assert.ok(got, 'the stream gives frames');
+    assert.equal(got.alpha, true);
+    assert.ok(got.centre > 250 && got.corner < 5, `alpha ${got.centre} inside the disc, ${got.corner} around it`);
+  } finally {
+    await editor.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
