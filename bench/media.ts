@@ -2,7 +2,10 @@
 // (probe, proxy, thumbnails, WAV, decoded sound and peaks) against running the
 // same ffprobe and ffmpeg commands directly one after the other, and the time
 // of a second preparation of the unchanged file (probe plus reading the
-// cached WAV, no transcoder job).
+// cached WAV, no transcoder job). Then the whole test media set
+// (test/helpers/media-set.ts) imported through the module one file after the
+// other from an empty cache, against the commands the module ran there,
+// recorded and replayed directly in the same order.
 // Run: node --import tsx bench/media.ts
 // The source clip takes a while to make; it is kept in the system's temporary
 // folder for later runs (KD_BENCH_KEEP=0 removes it at the end). KD_BENCH_ROUNDS
@@ -13,11 +16,13 @@ import { mkdir, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setPlatform, platform } from '../src/platform/index.ts';
-import { nodePlatform } from '../src/platform/node.ts';
-import type { Platform } from '../src/platform/index.ts';
+import { errorMessage } from '../src/platform/common.ts';
 import { bestH264Encoder, ffmpegArgs, probeArgs, programPath } from '../src/ffmpeg/index.ts';
 import * as media from '../src/media/index.ts';
+import { defaultProject, state } from '../src/state/index.ts';
 import type { MediaRecord } from '../src/state/index.ts';
+import { recordingPlatform, type StartedProcess } from '../test/helpers/recording-platform.ts';
+import { makeMediaSet, type MadeEntry } from '../test/helpers/media-set.ts';
 
 const SECONDS = 60;
 const ROUNDS = Number(process.env.KD_BENCH_ROUNDS ?? 3);
@@ -66,19 +71,117 @@ function record(id: string): MediaRecord {
   };
 }
 
-/** Counts the processes started through the platform. */
-function countingPlatform(count: { n: number }): Platform {
-  const base = nodePlatform();
-  return {
-    ...base,
-    processes: { ...base.processes, spawn: (c, a, o) => { count.n++; return base.processes.spawn(c, a, o); } },
-  };
-}
-
 const ms = (t: number) => `${(t / 1000).toFixed(2)} s`;
 
-const spawned = { n: 0 };
-setPlatform(countingPlatform(spawned));
+/** One file of the media set through the module: its time and the
+ * processes it started, or why it could not be prepared. */
+interface SetFileRun {
+  name: string;
+  time: number;
+  jobs: StartedProcess[];
+  failure: string | null;
+}
+
+/** Imports every file of the set through the module, one after the other as
+ * the import command does, into a new project with an empty cache. */
+async function setThroughModule(set: readonly MadeEntry[], cache: string): Promise<SetFileRun[]> {
+  await media.init({ userData: work, cache, videos: work, documents: work, appPath: work });
+  state.project = defaultProject();
+  const runs: SetFileRun[] = [];
+  for (const e of set) {
+    const from = started.length;
+    const t0 = performance.now();
+    let failure: string | null = null;
+    try {
+      await media.importFile(e.path);
+    } catch (err) {
+      failure = errorMessage(err);
+    }
+    runs.push({ name: e.name, time: performance.now() - t0, jobs: started.slice(from), failure });
+  }
+  return runs;
+}
+
+/** The recorded commands of each file run directly, in the same order, with
+ * the module's cache folder `from` replaced by `to` and each output written
+ * under its final name (the module renames its temporary files). Folders are
+ * made before the clock starts. Yields the time of each file. */
+async function setDirectly(runs: readonly SetFileRun[], from: string, to: string): Promise<Map<string, number>> {
+  const suffixes = Object.values(media.TEMP_SUFFIX);
+  const mapped = (arg: string) => {
+    const moved = arg.split(from).join(to);
+    const suffix = suffixes.find((x) => moved.endsWith(x));
+    return suffix ? moved.slice(0, -suffix.length) : moved;
+  };
+  const jobs = runs.map((r) => ({ name: r.name, jobs: r.jobs.map((j) => ({ command: j.command, args: j.args.map(mapped) })) }));
+  const folders = new Set(jobs.flatMap((r) => r.jobs.flatMap((j) => j.args.filter((a) => a.startsWith(to)).map((a) => path.dirname(a)))));
+  for (const folder of folders) await mkdir(folder, { recursive: true });
+  const times = new Map<string, number>();
+  for (const r of jobs) {
+    const t0 = performance.now();
+    for (const j of r.jobs) {
+      if (path.basename(j.command).startsWith('ffprobe')) await runCollect(j.command, j.args);
+      else await runProgram(j.command, j.args);
+    }
+    times.set(r.name, performance.now() - t0);
+  }
+  return times;
+}
+
+/** The media set through the module against its commands run directly,
+ * alternating which goes first; the best round of each side counts, for the
+ * whole set and for each file. */
+async function benchMediaSet(): Promise<void> {
+  const set = (await makeMediaSet(path.join(work, 'set'))).filter((e) => e.facts);
+  // The module's commands are recorded in the first round, which runs the
+  // module first; the direct side replays them in every round.
+  let recorded: SetFileRun[] = [];
+  let recordedCache = '';
+  const best = { module: new Map<string, number>(), direct: new Map<string, number>() };
+  let moduleTotal = Infinity;
+  let directTotal = Infinity;
+  const keepBest = (into: Map<string, number>, name: string, t: number) => into.set(name, Math.min(into.get(name) ?? Infinity, t));
+  const quiet = { error: console.error, warn: console.warn };
+  for (let round = 0; round < ROUNDS; round++) {
+    const sides = round % 2 === 0 ? ['module', 'direct'] : ['direct', 'module'];
+    for (const side of sides) {
+      if (side === 'module') {
+        const cache = path.join(work, `set-cache${round}`);
+        console.error = () => undefined;
+        console.warn = () => undefined;
+        const runs = await setThroughModule(set, cache).finally(() => Object.assign(console, quiet));
+        if (round === 0) {
+          recorded = runs;
+          recordedCache = cache;
+        }
+        const ok = runs.filter((r) => !recorded.find((x) => x.name === r.name)?.failure);
+        for (const r of ok) keepBest(best.module, r.name, r.time);
+        moduleTotal = Math.min(moduleTotal, ok.reduce((sum, r) => sum + r.time, 0));
+      } else {
+        const times = await setDirectly(recorded.filter((r) => !r.failure), recordedCache, path.join(work, `set-direct${round}`));
+        for (const [name, t] of times) keepBest(best.direct, name, t);
+        directTotal = Math.min(directTotal, [...times.values()].reduce((sum, t) => sum + t, 0));
+      }
+    }
+  }
+  const failed = recorded.filter((r) => r.failure);
+  const prepared = recorded.filter((r) => !r.failure);
+  console.info = log;
+  console.log(`media set: ${set.length} files, ${prepared.length} prepared, ${prepared.reduce((n, r) => n + r.jobs.length, 0)} processes`);
+  for (const r of failed) console.log(`  not prepared, left out: ${r.name}: ${r.failure!.split('\n')[0]}`);
+  console.log(`  media module, one file after the other: ${ms(moduleTotal)} (best of ${ROUNDS})`);
+  console.log(`  same commands directly:                 ${ms(directTotal)} (best of ${ROUNDS})`);
+  console.log(`  ratio module / direct:                  ${(moduleTotal / directTotal).toFixed(3)} (goal ≤ 1.05)`);
+  console.log('  per file, best of each side (module ms / direct ms, processes):');
+  for (const r of prepared) {
+    const [m, d] = [best.module.get(r.name)!, best.direct.get(r.name)!];
+    console.log(`    ${r.name.padEnd(22)} ${m.toFixed(0).padStart(5)} / ${d.toFixed(0).padStart(5)}  ${(m / d).toFixed(2)}  ${r.jobs.length}`);
+  }
+}
+
+/** Every process started through the platform. */
+const started: StartedProcess[] = [];
+setPlatform(recordingPlatform(started));
 const [ffmpeg, ffprobe] = await Promise.all([programPath('ffmpeg'), programPath('ffprobe')]);
 await makeSource(ffmpeg);
 const work = await mkdtemp(path.join(tmpdir(), 'kd-bench-media-run-'));
@@ -102,11 +205,11 @@ try {
         // The module, from an empty cache.
         await media.init({ userData: work, cache: path.join(work, `cache${round}`), videos: work, documents: work, appPath: work });
         first = record(`mbench${round}`);
-        const from = spawned.n;
+        const from = started.length;
         const t0 = performance.now();
         await media.prepare(first);
         moduleTime = Math.min(moduleTime, performance.now() - t0);
-        moduleJobs = spawned.n - from;
+        moduleJobs = started.length - from;
       } else {
         // The same commands, started directly one after the other.
         const direct = path.join(work, `direct${round}`);
@@ -124,12 +227,12 @@ try {
   const rt = media.getRuntime(first.id);
 
   // A second preparation of the unchanged file: a new id, as after a restart.
-  const before = spawned.n;
+  const before = started.length;
   const second = record('mbench-again');
   let t0 = performance.now();
   await media.prepare(second);
   const againTime = performance.now() - t0;
-  const againJobs = spawned.n - before;
+  const againJobs = started.length - before;
 
   // Its goal: one probe and one read of the cached WAV.
   t0 = performance.now();
@@ -153,6 +256,8 @@ try {
   console.log(`    probe alone:              ${probeTime.toFixed(0)} ms`);
   console.log(`    WAV read alone:           ${wavReadTime.toFixed(0)} ms; read + decode + peaks ${wavTime.toFixed(0)} ms`);
   console.log(`    ratio second / (probe + WAV read, decode, peaks): ${(againTime / (probeTime + wavTime)).toFixed(2)}`);
+  console.info = () => undefined;
+  await benchMediaSet();
 } finally {
   console.info = log;
   await rm(work, { recursive: true, force: true });
