@@ -1,6 +1,7 @@
 // The media set (test/helpers/media-set.ts) in the real editor window, in
 // one batch import through the real host: the broken files are refused with
-// one German message each while the rest is imported, and for every other
+// one German message each while the rest is imported with the facts of the
+// table (pictures decoded by the window itself), and for every other
 // file the program monitor and an exported file show the same picture at
 // the same times, the frame the file's own numbering says (the last frame
 // included), filling the frame; alpha lets the clip below show through,
@@ -13,7 +14,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
 import { PATCH_RGB, QUARTER_RGB, sameColour, type Look } from '../helpers/frame-bars.ts';
-import { MEDIA_SET, beepOffset, hasToolWords, makeMediaSet, videoLooks, type MadeEntry } from '../helpers/media-set.ts';
+import {
+  MEDIA_SET, beepOffset, factDifferences, factsOf, hasToolWords, makeMediaSet, videoLooks, type MadeEntry,
+} from '../helpers/media-set.ts';
 import type { ClipProps, MediaRecord } from '../../src/state/index.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-media-set-page-'));
@@ -41,7 +44,7 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('one batch: each broken file gets one German message naming it, everything else is imported', async () => {
+test('one batch: each broken file gets one German message naming it, everything else is imported with its facts', async () => {
   const errors = await editor.eval<string[]>('ms.errors');
   const problems: string[] = [];
   for (const e of set) {
@@ -49,6 +52,7 @@ test('one batch: each broken file gets one German message naming it, everything 
     const entry = pool.get(e.name);
     if (e.facts) {
       if (entry?.status !== 'ready') problems.push(`${e.name}: ${entry?.status ?? 'not in the pool'} ${entry?.message ?? ''}`);
+      else problems.push(...factDifferences(factsOf(entry.record), e.facts).map((d) => `${e.name}: ${d}`));
       if (own.length > 0) problems.push(`${e.name}: ${js(own)}`);
     } else {
       if (own.length !== 1) problems.push(`${e.name}: ${own.length} messages`);
