@@ -69,6 +69,8 @@ function picture(m: MediaRecord, rt: Runtime | undefined): HTMLElement {
     // The message is a text node of its own, so that it is translated as
     // the whole text it is.
     const el = element('div', overlay.error ? 'media-overlay error' : 'media-overlay');
+    // A message longer than the tile's four lines is read whole on hover.
+    if (overlay.error) el.title = overlay.message;
     const text = element('span', 'media-overlay-text');
     text.append(overlay.mark, element('span', 'media-message', overlay.message), overlay.suffix);
     el.append(text);

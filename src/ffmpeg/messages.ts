@@ -18,7 +18,7 @@ export const MESSAGES = {
 /** What the user is told when a job on a file failed, by what the job
  * wrote (see `plainFailure`); {a}: the file's name. */
 export const FAILURES = {
-  /* i18n */ incomplete: 'Die Datei „{a}“ ist unvollständig: Ihr Inhaltsverzeichnis fehlt. Vermutlich wurde die Aufnahme nicht zu Ende geschrieben oder die Datei nur zum Teil kopiert.',
+  /* i18n */ incomplete: 'Die Datei „{a}“ ist unvollständig oder beschädigt: Ihr Inhaltsverzeichnis fehlt. Meist wurde die Aufnahme nicht zu Ende geschrieben oder die Datei nur zum Teil kopiert.',
   /* i18n */ damaged: 'Die Datei „{a}“ ist beschädigt oder in keinem lesbaren Format.',
   /* i18n */ noStreams: 'Die Datei „{a}“ enthält weder Bild noch Ton.',
   /* i18n */ noDecoder: 'Die Codierung von „{a}“ wird nicht unterstützt: Dafür ist kein Decoder vorhanden.',

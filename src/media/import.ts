@@ -2,6 +2,7 @@
 // commands of the interface (`importPaths`, `chooseImport`, `importFiles`)
 // and the background preparation of a loaded project's media.
 import { addMediaClip } from '../edit/index.ts';
+import { probe } from '../ffmpeg/index.ts';
 import { dlg } from '../i18n/index.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
@@ -9,7 +10,7 @@ import { clipEnd, commit, emit, getMedia, newId, state } from '../state/index.ts
 import type { MediaKind, MediaRecord, Project } from '../state/index.ts';
 import { adaptProject } from './adapt.ts';
 import type { AdaptEffects } from './adapt.ts';
-import { kindOf } from './kinds.ts';
+import { kindOf, probedKind } from './kinds.ts';
 import { MESSAGES, recordName } from './messages.ts';
 import { prepare } from './prepare.ts';
 import type { ChangeCallback } from './prepare.ts';
@@ -88,23 +89,51 @@ function newMediaRecord(path: string, kind: MediaKind): MediaRecord {
   };
 }
 
+/** The kind of a file: by its extension, else by what the prober finds in
+ * it; null when neither knows it (what the prober said goes to the log). */
+export async function kindFor(path: string): Promise<MediaKind | null> {
+  const guess = kindOf(path);
+  if (guess) return guess;
+  try {
+    return probedKind(await probe(path));
+  } catch (err) {
+    console.error(`Keine Mediendatei: ${path}`, err);
+    return null;
+  }
+}
+
+/** The pool's record of a path, a new one of its kind, or null when the
+ * file is of no kind the editor takes. */
+async function recordFor(path: string, onChange: ChangeCallback): Promise<MediaRecord | null> {
+  const known = state.project.media.find((m) => m.path === path);
+  if (known) return known;
+  const kind = await kindFor(path);
+  if (!kind) return null;
+  // Another import of the same path may have added it meanwhile.
+  const added = state.project.media.find((m) => m.path === path);
+  if (added) return added;
+  const record = newMediaRecord(path, kind);
+  state.project.media.push(record);
+  state.dirty = true;
+  onChange(record);
+  return record;
+}
+
+async function prepared(record: MediaRecord, onChange: ChangeCallback): Promise<MediaRecord> {
+  await prepare(record, onChange);
+  return getMedia(record.id) ?? record;
+}
+
 /** Imports one file: its record in the pool, prepared. A path already in the
  * pool yields that record; it is prepared only if it is not ready yet (a
  * preparation under way is waited for, a failed one is tried again), so
  * that the caller never places clips of an unprepared record. Fails with the
- * preparation's error; the record stays in the pool either way. */
+ * preparation's error; the record stays in the pool either way. A file of
+ * no kind the editor takes fails without a record. */
 export async function importFile(path: string, onChange: ChangeCallback = () => undefined): Promise<MediaRecord> {
-  const kind = kindOf(path);
-  if (!kind) throw new Error(MESSAGES.unsupportedFormat(platform().path.basename(path)));
-  let record = state.project.media.find((m) => m.path === path);
-  if (!record) {
-    record = newMediaRecord(path, kind);
-    state.project.media.push(record);
-    state.dirty = true;
-    onChange(record);
-  }
-  await prepare(record, onChange);
-  return getMedia(record.id) ?? record;
+  const record = await recordFor(path, onChange);
+  if (!record) throw new Error(MESSAGES.unsupportedFormat(platform().path.basename(path)));
+  return prepared(record, onChange);
 }
 
 /** Where imported files are placed: a track (or none: the default track of
@@ -127,13 +156,14 @@ export async function importPaths(paths: readonly string[], place?: Place | null
   const onChange = poolRedraw();
   for (const path of paths) {
     const name = platform().path.basename(path);
-    if (!kindOf(path)) {
+    const wasEmpty = isEmptyProject(state.project);
+    const found = await recordFor(path, onChange);
+    if (!found) {
       importUi.toast(MESSAGES.unsupported(name), 'error');
       continue;
     }
-    const wasEmpty = isEmptyProject(state.project);
     try {
-      const record = await importFile(path, onChange);
+      const record = await prepared(found, onChange);
       if (wasEmpty && record.kind === 'video') adaptProject(state.project, record, adaptEffects);
       if (at) {
         commit();

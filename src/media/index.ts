@@ -2,9 +2,9 @@
 // in the background (prober facts, proxy, thumbnails, sound as WAV, decoded
 // sound with peaks), all kept in a cache folder per file version.
 export { init, paths, cacheDirFor, cacheKey, writeViaTemp, CACHE_NAME_LENGTH } from './cache.ts';
-export { kindOf, extensionOf } from './kinds.ts';
+export { kindOf, extensionOf, probedKind } from './kinds.ts';
 export {
-  importFile, importPaths, importFiles, chooseImport, prepareProjectMedia, droppedPaths, fileUrlToPath,
+  importFile, importPaths, importFiles, kindFor, chooseImport, prepareProjectMedia, droppedPaths, fileUrlToPath,
   importUi, setImportUi, oncePerFrame, FAILURE_TOAST_MS,
   type ImportUi, type Place, type DroppedFiles, type ToastKind,
 } from './import.ts';

@@ -1,4 +1,5 @@
-// The fixed tables of the media module: which extensions are which kind,
+// The fixed tables of the media module: which extensions are which kind
+// (a first guess; a file of any other extension is judged by its probe),
 // which videos the preview player opens itself, the names of the files in a
 // cache folder and the import dialog's filters.
 import type { MediaKind } from '../state/index.ts';
@@ -6,11 +7,20 @@ import type { MediaKind } from '../state/index.ts';
 /** Extensions (lower case, with the dot) by kind, tried in this order. */
 export const VIDEO_EXT: readonly string[] = [
   '.mp4', '.mov', '.m4v', '.mkv', '.webm', '.avi', '.wmv', '.mts', '.m2ts', '.flv', '.mpg', '.mpeg', '.3gp', '.mxf',
+  '.ts', '.m2t', '.ogv', '.vob', '.dv',
 ];
 export const AUDIO_EXT: readonly string[] = [
   '.mp3', '.wav', '.m4a', '.aac', '.ogg', '.flac', '.opus', '.wma', '.aiff', '.aif',
 ];
-export const IMAGE_EXT: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp', '.bmp', '.gif'];
+export const IMAGE_EXT: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp', '.bmp', '.gif', '.tif', '.tiff'];
+
+/** The prober's names of still-picture codecs: a file whose only picture
+ * stream has one of them, read by a picture demuxer or holding one frame,
+ * is a picture (a file of another extension is judged by its probe). */
+export const STILL_CODECS: readonly string[] = [
+  'png', 'mjpeg', 'jpegls', 'jpeg2000', 'tiff', 'bmp', 'webp', 'gif', 'qoi', 'targa', 'dpx', 'exr', 'sgi',
+  'ppm', 'pgm', 'pbm', 'pam', 'pcx', 'xbm', 'xwd', 'sunrast', 'psd', 'hdr', 'photocd',
+];
 
 /** Extension tables in the order `kindOf` tries them. */
 export const KIND_TABLES: ReadonlyArray<{ kind: MediaKind; extensions: readonly string[] }> = [
@@ -82,7 +92,8 @@ export const SAMPLE_RATE = 48000;
 
 /** The extensions of the import dialog's "Medien" filter, in its order. */
 export const IMPORT_FILTER_EXTENSIONS: readonly string[] = [
-  'mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'wmv', 'mts', 'm2ts', 'mpg', 'mpeg', 'flv', '3gp', 'mxf',
+  'mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'wmv', 'mts', 'm2ts', 'ts', 'm2t', 'mpg', 'mpeg', 'flv', '3gp', 'mxf',
+  'ogv', 'vob', 'dv',
   'mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'opus', 'wma', 'aif', 'aiff',
-  'png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif',
+  'png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif', 'tif', 'tiff',
 ];

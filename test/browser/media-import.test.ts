@@ -137,6 +137,27 @@ describe('media import in the editor window', () => {
     assert.equal(await editor.eval('window.__kdFileRefs && Object.keys(window.__kdFileRefs).length'), 0, 'the page lets go of the files');
   });
 
+  test('a damaged file: one toast and a pool tile in German naming it; a transport stream is imported', async () => {
+    const broken = path.join(dir, 'kaputt.mp4');
+    writeFileSync(broken, 'no video at all\n');
+    const ts = path.join(dir, 'sendung.ts');
+    ffmpeg(['-i', clip, '-c:v', 'libx264', '-f', 'mpegts', ts]);
+    await editor.eval(`kd.media.importPaths(${js([broken, ts])})`);
+    await editor.waitFor(`kd.state.project.media.length === 2 && kd.media.getRuntime(kd.state.project.media[1].id).status === 'ready'`, 30000);
+    const message = 'Die Datei „kaputt.mp4“ ist unvollständig oder beschädigt: Ihr Inhaltsverzeichnis fehlt. '
+      + 'Meist wurde die Aufnahme nicht zu Ende geschrieben oder die Datei nur zum Teil kopiert.';
+    const toasts = await editor.eval<string[]>(`[...document.querySelectorAll('.toast.error')].map((t) => t.innerText)`);
+    assert.deepEqual(toasts, [`Import fehlgeschlagen: kaputt.mp4\n${message}`]);
+    const tile = await editor.eval<{ text: string; title: string; fits: boolean }>(`(() => {
+      const id = kd.state.project.media[0].id;
+      const o = document.querySelector('[data-media-id="' + id + '"] .media-overlay');
+      const text = o.querySelector('.media-overlay-text');
+      return { text: text.textContent, title: o.title, fits: text.getBoundingClientRect().bottom <= o.getBoundingClientRect().bottom };
+    })()`);
+    assert.deepEqual(tile, { text: `⚠ ${message}`, title: message, fits: true });
+    assert.equal(await editor.eval(`kd.state.project.media[1].kind`), 'video');
+  });
+
   test('an opened project prepares its media; a moved file shows its name and "Datei fehlt"', async () => {
     const file = path.join(dir, 'alt.kdproj');
     const media = (id: string, p: string) => ({

@@ -9,7 +9,7 @@ import { readAllBytes } from '../../src/platform/common.ts';
 import {
   ERROR_TAIL_LIMIT, MESSAGES, PROBE_OUTPUT_LIMIT, encoderTestArgs, failureMessage, ffmpegArgs, fillText, keepTail,
   lastLines, locateProgram, pathCandidates, probeArgs, progressReader, progressValue, readErrorText,
-  scanProgress,
+  scanProgress, failureReason, plainFailure, ToolFailure, FAILURES,
 } from '../../src/ffmpeg/index.ts';
 
 const STATS = 'frame=   45 fps=0.0 q=28.0 size=       0kB time=00:01:30.52 bitrate=   0.0kbits/s speed=3.1x    \r';
@@ -149,6 +149,39 @@ describe('kept error text and failure message', () => {
     assert.equal(chunks.join(''), 'Fehler: Datei „Größe“ ungültig\n');
     assert.equal(reader.text, ' ungültig\n');
     assert.equal(warn.mock.callCount(), 3, 'each failed callback is logged');
+  });
+});
+
+describe('what a failure means for the file', () => {
+  const input = '/home/a/Filme/urlaub.mp4';
+  const cases: Array<[string, keyof typeof FAILURES]> = [
+    [`[mov,mp4,m4a,3gp,3g2,mj2 @ 0x55fd4c2e1080] moov atom not found\n${input}: Invalid data found when processing input\n`, 'incomplete'],
+    [`${input}: Invalid data found when processing input`, 'damaged'],
+    [`[matroska,webm @ 0x5601] EBML header parsing failed\n${input}: Invalid data found when processing input`, 'damaged'],
+    ['Stream map \'0:a:0\' matches no streams.\nTo ignore this, add a trailing \'?\' to the map.', 'noStreams'],
+    ['Output file #0 does not contain any stream', 'noStreams'],
+    ['Decoder (codec none) not found for input stream #0:0', 'noDecoder'],
+    ['Decoding requested, but no decoder found for: none', 'noDecoder'],
+    [`${input}: Permission denied`, 'readDenied'],
+    ['/home/a/.cache/kadrino/0123/proxy.mp4.tmp.mp4: Permission denied', 'writeDenied'],
+    ['[out#0/wav @ 0x1] Error writing trailer: No space left on device\nPress [q] to stop, [?] for help', 'diskFull'],
+    [`${input}: No such file or directory`, 'missing'],
+    ['Conversion failed!', 'other'],
+    ['', 'other'],
+  ];
+  test('the reason by what the program wrote, the input file told from the cache', () => {
+    for (const [text, reason] of cases) assert.equal(failureReason(text, input), reason, text);
+  });
+
+  test('in German, naming the file; the editor\'s own messages and other errors are left as they are', () => {
+    const file = { name: 'urlaub.mp4', path: input };
+    assert.equal(plainFailure(new ToolFailure('ffprobe', `${input}: Invalid data found when processing input`), file),
+      'Die Datei „urlaub.mp4“ ist beschädigt oder in keinem lesbaren Format.');
+    assert.equal(plainFailure(new ToolFailure('FFmpeg', 'FFmpeg wurde mit dem Code 1 beendet.'), file),
+      'Die Datei „urlaub.mp4“ konnte nicht verarbeitet werden.');
+    assert.equal(plainFailure(new Error(`${input}: Invalid data found when processing input`), file), null);
+    assert.equal(plainFailure('text', file), null);
+    for (const text of Object.values(FAILURES)) assert.ok(text.includes('„{a}“'), text);
   });
 });
 

@@ -12,13 +12,41 @@ describe('kind by extension', () => {
   const cases: Array<[string, string | null]> = [
     ['/a/b/clip.MP4', 'video'], ['/a/clip.m2ts', 'video'], ['C:\\Filme\\urlaub.MXF', 'video'],
     ['/a/song.mp3', 'audio'], ['/a/take.AIF', 'audio'], ['/a/take.opus', 'audio'],
-    ['/a/photo.jpeg', 'image'], ['/a/anim.gif', 'image'],
+    ['/a/photo.jpeg', 'image'], ['/a/anim.gif', 'image'], ['/a/scan.TIF', 'image'], ['/a/scan.tiff', 'image'],
+    ['/a/broadcast.ts', 'video'],
     ['/a/notes.txt', null], ['/a/noext', null], ['/a/.mp4', null], ['/a.mp4/readme', null], ['/a/clip.mp4.part', null],
   ];
   for (const [file, kind] of cases) test(`${file} → ${kind}`, () => assert.equal(media.kindOf(file), kind));
 });
 
 const stream = (s: Partial<ProbeStream>): ProbeStream => ({ codec_type: 'video', codec_name: 'h264', width: 1920, height: 1080, ...s });
+
+test('the import dialog\'s filter offers every extension the tables know, transport streams and TIFF among them', () => {
+  const known = media.KIND_TABLES.flatMap((t) => t.extensions.map((ext) => ext.slice(1)));
+  assert.deepEqual([...media.IMPORT_FILTER_EXTENSIONS].sort(), [...known].sort());
+  for (const ext of ['ts', 'tif', 'tiff']) assert.ok(media.IMPORT_FILTER_EXTENSIONS.includes(ext), ext);
+});
+
+describe('kind by the probe', () => {
+  test('a picture stream makes a video, unless it is one still picture without sound; sound alone makes sound', () => {
+    const sound: ProbeStream = { codec_type: 'audio', codec_name: 'aac' };
+    const still = (codec: string, format: string, more: Partial<ProbeStream> = {}) => ({ format: { format_name: format }, streams: [stream({ codec_name: codec, ...more })] });
+    const cases: Array<[string, ProbeResult, string | null]> = [
+      ['H.264 in a transport stream', { format: { format_name: 'mpegts' }, streams: [stream({}), sound] }, 'video'],
+      ['sound only', { format: { format_name: 'flac' }, streams: [{ codec_type: 'audio', codec_name: 'flac' }] }, 'audio'],
+      ['sound with a cover', { streams: [stream({ codec_name: 'mjpeg', disposition: { attached_pic: 1 } }), sound] }, 'audio'],
+      ['PNG', still('png', 'png_pipe'), 'image'],
+      ['16-bit TIFF', still('tiff', 'tiff_pipe', { pix_fmt: 'rgb48le' }), 'image'],
+      ['JPEG by the picture demuxer', still('mjpeg', 'image2'), 'image'],
+      ['one WebP frame in a container', still('webp', 'matroska,webm', { nb_frames: '1' }), 'image'],
+      ['Motion JPEG video', still('mjpeg', 'avi', { nb_frames: '90' }), 'video'],
+      ['a still picture with sound', { format: { format_name: 'png_pipe' }, streams: [stream({ codec_name: 'png' }), sound] }, 'video'],
+      ['subtitles only', { streams: [{ codec_type: 'subtitle', codec_name: 'subrip' }] }, null],
+      ['nothing', {}, null],
+    ];
+    for (const [what, report, kind] of cases) assert.equal(media.probedKind(report), kind, what);
+  });
+});
 
 describe('what the probe report means', () => {
   test('the video stream is the first that is not an attached picture; the audio stream the first audio', () => {

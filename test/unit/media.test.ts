@@ -108,6 +108,17 @@ before(async () => {
       '-c:v', 'png', '-disposition:v:0', 'attached_pic', fixture('cover.mp4')]),
     writeFile(fixture('not-media.mp4'), 'this is a text file, not a video\n'),
     writeFile(fixture('broken.png'), 'not a picture'),
+    writeFile(fixture('notes.xyz'), 'neither picture nor sound\n'),
+    writeFile(fixture('not-media.mkv'), 'this is a text file, not a video\n'),
+    // The first half of an MP4 whose index (moov) is written at its end.
+    readFile(fixture('h264.mp4')).then((bytes) => writeFile(fixture('truncated.mp4'), bytes.subarray(0, bytes.length >> 1))),
+    // A container that holds only subtitles.
+    writeFile(fixture('subtitles.srt'), '1\n00:00:00,000 --> 00:00:01,000\nHallo\n').then(() => ffmpeg(['-i', fixture('subtitles.srt'), fixture('subtitles.mkv')])),
+    // What the tables do not know by its extension.
+    ffmpeg(['-i', fixture('h264.mp4'), '-c', 'copy', '-f', 'mpegts', fixture('camera.video')]),
+    ffmpeg(['-i', fixture('tone.wav'), '-c:a', 'flac', '-f', 'flac', fixture('tone.sound')]),
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc=s=${SIZE}`, '-frames:v', '1', '-c:v', 'png', '-f', 'image2pipe', fixture('still.picture')]),
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc=s=${SIZE}`, '-frames:v', '1', '-c:v', 'tiff', '-f', 'image2pipe', fixture('still.tiff')]),
   ]);
 });
 
@@ -272,9 +283,38 @@ describe('preparation of each kind of file', () => {
   });
 });
 
+describe('files judged by what the prober finds', () => {
+  test('the extension is a first guess; any other file is taken as what its streams are, or refused', async (t) => {
+    t.mock.method(console, 'error', () => undefined);
+    const cases: Array<[string, MediaRecord['kind'] | null]> = [
+      ['camera.video', 'video'], ['tone.sound', 'audio'], ['still.picture', 'image'], ['notes.xyz', null],
+      ['still.tiff', 'image'], ['not-media.mkv', 'video'], ['missing.unknown', null],
+    ];
+    for (const [file, kind] of cases) assert.equal(await media.kindFor(fixture(file)), kind, file);
+  });
+
+  test('a transport stream and files of unknown extensions are prepared as what they hold', async () => {
+    await copyFile(fixture('camera.video'), fixture('camera.ts'));
+    const want: Array<[string, MediaRecord['kind'], boolean]> = [
+      ['camera.ts', 'video', true], ['camera.video', 'video', true], ['tone.sound', 'audio', false], ['still.picture', 'image', false],
+    ];
+    for (const [file, kind, proxied] of want) {
+      const record = await media.importFile(fixture(file));
+      assert.equal(media.getRuntime(record.id).status, 'ready', file);
+      assert.equal(record.kind, kind, file);
+      assert.equal(record.playPath !== record.path, proxied, `${file}: proxied`);
+      if (kind !== 'image') assert.ok(media.getRuntime(record.id).buffer, `${file}: sound`);
+    }
+  });
+});
+
 describe('failures', () => {
   const cases: Array<{ file: string; message: (file: string) => RegExp }> = [
-    { file: 'not-media.mp4', message: (f) => new RegExp(`${escape(f)}: Invalid data found when processing input`) },
+    // The MP4 reader looks for the index of any file it is given.
+    { file: 'not-media.mp4', message: () => /^Die Datei „not-media\.mp4“ ist unvollständig oder beschädigt: Ihr Inhaltsverzeichnis fehlt\./ },
+    { file: 'not-media.mkv', message: () => /^Die Datei „not-media\.mkv“ ist beschädigt oder in keinem lesbaren Format\.$/ },
+    { file: 'truncated.mp4', message: () => /^Die Datei „truncated\.mp4“ ist unvollständig oder beschädigt: Ihr Inhaltsverzeichnis fehlt\./ },
+    { file: 'subtitles.mkv', message: () => /^Die Datei „subtitles\.mkv“ enthält weder Bild noch Ton\.$/ },
     { file: 'missing.mp4', message: (f) => new RegExp(`^Datei fehlt: ${escape(f)}$`) },
     { file: 'broken.png', message: () => /^Bild konnte nicht geladen werden$/ },
     { file: 'missing.png', message: (f) => new RegExp(`^Datei fehlt: ${escape(f)}$`) },
@@ -308,11 +348,57 @@ describe('failures', () => {
     assert.equal(media.getRuntime(record.id).status, 'ready');
   });
 
-  test('an unsupported extension fails in importFile and is skipped by the import command', async () => {
+  test('a file of no known extension that holds no media fails in importFile and is skipped by the import command', async (t) => {
+    t.mock.method(console, 'error', () => undefined);
     await assert.rejects(media.importFile(fixture('notes.txt')), /^Error: Format wird nicht unterstützt: notes\.txt$/);
-    await media.importPaths([fixture('notes.txt'), fixture('vp9.webm')]);
-    assert.deepEqual(errorsShown(), [['Nicht unterstützt: notes.txt', undefined]]);
+    await media.importPaths([fixture('notes.xyz'), fixture('vp9.webm')]);
+    assert.deepEqual(errorsShown(), [['Nicht unterstützt: notes.xyz', undefined]]);
     assert.deepEqual(state.project.media.map((m) => m.name), ['vp9.webm']);
+  });
+
+  test('a batch with damaged and refused files: one German message naming each, nothing half-made in the cache, the rest imported', async (t) => {
+    const log = t.mock.method(console, 'error', () => undefined);
+    const bad = ['not-media.mp4', 'truncated.mp4', 'notes.xyz', 'subtitles.mkv', 'gone.mov'];
+    const folders = async () => new Set(existsSync(cache) ? await readdir(cache) : []);
+    const before = await folders();
+    await media.importPaths([...bad, 'h264.avi', 'tone.sound'].map(fixture));
+    const errors = errorsShown();
+    assert.deepEqual(errors.map(([text]) => text), [
+      'Import fehlgeschlagen: not-media.mp4', 'Import fehlgeschlagen: truncated.mp4', 'Nicht unterstützt: notes.xyz',
+      'Import fehlgeschlagen: subtitles.mkv', 'Import fehlgeschlagen: gone.mov',
+    ]);
+    for (const [text, detail] of errors) {
+      const name = text.slice(text.indexOf(': ') + 2);
+      if (detail !== undefined) assert.ok(detail.includes(name), `${detail} names ${name}`);
+      assert.doesNotMatch(`${text}\n${detail ?? ''}`, /@ 0x|Press \[q\]|Invalid data|moov/, 'no words of the transcoder');
+    }
+    for (const m of state.project.media) assert.doesNotMatch(media.getRuntime(m.id).message, /@ 0x|Invalid data|moov/);
+    const logged = log.mock.calls.map((c) => c.arguments.map(String).join(' ')).join('\n');
+    assert.match(logged, /moov atom not found/, 'the transcoder\'s words are in the log');
+    assert.deepEqual(state.project.media.filter((m) => media.getRuntime(m.id).status === 'ready').map((m) => m.name), ['h264.avi', 'tone.sound']);
+    // Only the two good files left folders, and nothing temporary in them.
+    const added = [...await folders()].filter((f) => !before.has(f));
+    const good = state.project.media.filter((m) => media.getRuntime(m.id).status === 'ready').map((m) => path.basename(m.cacheDir!));
+    assert.deepEqual(added.sort(), good.filter((f) => !before.has(f)).sort());
+    for (const folder of added) assert.ok((await readdir(path.join(cache, folder))).every((f) => !f.includes('.tmp.')), folder);
+  });
+
+  test('a failing job takes its temporary file with it, a failing thumbnail job its folder, a failed preparation its empty cache folder', async (t) => {
+    t.mock.method(console, 'error', () => undefined);
+    const file = fixture('blocked.avi');
+    await copyFile(fixture('h264.avi'), file);
+    const folder = await media.cacheDirFor(file, (await nodePlatform().files.stat(file))!);
+    // A folder where the proxy's temporary file goes: the job cannot write it.
+    await mkdir(path.join(folder, 'proxy.mp4.tmp.mp4'));
+    const record = newRecord(file, 'video');
+    await assert.rejects(media.prepare(record), { message: 'Die Datei „blocked.avi“ konnte nicht verarbeitet werden.' });
+    assert.equal(existsSync(folder), false, 'the emptied cache folder is gone');
+
+    const thumbs = path.join(folder, 'thumbs');
+    await mkdir(folder, { recursive: true });
+    const broken = { ...record, cacheDir: folder, playPath: fixture('not-media.mkv'), duration: 1 };
+    await assert.rejects(media.makeThumbs(broken, media.getRuntime(record.id)));
+    assert.equal(existsSync(thumbs), false, 'no thumbnail folder without its marker');
   });
 
   test('a failed import is shown for 8 s with its own message below, and the next file is imported', async (t) => {
@@ -689,8 +775,9 @@ describe('import commands', () => {
         filters: [
           {
             name: 'Medien',
-            extensions: ['mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'wmv', 'mts', 'm2ts', 'mpg', 'mpeg', 'flv', '3gp', 'mxf',
-              'mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'opus', 'wma', 'aif', 'aiff', 'png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif'],
+            extensions: ['mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'wmv', 'mts', 'm2ts', 'ts', 'm2t', 'mpg', 'mpeg', 'flv', '3gp', 'mxf',
+              'ogv', 'vob', 'dv', 'mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'opus', 'wma', 'aif', 'aiff',
+              'png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif', 'tif', 'tiff'],
           },
           { name: 'Alle Dateien', extensions: ['*'] },
         ],
