@@ -1,18 +1,21 @@
 // The editing commands of the workspace: split at the playhead, delete with
 // or without closing the gaps, freeze frame, new tracks, markers, the clip
-// clipboard, titles, effects and transitions from the library, the clip's
-// context menu and the jumps between edit points. Each command that changes
-// the project records one undo point first, calls the clip operations,
-// adjusts the selection and sends one change notice.
+// clipboard, titles, effects and transitions from the library, linking,
+// separating and re-syncing picture and sound, the clip's context menu and
+// the jumps between edit points. Each command that changes the project
+// records one undo point first, calls the clip operations, adjusts the
+// selection and sends one change notice; an edit the clip operations refuse
+// leaves no undo point and shows why.
 import {
-  addGeneratedClip, freezeFrame, overwrite, removeClips, splitAt, type LinkMap,
+  addGeneratedClip, addTrack as newTrack, canLink, clearLoneLinks, editStep, freezeFrame, hasPartner, link,
+  linkIndex, overwrite, removeClips, resync, setReverse, splitAt, syncMarks, unlink, type LinkMap,
 } from '../edit/index.ts';
 import { defaultParams } from '../effects/apply.ts';
 import { byId as effectById } from '../effects/catalogue.ts';
 import { fillPlaceholders } from '../i18n/dictionary.ts';
 import {
   clipEnd, commit, emit, getClip, getTrack, linkedClips, MARKER_COLOR, newId, state, undo,
-  type Clip, type Track, type TrackType,
+  type Clip, type NoticeKind, type Track, type TrackType,
 } from '../state/index.ts';
 import { presetColor, presetTitle, TITLE_PRESETS } from '../text/index.ts';
 import { byId as transitionById, DEFAULT_TRANSITION_DUR } from '../transitions/catalogue.ts';
@@ -57,19 +60,28 @@ export function splitAtPlayhead(): void {
   emit('project');
 }
 
+/** One undo step of clip operations with its notice; a refused edit leaves
+ * no step and shows why. Returns whether the edit was done. */
+function attempt(run: () => void, notice: NoticeKind = 'project'): boolean {
+  if (!editStep(run, (why) => void toast(why, 'error'))) return false;
+  emit(notice);
+  return true;
+}
+
 export function deleteSelected(ripple = false): void {
   if (state.selection.size === 0) return;
-  commit();
-  removeClips([...state.selection], ripple);
-  state.primary = null;
-  emit('project');
+  attempt(() => {
+    removeClips([...state.selection], ripple);
+    state.primary = null;
+  });
 }
 
 export const FREEZE_LENGTH = 2;
 
 export function freeze(): void {
-  commit();
-  if (!freezeFrame(state.playhead, FREEZE_LENGTH)) {
+  let made: Clip | null = null;
+  if (!editStep(() => void (made = freezeFrame(state.playhead, FREEZE_LENGTH)), (why) => void toast(why, 'error'))) return;
+  if (!made) {
     undo();
     toast('Kein Videoclip am Abspielkopf.');
     return;
@@ -79,13 +91,7 @@ export function freeze(): void {
 
 export function addTrack(type: TrackType): Track {
   commit();
-  const tracks = state.project.tracks;
-  const count = tracks.filter((tr) => tr.type === type).length + 1;
-  const track: Track = {
-    id: newId('t'), type, name: `${type === 'video' ? 'V' : 'A'}${count}`, muted: false, locked: false, hidden: false,
-  };
-  if (type === 'video') tracks.unshift(track);
-  else tracks.push(track);
+  const track = newTrack(type);
   emit('project');
   return track;
 }
@@ -145,6 +151,8 @@ export function pasteClips(): void {
   const ids = pasted.map((c) => c.id);
   for (const clip of pasted) overwrite(clip.trackId, clip.start, clipEnd(clip), ids);
   state.project.clips.push(...pasted);
+  // A clip copied without its partners links to nothing.
+  clearLoneLinks(links.values());
   select(ids);
   emit('project');
 }
@@ -218,16 +226,52 @@ function change(clip: Clip, kind: 'clips' | 'project', fn: (c: Clip) => void): v
 }
 
 function flipReverse(clip: Clip): void {
-  change(clip, 'clips', (c) => {
-    const on = !c.reverse;
-    for (const member of linkedClips(c)) member.reverse = on;
+  const current = getClip(clip.id);
+  if (current) attempt(() => setReverse(current, !current.reverse), 'clips');
+}
+
+// ---------------------------------------------------------------------------
+// Linking
+
+/** Separates picture and sound of the selected clips (or of the clip). */
+export function unlinkSelected(clip?: Clip): void {
+  const clips = clip ? [clip] : selectedClips();
+  if (!clips.some((c) => hasPartner(c))) return;
+  attempt(() => unlink(clips));
+}
+
+/** Joins the selected clips into one group. */
+export function linkSelected(): void {
+  const clips = selectedClips();
+  if (clips.length === 0) return;
+  attempt(() => link(clips));
+}
+
+/** Ctrl+L: separates the selection when it holds linked clips, else joins it. */
+export function toggleLink(): void {
+  if (selectedClips().some((c) => hasPartner(c))) unlinkSelected();
+  else linkSelected();
+}
+
+/** Moves the sound of the clip's group (or of every selected group) back
+ * under its picture. */
+export function resyncSelected(clip?: Clip): void {
+  const clips = clip ? [clip] : selectedClips();
+  const marks = syncMarks();
+  const out = clips.filter((c) => marks.has(c.id));
+  if (out.length === 0) return;
+  attempt(() => {
+    const done = new Set<string | null>();
+    for (const c of out) {
+      if (done.has(c.linkId)) continue;
+      done.add(c.linkId);
+      resync(c);
+    }
   });
 }
 
-function canLink(clip: Clip): boolean {
-  if (clip.linkId) return false;
-  const sel = selectedClips();
-  return sel.length === 2 && sel.filter((c) => c.kind === 'audio').length === 1;
+function outOfSync(clip: Clip): boolean {
+  return syncMarks(linkIndex()).has(clip.id);
 }
 
 const SEPARATOR = 'separator';
@@ -247,23 +291,9 @@ export const CLIP_MENU: readonly (MenuRow | typeof SEPARATOR)[] = /* i18n */ [
   { label: 'Tempo …', show: hasSpeed, run: () => workspace.openTab('speed') },
   { label: 'Rückwärts abspielen', show: (c) => hasSpeed(c) && !c.reverse, run: flipReverse },
   { label: 'Vorwärts abspielen', show: (c) => hasSpeed(c) && c.reverse, run: flipReverse },
-  {
-    label: 'Bild und Ton trennen', show: (c) => Boolean(c.linkId),
-    run: (c) => change(c, 'project', (x) => {
-      for (const member of linkedClips(x)) member.linkId = null;
-    }),
-  },
-  {
-    label: 'Bild und Ton verknüpfen', show: canLink,
-    run: () => {
-      const pair = selectedClips();
-      if (pair.length !== 2) return;
-      commit();
-      const id = newId('L');
-      for (const c of pair) c.linkId = id;
-      emit('project');
-    },
-  },
+  { label: 'Wieder synchronisieren', show: outOfSync, run: (c) => resyncSelected(c) },
+  { label: 'Verknüpfung lösen', show: (c) => hasPartner(c), run: (c) => unlinkSelected(c) },
+  { label: 'Verknüpfen', show: () => canLink(selectedClips()), run: () => linkSelected() },
   {
     label: 'Einblenden 1 s', show: (c) => c.kind === 'audio',
     run: (c) => change(c, 'clips', (x) => void (x.audio.fadeIn = Math.min(1, x.dur / 2))),

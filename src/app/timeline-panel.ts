@@ -11,7 +11,7 @@ import { onDesignChange } from './designs.ts';
 import { COMMANDS, type Command } from './commands.ts';
 import {
   addEffect, addMarker, addTitle, addTrack, addTransition, clipMenu, copyClips, deleteSelected, freeze,
-  jumpEdit, pasteClips, splitAtPlayhead,
+  jumpEdit, linkSelected, pasteClips, resyncSelected, splitAtPlayhead, toggleLink, unlinkSelected,
 } from './editing.ts';
 import { CTRL_KEYS, PLAIN_KEYS, type KeyRow } from './keys.ts';
 import { workspace } from './hooks.ts';
@@ -32,6 +32,9 @@ export const EDITING_COMMANDS: Readonly<Record<string, Command>> = {
   'add-vtrack': () => void addTrack('video'),
   'add-atrack': () => void addTrack('audio'),
   'zoom-fit': () => timeline.zoomFit(),
+  link: () => linkSelected(),
+  unlink: () => unlinkSelected(),
+  resync: () => resyncSelected(),
 };
 
 function jump(direction: 1 | -1): void {
@@ -57,6 +60,7 @@ export const EDITING_PLAIN_KEYS: readonly KeyRow[] = [
 export const EDITING_CTRL_KEYS: readonly KeyRow[] = [
   { key: 'c', run: copyClips },
   { key: 'v', run: pasteClips },
+  { key: 'l', run: toggleLink },
 ];
 
 /** Adds the editing commands and keys to the shell's tables (once). */

@@ -1,99 +1,42 @@
 // Operations that change the arrangement of clips: trims within the source,
 // splits, clearing a range of a track, removal with ripple, placing media
-// and generated clips, freeze frames, and finding tracks by rank. They work
+// and generated clips, freeze frames, moves, speed and direction. They work
 // on `state.project` directly and never record undo points or send notices;
 // the calling command does both. Every placement ends with an overwrite of
 // the placed range, so clips on one track never overlap.
+//
+// A link group (the clips sharing a link id: a video's picture and sound)
+// is edited as one: what moves, trims, splits, removes or changes the speed
+// or direction of one member does the same to all of them, and a ripple
+// moves every track a moving member lies on. An edit that a member cannot
+// follow throws `EditRefused` before it changes anything.
 import {
-  clipEnd, clipSpeed, clipsOnTrack, frameDur, getClip, getMedia, getTrack, kfValue, linkedClips,
-  makeClip, newId, rampAvg, snapToFrame, sourceSpan, sourceTime, state,
-  type Clip, type ColorRecord, type Keyframe, type MediaRecord, type TitleRecord, type Track, type TrackType,
+  clipEnd, clipsOnTrack, frameDur, getClip, getTrack, kfValue, makeClip, newId, setSpeed, snapToFrame,
+  sourceTime, state, type Clip, type ColorRecord, type Keyframe, type MediaRecord, type TitleRecord, type Track,
+  type TrackType,
 } from '../state/index.ts';
+import { clearLoneLinks, groupOf, linkIndex, refuseLocked, withGroups } from './links.ts';
+import { applyRipple, planRipple, rippleIndex, ripple } from './ripple.ts';
+import {
+  freeTrack, lastUnlocked, firstUnlocked, trackIndexOfType, trackOfTypeAt, tracksOfType, videoRank,
+} from './tracks.ts';
+import { TOLERANCE, trimLeftTo, trimRightTo } from './trim.ts';
 
-/** Slack of overlap tests and of "at or after" comparisons, seconds. */
-export const TOLERANCE = 0.0001;
+export {
+  TOLERANCE, extendLimits, isTimeless, trimLeftTo, trimRightTo, trimTogether, commonTrim,
+  type ExtendLimits, type Edge,
+} from './trim.ts';
+export { addTrack, freeTrack, isFree, trackIndexOfType, trackOfTypeAt, videoRank } from './tracks.ts';
+export {
+  anchorOf, canLink, clearLoneLinks, groupOf, hasPartner, link, linkIndex, refuseLocked, resync, syncMarks,
+  syncOffset, unlink, withGroups, type LinkIndex,
+} from './links.ts';
+export { planRipple, ripple, rippleIndex, type Ripple } from './ripple.ts';
+export { EditRefused, REFUSALS } from './messages.ts';
+export { editStep, refusalOf } from './step.ts';
 
 /** Maps each link id met during one split to the link id of the right parts. */
 export type LinkMap = Map<string, string>;
-
-export interface ExtendLimits {
-  /** How far the left edge may move left, timeline seconds. */
-  left: number;
-  /** How far the right edge may move right (may be Infinity). */
-  right: number;
-}
-
-/** Titles, colour clips, freeze frames and pictures: no source bounds their length. */
-export function isTimeless(clip: Clip): boolean {
-  if (clip.kind === 'text' || clip.kind === 'color' || clip.kind === 'image') return true;
-  if (clip.freeze != null) return true;
-  return getMedia(clip.mediaId)?.kind === 'image';
-}
-
-/** Source seconds used per timeline second, on average. */
-function sourceRate(clip: Clip): number {
-  return clipSpeed(clip) * rampAvg(clip.ramp);
-}
-
-export function extendLimits(clip: Clip): ExtendLimits {
-  if (isTimeless(clip)) return { left: clip.start, right: Infinity };
-  const media = getMedia(clip.mediaId);
-  const total = media && media.duration ? media.duration : Infinity;
-  const k = sourceRate(clip);
-  const inPoint = clip.in ?? 0;
-  const tail = Math.max(0, (total - inPoint - sourceSpan(clip)) / k);
-  const head = Math.max(0, inPoint / k);
-  // A reversed clip shows the end of its span at its left edge.
-  return clip.reverse
-    ? { left: Math.min(clip.start, tail), right: head }
-    : { left: Math.min(clip.start, head), right: tail };
-}
-
-/** Lowers every keyframe time by delta and drops those that fall outside
- * the clip, so keyframes keep their place on the timeline. */
-function shiftKeyframes(clip: Clip, delta: number): void {
-  const map = clip.keyframes;
-  if (!map) return;
-  for (const [property, list] of Object.entries(map)) {
-    const kept = (list ?? [])
-      .map((k) => ({ ...k, t: k.t - delta }))
-      .filter((k) => k.t >= -0.001 && k.t <= clip.dur + 0.001);
-    if (kept.length > 0) map[property] = kept;
-    else delete map[property];
-  }
-}
-
-/** Moves the left edge to a new start, within the source and leaving at
- * least one frame. The source limit wins over the one-frame minimum for a
- * clip that is already shorter than a frame. A time that is not a finite
- * number changes nothing. */
-export function trimLeftTo(clip: Clip, newStart: number): void {
-  if (!Number.isFinite(newStart)) return;
-  const { left } = extendLimits(clip);
-  const start = Math.max(clip.start - left, Math.min(clipEnd(clip) - frameDur(), newStart));
-  const delta = start - clip.start;
-  if (Math.abs(delta) <= TOLERANCE) return;
-  // A forward clip starts later in its source; a reversed one keeps its
-  // in-point (its left edge is the end of the span).
-  if (!clip.reverse && !isTimeless(clip)) clip.in = Math.max(0, (clip.in ?? 0) + delta * sourceRate(clip));
-  clip.start = start;
-  clip.dur -= delta;
-  shiftKeyframes(clip, delta);
-}
-
-/** Moves the right edge to a new end, within the source and leaving at
- * least one frame. */
-export function trimRightTo(clip: Clip, newEnd: number): void {
-  if (!Number.isFinite(newEnd)) return;
-  const { right } = extendLimits(clip);
-  const oldEnd = clipEnd(clip);
-  const end = Math.min(oldEnd + right, Math.max(clip.start + frameDur(), newEnd));
-  const delta = oldEnd - end;
-  if (Math.abs(delta) <= TOLERANCE) return;
-  if (clip.reverse && !isTimeless(clip)) clip.in = Math.max(0, (clip.in ?? 0) + delta * sourceRate(clip));
-  clip.dur = end - clip.start;
-  shiftKeyframes(clip, 0);
-}
 
 /** Adds a keyframe at a local time to every animated property that has
  * none there, holding the value the clip shows at that moment, so that both
@@ -140,16 +83,42 @@ export function splitClip(clip: Clip, time: number, linkMap: LinkMap): Clip | nu
   return right;
 }
 
-/** Splits each clip at the time with one link map, so linked groups stay
- * linked on both sides; returns the right parts made. */
+/** Splits each clip at the time with one link map; returns the right parts
+ * made. The right parts of a group share one new link id, and so do the
+ * members of the group that lie wholly after the time, so that each side
+ * of the cut is a group of its own. */
 export function splitAt(clips: readonly Clip[], time: number): Clip[] {
   const linkMap: LinkMap = new Map();
   const parts: Clip[] = [];
+  const split = new Set<Clip>();
   for (const clip of clips) {
     const part = splitClip(clip, time, linkMap);
-    if (part) parts.push(part);
+    if (part) {
+      parts.push(part);
+      split.add(clip);
+    }
   }
+  if (linkMap.size === 0) return parts;
+  for (const clip of state.project.clips) {
+    const id = clip.linkId ? linkMap.get(clip.linkId) : undefined;
+    if (id && !split.has(clip) && clip.start >= time - TOLERANCE) clip.linkId = id;
+  }
+  clearLoneLinks([...linkMap.keys(), ...linkMap.values()]);
   return parts;
+}
+
+/** The blade: splits the clip and its group at the time; `alone` splits the
+ * clip only, whose parts then leave the group (the rest of it goes on
+ * without them). Returns the right parts made. */
+export function splitGroupAt(clip: Clip, time: number, alone = false): Clip[] {
+  if (!alone) return splitAt(groupOf(clip), time);
+  const old = clip.linkId;
+  const part = splitClip(clip, time, new Map());
+  if (!part) return [];
+  clip.linkId = null;
+  part.linkId = null;
+  clearLoneLinks([old]);
+  return [part];
 }
 
 /** Takes clips out of the project's clip list (in place) and the selection. */
@@ -164,24 +133,78 @@ function dropClips(ids: ReadonlySet<string>): void {
   for (const id of ids) state.selection.delete(id);
 }
 
+interface Cut {
+  /** The part of the overwritten clip that goes: from … to. */
+  from: number;
+  to: number;
+  keepLeft: boolean;
+  keepRight: boolean;
+}
+
+/** The piece of `pieces` that a time lies strictly inside. */
+function pieceAt(pieces: readonly Clip[], time: number): Clip | undefined {
+  return pieces.find((c) => c.start < time - TOLERANCE && time + TOLERANCE < clipEnd(c));
+}
+
+/** After part of a linked clip was overwritten, its partners are cut at the
+ * same places: the pieces beside a kept part of the clip stay linked to it,
+ * the pieces beside the part that went are linked only among themselves.
+ * No sound is lost: a partner keeps every piece. */
+function cutPartners(clip: Clip, right: Clip | null, partners: readonly Clip[], cut: Cut): void {
+  const old = clip.linkId!;
+  const idLeft = cut.keepLeft ? old : null;
+  const idRight = cut.keepRight ? right?.linkId ?? old : null;
+  const idGone = newId('L');
+  const frame = frameDur();
+  const pieces: Clip[] = [];
+  for (const partner of partners) {
+    const own = [partner];
+    for (const [keep, time, side] of [[cut.keepLeft, cut.from, 'left'], [cut.keepRight, cut.to, 'right']] as const) {
+      const piece = keep ? pieceAt(own, time) : undefined;
+      if (!piece) continue;
+      const made = splitClip(piece, time, new Map());
+      if (made) own.push(made);
+      // Less than a frame beside the kept part goes with the range, as it
+      // does on the overwritten clip, so the kept parts stay in step.
+      else if (side === 'left' && clipEnd(piece) - time < frame) trimRightTo(piece, time);
+      else if (side === 'right' && time - piece.start < frame) trimLeftTo(piece, time);
+    }
+    pieces.push(...own);
+  }
+  for (const piece of pieces) {
+    const mid = piece.start + piece.dur / 2;
+    if (idLeft && mid < cut.from) piece.linkId = idLeft;
+    else if (idRight && mid > cut.to) piece.linkId = idRight;
+    else piece.linkId = idGone;
+  }
+  clearLoneLinks([old, idRight, idGone]);
+}
+
 /** Clears the range s…e on a track of every clip not spared: clips inside
  * go, clips reaching in are trimmed back to the range's edges, a clip
  * spanning it is split in two. A remnant that would be shorter than one
- * frame goes with the range. Linked partners on other tracks stay as they are. */
+ * frame goes with the range. Linked partners on other tracks keep all their
+ * sound: they are cut at the same places, and only the pieces beside a
+ * remaining part of the clip stay linked to it. */
 export function overwrite(trackId: string, s: number, e: number, spare: Iterable<string> = []): void {
   if (!(e - s > TOLERANCE)) return;
   const spared = new Set(spare);
   const frame = frameDur();
-  const linkMap: LinkMap = new Map();
   const doomed = new Set<string>();
+  const index = linkIndex();
   for (const clip of [...state.project.clips]) {
-    if (clip.trackId !== trackId || spared.has(clip.id)) continue;
+    if (clip.trackId !== trackId || spared.has(clip.id) || doomed.has(clip.id)) continue;
     const end = clipEnd(clip);
     if (end <= s + TOLERANCE || clip.start >= e - TOLERANCE) continue;
     const keepLeft = clip.start < s - TOLERANCE && s - clip.start >= frame - TOLERANCE;
     const keepRight = end > e + TOLERANCE && end - e >= frame - TOLERANCE;
+    const partners = clip.linkId
+      ? (index.get(clip.linkId) ?? []).filter((c) => c !== clip && c.trackId !== trackId && !spared.has(c.id) && !doomed.has(c.id))
+      : [];
+    const cut: Cut = { from: keepLeft ? s : clip.start, to: keepRight ? e : end, keepLeft, keepRight };
+    let right: Clip | null = null;
     if (keepLeft && keepRight) {
-      splitClip(clip, e, linkMap);
+      right = splitClip(clip, e, new Map());
       trimRightTo(clip, s);
     } else if (keepLeft) {
       trimRightTo(clip, s);
@@ -191,42 +214,65 @@ export function overwrite(trackId: string, s: number, e: number, spare: Iterable
     } else {
       doomed.add(clip.id);
     }
+    if (partners.length > 0) cutPartners(clip, right, partners, cut);
+    else if (right) right.linkId = null;
   }
   dropClips(doomed);
 }
 
-/** Removes the clips and everything linked to them. With ripple, the later
- * clips on each affected track close the gaps (latest removal first);
- * other tracks stay where they are. Unknown ids are skipped. */
+/** The clips of one removal that close their gap together: a group, or an
+ * unlinked clip alone. */
+function removalUnits(doomed: readonly Clip[]): Clip[][] {
+  const units = new Map<string, Clip[]>();
+  for (const clip of doomed) {
+    const key = clip.linkId ?? `#${clip.id}`;
+    const unit = units.get(key);
+    if (unit) unit.push(clip);
+    else units.set(key, [clip]);
+  }
+  return [...units.values()];
+}
+
+/** Removes the clips and everything linked to them. With ripple, each
+ * removed group closes its gap (latest first): from its start on, its
+ * tracks and every track a moving clip's partner lies on move earlier by
+ * its length. Unknown ids are skipped. Refused, with nothing changed, when
+ * a removed clip lies on a locked track or the gap cannot close. */
 export function removeClips(ids: Iterable<string>, ripple: boolean): void {
-  const doomed = new Set<string>();
-  for (const id of ids) {
-    const clip = getClip(id);
-    if (clip) for (const c of linkedClips(clip)) doomed.add(c.id);
-  }
-  const removed = state.project.clips.filter((c) => doomed.has(c.id));
-  dropClips(doomed);
-  if (!ripple) return;
-  removed.sort((a, b) => b.start - a.start);
-  for (const gone of removed) {
-    for (const clip of state.project.clips) {
-      if (clip.trackId === gone.trackId && clip.start >= gone.start - TOLERANCE) {
-        clip.start = Math.max(0, clip.start - gone.dur);
-      }
+  const wanted = new Set(ids);
+  const chosen = state.project.clips.filter((c) => wanted.has(c.id));
+  const doomed = withGroups(chosen);
+  if (doomed.length === 0) return;
+  refuseLocked(doomed);
+  const doomedIds = new Set(doomed.map((c) => c.id));
+  if (!ripple) return dropClips(doomedIds);
+  const clips = state.project.clips;
+  const before = clips.slice();
+  const selected = [...state.selection];
+  dropClips(doomedIds);
+  const index = rippleIndex();
+  const starts = new Map<Clip, number>();
+  const units = removalUnits(doomed)
+    .map((unit) => ({
+      at: Math.min(...unit.map((c) => c.start)),
+      length: Math.min(...unit.map((c) => c.dur)),
+      tracks: unit.map((c) => c.trackId),
+    }))
+    .sort((a, b) => b.at - a.at);
+  try {
+    for (const unit of units) {
+      const moving = planRipple({ at: unit.at, delta: -unit.length, tracks: unit.tracks }, index);
+      for (const clip of moving) if (!starts.has(clip)) starts.set(clip, clip.start);
+      applyRipple(moving, -unit.length);
     }
+  } catch (err) {
+    for (const [clip, start] of starts) clip.start = start;
+    clips.length = 0;
+    for (const clip of before) clips.push(clip);
+    state.selection.clear();
+    for (const id of selected) state.selection.add(id);
+    throw err;
   }
-}
-
-function tracksOfType(type: TrackType): Track[] {
-  return state.project.tracks.filter((t) => t.type === type);
-}
-
-function firstUnlocked(type: TrackType): Track | undefined {
-  return tracksOfType(type).find((t) => !t.locked);
-}
-
-function lastUnlocked(type: TrackType): Track | undefined {
-  return tracksOfType(type).filter((t) => !t.locked).pop();
 }
 
 /** The given track when it has the type, whether locked or not. */
@@ -257,21 +303,21 @@ export interface SourceRange {
   dur: number;
 }
 
-/** Places a media file at a time: sound on an audio track; a picture or
- * video on a video track, a video with sound together with a linked sound
- * clip on the first unlocked audio track. What lay there is overwritten.
- * Returns the new clips, picture first, or an empty list (and no change)
- * when no fitting track is given and no unlocked one exists. */
+/** Places a media file at a time. A picture or video goes on the given
+ * video track (else the lowest unlocked one) and overwrites what lies there;
+ * a video's sound goes, linked to it, on the first unlocked audio track that
+ * is free over the whole range, looking first at the one paired with the
+ * picture's track (V1 with A1, V2 with A2 …), and on a new audio track when
+ * none is free: placing never overwrites another clip's sound. Sound alone
+ * goes on the given audio track (overwriting there), else on a free one in
+ * the same way. Returns the new clips, picture first, or an empty list (and
+ * no change) when a picture finds no video track. */
 export function addMediaClip(media: MediaRecord, trackId: string | null | undefined, start: number, range?: SourceRange): Clip[] {
   const at = placedStart(start);
-  const audioTrack = firstUnlocked('audio');
   if (media.kind === 'audio') {
-    const track = givenTrack(trackId, 'audio') ?? audioTrack;
-    if (!track) return [];
-    const clip = makeClip({
-      kind: 'audio', trackId: track.id, mediaId: media.id, start: at,
-      dur: clipLength(range?.dur ?? media.duration), in: range?.in ?? 0,
-    });
+    const dur = clipLength(range?.dur ?? media.duration);
+    const track = givenTrack(trackId, 'audio') ?? freeTrack('audio', 0, at, at + dur);
+    const clip = makeClip({ kind: 'audio', trackId: track.id, mediaId: media.id, start: at, dur, in: range?.in ?? 0 });
     place([clip]);
     return [clip];
   }
@@ -284,10 +330,11 @@ export function addMediaClip(media: MediaRecord, trackId: string | null | undefi
     in: !isImage && range ? range.in ?? 0 : 0,
   });
   const clips = [picture];
-  if (!isImage && media.hasAudio && audioTrack) {
+  if (!isImage && media.hasAudio) {
+    const sound = freeTrack('audio', videoRank(track.id), at, clipEnd(picture));
     picture.linkId = newId('L');
     clips.push(makeClip({
-      kind: 'audio', trackId: audioTrack.id, mediaId: media.id, start: at,
+      kind: 'audio', trackId: sound.id, mediaId: media.id, start: at,
       dur: picture.dur, in: picture.in, linkId: picture.linkId,
     }));
   }
@@ -332,11 +379,13 @@ function freezeTarget(time: number): Clip | undefined {
 }
 
 /** Inserts a still of the frame shown at the time: the clip under it and
- * its linked clips are split there, everything from there on their tracks
- * moves later by the length, and a frozen copy fills the gap on the
- * picture's track (the linked sound gets a silent gap). Within a frame of
- * the clip's start the still goes before the clip, within a frame of its
- * end after it. Returns the freeze clip, or null without a video clip there. */
+ * its group are split there, everything from there on their tracks (and on
+ * the tracks of partners that move with it) moves later by the length, and
+ * a frozen copy fills the gap on the picture's track (the linked sound gets
+ * a silent gap). Within a frame of the clip's start the still goes before
+ * the clip, within a frame of its end after it. Returns the freeze clip, or
+ * null without a video clip there; refused when the group or what has to
+ * move lies on a locked track. */
 export function freezeFrame(time: number, length = 2): Clip | null {
   const clip = freezeTarget(time);
   if (!clip) return null;
@@ -346,12 +395,6 @@ export function freezeFrame(time: number, length = 2): Clip | null {
   let at = time;
   if (at - clip.start < frame) at = clip.start;
   else if (clipEnd(clip) - at < frame) at = clipEnd(clip);
-  const group = linkedClips(clip);
-  const tracks = new Set(group.map((c) => c.trackId));
-  splitAt(group, at);
-  for (const c of state.project.clips) {
-    if (tracks.has(c.trackId) && c.start >= at - TOLERANCE) c.start += len;
-  }
   const frozen = structuredClone(clip);
   frozen.id = newId('c');
   frozen.start = at;
@@ -360,6 +403,21 @@ export function freezeFrame(time: number, length = 2): Clip | null {
   frozen.linkId = null;
   frozen.transitionIn = null;
   frozen.keyframes = {};
+  const index = rippleIndex();
+  const group = groupOf(clip, index.links);
+  refuseLocked(group);
+  // Members from the time on move with the rest; those before it stay (the
+  // ones under it are split, and their right parts move). The still takes
+  // its place in the plan, so that nothing moved may cover it.
+  const staying = group.filter((c) => c.start < at - TOLERANCE);
+  const straddling = staying.filter((c) => at + TOLERANCE < clipEnd(c));
+  index.byTrack.get(clip.trackId)?.push(frozen);
+  const moving = planRipple({
+    at, delta: len, tracks: group.map((c) => c.trackId),
+    fixed: new Set([...staying.map((c) => c.id), frozen.id]),
+  }, index);
+  const parts = splitAt(straddling, at);
+  applyRipple([...moving, ...parts], len);
   state.project.clips.push(frozen);
   return frozen;
 }
@@ -371,17 +429,114 @@ export function cloneClip(clip: Clip): Clip {
   return copy;
 }
 
-/** The track's index among the tracks of its type in list order; -1 for an unknown track. */
-export function trackIndexOfType(trackId: string): number {
-  const track = getTrack(trackId);
-  return track ? tracksOfType(track.type).indexOf(track) : -1;
+// ---------------------------------------------------------------------------
+// Speed and direction
+
+/** Sets speed and ramp on the clip and its group (each keeps its source
+ * span) and ripples the clips after its old end by the change of its end,
+ * on the group's tracks and the tracks of partners that move with them.
+ * Refused, with nothing changed, when a member or a clip that would move
+ * lies on a locked track, or the moved clips would cover others. */
+export function changeSpeed(clip: Clip, speed: number, ramp: string = clip.ramp || 'none'): void {
+  const index = rippleIndex();
+  const group = groupOf(clip, index.links);
+  refuseLocked(group);
+  const before = group.map((c) => ({ c, speed: c.speed, ramp: c.ramp, dur: c.dur }));
+  const oldEnd = clipEnd(clip);
+  for (const c of group) setSpeed(c, speed, ramp);
+  const delta = clipEnd(clip) - oldEnd;
+  if (Math.abs(delta) <= TOLERANCE) return;
+  try {
+    ripple({ at: oldEnd, delta, tracks: group.map((c) => c.trackId), fixed: new Set(group.map((c) => c.id)) }, index);
+  } catch (err) {
+    for (const b of before) Object.assign(b.c, { speed: b.speed, ramp: b.ramp, dur: b.dur });
+    throw err;
+  }
 }
 
-/** The track of a type at an index, clamped to the first … last such
- * track; undefined when the project has no track of the type. */
-export function trackOfTypeAt(type: TrackType, index: number): Track | undefined {
-  const list = tracksOfType(type);
-  if (list.length === 0) return undefined;
-  const i = Number.isFinite(index) ? Math.trunc(index) : 0;
-  return list[Math.min(list.length - 1, Math.max(0, i))];
+/** Plays the clip and its group backwards (or forwards again). */
+export function setReverse(clip: Clip, reverse: boolean): void {
+  const group = groupOf(clip);
+  refuseLocked(group);
+  for (const c of group) c.reverse = reverse;
+}
+
+// ---------------------------------------------------------------------------
+// Moves
+
+/** A moved clip's place at the press. */
+export interface MoveOrigin {
+  id: string;
+  start: number;
+  trackId: string;
+}
+
+/** The clips a move takes: the selected clips on unlocked tracks with every
+ * member of their groups, or with `alone` (linking switched off) the
+ * selected clips only. Refused when a member lies on a locked track. */
+export function clipsToMove(selected: readonly Clip[], alone: boolean): Clip[] {
+  const free = selected.filter((c) => !getTrack(c.trackId)?.locked);
+  if (alone) return free;
+  const all = withGroups(free);
+  refuseLocked(all);
+  return all;
+}
+
+export interface MoveStep {
+  /** Time moved, after the limit at 0. */
+  delta: number;
+  /** Tracks moved within the dragged type. */
+  shift: number;
+}
+
+/** Puts the moved clips for one step of a drag: all by one amount, so that
+ * they keep their distances, with the pressed clip (whose start at the
+ * press is `anchor`) on a frame and the earliest not below 0; and the clips
+ * on tracks of the dragged type `shift` tracks of that type away, as far as
+ * they all find a track there, never onto a locked one nor onto the track
+ * of a partner that stays (then they keep the shift of the step before,
+ * `kept`). Other clips stay on their tracks. */
+export function placeMoved(
+  origins: readonly MoveOrigin[], anchor: number, delta: number, type: TrackType | undefined, shift: number, kept = 0,
+): MoveStep {
+  if (origins.length === 0) return { delta: 0, shift: 0 };
+  const earliest = Math.min(...origins.map((o) => o.start));
+  const snapped = snapToFrame(anchor + delta) - anchor;
+  const d = earliest + snapped < 0 ? -earliest : snapped;
+  const list = type ? tracksOfType(type) : [];
+  const shifting = origins.filter((o) => getTrack(o.trackId)?.type === type);
+  const ranks = shifting.map((o) => trackIndexOfType(o.trackId));
+  // A group keeps one clip per track: a clip does not go where a partner
+  // that stays lies.
+  const ids = new Set(origins.map((o) => o.id));
+  const index = linkIndex();
+  const partnerTracks = shifting.map((o) => {
+    const clip = getClip(o.id);
+    return new Set(clip ? groupOf(clip, index).filter((c) => !ids.has(c.id)).map((c) => c.trackId) : []);
+  });
+  const usable = (n: number): boolean => ranks.every((i, k) => {
+    const track = list[i + n];
+    return track !== undefined && !track.locked && !partnerTracks[k]!.has(track.id);
+  });
+  let s = 0;
+  if (ranks.length > 0 && shift !== 0) {
+    const limited = Math.min(list.length - 1 - Math.max(...ranks), Math.max(-Math.min(...ranks), shift));
+    s = usable(limited) ? limited : usable(kept) ? kept : 0;
+  }
+  for (const o of origins) {
+    const clip = getClip(o.id);
+    if (!clip) continue;
+    clip.start = Math.max(0, o.start + d);
+    clip.trackId = s !== 0 && getTrack(o.trackId)?.type === type ? trackOfTypeAt(type!, trackIndexOfType(o.trackId) + s)!.id : o.trackId;
+  }
+  return { delta: d, shift: s };
+}
+
+/** Ends a move or trim: each of the clips clears its range on its track of
+ * every other clip (the clips themselves are spared). */
+export function settle(ids: readonly string[]): void {
+  for (const id of ids) {
+    const clip = getClip(id);
+    if (clip) overwrite(clip.trackId, clip.start, clipEnd(clip), ids);
+  }
 }

@@ -1,6 +1,7 @@
 // The audio tab: level, pan and fades of a sound clip or of the sound linked
 // to a picture clip, mute and 0 dB, unlinking, voice enhancement, equaliser
 // and reverb. Every write goes to all targets.
+import { hasPartner, unlink } from '../edit/index.ts';
 import { linkedClips, type Clip, type ClipAudio } from '../state/index.ts';
 import { act, checkRow, fromDb, grid, group, hint, message, slider, smallBtn, toDb } from './controls.ts';
 
@@ -67,10 +68,8 @@ export function renderAudio(parent: HTMLElement, clip: Clip): void {
     smallBtn(/* i18n */ 'Stumm', '', () => act(() => writeAll((a) => { a.volume = 0; }))),
     smallBtn(/* i18n */ '0 dB', '', () => act(() => writeAll((a) => { a.volume = 1; }))),
   );
-  if (clip.linkId) {
-    buttons.appendChild(smallBtn(/* i18n */ '🔗 Ton abtrennen', /* i18n */ 'Verknüpfung zwischen Bild und Ton lösen', () => act(() => {
-      for (const c of linkedClips(clip)) c.linkId = null;
-    }, 'project')));
+  if (hasPartner(clip)) {
+    buttons.appendChild(smallBtn(/* i18n */ '🔗 Ton abtrennen', /* i18n */ 'Verknüpfung zwischen Bild und Ton lösen', () => act(() => unlink([clip]), 'project')));
   }
 
   const sound = group(parent, /* i18n */ 'Stimme & Klang');

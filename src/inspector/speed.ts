@@ -1,28 +1,37 @@
 // The speed tab: presets, the logarithmic speed slider, reverse, speed ramps
 // with their curve, smooth slow motion by optical flow and freeze frames.
+import { changeSpeed, editStep, refusalOf, setReverse } from '../edit/index.ts';
 import { fillPlaceholders } from '../i18n/dictionary.ts';
 import {
-  clipEnd, clipSpeed, linkedClips, rampSpeedAt, RAMPS, sourceSpan, sourceTime, setSpeed, state, type Clip,
+  clipSpeed, emit, rampSpeedAt, RAMPS, sourceSpan, sourceTime, type Clip,
 } from '../state/index.ts';
-import { act, checkRow, el, grid, group, hint, localTime, message, slider, smallBtn } from './controls.ts';
+import { act, checkRow, el, endGesture, grid, group, hint, localTime, message, slider, smallBtn } from './controls.ts';
 import { hooks } from './hooks.ts';
 
-const EPS = 0.0001;
+/** The refusal shown last while a run of writes keeps being refused, so
+ * that a slider drag shows it once. */
+let shownRefusal: string | null = null;
+
+function refused(why: string | null): boolean {
+  if (why && why !== shownRefusal) hooks.toast(why, 'error');
+  shownRefusal = why;
+  return why !== null;
+}
 
 /** Sets speed and ramp on the clip and its linked clips (each keeps its
- * source span) and moves the clips after its old end, on the group's tracks,
- * by the change of its end. */
-export function applySpeed(clip: Clip, speed: number, ramp: string): void {
-  const groupClips = linkedClips(clip);
-  const oldEnd = clipEnd(clip);
-  for (const c of groupClips) setSpeed(c, speed, ramp);
-  const delta = clipEnd(clip) - oldEnd;
-  if (Math.abs(delta) <= EPS) return;
-  const ids = new Set(groupClips.map((c) => c.id));
-  const tracks = new Set(groupClips.map((c) => c.trackId));
-  for (const c of state.project.clips) {
-    if (!ids.has(c.id) && tracks.has(c.trackId) && c.start >= oldEnd - EPS) c.start += delta;
-  }
+ * source span) and moves what follows its old end, on the group's tracks
+ * and with every partner of a moving clip, by the change of its end. A
+ * change that would break the sync of a group is refused and shown;
+ * returns whether it was done. */
+export function applySpeed(clip: Clip, speed: number, ramp: string): boolean {
+  return !refused(refusalOf(() => changeSpeed(clip, speed, ramp)));
+}
+
+/** A speed button: one undo step, or none when refused. */
+function speedStep(clip: Clip, speed: number, ramp: string): void {
+  endGesture();
+  shownRefusal = null;
+  if (editStep(() => changeSpeed(clip, speed, ramp), (why) => refused(why))) emit('project');
 }
 
 export const SPEED_PRESETS: readonly number[] = [0.1, 0.25, 0.5, 0.75, 1, 1.5, 2, 4, 8];
@@ -62,18 +71,18 @@ function speedGroup(parent: HTMLElement, clip: Clip): void {
   const g = group(parent, /* i18n */ 'Geschwindigkeit');
   const presets = grid(g, 3);
   for (const s of SPEED_PRESETS) {
-    const b = smallBtn(`${Math.round(s * 100)} %`, '', () => act(() => applySpeed(clip, s, ramp(clip)), 'project'));
+    const b = smallBtn(`${Math.round(s * 100)} %`, '', () => speedStep(clip, s, ramp(clip)));
     b.setAttribute('aria-pressed', String(Math.abs(clipSpeed(clip) - s) < 0.001));
     presets.appendChild(b);
   }
   slider(g, /* i18n */ 'Tempo %', {
     min: 0, max: 100, step: 0.1,
-    get: () => clipSpeed(clip), set: (s) => applySpeed(clip, s, ramp(clip)),
+    get: () => clipSpeed(clip), set: (s) => void applySpeed(clip, s, ramp(clip)),
     toPos: speedToPos, fromPos: posToSpeed, parse: percentToPos,
     format: (u) => String(Math.round(0.05 * 200 ** (u / 100) * 100)),
   });
   checkRow(g, /* i18n */ 'Rückwärts', () => clip.reverse === true, (v) => {
-    for (const c of linkedClips(clip)) c.reverse = v;
+    refused(refusalOf(() => setReverse(clip, v)));
   });
   hint(
     g,
@@ -86,7 +95,7 @@ function rampGroup(parent: HTMLElement, clip: Clip): void {
   const g = group(parent, /* i18n */ 'Tempo-Rampen (Speed Ramping)');
   const buttons = grid(g, 2);
   for (const r of RAMPS) {
-    const b = smallBtn(r.name, '', () => act(() => applySpeed(clip, clipSpeed(clip), r.id), 'project'));
+    const b = smallBtn(r.name, '', () => speedStep(clip, clipSpeed(clip), r.id));
     b.setAttribute('aria-pressed', String(ramp(clip) === r.id));
     buttons.appendChild(b);
   }

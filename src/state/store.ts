@@ -52,13 +52,32 @@ function snapshot(project: Project): string {
   return JSON.stringify(project);
 }
 
+/** What the last `commit` replaced, until the next undo, redo or commit:
+ * `withdraw` puts it back. */
+let replaced: { redo: string[]; dirty: boolean; dropped: string | undefined } | null = null;
+
 /** Records the current project as an undo point before a command changes
  * it: empties the redo stack and marks the project dirty. Sends no notice. */
 export function commit(): void {
+  const redo = state.redoStack.slice();
+  const dirty = state.dirty;
   state.undoStack.push(snapshot(state.project));
-  if (state.undoStack.length > UNDO_LIMIT) state.undoStack.shift();
+  const dropped = state.undoStack.length > UNDO_LIMIT ? state.undoStack.shift() : undefined;
   state.redoStack.length = 0;
   state.dirty = true;
+  replaced = { redo, dirty, dropped };
+}
+
+/** Takes back the undo point just recorded when its command changed
+ * nothing after all (an edit that was refused): the history and the dirty
+ * flag are as they were before it; the project is left as it is. */
+export function withdraw(): void {
+  if (!replaced) return;
+  state.undoStack.pop();
+  if (replaced.dropped !== undefined) state.undoStack.unshift(replaced.dropped);
+  state.redoStack.push(...replaced.redo);
+  state.dirty = replaced.dirty;
+  replaced = null;
 }
 
 /** Steps back to the last undo point; false (and nothing changed, no
@@ -75,6 +94,7 @@ export function redo(): boolean {
 function travel(from: string[], to: string[]): boolean {
   const target = from.pop();
   if (target === undefined) return false;
+  replaced = null;
   to.push(snapshot(state.project));
   state.project = JSON.parse(target) as Project;
   dropVanishedFromSelection();

@@ -2,6 +2,7 @@
 // waveforms, labels, badges and transitions, the drop hint, the snap line,
 // the ruler, markers, the playhead and the blade line. Drawing requests are
 // coalesced to one drawing per display refresh.
+import { linkIndex, syncMarks } from '../edit/index.ts';
 import { t } from '../i18n/index.ts';
 import { loadBitmap, runtime } from '../media/index.ts';
 import {
@@ -32,15 +33,42 @@ function firstLine(text: string | undefined): string {
   return (text ?? '').split('\n')[0] ?? '';
 }
 
-/** The label in a clip's title strip. */
-export function clipLabel(clip: Clip): string {
+/** What a drawing shows of the link groups: which clips are linked to
+ * another clip, and the out-of-sync offsets in frames. */
+export interface LinkLook {
+  linked: ReadonlySet<string>;
+  offsets: ReadonlyMap<string, number>;
+}
+
+export function linkLook(): LinkLook {
+  const index = linkIndex();
+  const linked = new Set<string>();
+  for (const group of index.values()) if (group.length > 1) for (const c of group) linked.add(c.id);
+  return { linked, offsets: syncMarks(index) };
+}
+
+/** The link state of the drawing in progress, found once for all its rows. */
+let drawingLook: LinkLook | null = null;
+
+/** The label in a clip's title strip; a clip linked to another clip (not
+ * one that only carries a link id nobody else has) is marked "🔗". */
+export function clipLabel(clip: Clip, look: LinkLook = drawingLook ?? linkLook()): string {
   let label: string;
   if (clip.freeze != null) label = '❄ ' + t('Standbild');
   else if (clip.kind === 'text') label = '𝐓 ' + (firstLine(clip.text?.content) || t('Titel'));
   else if (clip.kind === 'color') label = t('Farbfläche');
   else label = getMedia(clip.mediaId)?.name ?? '?';
-  return clip.linkId ? '🔗 ' + label : label;
+  return look.linked.has(clip.id) ? '🔗 ' + label : label;
 }
+
+/** The red badge of a clip out of sync with its group: "+N" when it plays
+ * N frames later than the rest of the group, "−N" earlier; null in sync. */
+export function syncBadge(clip: Clip, look: LinkLook = drawingLook ?? linkLook()): string | null {
+  const n = look.offsets.get(clip.id);
+  return n ? `${n > 0 ? '+' : '−'}${Math.abs(n)}` : null;
+}
+
+export const SYNC_BADGE_COLOR = '#d93b30';
 
 /** The badges of a clip, in their order: speed, reverse, effects, keyframes. */
 export function clipBadges(clip: Clip): string[] {
@@ -318,6 +346,7 @@ function fitted(ctx: Ctx, label: string, room: number): string {
 export function drawClips(target: Target, placed: readonly Placed[]): void {
   const { ctx } = target;
   if (placed.length === 0) return;
+  const look = drawingLook ?? linkLook();
   const byColor = new Map<string, Placed[]>();
   for (const p of placed) {
     const color = clipColor(p.clip);
@@ -367,15 +396,30 @@ export function drawClips(target: Target, placed: readonly Placed[]): void {
     const labelX = Math.max(p.x0, 0) + 5;
     const room = Math.min(p.x0 + p.w, view.width) - labelX;
     if (room <= 0) continue;
-    const text = fitted(ctx, clipLabel(p.clip), room);
+    const text = fitted(ctx, clipLabel(p.clip, look), room);
     if (text) ctx.fillText(text, labelX, p.y + 11);
   }
-  ctx.fillStyle = '#ffd28f';
+  // Out-of-sync badges: white on red at the end of the title strip; the
+  // other badges go on to their left.
+  const badgeEnd = new Map<Placed, number>();
   ctx.textAlign = 'right';
+  for (const p of placed) {
+    const badge = p.w > 40 ? syncBadge(p.clip, look) : null;
+    if (!badge) continue;
+    const w = ctx.measureText(badge).width + 6;
+    ctx.fillStyle = SYNC_BADGE_COLOR;
+    ctx.beginPath();
+    ctx.roundRect(p.x1 - 3 - w, p.y + 1, w, 12, 3);
+    ctx.fill();
+    ctx.fillStyle = '#ffffff';
+    ctx.fillText(badge, p.x1 - 6, p.y + 11);
+    badgeEnd.set(p, p.x1 - 9 - w);
+  }
+  ctx.fillStyle = '#ffd28f';
   for (const p of placed) {
     if (!(p.w > 90)) continue;
     const badges = clipBadges(p.clip);
-    if (badges.length > 0) ctx.fillText(badges.join('  '), p.x1 - 6, p.y + 11);
+    if (badges.length > 0) ctx.fillText(badges.join('  '), badgeEnd.get(p) ?? p.x1 - 6, p.y + 11);
   }
   ctx.textAlign = 'left';
   drawTransitions(ctx, placed);
@@ -635,6 +679,15 @@ export interface DrawOptions {
 /** Draws the whole surface now, in its fixed order. With `layers`, rows
  * that did not change are put on from their kept pictures. */
 export function drawNow(target: Target, layers?: RowLayers, scale = 1, options: DrawOptions = {}): void {
+  drawingLook = linkLook();
+  try {
+    drawSurface(target, layers, scale, options);
+  } finally {
+    drawingLook = null;
+  }
+}
+
+function drawSurface(target: Target, layers: RowLayers | undefined, scale: number, options: DrawOptions): void {
   const { ctx, theme } = target;
   const W = view.width;
   const H = view.height;

@@ -17,7 +17,7 @@ import {
 } from './view.ts';
 
 export * from './view.ts';
-export { drawNow, drawPlayhead, PLAYHEAD_HALF, drawClip, drawClips, RowLayers, clipLabel, clipBadges, clipColor, clipRect, type Target } from './draw.ts';
+export { drawNow, drawPlayhead, PLAYHEAD_HALF, drawClip, drawClips, RowLayers, clipLabel, clipBadges, syncBadge, linkLook, clipColor, clipRect, type Target, type LinkLook } from './draw.ts';
 export { renderHeaders, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
 export {
   hit, snap, snapPoints, onDown, onMove, onUp, onContext, onDbl, onWheel, onDragOver, onDrop, onDragLeave,

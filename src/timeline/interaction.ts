@@ -5,7 +5,8 @@
 // files. Every change goes through an undo point, the clip operations and a
 // change notice.
 import {
-  addMediaClip, overwrite, splitAt, trackIndexOfType, trackOfTypeAt, trimLeftTo, trimRightTo,
+  addMediaClip, clipsToMove, groupOf, placeMoved, refusalOf, refuseLocked, settle, splitGroupAt, trackIndexOfType,
+  trimTogether,
 } from '../edit/index.ts';
 import {
   clipEnd, clipsOnTrack, commit, emit, getClip, getMarkers, getMedia, getTrack, linkedClips, MARKER_COLOR,
@@ -127,7 +128,7 @@ function newDrag(mode: Drag['mode'], clip: Clip | null, x: number, y: number): D
   return {
     mode, clipId: clip?.id ?? null, x0: x, y0: y, moving: [], group: [], orig: [], copies: [],
     start0: clip?.start ?? 0, end0: clip ? clipEnd(clip) : 0, trackId0: clip?.trackId ?? '',
-    committed: false, snapT: null,
+    committed: false, snapT: null, shift: 0,
   };
 }
 
@@ -141,12 +142,21 @@ function updateSelection(clip: Clip, mods: Mods): void {
     const ids = linkedIds(clip);
     if (sel.has(clip.id)) for (const id of ids) sel.delete(id);
     else for (const id of ids) sel.add(id);
-  } else if (!sel.has(clip.id)) {
+  } else if (mods.alt || !sel.has(clip.id)) {
+    // Alt switches linking off: the clip alone, even out of a selected group.
     sel.clear();
     for (const id of mods.alt ? [clip.id] : linkedIds(clip)) sel.add(id);
   }
   state.primary = clip.id;
   emit('selection');
+}
+
+/** Runs the check of a drag about to start; a refusal is shown and the
+ * drag does not start. */
+function allowed(check: () => void): boolean {
+  const why = refusalOf(check);
+  if (why) hooks.toast(why, 'error');
+  return why === null;
 }
 
 function isLocked(trackId: string): boolean {
@@ -162,7 +172,7 @@ export function onDown(x: number, y: number, mods: Mods = {}): void {
     if (state.tool === 'blade') {
       if (isLocked(clip.trackId)) return;
       commit();
-      splitAt(mods.alt ? [clip] : linkedClips(clip), snapToFrame(h.t));
+      splitGroupAt(clip, snapToFrame(h.t), mods.alt);
       emit('project');
       return;
     }
@@ -170,15 +180,18 @@ export function onDown(x: number, y: number, mods: Mods = {}): void {
     // A press that took the clip out of the selection starts no drag.
     if (isLocked(clip.trackId) || !state.selection.has(clip.id)) return;
     if (h.edge) {
+      const group = mods.alt ? [clip] : groupOf(clip);
+      if (!allowed(() => refuseLocked(group))) return;
       const drag = newDrag(h.edge === 'l' ? 'trimL' : 'trimR', clip, x, y);
-      const group = mods.alt ? [clip] : linkedClips(clip);
       drag.group = group.map((c) => c.id);
       drag.copies = group.map((c) => structuredClone(c));
       live.drag = drag;
       return;
     }
+    const selected = [...state.selection].map(getClip).filter((c): c is Clip => !!c);
+    let moving: Clip[] = [];
+    if (!allowed(() => void (moving = clipsToMove(selected, Boolean(mods.alt))))) return;
     const drag = newDrag('move', clip, x, y);
-    const moving = [...state.selection].map(getClip).filter((c): c is Clip => !!c && !isLocked(c.trackId));
     drag.moving = moving.map((c) => c.id);
     drag.orig = moving.map((c) => ({ id: c.id, start: c.start, trackId: c.trackId }));
     live.drag = drag;
@@ -237,25 +250,12 @@ function moveStep(drag: Drag, dt: number, y: number): void {
     ns = e.point - dur;
     drag.snapT = e.point;
   }
-  let delta = ns - drag.start0;
-  const earliest = Math.min(...drag.orig.map((o) => o.start));
-  if (earliest + delta < 0) delta = -earliest;
   const dragType = getTrack(drag.trackId0)?.type;
   const row = rowAtY(y);
   const shift = row && dragType && row.track.type === dragType
     ? trackIndexOfType(row.track.id) - trackIndexOfType(drag.trackId0)
     : 0;
-  for (const o of drag.orig) {
-    const clip = getClip(o.id);
-    if (!clip) continue;
-    clip.start = snapToFrame(o.start + delta);
-    if (shift !== 0 && dragType && getTrack(o.trackId)?.type === dragType) {
-      const target = trackOfTypeAt(dragType, trackIndexOfType(o.trackId) + shift);
-      if (target && !target.locked) clip.trackId = target.id;
-    } else {
-      clip.trackId = o.trackId;
-    }
-  }
+  drag.shift = placeMoved(drag.orig, drag.start0, ns - drag.start0, dragType, shift, drag.shift).shift;
 }
 
 /** Puts each group clip back as it was at the press (same place in the
@@ -280,10 +280,7 @@ function trimStep(drag: Drag, dt: number): void {
   const edge = (left ? drag.start0 : drag.end0) + dt;
   const s = snap(edge, points);
   const delta = snapToFrame(s ? s.point : edge) - (left ? drag.start0 : drag.end0);
-  for (const clip of group) {
-    if (left) trimLeftTo(clip, clip.start + delta);
-    else trimRightTo(clip, clipEnd(clip) + delta);
-  }
+  trimTogether(group, left ? 'left' : 'right', delta);
   drag.snapT = s ? s.point : null;
 }
 
@@ -291,11 +288,7 @@ export function onUp(): void {
   const drag = live.drag;
   live.drag = null;
   if (drag && drag.committed && drag.mode !== 'scrub') {
-    const ids = drag.mode === 'move' ? drag.moving : drag.group;
-    for (const id of ids) {
-      const clip = getClip(id);
-      if (clip) overwrite(clip.trackId, clip.start, clipEnd(clip), ids);
-    }
+    settle(drag.mode === 'move' ? drag.moving : drag.group);
     emit('project');
   }
   redraw.request();

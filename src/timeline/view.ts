@@ -109,6 +109,8 @@ export interface Drag {
   trackId0: string;
   committed: boolean;
   snapT: number | null;
+  /** Tracks the moving clips were last shifted by within their type (move). */
+  shift: number;
 }
 
 export interface DropHint {

@@ -1,12 +1,13 @@
 import { describe, test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  clipEnd, frameDur, getClip, kfValue, linkedClips, rampAvg, sourceSpan, sourceTime, state,
+  clipEnd, frameDur, getClip, getTrack, kfValue, linkedClips, rampAvg, sourceSpan, sourceTime, state,
   type Clip, type ClipProps, type MediaRecord,
 } from '../../src/state/index.ts';
 import {
-  addGeneratedClip, addMediaClip, cloneClip, extendLimits, freezeFrame, isTimeless, overwrite, removeClips,
-  splitAt, splitClip, trackIndexOfType, trackOfTypeAt, trimLeftTo, trimRightTo,
+  addGeneratedClip, addMediaClip, canLink, changeSpeed, clearLoneLinks, clipsToMove, cloneClip, EditRefused, extendLimits,
+  freezeFrame, isTimeless, link, linkIndex, overwrite, placeMoved, removeClips, resync, setReverse, splitAt, splitClip,
+  splitGroupAt, syncMarks, trackIndexOfType, trackOfTypeAt, trimLeftTo, trimRightTo, trimTogether, unlink,
 } from '../../src/edit/index.ts';
 import { addClip, addMedia, freshState, layout, round, span } from '../helpers/project-fixture.ts';
 
@@ -240,17 +241,31 @@ describe('overwrite', () => {
     });
   }
 
-  test('the right part of a middle overwrite has no transition and a link id of its own', () => {
-    const [picture, sound] = addMediaClip(video, null, 10);
+  test('a linked partner keeps all its sound: it is cut where the picture was, and only the pieces beside a kept part stay linked', () => {
+    const [picture] = addMediaClip(video, null, 10);
     picture!.transitionIn = { type: 'wipe', dur: 0.5 };
     overwrite('v1', 20, 30);
     const right = state.project.clips.find((c) => c.trackId === 'v1' && c.start === 30)!;
     assert.equal(right.transitionIn, null);
-    assert.ok(right.linkId);
-    assert.notEqual(right.linkId, picture!.linkId);
-    assert.deepEqual(linkedClips(right), [right]);
     assert.deepEqual(span(picture), [10, 20]);
-    assert.deepEqual(span(sound), [10, 70], 'the linked partner is not touched');
+    assert.deepEqual(layout('a1'), [[10, 20], [20, 30], [30, 70]], 'the sound is cut at the same places, nothing of it lost');
+    const pieces = state.project.clips.filter((c) => c.trackId === 'a1').sort((a, b) => a.start - b.start);
+    assert.deepEqual(pieces.map((c) => c.in), [0, 10, 20], 'each piece plays its own part of the source');
+    assert.deepEqual(linkedClips(picture!).map((c) => c.id).sort(), [picture!.id, pieces[0]!.id].sort());
+    assert.deepEqual(linkedClips(right).map((c) => c.id).sort(), [right.id, pieces[2]!.id].sort());
+    assert.equal(pieces[1]!.linkId, null, 'the piece under the overwritten part links to nothing');
+  });
+
+  test('a partner of a clip that goes wholly stays, unlinked; one trimmed is cut to match', () => {
+    const [p1, s1] = addMediaClip(video, null, 0, { in: 0, dur: 10 });
+    const [p2, s2] = addMediaClip(video, null, 10, { in: 20, dur: 10 });
+    overwrite('v1', 0, 15);
+    assert.equal(getClip(p1!.id), undefined);
+    assert.deepEqual([span(s1), s1!.linkId], [[0, 10], null]);
+    assert.deepEqual(span(p2), [15, 20]);
+    assert.deepEqual(layout('a1'), [[0, 10], [10, 15], [15, 20]]);
+    assert.deepEqual(linkedClips(p2!).map((c) => span(c)), [[15, 20], [15, 20]]);
+    assert.equal(getClip(s2!.id)!.linkId, null, 'the partner piece under the cut is free');
   });
 
   test('a clip that only starts inside loses its transition; spared clips stay', () => {
@@ -314,17 +329,15 @@ describe('remove and ripple', () => {
     assert.deepEqual(layout('v1'), [[0, 10], [14, 16]]);
   });
 
-  test('ripple never moves a clip below 0', () => {
-    const x = addClip({ trackId: 'v2', start: 0, dur: 4 });
-    const y = addClip({ trackId: 'v2', start: 2, dur: 1 });
-    x.start = 3;
-    removeClips([x.id], true);
-    assert.deepEqual(span(y), [2, 3], 'a clip before the removed one stays');
-    const z = addClip({ trackId: 'v2', start: 5, dur: 1 });
-    const w = addClip({ trackId: 'v2', start: 4, dur: 6 });
-    w.start = 4.5;
-    removeClips([w.id], true);
-    assert.deepEqual(span(z), [0, 1]);
+  test('a ripple that would move a partner before 0 is refused and changes nothing', () => {
+    const gone = addClip({ trackId: 'v1', start: 0, dur: 4 });
+    addClip({ trackId: 'v1', start: 5, dur: 1, linkId: 'Lx' });
+    addClip({ trackId: 'a1', kind: 'audio', start: 1, dur: 1, linkId: 'Lx' });
+    const before = JSON.stringify(state.project);
+    state.selection.add(gone.id);
+    assert.throws(() => removeClips([gone.id], true), (err: Error) => err instanceof EditRefused && err.message.includes('„A1“') && /Anfang/.test(err.message));
+    assert.equal(JSON.stringify(state.project), before);
+    assert.deepEqual([...state.selection], [gone.id], 'the selection is as it was');
   });
 });
 
@@ -344,14 +357,15 @@ describe('placing media', () => {
     const picture = addMedia({ kind: 'image', duration: 0 });
     const mute = addMedia({ kind: 'video', duration: 6, hasAudio: false });
     const cases: [string, MediaRecord, string | null, string[], number][] = [
-      ['sound on no track: first unlocked audio track', sound, null, ['a1'], 8],
-      ['sound on a video track: first unlocked audio track', sound, 'v2', ['a1'], 8],
+      ['sound on no track: first free audio track', sound, null, ['a1'], 8],
+      ['sound on a video track: first free audio track', sound, 'v2', ['a1'], 8],
       ['sound on a given audio track', sound, 'a3', ['a3'], 8],
       ['a picture lasts 5 s on V1', picture, null, ['v1'], 5],
       ['a picture on a given video track', picture, 'v2', ['v2'], 5],
       ['a picture on an audio track goes to V1', picture, 'a1', ['v1'], 5],
       ['a silent video alone', mute, 'v2', ['v2'], 6],
-      ['the linked sound goes to the first unlocked audio track whatever was given', video, 'a3', ['v1', 'a1'], 60],
+      ['a video given an audio track goes on V1, its sound on A1', video, 'a3', ['v1', 'a1'], 60],
+      ['the sound of a video on V2 goes on A2', video, 'v2', ['v2', 'a2'], 60],
       ['an unknown track id counts as none', sound, 'gone', ['a1'], 8],
     ];
     for (const [what, media, track, tracks, dur] of cases) {
@@ -370,27 +384,55 @@ describe('placing media', () => {
     assert.deepEqual(addMediaClip(video, 'v1', 100).map((c) => c.trackId), ['v1', 'a2'], 'a given locked track is used');
   });
 
-  test('with every audio track locked a video with sound comes alone and unlinked', () => {
-    for (const t of state.project.tracks) if (t.type === 'audio') t.locked = true;
-    const clips = addMediaClip(video, null, 0);
-    assert.equal(clips.length, 1);
-    assert.equal(clips[0]!.linkId, null);
+  test('the sound goes where it covers no other sound: the paired track, the first free one, a new one', () => {
+    const cases: [string, string, [string, number, number][], string][] = [
+      ['V1 with A1 free', 'v1', [], 'a1'],
+      ['V2 with A2 free', 'v2', [['a1', 0, 100]], 'a2'],
+      ['A2 taken in part: the first free one', 'v2', [['a2', 55, 56]], 'a1'],
+      ['touching clips leave the range free', 'v1', [['a1', 0, 5], ['a1', 65, 70]], 'a1'],
+      ['every audio track taken: a new one', 'v2', [['a1', 0, 8], ['a2', 60, 61], ['a3', 30, 31]], 'A4'],
+    ];
+    for (const [what, trackId, taken, want] of cases) {
+      freshState();
+      video = addMedia({ kind: 'video', duration: 60, hasAudio: true });
+      for (const [track, s, e] of taken) addClip({ trackId: track, kind: 'audio', start: s, dur: e - s });
+      const before = JSON.stringify(taken.map(([track, s, e]) => [track, s, e]));
+      const [, sound] = addMediaClip(video, trackId, 5);
+      assert.equal(getTrack(sound!.trackId)?.id === want ? want : getTrack(sound!.trackId)?.name, want, what);
+      const kept = state.project.clips.filter((c) => c.id !== sound!.id && c.kind === 'audio').map((c) => [c.trackId, c.start, clipEnd(c)]);
+      assert.equal(JSON.stringify(kept), before, `${what}: no other sound was touched`);
+    }
   });
 
-  test('without a usable track nothing is placed and the project stays as it was', () => {
-    const sound = addMedia({ kind: 'audio', duration: 8 });
+  test('sound alone without a given audio track goes on a free one; given one, it overwrites there', () => {
+    const music = addMedia({ kind: 'audio', duration: 10 });
+    addClip({ trackId: 'a1', kind: 'audio', start: 0, dur: 30 });
+    assert.equal(addMediaClip(music, null, 5)[0]!.trackId, 'a2');
+    assert.equal(addMediaClip(music, 'a1', 5)[0]!.trackId, 'a1');
+    assert.deepEqual(layout('a1'), [[0, 5], [5, 15], [15, 30]]);
+  });
+
+  test('with every audio track locked the sound of a video goes on a new audio track', () => {
+    for (const t of state.project.tracks) if (t.type === 'audio') t.locked = true;
+    const clips = addMediaClip(video, null, 0);
+    assert.equal(clips.length, 2);
+    const track = state.project.tracks.at(-1)!;
+    assert.deepEqual([track.type, track.name, track.locked, clips[1]!.trackId], ['audio', 'A4', false, track.id]);
+    assert.equal(clips[0]!.linkId, clips[1]!.linkId);
+  });
+
+  test('without a usable video track nothing is placed and the project stays as it was', () => {
     addClip({ trackId: 'v1', start: 0, dur: 30 });
     for (const t of state.project.tracks) t.locked = true;
     const before = JSON.stringify(state.project);
     assert.deepEqual(addMediaClip(video, null, 0), []);
-    assert.deepEqual(addMediaClip(sound, 'v1', 0), []);
     assert.equal(addGeneratedClip('text', { text: { content: 'Hallo' } }, null, 0), null);
+    assert.equal(JSON.stringify(state.project), before);
     state.project.tracks = state.project.tracks.filter((t) => t.type === 'audio');
     for (const t of state.project.tracks) t.locked = false;
     const withoutVideo = JSON.stringify(state.project);
     assert.deepEqual(addMediaClip(video, null, 0), []);
     assert.equal(JSON.stringify(state.project), withoutVideo);
-    assert.notEqual(before, withoutVideo);
   });
 
   test('a range sets in-point and length; the start is snapped and not below 0', () => {
@@ -406,7 +448,7 @@ describe('placing media', () => {
     assert.equal(addMediaClip(pending, null, 0)[0]!.dur, frameDur());
   });
 
-  test('what lay underneath is overwritten, the new clips spared', () => {
+  test('the picture overwrites what lay underneath on its track, the new clips spared', () => {
     const under = addClip({ trackId: 'v1', start: 0, dur: 100 });
     const music = addClip({ trackId: 'a1', kind: 'audio', start: 50, dur: 20 });
     const clips = addMediaClip(video, null, 30, { in: 0, dur: 10 });
@@ -478,6 +520,148 @@ describe('freeze frame', () => {
     assert.deepEqual(span(last), [22, 24]);
     assert.deepEqual(layout('v1'), [[10, 12], [12, 22], [22, 24], [29, 30]]);
     assert.equal(later.start, 29);
+  });
+});
+
+describe('link groups', () => {
+  /** The walk of the issue: clipA 0–3.03 and clipB 3.1–13.1 on V1 with
+   * their sound on A1; a phone clip on V2 at 4.07 whose sound, as in files
+   * of earlier versions, lies on A1 after clipB's; a title on V2 after it. */
+  function walk(): Record<string, Clip> {
+    const phone = addMedia({ kind: 'video', duration: 8, hasAudio: true });
+    const [a, aSound] = addMediaClip(video, 'v1', 0, { in: 0, dur: 3.03 });
+    const [b, bSound] = addMediaClip(video, 'v1', 3.1, { in: 10, dur: 10 });
+    const p = addClip({ trackId: 'v2', kind: 'video', mediaId: phone.id, start: 14, dur: 8, linkId: 'Lphone' });
+    const pSound = addClip({ trackId: 'a1', kind: 'audio', mediaId: phone.id, start: 14, dur: 8, linkId: 'Lphone' });
+    const title = addClip({ trackId: 'v2', kind: 'text', start: 23, dur: 2 });
+    return { a: a!, aSound: aSound!, b: b!, bSound: bSound!, p, pSound, title };
+  }
+  const starts = (k: Record<string, Clip>) => Object.fromEntries(Object.entries(k).map(([name, c]) => [name, round(getClip(c.id)?.start ?? NaN, 4)]));
+
+  test('a ripple moves every track a moving partner lies on, by the same amount', () => {
+    const cases: [string, (k: Record<string, Clip>) => void, Record<string, number>][] = [
+      ['ripple delete of clipA', (k) => removeClips([k.a!.id], true),
+        { b: 0.07, bSound: 0.07, p: 10.97, pSound: 10.97, title: 19.97 }],
+      ['clipA at 50 %', (k) => changeSpeed(k.a!, 0.5),
+        { a: 0, aSound: 0, b: 6.13, bSound: 6.13, p: 17.03, pSound: 17.03, title: 26.03 }],
+      ['a freeze of 2 s in clipB', (k) => void freezeFrame(5),
+        { a: 0, aSound: 0, b: 3.1, bSound: 3.1, p: 16, pSound: 16, title: 25 }],
+    ];
+    for (const [what, run, want] of cases) {
+      freshState();
+      video = addMedia({ kind: 'video', duration: 60, hasAudio: true });
+      const k = walk();
+      run(k);
+      const got = starts(k);
+      for (const [name, t] of Object.entries(want)) assert.equal(got[name], t, `${what}: ${name}`);
+      for (const group of linkIndex().values()) assert.equal(new Set(group.map((c) => round(c.start, 6))).size, 1, `${what}: every group in step`);
+    }
+  });
+
+  test('refusals: a member on a locked track, moved clips covering others; nothing changes and the message says why', () => {
+    const lock = (id: string) => () => void (getTrack(id)!.locked = true);
+    const cases: [string, () => void, (k: Record<string, Clip>) => void, RegExp][] = [
+      ['delete with the sound on a locked track', lock('a1'), (k) => removeClips([k.b!.id], false), /„A1“ ist gesperrt/],
+      ['ripple delete with the sound on a locked track', lock('a1'), (k) => removeClips([k.a!.id], true), /„A1“ ist gesperrt/],
+      ['ripple delete dragging a picture on a locked track', lock('v2'), (k) => removeClips([k.a!.id], true), /„V2“ ist gesperrt/],
+      ['speed with the sound on a locked track', lock('a1'), (k) => changeSpeed(k.b!, 2), /„A1“ ist gesperrt/],
+      ['speed moving a partner over a clip that stays', () => void addClip({ trackId: 'v2', start: 8, dur: 2 }), (k) => changeSpeed(k.b!, 2), /„V2“ .*überdecken/],
+      ['reverse with the sound on a locked track', lock('a1'), (k) => setReverse(k.b!, true), /„A1“ ist gesperrt/],
+      ['freeze with the sound on a locked track', lock('a1'), () => void freezeFrame(5), /„A1“ ist gesperrt/],
+      ['freeze moving a partner on a locked track', lock('v2'), () => void freezeFrame(5), /„V2“ ist gesperrt/],
+      ['a move of the picture whose sound lies on a locked track', lock('a1'), (k) => void clipsToMove([k.b!], false), /„A1“ ist gesperrt/],
+      ['joining two clips on one track', () => undefined, (k) => link([k.a!, k.b!]), /verschiedenen Spuren/],
+    ];
+    for (const [what, setup, run, message] of cases) {
+      freshState();
+      video = addMedia({ kind: 'video', duration: 60, hasAudio: true });
+      const k = walk();
+      setup();
+      const before = JSON.stringify(state.project);
+      assert.throws(() => run(k), (err: Error) => err instanceof EditRefused && message.test(err.message), what);
+      assert.equal(JSON.stringify(state.project), before, `${what}: nothing changed`);
+    }
+  });
+
+  test('split: the members after the cut join the right parts; the blade with Alt cuts one clip out of its group', () => {
+    const [p, s] = addMediaClip(video, null, 10, { in: 0, dur: 10 });
+    s!.start = 16;
+    s!.in = 6;
+    s!.dur = 4;
+    const [right] = splitAt([p!], 14);
+    assert.deepEqual(linkedClips(right!).map((c) => c.id), [s!.id, right!.id], 'the sound wholly after the cut goes with the right part');
+    assert.equal(p!.linkId, null, 'the left part, left alone, links to nothing');
+    const [q, t] = addMediaClip(video, 'v2', 30, { in: 0, dur: 10 });
+    const [part] = splitGroupAt(q!, 35, true);
+    assert.deepEqual([q!.linkId, part!.linkId, t!.linkId], [null, null, null]);
+    assert.deepEqual(span(t), [30, 40], 'the sound is not cut');
+  });
+
+  test('out of sync: a member moved alone is marked on both clips; resync puts it back, on a free track when its own is taken', () => {
+    const [p, s] = addMediaClip(video, null, 10, { in: 5, dur: 10 });
+    s!.start = 10.5;
+    assert.deepEqual([...syncMarks()].sort(), [[p!.id, -15], [s!.id, 15]]);
+    s!.start = 10.01;
+    assert.equal(syncMarks().size, 0, 'under half a frame counts as in sync');
+    s!.start = 8;
+    addClip({ trackId: 'a1', kind: 'audio', start: 18.5, dur: 3 });
+    assert.equal(resync(p!), true);
+    assert.deepEqual([s!.start, s!.trackId], [10, 'a2'], 'A1 is taken at the place, so the sound goes on A2');
+    assert.equal(syncMarks().size, 0);
+    assert.equal(resync(p!), false, 'nothing to do');
+    s!.start = 30;
+    s!.in = 25;
+    assert.equal(syncMarks().size, 0, 'a slipped source that plays in step is in sync');
+    p!.start = 1;
+    s!.start = 0;
+    s!.in = 0;
+    p!.in = 5;
+    assert.throws(() => resync(p!), (err: Error) => err instanceof EditRefused && /Anfang/.test(err.message));
+  });
+
+  test('a picture and an unrelated sound can be joined and separated; a copy without partners links to nothing', () => {
+    const music = addMedia({ kind: 'audio', duration: 30 });
+    const picture = addClip({ trackId: 'v1', kind: 'video', mediaId: video.id, start: 0, dur: 5 });
+    const [sound] = addMediaClip(music, 'a2', 0);
+    assert.equal(canLink([picture, sound!]), true);
+    link([picture, sound!]);
+    assert.ok(picture.linkId && picture.linkId === sound!.linkId);
+    assert.equal(canLink([picture, sound!]), false, 'already one group');
+    assert.equal(syncMarks().size, 0, 'different files have no sync to lose');
+    unlink([picture]);
+    assert.deepEqual([picture.linkId, sound!.linkId], [null, null]);
+    picture.linkId = 'Llone';
+    clearLoneLinks();
+    assert.equal(picture.linkId, null);
+  });
+
+  test('a group trims by one amount, as far as every member can follow', () => {
+    const [p, s] = addMediaClip(video, null, 10, { in: 2, dur: 10 });
+    const other = addClip({ trackId: 'a1', kind: 'audio', mediaId: video.id, start: 30, dur: 5, in: 0 });
+    s!.in = 1;
+    assert.equal(trimTogether([p!, s!], 'left', -5), -1, 'the sound has only 1 s of source before it');
+    assert.deepEqual([span(p), span(s)], [[9, 20], [9, 20]]);
+    assert.deepEqual([p!.in, s!.in], [1, 0]);
+    assert.equal(trimTogether([p!, s!], 'right', -100), -(11 - FRAME), 'down to one frame');
+    assert.deepEqual(span(other), [30, 35]);
+  });
+
+  test('moved clips keep their distances and one clip per track; a locked track or a partner there keeps the shift', () => {
+    state.project.tracks.unshift({ id: 'v3', type: 'video', name: 'V3' });
+    const a = addClip({ trackId: 'v1', start: 1.01, dur: 2 });
+    const b = addClip({ trackId: 'v2', start: 3.01, dur: 2 });
+    const origins = [a, b].map((c) => ({ id: c.id, start: c.start, trackId: c.trackId }));
+    const step = placeMoved(origins, a.start, 1, 'video', -5);
+    assert.deepEqual([round(step.delta), step.shift], [0.99, -1], 'the pressed clip lands on a frame, the shift as far as both fit');
+    assert.deepEqual([a.trackId, b.trackId, round(a.start), round(b.start)], ['v2', 'v3', 2, 4]);
+    getTrack('v3')!.locked = true;
+    assert.equal(placeMoved(origins, a.start, 0, 'video', -1, -1).shift, 0, 'V3 is locked: the shift of the step before does not fit either');
+    getTrack('v3')!.locked = false;
+    const sound = addClip({ trackId: 'a1', kind: 'audio', start: 1.01, dur: 2, linkId: 'Lab' });
+    a.linkId = 'Lab';
+    const soundOrigin = [{ id: sound.id, start: sound.start, trackId: sound.trackId }];
+    assert.equal(placeMoved(soundOrigin, sound.start, 0, 'audio', 1).shift, 1);
+    assert.equal(placeMoved([{ id: a.id, start: 1.01, trackId: 'v1' }], 1.01, -3, 'video', 0).delta, -1.01, 'not below 0');
   });
 });
 

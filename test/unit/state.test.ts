@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   clipsOnTrack, commit, defaultProject, emit, formatTC, frameDur, getClip, getDuckLevel, getMarkers,
   getMasterVolume, linkedClips, makeClip, newId, on, projectDuration, redo, reserveIds, snapToFrame, state,
-  undo, UNDO_LIMIT, type NoticeKind, type Project,
+  undo, UNDO_LIMIT, withdraw, type NoticeKind, type Project,
 } from '../../src/state/index.ts';
 import { splitAt } from '../../src/edit/index.ts';
 import { addClip, freshState } from '../helpers/project-fixture.ts';
@@ -177,6 +177,30 @@ describe('history', () => {
     commit();
     assert.equal(state.redoStack.length, 0);
     assert.equal(redo(), false);
+  });
+
+  test('withdraw takes back the point just recorded: history, redo steps and dirty as before, the project as it is', () => {
+    for (const [redoSteps, full] of [[0, false], [2, false], [0, true]] as const) {
+      freshState();
+      for (let i = 0; i < (full ? UNDO_LIMIT : 3); i++) commit();
+      for (let i = 0; i < redoSteps; i++) undo();
+      state.dirty = false;
+      const undoBefore = [...state.undoStack];
+      const redoBefore = [...state.redoStack];
+      const project = state.project;
+      state.project.name = 'nach dem Punkt';
+      commit();
+      withdraw();
+      assert.deepEqual([state.undoStack, state.redoStack, state.dirty], [undoBefore, redoBefore, false]);
+      assert.equal(state.project, project);
+      withdraw();
+      assert.deepEqual(state.undoStack, undoBefore, 'a second withdraw does nothing');
+    }
+    commit();
+    undo();
+    const redoBefore = [...state.redoStack];
+    withdraw();
+    assert.deepEqual(state.redoStack, redoBefore, 'after an undo there is no point to take back');
   });
 
   test('undo of a split drops the vanished right part from the selection and leaves primary alone', () => {
