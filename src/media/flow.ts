@@ -2,7 +2,7 @@
 // slowness and the in-between frames are computed by motion-compensated
 // interpolation. Renders are kept in the media's cache folder, named after
 // in-point, span, speed and frame rate, so a second request is instant.
-import { bestH264Encoder, run } from '../ffmpeg/index.ts';
+import { bestH264Encoder, plainFailure, run } from '../ffmpeg/index.ts';
 import { platform } from '../platform/index.ts';
 import { clipSpeed, getMedia, sourceSpan, type Clip } from '../state/index.ts';
 import { MESSAGES } from './messages.ts';
@@ -35,7 +35,8 @@ export interface FlowOptions {
 
 /** Renders the clip's used source span as smooth slow motion at `fps` and
  * yields the file's path; an earlier render of the same request is reused.
- * A failed or cancelled render removes its partial file and fails. */
+ * A failed or cancelled render removes its partial file and fails (a
+ * failed job with a German message naming the file). */
 export async function renderOpticalFlow(clip: Clip, fps: number, o: FlowOptions = {}): Promise<string> {
   const media = getMedia(clip.mediaId);
   if (!media || media.kind !== 'video') throw new Error(MESSAGES.flowNoVideo);
@@ -57,7 +58,12 @@ export async function renderOpticalFlow(clip: Clip, fps: number, o: FlowOptions 
     await p.files.rename(temp, out);
   } catch (err) {
     await p.files.remove(temp).catch(() => undefined);
-    throw err;
+    // What the transcoder wrote goes to the log; the user reads what it
+    // means for the file.
+    const plain = plainFailure(err, { name: media.name, path: media.playPath });
+    if (plain === null) throw err;
+    console.error(`Zeitlupe von „${media.name}“ fehlgeschlagen:`, err);
+    throw new Error(plain, { cause: err });
   }
   return out;
 }

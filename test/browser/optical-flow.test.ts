@@ -129,7 +129,7 @@ describe('smooth slow motion', () => {
     assert.deepEqual(flowFiles(cacheDir), []);
     const shown = await ev<string[]>('[...document.querySelectorAll(".toast")].map((t) => t.textContent)');
     assert.equal(shown.length, 1);
-    assert.match(shown[0]!, /^Fehler bei der Berechnung: .*Invalid data found/s);
+    assert.match(shown[0]!, /^Fehler bei der Berechnung: Die Datei „kaputt\.mp4“ ist unvollständig oder beschädigt: /);
   });
 
   test('cancelling from the progress message stops the render and removes its partial file', async () => {
