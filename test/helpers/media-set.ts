@@ -195,7 +195,9 @@ export const MEDIA_SET: readonly MediaEntry[] = [
     name: 'late-start.mp4', what: 'camera clock at 10 s, sound from 0.5 s later, a beep on frame 30',
     frames: { first: 0, count: 60 }, beepFrame: 30,
     ffmpeg: [[...numbered(60, '30', {}, ['-itsoffset', '0.5', ...beep(0.5, 1.5)]), ...H264, '-c:a', 'aac', '-b:a', '192k',
-      '-output_ts_offset', '10', '{out}']],
+      // Edit lists in samples rather than the default milliseconds, so that
+      // the sound's late start is stored exactly.
+      '-output_ts_offset', '10', '-movie_timescale', '48000', '{out}']],
     facts: video({ duration: 2, fps: 30, start: 10, hasAudio: true }),
   },
   {
