@@ -726,15 +726,18 @@ describe('the timeline', () => {
         { id: 'a', trackId: 'a1', kind: 'audio', mediaId: 'mv', start: 1, dur: 3, linkId: 'L1' },
         { id: 'm', trackId: 'a2', kind: 'audio', mediaId: 'ma', start: 6, dur: 3 },
       ];
-      const cases: { on: string; label: string; check: string; want: unknown }[] = [
+      // The sound 15 frames after its picture, as a move with Alt leaves it.
+      const apart = pair.map((c) => (c.id === 'a' ? { ...c, start: 1.5, in: 0 } : { ...c, in: 0 }));
+      const cases: { on: string; label: string; check: string; want: unknown; clips?: typeof pair }[] = [
         { on: 'v', label: 'Übergang entfernen', check: `kd.getClip('v').transitionIn`, want: null },
         { on: 'v', label: 'Rückwärts abspielen', check: `[kd.getClip('v').reverse, kd.getClip('a').reverse]`, want: [true, true] },
-        { on: 'v', label: 'Bild und Ton trennen', check: `[kd.getClip('v').linkId, kd.getClip('a').linkId]`, want: [null, null] },
+        { on: 'v', label: 'Verknüpfung lösen', check: `[kd.getClip('v').linkId, kd.getClip('a').linkId]`, want: [null, null] },
+        { on: 'a', label: 'Wieder synchronisieren', check: `[kd.getClip('a').start, kd.getClip('a').trackId, kd.getClip('v').start]`, want: [1, 'a1', 1], clips: apart },
         { on: 'm', label: 'Ausblenden 1 s', check: `kd.getClip('m').audio.fadeOut`, want: 1 },
         { on: 'v', label: 'Überblendung am Anfang', check: `kd.getClip('v').transitionIn`, want: { type: 'crossfade', dur: 1 } },
       ];
       for (const c of cases) {
-        await setup({ media: [MEDIA_V, MEDIA_A], clips: pair });
+        await setup({ media: [MEDIA_V, MEDIA_A], clips: c.clips ?? pair });
         await ev(`kd.editing.clipMenu(kd.getClip('${c.on}'), 400, 300)`);
         await ev(`[...document.querySelectorAll('.context-menu .context-item')].find((e) => e.textContent === '${c.label}').click()`);
         assert.deepEqual(await ev(c.check), c.want, c.label);
@@ -743,7 +746,7 @@ describe('the timeline', () => {
       // Two unlinked clips, one of them sound, are linked from the menu.
       await setup({ media: [MEDIA_V, MEDIA_A], clips: [{ id: 'p', trackId: 'v1', start: 0, dur: 2 }, { id: 'q', trackId: 'a1', kind: 'audio', mediaId: 'ma', start: 0, dur: 2 }] });
       await ev(`kd.state.selection.add('p'); kd.state.selection.add('q'); kd.editing.clipMenu(kd.getClip('p'), 400, 300)`);
-      await ev(`[...document.querySelectorAll('.context-menu .context-item')].find((e) => e.textContent === 'Bild und Ton verknüpfen').click()`);
+      await ev(`[...document.querySelectorAll('.context-menu .context-item')].find((e) => e.textContent === 'Verknüpfen').click()`);
       const links = await ev<(string | null)[]>(`[kd.getClip('p').linkId, kd.getClip('q').linkId]`);
       assert.ok(links[0] && links[0] === links[1]);
     });
