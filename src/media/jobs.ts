@@ -56,6 +56,11 @@ export function thumbArgs(input: string, interval: number, folder: string, sep: 
   ];
 }
 
+/** What the prober reports of a still picture beside its streams: the first
+ * picture of its first video stream, whose side data holds the display
+ * matrix that the picture's orientation tag makes. */
+export const FIRST_PICTURE_PROBE: readonly string[] = ['-select_streams', 'v:0', '-read_intervals', '%+#1', '-show_frames'];
+
 /** Encoding of each type of picture copy: 8-bit RGBA PNG, or JPEG at the
  * encoder's quality 2 with the colours at full resolution. */
 const PICTURE_ENCODING: Readonly<Record<PictureCopyType, { format: string; codec: readonly string[] }>> = {

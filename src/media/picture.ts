@@ -4,15 +4,15 @@
 // orientation tag says. A picture the window cannot decode (TIFF, for one)
 // or with an edge longer than the GPU's textures take is shown from a copy
 // that the transcoder makes once in the file's cache folder. Where there is
-// no decoder (Node), the prober reads the size from the file's header
-// instead and no decoded picture is held; a picture too large for the GPU
-// gets its copy there too.
+// no decoder (Node), the prober reads the size, turned as the picture's
+// orientation says, and no decoded picture is held; a picture too large for
+// the GPU gets its copy there too.
 import { probe, run } from '../ffmpeg/index.ts';
 import type { ProbeStream } from '../ffmpeg/index.ts';
 import { platform } from '../platform/index.ts';
 import { writeViaTemp } from './cache.ts';
-import { chooseStreams } from './facts.ts';
-import { pictureCopyArgs } from './jobs.ts';
+import { chooseStreams, isQuarterTurned } from './facts.ts';
+import { FIRST_PICTURE_PROBE, pictureCopyArgs } from './jobs.ts';
 import { MESSAGES } from './messages.ts';
 import type { Picture } from './runtime.ts';
 import { DEFAULT_TEXTURE_LIMIT, PICTURE_COPY } from './tables.ts';
@@ -105,45 +105,36 @@ async function decodeInWindow(path: string, cacheDir: string): Promise<DecodedIm
   if (own && fits(own)) return { width: own.width, height: own.height, picture: { ...pictureOf(path), bitmap: own } };
   const size = own ? { width: own.width, height: own.height } : null;
   own?.close();
-  const copy = await pictureCopy(path, cacheDir);
-  const bitmap = await bitmapOf(copy.path);
-  if (!bitmap) throw new Error(/* intern */ `the copy ${copy.path} cannot be decoded`);
-  return { ...(size ?? turnedLike(copy.stored, bitmap)), picture: { ...pictureOf(copy.path), bitmap } };
+  const probed = await probedPicture(path);
+  const copy = await pictureCopy(path, cacheDir, probed.video);
+  const bitmap = await bitmapOf(copy);
+  if (!bitmap) throw new Error(/* intern */ `the copy ${copy} cannot be decoded`);
+  return { ...(size ?? probed.size), picture: { ...pictureOf(copy), bitmap } };
 }
 
 async function sizeFromProber(path: string, cacheDir: string): Promise<DecodedImage> {
-  const video = await pictureStream(path);
-  const stored = storedSize(video);
-  if (fits(stored)) return { ...stored, picture: pictureOf(path) };
-  const copy = await pictureCopy(path, cacheDir, video);
-  return { ...turnedLike(stored, storedSize(await pictureStream(copy.path))), picture: pictureOf(copy.path) };
+  const { video, size } = await probedPicture(path);
+  if (fits(size)) return { ...size, picture: pictureOf(path) };
+  return { ...size, picture: pictureOf(await pictureCopy(path, cacheDir, video)) };
 }
 
-async function pictureStream(path: string): Promise<ProbeStream> {
-  const { video } = chooseStreams(await probe(path));
+/** The picture stream and its size as displayed, by the prober: the stored
+ * size, turned by the display matrix of its first picture (which a JPEG's
+ * orientation tag makes, and by which the transcoder turns the copies). */
+async function probedPicture(path: string): Promise<{ video: ProbeStream; size: Size }> {
+  const report = await probe(path, FIRST_PICTURE_PROBE);
+  const { video } = chooseStreams(report);
   if (!video) throw new Error(/* intern */ 'no picture stream');
-  return video;
-}
-
-/** The size the file stores its picture at, before any turn. */
-function storedSize(video: ProbeStream): Size {
-  return { width: Number(video.width) || 0, height: Number(video.height) || 0 };
-}
-
-/** `size` with its edges swapped when `shown` lies the other way (upright
- * against lying): the copy is turned upright as the picture's orientation
- * tag says, while the prober reports the stored size. */
-function turnedLike(size: Size, shown: Size): Size {
-  const turned = size.width !== size.height && (size.width > size.height) !== (shown.width > shown.height);
-  return turned ? { width: size.height, height: size.width } : size;
+  const first = Array.isArray(report['frames']) ? (report['frames'] as ProbeStream[])[0] : undefined;
+  const width = Number(video.width) || 0;
+  const height = Number(video.height) || 0;
+  return { video, size: first && isQuarterTurned(first) ? { width: height, height: width } : { width, height } };
 }
 
 /** The picture's copy in the cache folder for the current limit, made once
- * (under a temporary name, renamed when complete); with the file's stored
- * size. */
-async function pictureCopy(path: string, cacheDir: string, known?: ProbeStream): Promise<{ path: string; stored: Size }> {
+ * (under a temporary name, renamed when complete). */
+async function pictureCopy(path: string, cacheDir: string, video: ProbeStream): Promise<string> {
   const p = platform();
-  const video = known ?? await pictureStream(path);
   const type: PictureCopyType = PICTURE_COPY.jpegCodecs.includes(video.codec_name ?? '') ? 'jpeg' : 'png';
   const { ext, temp } = PICTURE_COPY.types[type];
   const limit = textureLimit;
@@ -151,5 +142,5 @@ async function pictureCopy(path: string, cacheDir: string, known?: ProbeStream):
   if (!(await p.files.exists(copy))) {
     await writeViaTemp(copy, temp, (out) => run(pictureCopyArgs(path, limit, type, out)));
   }
-  return { path: copy, stored: storedSize(video) };
+  return copy;
 }
