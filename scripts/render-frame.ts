@@ -13,7 +13,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { activeVisual } from '../src/compositor/index.ts';
-import { decoderArgs, sourceFilters } from '../src/decoder/index.ts';
+import { SEEK_ON_CLOCK, clockPosition, decoderArgs, sourceFilters } from '../src/decoder/index.ts';
 import {
   decodeFrom, mediaFps, shownFrame, sourceTime, state, type Clip, type MediaRecord, type Project,
 } from '../src/state/index.ts';
@@ -43,7 +43,7 @@ export function decodePicture(media: MediaRecord, st: number, ffmpeg = 'ffmpeg')
   const seek: string[] = [];
   const video = media.kind === 'video';
   if (video) {
-    seek.push(...decoderArgs(media), '-ss', decodeFrom(shownFrame(media, st), mediaFps(media.fps)).toFixed(6));
+    seek.push(...SEEK_ON_CLOCK, ...decoderArgs(media), '-ss', clockPosition(media, decodeFrom(shownFrame(media, st), mediaFps(media.fps))));
   }
   const filters = [...(video ? sourceFilters(media) : []), `scale=${w}:${h}`].join(',');
   const args = ['-v', 'error', ...seek, '-i', media.path, '-frames:v', '1', '-vf', filters, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'];

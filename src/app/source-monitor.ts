@@ -7,6 +7,7 @@ import { addMediaClip } from '../edit/index.ts';
 import { t } from '../i18n/index.ts';
 import { runtime } from '../media/index.ts';
 import { platform } from '../platform/index.ts';
+import { clockOffset } from '../player/index.ts';
 import { commit, emit, getMedia, projectFps, state, undo, type MediaRecord } from '../state/index.ts';
 import { byId } from './dom.ts';
 import { toast } from './toast.ts';
@@ -77,9 +78,16 @@ export function sourceDuration(): number {
   return Number.isFinite(el) && el > 0 ? el : 0;
 }
 
-/** The element's position; 0 when not playable. */
+/** Where source time 0 lies on the element's clock (a video file whose
+ * clock starts late is played on its own clock). */
+function clock(): number {
+  const m = medium();
+  return m?.kind === 'video' ? clockOffset(m) : 0;
+}
+
+/** The element's position in source time; 0 when not playable. */
 export function sourceTime(): number {
-  return playable() ? sourceElement().currentTime : 0;
+  return playable() ? Math.max(0, sourceElement().currentTime - clock()) : 0;
 }
 
 export function sourceFrame(): number {
@@ -96,7 +104,7 @@ export function seekFrame(n: number): void {
   if (!playable()) return;
   const fps = sourceFps();
   const frame = Math.min(lastFrame(), Math.max(0, Math.round(Number.isFinite(n) ? n : 0)));
-  sourceElement().currentTime = Math.max(0, Math.min((frame + 0.5) / fps, sourceDuration() - END_GUARD));
+  sourceElement().currentTime = clock() + Math.max(0, Math.min((frame + 0.5) / fps, sourceDuration() - END_GUARD));
   srcUi();
 }
 
@@ -109,7 +117,7 @@ export function srcShuttle(r: number, noSnap = false): void {
   const el = sourceElement();
   SRC.rate = r;
   if (r > 0) {
-    if (sourceTime() >= sourceDuration() - REPLAY_MARGIN) el.currentTime = 0;
+    if (sourceTime() >= sourceDuration() - REPLAY_MARGIN) el.currentTime = clock();
     el.playbackRate = r;
     el.play().catch(() => undefined);
   } else {
@@ -145,11 +153,11 @@ export function tick(dt: number): void {
     SRC.pos += dt * SRC.rate;
     if (SRC.pos <= 0) {
       SRC.pos = 0;
-      el.currentTime = 0;
+      el.currentTime = clock();
       SRC.rate = 0;
       showShuttle(0);
     } else if (!el.seeking) {
-      el.currentTime = SRC.pos;
+      el.currentTime = clock() + SRC.pos;
     }
   }
   if (SRC.rate !== 0) srcUi();

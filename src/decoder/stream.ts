@@ -17,7 +17,19 @@ export const POOL_MAX = 3;
 export type InputRange = 'full' | 'limited' | 'auto';
 
 /** What the decoding of a source depends on beyond its colours. */
-export type SourceFacts = Pick<MediaRecord, 'alpha' | 'interlaced'>;
+export type SourceFacts = Pick<MediaRecord, 'alpha' | 'interlaced' | 'start'>;
+
+/** Input options that make ffmpeg's -ss a time stamp on the file's clock:
+ * by itself it counts from the file's earliest time stamp, which is the
+ * sound's where the sound starts before the picture (a camera's clock, a
+ * late-starting stream), so frame numbers would slip by that much. */
+export const SEEK_ON_CLOCK: readonly string[] = ['-seek_timestamp', '1'];
+
+/** The -ss value for a position in source time: source time 0 lies at the
+ * picture's first time stamp (`start`). */
+export function clockPosition(source: Pick<MediaRecord, 'start'>, position: number): string {
+  return (Math.max(0, source.start ?? 0) + position).toFixed(6);
+}
 
 /** ffmpeg's own VP9 decoder drops the alpha plane that WebM keeps beside
  * the picture; libvpx's reads it. */
@@ -66,7 +78,7 @@ export function streamArgs(
   const format = rawFormat(options);
   const filters = [...sourceFilters(options), `fps=${fps}${f0 > 0 ? ':round=down' : ''}`, scale, `format=${format}`];
   return [
-    '-v', 'error', ...decoderArgs(options), '-ss', seek.toFixed(6), '-i', file, '-an', '-sn', '-dn',
+    '-v', 'error', ...SEEK_ON_CLOCK, ...decoderArgs(options), '-ss', clockPosition(options, seek), '-i', file, '-an', '-sn', '-dn',
     '-vf', filters.join(','),
     ...(options.frames !== undefined ? ['-frames:v', String(options.frames)] : []),
     '-f', 'rawvideo', '-pix_fmt', format, 'pipe:1',
@@ -103,7 +115,7 @@ export class FrameStream {
     this.alpha = source.alpha === true;
     this.frameBytes = yuvSize(w, h, this.alpha);
     this.idx = f0 - 1;
-    this.proc = spawnRaw(streamArgs(file, f0, fps, w, h, matrix, range, { alpha: source.alpha, interlaced: source.interlaced }));
+    this.proc = spawnRaw(streamArgs(file, f0, fps, w, h, matrix, range, { alpha: source.alpha, interlaced: source.interlaced, start: source.start }));
     this.proc.stdin.close().catch(() => undefined);
     void drain(this.proc.stderr).catch(() => undefined);
     // The stream has ended when its output has (not when the process has:

@@ -356,7 +356,7 @@ interface LoopPlan extends PicturePlan {
 
 /** The decoder of a run of untouched frames, its output kept by the host. */
 function passDecoder(run: PassRun, W: number, H: number, matrix: YuvMatrix): ProcessHandle {
-  const args = streamArgs(run.media.path, run.n0, run.fps, W, H, matrix, 'limited', { frames: run.count, asDecoded: true });
+  const args = streamArgs(run.media.path, run.n0, run.fps, W, H, matrix, 'limited', { frames: run.count, asDecoded: true, start: run.media.start });
   const proc = spawnRaw(args, { keepOutput: true });
   proc.stdin.close().catch(() => undefined);
   void drain(proc.stderr).catch(() => undefined);

@@ -22,10 +22,11 @@ export function ffmpegArgs(args: readonly string[]): string[] {
   return [...LEADING_ARGS, ...args];
 }
 
-/** ffprobe's arguments for a file. A path that begins with "-" would be read
- * as an option, so it is given with the "file:" protocol instead. */
-export function probeArgs(file: string): string[] {
-  return [...PROBE_ARGS, file.startsWith('-') ? `file:${file}` : file];
+/** ffprobe's arguments for a file, with a caller's own before the path. A
+ * path that begins with "-" would be read as an option, so it is given with
+ * the "file:" protocol instead. */
+export function probeArgs(file: string, extra: readonly string[] = []): string[] {
+  return [...PROBE_ARGS, ...extra, file.startsWith('-') ? `file:${file}` : file];
 }
 
 /** A tenth of a second of black 256 × 256 through the encoder, thrown away:

@@ -53,6 +53,12 @@ export interface ProbeStream {
   duration?: string;
   color_space?: string;
   color_range?: string;
+  /** Seconds on the file's clock of the stream's first time stamp. */
+  start_time?: string;
+  /** Pixel aspect ratio as "num:den"; "0:1" or absent when unknown. */
+  sample_aspect_ratio?: string;
+  /** progressive, tt, bb, tb, bt or unknown. */
+  field_order?: string;
   /** Audio: the number of channels and their layout ("5.1(side)", "unknown" …). */
   channels?: number;
   channel_layout?: string;
@@ -61,19 +67,34 @@ export interface ProbeStream {
   [key: string]: unknown;
 }
 
-/** ffprobe's JSON report of a file. */
-export interface ProbeResult {
-  format?: { duration?: string; [key: string]: unknown };
-  streams?: ProbeStream[];
+/** A packet entry of ffprobe's report (times in seconds as text, "N/A"
+ * or absent when unknown). */
+export interface ProbePacket {
+  stream_index?: number;
+  pts_time?: string;
+  dts_time?: string;
+  duration_time?: string;
+  /** Byte position in the file and size of its data, as text. */
+  pos?: string;
+  size?: string;
   [key: string]: unknown;
 }
 
-/** Probes a file with ffprobe and yields its parsed report. Fails with the
- * prober's own error text, or when its output exceeds 20 MiB or is not a JSON
+/** ffprobe's JSON report of a file; `packets` only when asked for. */
+export interface ProbeResult {
+  format?: { duration?: string; start_time?: string; [key: string]: unknown };
+  streams?: ProbeStream[];
+  packets?: ProbePacket[];
+  [key: string]: unknown;
+}
+
+/** Probes a file with ffprobe and yields its parsed report; `extra`
+ * arguments (packet listings) go before the file. Fails with the prober's
+ * own error text, or when its output exceeds 20 MiB or is not a JSON
  * document. */
-export async function probe(file: string): Promise<ProbeResult> {
+export async function probe(file: string, extra: readonly string[] = []): Promise<ProbeResult> {
   const command = await programPath('ffprobe');
-  const proc = platform().processes.spawn(command, probeArgs(file));
+  const proc = platform().processes.spawn(command, probeArgs(file, extra));
   proc.stdin.close().catch(() => undefined);
   const errors = readErrorText(proc.stderr);
   const output = readAllBytes(proc.stdout, PROBE_OUTPUT_LIMIT);

@@ -17,8 +17,12 @@ export {
 } from './adapt.ts';
 export {
   chooseStreams, mediaDuration, displaySize, frameRate, colourFacts, isDirectlyPlayable, type StreamChoice,
+  mediaTiming, packetsEnd, lacksPictureEnd, soundOffset, pixelAspect, pictureShape, isInterlaced, type Timing,
 } from './facts.ts';
-export { proxyArgs, wavArgs, thumbArgs, thumbInterval, intervalText, pictureCopyArgs } from './jobs.ts';
+export {
+  proxyArgs, proxyFilters, wavArgs, alignFilters, thumbArgs, thumbInterval, intervalText, pictureCopyArgs,
+  PROBE_TAIL, packetScanArgs, type PictureSource,
+} from './jobs.ts';
 export { channelNames, downmixGains, downmixOf, type Downmix, type SoundLayout } from './downmix.ts';
 export { decodeImage, loadBitmap, pictureLimit, setTextureLimit } from './picture.ts';
 export { STEPS, MESSAGES } from './messages.ts';

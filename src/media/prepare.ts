@@ -2,7 +2,7 @@
 // thumbnails, the WAV of its sound and the decoded sound with its peaks, all
 // kept in the file's cache folder and reused while the file stays unchanged.
 import { FAILURES, bestH264Encoder, fillText, plainFailure, probe, run } from '../ffmpeg/index.ts';
-import type { ProbeStream } from '../ffmpeg/index.ts';
+import type { ProbeResult, ProbeStream } from '../ffmpeg/index.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { getMedia } from '../state/index.ts';
@@ -10,8 +10,14 @@ import type { MediaRecord } from '../state/index.ts';
 import { audioDuration, computePeaks, decodeWav, reverseAudio } from './audio.ts';
 import type { AudioData } from './audio.ts';
 import { cacheDirFor, removeIfEmpty, writeViaTemp } from './cache.ts';
-import { chooseStreams, colourFacts, displaySize, frameRate, isDirectlyPlayable, mediaDuration, soundLayout } from './facts.ts';
-import { proxyArgs, readInterval, thumbArgs, thumbInterval, intervalText, wavArgs } from './jobs.ts';
+import {
+  chooseStreams, colourFacts, frameRate, isDirectlyPlayable, isInterlaced, lacksPictureEnd, mediaTiming, pictureShape,
+  soundLayout, soundOffset,
+} from './facts.ts';
+import type { StreamChoice } from './facts.ts';
+import {
+  PROBE_TAIL, packetScanArgs, proxyArgs, readInterval, thumbArgs, thumbInterval, intervalText, wavArgs,
+} from './jobs.ts';
 import { MESSAGES, recordName, STEPS } from './messages.ts';
 import type { StepName } from './messages.ts';
 import { decodeImage, pictureOf } from './picture.ts';
@@ -132,10 +138,10 @@ async function prepareImage({ record, rt, begin }: Steps): Promise<void> {
 async function prepareAudioVisual(steps: Steps): Promise<void> {
   const { record, rt, begin } = steps;
   begin('analyse');
-  const report = await probe(record.path);
-  const choice = chooseStreams(report);
+  const { report, choice } = await probeTimed(record.path);
   if (!choice.video && !choice.audio) throw new Error(fillText(FAILURES.noStreams, { a: record.name }));
-  updateRecord(record, { duration: mediaDuration(report, choice), hasAudio: choice.audio !== null });
+  const { start, duration } = mediaTiming(report, choice);
+  updateRecord(record, { duration, start: start > 0 ? start : undefined, hasAudio: choice.audio !== null });
   if (record.kind === 'video' && !choice.video) updateRecord(record, { kind: 'audio' });
   if (record.kind === 'video' && choice.video) {
     await prepareVideo(steps, choice.video);
@@ -143,13 +149,25 @@ async function prepareAudioVisual(steps: Steps): Promise<void> {
     rt.thumbs = [];
   }
   if (record.hasAudio && choice.audio) {
-    await prepareSound(steps, choice.audio);
+    await prepareSound(steps, choice.audio, record.kind === 'video' ? soundOffset(choice) : 0);
   } else {
     updateRecord(record, { audioPath: null });
     rt.buffer = null;
     rt.reversed = null;
     rt.peaks = null;
   }
+}
+
+/** The probe with the packets of the file's end, which tell how far its
+ * picture can be decoded; where a cut-off file lists none there, its
+ * picture's packets are listed from the start (this reads the whole file,
+ * only for such files). */
+async function probeTimed(path: string): Promise<{ report: ProbeResult; choice: StreamChoice }> {
+  const report = await probe(path, PROBE_TAIL);
+  const choice = chooseStreams(report);
+  if (!lacksPictureEnd(report, choice) || choice.video?.index === undefined) return { report, choice };
+  const scan = await probe(path, packetScanArgs(choice.video.index));
+  return { report: { ...report, packets: scan.packets ?? [] }, choice };
 }
 
 function cacheFile(record: MediaRecord, name: string): string {
@@ -159,7 +177,10 @@ function cacheFile(record: MediaRecord, name: string): string {
 async function prepareVideo(steps: Steps, video: ProbeStream): Promise<void> {
   const { record, begin, progress } = steps;
   const p = platform();
-  updateRecord(record, { ...displaySize(video), fps: frameRate(video), ...colourFacts(video) });
+  const interlaced = isInterlaced(video);
+  updateRecord(record, {
+    ...pictureShape(video), fps: frameRate(video), ...colourFacts(video), interlaced: interlaced || undefined,
+  });
   if (isDirectlyPlayable(p.path.extname(record.path), video)) {
     updateRecord(record, { playPath: record.path });
   } else {
@@ -168,7 +189,7 @@ async function prepareVideo(steps: Steps, video: ProbeStream): Promise<void> {
       begin('proxy');
       const encoder = await bestH264Encoder();
       await writeViaTemp(proxy, TEMP_SUFFIX.proxy, (temp) =>
-        run(proxyArgs(record.path, encoder, temp), { duration: record.duration, onProgress: progress }));
+        run(proxyArgs(record.path, encoder, temp, { interlaced }), { duration: record.duration, onProgress: progress }));
     }
     updateRecord(record, { playPath: proxy });
   }
@@ -205,13 +226,16 @@ export async function makeThumbs(record: MediaRecord, rt: Runtime = getRuntime(r
   rt.thumbInterval = readInterval(await p.files.readText(done)) ?? interval;
 }
 
-async function prepareSound(steps: Steps, audio: ProbeStream): Promise<void> {
+/** The WAV of the sound, its time 0 at the picture's first time stamp
+ * (`offset`: seconds by which the sound starts after it), and the decoded
+ * sound. */
+async function prepareSound(steps: Steps, audio: ProbeStream, offset: number): Promise<void> {
   const { record, rt, begin, progress } = steps;
   begin('audio');
   const wav = cacheFile(record, CACHE_FILES.audio);
   if (!(await platform().files.exists(wav))) {
     await writeViaTemp(wav, TEMP_SUFFIX.audio, (temp) =>
-      run(wavArgs(record.path, temp, soundLayout(audio)), { duration: record.duration, onProgress: progress }));
+      run(wavArgs(record.path, temp, soundLayout(audio), offset), { duration: record.duration, onProgress: progress }));
   }
   updateRecord(record, { audioPath: wav });
   await loadAudio(record, rt);

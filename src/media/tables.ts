@@ -34,6 +34,18 @@ export const KIND_TABLES: ReadonlyArray<{ kind: MediaKind; extensions: readonly 
 export const PLAYABLE_CONTAINERS: readonly string[] = ['.mp4', '.mov', '.m4v', '.webm', '.mkv'];
 export const PLAYABLE_CODECS: readonly string[] = ['h264', 'vp8', 'vp9', 'av1'];
 export const PLAYABLE_PIXEL_FORMATS: readonly string[] = ['yuv420p', 'yuvj420p', 'nv12'];
+/** Containers whose files the preview player mis-times when their picture
+ * does not start at 0: it takes the picture's own length, counted from 0,
+ * for the file's and refuses to seek past it until it has read that far,
+ * so the last seconds of a clock that starts late cannot be reached. Such
+ * files are previewed from a proxy, whose clock starts at 0. (Matroska and
+ * WebM keep the file's clock and its full length.) */
+export const LATE_CLOCK_PROXIED: readonly string[] = ['.mp4', '.mov', '.m4v'];
+/** A picture starting within this many seconds of 0 counts as starting at 0. */
+export const CLOCK_SLACK = 0.0005;
+/** The prober's field orders of a stream of fields (top or bottom first,
+ * stored in either order). */
+export const FIELD_ORDERS: readonly string[] = ['tt', 'bb', 'tb', 'bt'];
 
 /** Names inside a file's cache folder. */
 export const CACHE_FILES = {

@@ -36,6 +36,15 @@ export function playableFile(media: MediaRecord): string {
   return media.playPath || media.path;
 }
 
+/** Where source time 0 lies on the clock of the file a media's players
+ * open. The player keeps a file's own clock (a picture whose time stamps
+ * start at 10 s is at 10 s there), so a file played as it is is sought to
+ * its picture's first time stamp plus the source time; a proxy's clock
+ * starts at its first picture. */
+export function clockOffset(media: MediaRecord): number {
+  return playableFile(media) === media.path ? Math.max(0, media.start ?? 0) : 0;
+}
+
 function hasFrameCallbacks(el: HTMLVideoElement): boolean {
   return typeof el.requestVideoFrameCallback === 'function';
 }

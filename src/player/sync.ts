@@ -7,7 +7,7 @@ import {
   frameTargetTime, getMedia, mediaFps, rampSpeedAt, sourceTime, state, type Clip, type Project,
 } from '../state/index.ts';
 import {
-  elementOf, hasCurrentData, onPicture, pauseIfPlaying, picturePresented, seekTo, videos,
+  clockOffset, elementOf, hasCurrentData, onPicture, pauseIfPlaying, picturePresented, seekTo, videos,
 } from './elements.ts';
 import { keepOnly, keepStreaming, stopStreams, streaming } from './streams.ts';
 
@@ -27,10 +27,17 @@ export const PREROLL_SECONDS = 2;
 /** `seekExact` gives up waiting for an element after this many ms. */
 export const EXACT_SEEK_LIMIT_MS = 4000;
 
-/** The position to seek a clip's element to for source time st. */
+/** The position on the element's clock of source time st of a clip. */
+function clockTime(clip: Clip, st: number): number {
+  const media = getMedia(clip.mediaId);
+  return (media ? clockOffset(media) : 0) + st;
+}
+
+/** The position to seek a clip's element to for source time st: the frame
+ * target on the clock of the file the element plays. */
 export function frameTarget(clip: Clip, st: number): number {
   const media = getMedia(clip.mediaId);
-  return frameTargetTime({ fps: media?.fps ?? 0, duration: media?.duration ?? 0 }, st);
+  return clockTime(clip, frameTargetTime({ fps: media?.fps ?? 0, duration: media?.duration ?? 0 }, st));
 }
 
 export interface NeededClip {
@@ -76,11 +83,12 @@ export function clampRate(rate: number): number {
 function play(el: HTMLVideoElement, clip: Clip, local: number, st: number): void {
   const rate = clampRate(rampSpeedAt(clip, local));
   if (Math.abs(el.playbackRate - rate) > RATE_STEP) el.playbackRate = rate;
+  const position = clockTime(clip, st);
   if (el.paused) {
-    seekTo(el, st);
+    seekTo(el, position);
     el.play().catch(() => undefined);
-  } else if (Math.abs(el.currentTime - st) > MAX_DRIFT) {
-    seekTo(el, st);
+  } else if (Math.abs(el.currentTime - position) > MAX_DRIFT) {
+    seekTo(el, position);
   }
 }
 

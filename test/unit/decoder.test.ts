@@ -67,6 +67,31 @@ describe('decoded frame streams', () => {
     assert.deepEqual(got, [145, 146, 147, 148, 149]);
   });
 
+  test('a file whose clock starts late gives frame n at source time n / fps, whether its sound starts before or after the picture', async () => {
+    const picture = ['-f', 'lavfi', '-i', `color=c=black:s=${W}x${H}:r=30:d=3,geq=lum='N':cb=128:cr=128`];
+    const sound = ['-f', 'lavfi', '-i', 'sine=d=4'];
+    const lossless = ['-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv420p', '-bf', '2', '-g', '15', '-c:a', 'aac'];
+    const files: Array<[string, string[]]> = [
+      // A camera's clock at 10 s; AAC's priming puts the sound 21 ms before the picture.
+      ['clock-10.mkv', [...picture, ...sound, ...lossless, '-output_ts_offset', '10']],
+      ['clock-10.mp4', [...picture, ...sound, ...lossless, '-output_ts_offset', '10']],
+      // The picture starts a second after the sound.
+      ['picture-late.mkv', ['-itsoffset', '1', ...picture, ...sound, ...lossless]],
+    ];
+    for (const [name, args] of files) {
+      const file = path.join(dir, name);
+      execFileSync('ffmpeg', ['-v', 'error', ...args, '-y', file]);
+      const start = Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=start_time', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
+      assert.ok(start > 0.9, `${name} starts at ${start}`);
+      for (const f0 of [0, 1, 30, 47]) {
+        const s = new FrameStream(file, f0, 30, W, H, 'bt709', 'auto', { start });
+        const got = [numberOf(await s.frameAt(f0)), numberOf(await s.frameAt(f0 + 1))];
+        s.close();
+        assert.deepEqual(got, [f0, f0 + 1], `${name} from frame ${f0}`);
+      }
+    }
+  });
+
   test('a file the transcoder cannot decode gives no frame', async () => {
     const broken = path.join(dir, 'kaputt.mp4');
     writeFileSync(broken, 'kein Video');

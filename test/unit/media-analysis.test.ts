@@ -93,6 +93,70 @@ describe('what the probe report means', () => {
     for (const [s, want] of cases) assert.equal(media.frameRate(stream(s)), want, JSON.stringify(s));
   });
 
+  test('displayed size from the pixel aspect ratio, even, before a quarter turn; the stored size kept where it differs', () => {
+    const cases: Array<[Partial<ProbeStream>, [number, number], number | undefined, [number, number] | undefined]> = [
+      [{ width: 1440, height: 1080, sample_aspect_ratio: '4:3' }, [1920, 1080], 4 / 3, [1440, 1080]],
+      [{ width: 720, height: 576, sample_aspect_ratio: '16:15' }, [768, 576], 16 / 15, [720, 576]],
+      [{ width: 720, height: 480, sample_aspect_ratio: '32:27' }, [854, 480], 32 / 27, [720, 480]],
+      [{ width: 1440, height: 1080, sample_aspect_ratio: '4:3', side_data_list: [{ rotation: -90 }] }, [1080, 1920], 4 / 3, [1440, 1080]],
+      [{ width: 1920, height: 1080, sample_aspect_ratio: '1:1' }, [1920, 1080], undefined, undefined],
+      [{ width: 1919, height: 1079, sample_aspect_ratio: '0:1' }, [1919, 1079], undefined, undefined],
+      [{ width: 1920, height: 1080, sample_aspect_ratio: 'N/A' }, [1920, 1080], undefined, undefined],
+      [{ width: 1080, height: 1920, side_data_list: [{ rotation: 90 }] }, [1920, 1080], undefined, [1080, 1920]],
+    ];
+    for (const [s, shown, sar, coded] of cases) {
+      const shape = media.pictureShape(stream(s));
+      assert.deepEqual([shape.width, shape.height], shown, JSON.stringify(s));
+      assert.equal(shape.sar, sar, JSON.stringify(s));
+      assert.deepEqual(shape.codedWidth === undefined ? undefined : [shape.codedWidth, shape.codedHeight], coded, JSON.stringify(s));
+    }
+  });
+
+  test('fields by the field order', () => {
+    for (const [order, fields] of [['tt', true], ['bb', true], ['tb', true], ['bt', true], ['progressive', false], ['unknown', false], [undefined, false]] as const) {
+      assert.equal(media.isInterlaced(stream(order === undefined ? {} : { field_order: order })), fields, String(order));
+    }
+  });
+
+  test('where the picture ends: the latest packet end, a packet without its time taken from the one before, a piece at a cut left out', () => {
+    const p = (pts: string, dts: string, dur = '0.04', more = {}) => ({ stream_index: 0, pts_time: pts, dts_time: dts, duration_time: dur, ...more });
+    const sound = { stream_index: 1, pts_time: '9', dts_time: '9', duration_time: '0.02' };
+    // B-frames: presentation order differs from the order of the packets.
+    assert.equal(media.packetsEnd([p('2.00', '1.92'), p('2.12', '1.96'), p('2.04', '2.00'), sound], 0), 2.16);
+    // A program stream's last packet has no presentation time: its decoding time plus the lag before.
+    assert.equal(media.packetsEnd([p('3.46', '3.42'), p('N/A', '3.46')], 0), 3.54);
+    assert.equal(media.packetsEnd([sound], 0), null);
+    assert.equal(media.packetsEnd(undefined, 0), null);
+    const cut = [p('1', '1', '0.04', { pos: '100', size: '50' }), p('1.04', '1.04', '0.04', { pos: '150', size: '3' })];
+    assert.equal(media.packetsEnd(cut, 0), 1.08);
+    assert.equal(media.packetsEnd(cut, 0, 153), 1.04, 'the piece the cut left does not count');
+  });
+
+  test('timing: source time 0 at the picture\'s first time stamp, the length to its last packet\'s end', () => {
+    const late = stream({ index: 0, start_time: '10.000000', duration: '4.000000', avg_frame_rate: '30/1' });
+    const packets = [{ stream_index: 0, pts_time: '13.966667', dts_time: '13.9', duration_time: '0.033333' }];
+    const cases: Array<[string, ProbeResult, media.Timing]> = [
+      ['late clock', { format: { duration: '14', start_time: '9.977' }, streams: [late], packets }, { start: 10, duration: 4 }],
+      ['no packets: the stream\'s length', { format: { duration: '14' }, streams: [late] }, { start: 10, duration: 4 }],
+      ['no packets, no stream length: the container\'s', { format: { duration: '3' }, streams: [stream({ index: 0 })] }, { start: 0, duration: 3 }],
+      ['a negative first time stamp counts as 0', { format: { duration: '3' }, streams: [stream({ index: 0, start_time: '-0.04' })] }, { start: 0, duration: 3 }],
+      ['cut: packets end at 2.4 s of 4', {
+        format: { duration: '4', size: '1000' }, streams: [stream({ index: 0, start_time: '0', duration: '4', avg_frame_rate: '30/1' })],
+        packets: [{ stream_index: 0, pts_time: '2.333333', duration_time: '0.033333', pos: '900', size: '90' }, { stream_index: 0, pts_time: '2.4', duration_time: '0.033333', pos: '997', size: '3' }],
+      }, { start: 0, duration: 2.366666 }],
+      ['sound only: its first time stamp, the container\'s length', { format: { duration: '5' }, streams: [{ codec_type: 'audio', start_time: '0.5' }] }, { start: 0.5, duration: 5 }],
+    ];
+    for (const [what, report, want] of cases) assert.deepEqual(media.mediaTiming(report, media.chooseStreams(report)), want, what);
+  });
+
+  test('the sound\'s offset from the picture on the file\'s clock', () => {
+    const choice = (v?: string, a?: string) => media.chooseStreams({ streams: [stream({ start_time: v }), { codec_type: 'audio', start_time: a }] });
+    assert.equal(media.soundOffset(choice('10', '10.5')), 0.5);
+    assert.equal(media.soundOffset(choice('10', '9.978')), -0.022);
+    assert.equal(media.soundOffset(choice(undefined, '3')), 0);
+    assert.equal(media.soundOffset(media.chooseStreams({ streams: [{ codec_type: 'audio', start_time: '3' }] })), 0);
+  });
+
   test('colour facts as named, empty when absent', () => {
     assert.deepEqual(media.colourFacts(stream({ color_space: 'bt709', color_range: 'tv' })), { colorSpace: 'bt709', colorRange: 'tv' });
     assert.deepEqual(media.colourFacts(stream({})), { colorSpace: '', colorRange: '' });
@@ -110,6 +174,15 @@ describe('what the probe report means', () => {
       ['.mp4', { codec_name: 'hevc', pix_fmt: 'yuv420p' }, false],
       ['.mp4', { codec_name: 'h264', pix_fmt: 'yuv422p' }, false],
       ['.mts', { codec_name: 'h264', pix_fmt: 'yuv420p' }, false],
+      // Fields would show combed.
+      ['.mp4', { codec_name: 'h264', pix_fmt: 'yuv420p', field_order: 'tt' }, false],
+      ['.mp4', { codec_name: 'h264', pix_fmt: 'yuv420p', field_order: 'progressive' }, true],
+      // A late clock: MP4 is mis-timed by the player, Matroska and WebM are not.
+      ['.mp4', { codec_name: 'h264', pix_fmt: 'yuv420p', start_time: '10.000000' }, false],
+      ['.mov', { codec_name: 'h264', pix_fmt: 'yuv420p', start_time: '0.066667' }, false],
+      ['.mp4', { codec_name: 'h264', pix_fmt: 'yuv420p', start_time: '0.000000' }, true],
+      ['.mkv', { codec_name: 'h264', pix_fmt: 'yuv420p', start_time: '10.000000' }, true],
+      ['.webm', { codec_name: 'vp9', pix_fmt: 'yuv420p', start_time: '10.000000' }, true],
     ];
     for (const [ext, s, want] of cases) assert.equal(media.isDirectlyPlayable(ext, stream(s)), want, `${ext} ${JSON.stringify(s)}`);
   });
@@ -118,9 +191,16 @@ describe('what the probe report means', () => {
 describe('job arguments', () => {
   test('proxy with the software encoder', () => {
     assert.deepEqual(media.proxyArgs('/in/a.avi', 'libx264', '/c/proxy.mp4.tmp.mp4'), [
-      '-i', '/in/a.avi', '-map', '0:v:0', '-vf', "scale='trunc(min(1920,iw)/2)*2':-2,format=yuv420p", '-c:v', 'libx264',
+      '-i', '/in/a.avi', '-map', '0:v:0', '-vf',
+      "setpts=PTS-STARTPTS,scale='trunc(min(1920,iw*sar)/2)*2':'round(ow*ih/(iw*sar)/2)*2',setsar=1,setfield=prog,format=yuv420p",
+      '-c:v', 'libx264',
       '-preset', 'veryfast', '-crf', '18', '-g', '15', '-an', '/c/proxy.mp4.tmp.mp4',
     ]);
+  });
+
+  test('the proxy of fields weaves them first, one frame per frame', () => {
+    const vf = media.proxyArgs('/in/a.mts', 'libx264', '/c/p.tmp.mp4', { interlaced: true })[5]!;
+    assert.equal(vf, `bwdif=mode=send_frame:parity=auto:deint=all,${media.proxyFilters()}`);
   });
 
   test('proxy with the hardware encoder', () => {
@@ -150,6 +230,18 @@ describe('job arguments', () => {
       [{ channels: 2, layout: 'FC+LFE' }, [...head, ...pan(`${h}*c0+${h}*c1`, `${h}*c0+${h}*c1`), ...tail('pcm_f32le')]],
     ];
     for (const [sound, want] of cases) assert.deepEqual(media.wavArgs('/in/a.mp4', '/c/s.tmp.wav', sound), want, JSON.stringify(sound));
+  });
+
+  test('sound that starts after the picture is padded, sound before it cut, and the downmix follows', () => {
+    const af = (offset: number, sound: media.SoundLayout = {}) => {
+      const args = media.wavArgs('/in/a.mkv', '/c/s.tmp.wav', sound, offset);
+      return args.includes('-af') ? args[args.indexOf('-af') + 1] : null;
+    };
+    assert.equal(af(0), null);
+    assert.equal(af(0.0004), null, 'less than half a millisecond is left');
+    assert.equal(af(0.5), 'adelay=delays=500.000:all=1');
+    assert.equal(af(-0.021333), 'asetpts=PTS-STARTPTS,atrim=start=0.021333,asetpts=PTS-STARTPTS');
+    assert.equal(af(0.25, { channels: 1, layout: 'mono' }), 'adelay=delays=250.000:all=1,aformat=sample_fmts=fltp,pan=stereo|c0=c0|c1=c0');
   });
 
   test('channel names: the layout when it names as many channels as there are, else the standard layout of the count', () => {
@@ -186,7 +278,7 @@ describe('job arguments', () => {
 
   test('thumbnails: the pattern inside the folder, a "%" of the folder doubled', () => {
     assert.deepEqual(media.thumbArgs('/c/proxy.mp4', 2, '/c/100%/thumbs', '/', 't_%04d.jpg'), [
-      '-i', '/c/proxy.mp4', '-vf', 'fps=1/2,scale=-2:64', '-q:v', '6', '/c/100%%/thumbs/t_%04d.jpg',
+      '-i', '/c/proxy.mp4', '-vf', "fps=1/2,scale='round(32*iw*sar/ih)*2':64,setsar=1", '-q:v', '6', '/c/100%%/thumbs/t_%04d.jpg',
     ]);
     assert.equal(media.thumbArgs('C:\\x.mp4', 0.5, 'C:\\cache\\t', '\\', 't_%04d.jpg').at(-1), 'C:\\cache\\t\\t_%04d.jpg');
   });

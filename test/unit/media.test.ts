@@ -16,6 +16,7 @@ import { defaultProject, state } from '../../src/state/index.ts';
 import type { MediaRecord } from '../../src/state/index.ts';
 import * as ff from '../../src/ffmpeg/index.ts';
 import * as media from '../../src/media/index.ts';
+import { lookOf, numberedFrames } from '../helpers/frame-bars.ts';
 
 /** Every process started. */
 const started: StartedProcess[] = [];
@@ -577,7 +578,7 @@ describe('the cache folder', () => {
     const after = newRecord(file, 'video');
     const run = await processesDuring(() => media.prepare(after));
     assert.notEqual(after.cacheDir, before.cacheDir);
-    assert.ok(run.some((p) => p.program === 'ffmpeg' && p.args.includes("scale='trunc(min(1920,iw)/2)*2':-2,format=yuv420p")), 'a new proxy');
+    assert.ok(run.some((p) => p.program === 'ffmpeg' && p.args.includes(media.proxyFilters())), 'a new proxy');
     assert.ok(existsSync(path.join(after.cacheDir!, 'proxy.mp4')));
     assert.ok(existsSync(path.join(before.cacheDir!, 'proxy.mp4')), 'the old folder stays');
   });
@@ -629,7 +630,7 @@ describe('thumbnails', () => {
     const long = { ...record, duration: 300 };
     const jobs = await processesDuring(() => media.makeThumbs(long, rt));
     assert.deepEqual(jobs.map((j) => j.args), [[
-      '-hide_banner', '-y', '-i', record.playPath, '-vf', 'fps=1/2,scale=-2:64', '-q:v', '6', path.join(folder, 't_%04d.jpg'),
+      '-hide_banner', '-y', '-i', record.playPath, "-vf", "fps=1/2,scale='round(32*iw*sar/ih)*2':64,setsar=1", '-q:v', '6', path.join(folder, 't_%04d.jpg'),
     ]]);
     assert.equal(rt.thumbInterval, 2);
     assert.equal(await readFile(path.join(folder, 'done'), 'utf8'), '2');
@@ -812,6 +813,187 @@ describe('records replaced while a preparation runs', () => {
     assert.deepEqual([current.width, current.height], [160, 90]);
     assert.ok(current.duration > 0);
     assert.equal(current.playPath, path.join(current.cacheDir!, 'proxy.mp4'));
+  });
+});
+
+/** Standard output of an ffmpeg run. */
+function ffmpegOutput(args: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ffmpeg', ['-v', 'error', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => out.push(d));
+    child.stderr.on('data', (d) => { err += String(d); });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(err))));
+  });
+}
+
+/** The numbers the frames of a video show (see `numberedFrames`), in the
+ * order ffmpeg decodes them from the file's start, one picture per frame. */
+async function frameNumbers(file: string): Promise<number[]> {
+  const [w, h] = [64, 32];
+  const bytes = await ffmpegOutput(['-i', file, '-vf', `scale=${w}:${h}`, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1']);
+  const numbers: number[] = [];
+  for (let at = 0; at + w * h <= bytes.length; at += w * h) {
+    numbers.push(lookOf({ data: bytes.subarray(at, at + w * h), w, h, channels: 1 }).n);
+  }
+  return numbers;
+}
+
+/** Seconds from the start of a WAV to the first sample louder than a tenth
+ * of full scale. */
+function beepAt(buffer: { channels: Float32Array[]; sampleRate: number }): number {
+  return buffer.channels[0]!.findIndex((x) => Math.abs(x) > 0.1) / buffer.sampleRate;
+}
+
+describe('files as they are: late clocks, stored pixel shapes, fields and cut-off ends', () => {
+  /** Frames numbered by bars, 30 per second unless named. */
+  const numbered = (frames: number, o: { size?: string; rate?: number; filters?: string } = {}) => {
+    const rate = o.rate ?? 30;
+    return ['-f', 'lavfi', '-i', `color=black:s=${o.size ?? SIZE}:r=${rate}:d=${frames / rate},${numberedFrames()}${o.filters ?? ''}`];
+  };
+  /** Silence, then a beep `at` seconds after the sound's own start. */
+  const beep = (at: number, seconds = 3) =>
+    ['-f', 'lavfi', '-i', `aevalsrc='if(gte(t,${at}),0.5*sin(2*PI*1000*t),0)':s=48000:d=${seconds}`];
+  const H264 = ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '15', '-bf', '2'];
+  const cases: Array<{
+    file: string;
+    args: string[];
+    /** The record's start, length, displayed size and fields. */
+    start: number;
+    duration: number;
+    size: [number, number];
+    sar?: number;
+    coded?: [number, number];
+    interlaced?: boolean;
+    proxy: boolean;
+    /** The picture time of the beep in the cached sound. */
+    beep?: number;
+    /** The thumbnails' size. */
+    thumb: [number, number];
+  }> = [
+    // A camera's clock at 10 s; its sound starts half a second later and
+    // beeps 1 s into the picture. An MP4 whose clock starts late gets a
+    // proxy that starts at 0.
+    {
+      file: 'clock-10.mp4', args: [...numbered(60), '-itsoffset', '0.5', ...beep(0.5), ...H264, '-c:a', 'aac', '-b:a', '192k',
+        '-shortest', '-output_ts_offset', '10'],
+      start: 10, duration: 2, size: [160, 90], proxy: true, beep: 1, thumb: [114, 64],
+    },
+    // Matroska at 10.5 s, its sound from 10 s with a beep 1 s into the
+    // picture: played as it is, on its own clock.
+    {
+      file: 'clock-10.5.mkv', args: ['-itsoffset', '0.5', ...numbered(60), ...beep(1.5), ...H264, '-c:a', 'aac', '-b:a', '192k',
+        '-output_ts_offset', '10'],
+      start: 10.5, duration: 2, size: [160, 90], proxy: false, beep: 1, thumb: [114, 64],
+    },
+    // B-frames in MP4: ffmpeg writes an edit list, and the picture starts at 0.
+    { file: 'bframes.mp4', args: [...numbered(60), ...H264], start: 0, duration: 2, size: [160, 90], proxy: false, thumb: [114, 64] },
+    // 120 × 90 stored, pixels a third wider than high: 160 × 90 shown.
+    {
+      file: 'wide-pixels.mp4', args: [...numbered(60, { size: '120x90', filters: ',setsar=4/3' }), ...H264],
+      start: 0, duration: 2, size: [160, 90], sar: 4 / 3, coded: [120, 90], proxy: false, thumb: [114, 64],
+    },
+    {
+      file: 'wide-pixels-hevc.mp4', args: [...numbered(60, { size: '120x90', filters: ',setsar=4/3' }), '-c:v', 'libx265', ...X265_QUIET, '-pix_fmt', 'yuv420p'],
+      start: 0, duration: 2, size: [160, 90], sar: 4 / 3, coded: [120, 90], proxy: true, thumb: [114, 64],
+    },
+    // Top field first: the player would show combs, so even H.264 gets a proxy.
+    {
+      file: 'fields.mp4', args: [...numbered(50, { size: '160x96', rate: 25, filters: ',format=yuv420p,setfield=tff' }), ...H264,
+        '-flags', '+ildct+ilme', '-field_order', 'tt'],
+      start: 0, duration: 2, size: [160, 96], interlaced: true, proxy: true, thumb: [106, 64],
+    },
+  ];
+
+  before(async () => {
+    await Promise.all(cases.map((c) => ffmpeg([...c.args, fixture(c.file)])));
+    // Wide pixels turned a quarter: the stored width times the pixel shape is the displayed height.
+    await ffmpeg(['-i', fixture('wide-pixels.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=-90', fixture('wide-pixels-turned.mp4')]);
+  });
+
+  for (const c of cases) {
+    test(`${c.file}: starts at ${c.start} s, ${c.duration} s, ${c.size.join('×')}${c.interlaced ? ', fields' : ''}${c.proxy ? ', proxied' : ''}`, async () => {
+      const record = await media.importFile(fixture(c.file));
+      assert.equal(media.getRuntime(record.id).status, 'ready');
+      assert.ok(Math.abs((record.start ?? 0) - c.start) < 0.002, `start ${record.start}`);
+      assert.ok(Math.abs(record.duration - c.duration) < 0.002, `duration ${record.duration}`);
+      assert.deepEqual([record.width, record.height], c.size);
+      assert.ok(Math.abs((record.sar ?? 1) - (c.sar ?? 1)) < 1e-9, `sar ${record.sar}`);
+      assert.deepEqual([record.codedWidth, record.codedHeight], c.coded ?? [undefined, undefined]);
+      assert.equal(record.interlaced ?? false, c.interlaced ?? false);
+      assert.equal(record.playPath !== record.path, c.proxy);
+      const played = (await probeFile(record.playPath)).streams!.find((s) => s.codec_type === 'video')!;
+      if (c.proxy) {
+        // The proxy: its clock from 0, square pixels at the displayed size,
+        // whole frames, every source frame once in order.
+        assert.equal(Number(played.start_time), 0);
+        assert.deepEqual([played.width, played.height, media.pixelAspect(played)], [...c.size, 1]);
+        assert.equal(played.field_order ?? 'progressive', 'progressive');
+        assert.deepEqual(await frameNumbers(record.playPath), [...Array(Math.round(c.duration * (c.interlaced ? 25 : 30))).keys()]);
+      }
+      const thumb = (await probeFile(media.getRuntime(record.id).thumbs[0]!.path)).streams![0]!;
+      assert.deepEqual([thumb.width, thumb.height, media.pixelAspect(thumb)], [...c.thumb, 1], 'thumbnails at the displayed shape');
+      if (c.beep !== undefined) {
+        const at = beepAt(media.getRuntime(record.id).buffer!);
+        assert.ok(Math.abs(at - c.beep) < 0.003, `the beep ${at} s into the sound, ${c.beep} s into the picture`);
+      }
+    });
+  }
+
+  test('wide pixels turned a quarter: 90 × 160 shown, 120 × 90 stored', async () => {
+    const record = await media.importFile(fixture('wide-pixels-turned.mp4'));
+    assert.deepEqual([record.width, record.height, record.codedWidth, record.codedHeight], [90, 160, 120, 90]);
+  });
+
+  test('the sound is padded or cut so that the sound file\'s 0 is the picture\'s first time stamp', async () => {
+    // The beep lies 1 s into the sound's own time; the picture starts 0.4 s
+    // before or after the sound, or with it.
+    const offsets: Array<[string, string[], string[], number]> = [
+      ['sound-late.mkv', [], ['-itsoffset', '0.4'], 1.4],
+      ['sound-early.mkv', ['-itsoffset', '0.4'], [], 0.6],
+      ['sound-with.mkv', [], [], 1],
+    ];
+    for (const [file, picture, sound, want] of offsets) {
+      await ffmpeg([...picture, ...numbered(60), ...sound, ...beep(1), ...H264, '-c:a', 'pcm_s16le', fixture(file)]);
+      const record = await media.importFile(fixture(file));
+      const at = beepAt(media.getRuntime(record.id).buffer!);
+      assert.ok(Math.abs(at - want) < 0.002, `${file}: beep at ${at} s, picture time ${want} s`);
+    }
+  });
+
+  test('a cut-off MP4 with its index first lasts as far as its packets can be decoded', async () => {
+    // With one key frame the end's packets are read from it; with a key
+    // frame every 15 frames the last one lies past the cut and all packets
+    // are read from the start.
+    for (const gop of ['250', '15']) {
+      const whole = fixture(`whole-${gop}.mp4`);
+      const cut = fixture(`cut-${gop}.mp4`);
+      await ffmpeg([...numbered(120), ...tone(4), ...H264, '-g', gop, '-c:a', 'aac', '-movflags', '+faststart', whole]);
+      const bytes = await readFile(whole);
+      await writeFile(cut, bytes.subarray(0, Math.floor(bytes.length * 0.6)));
+      const decoded = await frameNumbers(cut);
+      const last = Math.max(...decoded);
+      assert.ok(last > 30 && last < 100, `frames up to ${last} decode`);
+      const record = await media.importFile(cut);
+      assert.equal(media.getRuntime(record.id).status, 'ready');
+      assert.ok(Math.abs(record.duration - (last + 1) / 30) < 0.002, `key frames every ${gop}: ${record.duration} s for frames up to ${last}`);
+    }
+  });
+
+  test('the probe lists the packets of the end only; a file cut before its last key frame is read whole', async () => {
+    const report = await ff.probe(fixture('clock-10.5.mkv'), media.PROBE_TAIL);
+    const choice = media.chooseStreams(report);
+    assert.deepEqual(media.mediaTiming(report, choice), { start: 10.5, duration: 2 });
+    // Half a second early, and AAC's 1024 samples of priming before that.
+    assert.ok(Math.abs(media.soundOffset(choice) - (-0.5 - 1024 / 48000)) < 0.002, `the sound starts ${media.soundOffset(choice)} s after the picture`);
+    const pictures = (report.packets ?? []).filter((p) => p.stream_index === choice.video!.index);
+    assert.ok(pictures.length > 0 && pictures.length <= 15, `${pictures.length} packets from the last key frame`);
+    const cut = await ff.probe(fixture('cut-15.mp4'), media.PROBE_TAIL);
+    assert.equal(media.lacksPictureEnd(cut, media.chooseStreams(cut)), true);
+    const jobs = await processesDuring(() => media.prepare(newRecord(fixture('cut-15.mp4'), 'video')));
+    assert.deepEqual(jobs.filter((j) => j.program === 'ffprobe').map((j) => j.args.includes('-select_streams')), [false, true]);
   });
 });
 
