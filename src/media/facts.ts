@@ -173,6 +173,16 @@ export function isInterlaced(video: ProbeStream): boolean {
   return FIELD_ORDERS.includes(String(video.field_order ?? ''));
 }
 
+/** The picture carries an alpha plane that its decoding must read: VP8 and
+ * VP9 keep it beside the picture, which WebM marks on the stream
+ * (alpha_mode 1); a decoder that reads it names a pixel format with alpha.
+ * Other codecs' alpha is not read (the picture is taken as opaque). */
+export function hasAlpha(video: ProbeStream): boolean {
+  if (video.codec_name !== 'vp9' && video.codec_name !== 'vp8') return false;
+  const tags = (video['tags'] ?? {}) as Record<string, unknown>;
+  return String(tags['alpha_mode'] ?? tags['ALPHA_MODE'] ?? '') === '1' || (video.pix_fmt ?? '').startsWith('yuva');
+}
+
 /** The frame rate from "numerator/denominator": the average rate, or when
  * that is absent the stream's base rate, or 30/1. A denominator of 0 or none
  * gives 30, so a rate of 0/0 reads as 30. */

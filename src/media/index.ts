@@ -17,7 +17,7 @@ export {
 } from './adapt.ts';
 export {
   chooseStreams, mediaDuration, displaySize, frameRate, colourFacts, isDirectlyPlayable, type StreamChoice,
-  mediaTiming, packetsEnd, lacksPictureEnd, soundOffset, pixelAspect, pictureShape, isInterlaced, type Timing,
+  mediaTiming, packetsEnd, lacksPictureEnd, soundOffset, pixelAspect, pictureShape, isInterlaced, hasAlpha, type Timing,
 } from './facts.ts';
 export {
   proxyArgs, proxyFilters, wavArgs, alignFilters, thumbArgs, thumbInterval, intervalText, pictureCopyArgs,

@@ -11,7 +11,7 @@ import { audioDuration, computePeaks, decodeWav, reverseAudio } from './audio.ts
 import type { AudioData } from './audio.ts';
 import { cacheDirFor, removeIfEmpty, writeViaTemp } from './cache.ts';
 import {
-  chooseStreams, colourFacts, frameRate, isDirectlyPlayable, isInterlaced, lacksPictureEnd, mediaTiming, pictureShape,
+  chooseStreams, colourFacts, frameRate, hasAlpha, isDirectlyPlayable, isInterlaced, lacksPictureEnd, mediaTiming, pictureShape,
   soundLayout, soundOffset,
 } from './facts.ts';
 import type { StreamChoice } from './facts.ts';
@@ -180,6 +180,7 @@ async function prepareVideo(steps: Steps, video: ProbeStream): Promise<void> {
   const interlaced = isInterlaced(video);
   updateRecord(record, {
     ...pictureShape(video), fps: frameRate(video), ...colourFacts(video), interlaced: interlaced || undefined,
+    alpha: hasAlpha(video) || undefined,
   });
   if (isDirectlyPlayable(p.path.extname(record.path), video)) {
     updateRecord(record, { playPath: record.path });

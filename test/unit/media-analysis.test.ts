@@ -162,6 +162,18 @@ describe('what the probe report means', () => {
     assert.deepEqual(media.colourFacts(stream({})), { colorSpace: '', colorRange: '' });
   });
 
+  test('alpha: VP8 and VP9 marked by WebM or decoded with an alpha plane; other codecs\' alpha is not read', () => {
+    const cases: Array<[Partial<ProbeStream>, boolean]> = [
+      [{ codec_name: 'vp9', pix_fmt: 'yuv420p', tags: { alpha_mode: '1' } }, true],
+      [{ codec_name: 'vp8', pix_fmt: 'yuv420p', tags: { ALPHA_MODE: '1' } }, true],
+      [{ codec_name: 'vp9', pix_fmt: 'yuva420p' }, true],
+      [{ codec_name: 'vp9', pix_fmt: 'yuv420p', tags: { alpha_mode: '0' } }, false],
+      [{ codec_name: 'vp9', pix_fmt: 'yuv420p' }, false],
+      [{ codec_name: 'ffv1', pix_fmt: 'yuva420p', tags: { alpha_mode: '1' } }, false],
+    ];
+    for (const [s, want] of cases) assert.equal(media.hasAlpha(stream(s)), want, JSON.stringify(s));
+  });
+
   test('directly playable: known container, codec and 8-bit 4:2:0 pixel format', () => {
     const cases: Array<[string, Partial<ProbeStream>, boolean]> = [
       ['.mp4', { codec_name: 'h264', pix_fmt: 'yuv420p' }, true],

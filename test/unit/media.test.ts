@@ -282,6 +282,16 @@ describe('preparation of each kind of file', () => {
     const video = (await probeFile(fixture('one-frame.mpg'))).streams![0]!;
     assert.deepEqual([video.avg_frame_rate, video.r_frame_rate], ['0/0', '25/1']);
   });
+
+  test('a VP9 picture with alpha is marked so, played as it is; a plain VP9 one is not marked', async () => {
+    await ffmpeg(['-f', 'lavfi', '-i', `color=black@0.5:s=${SIZE}:d=1,format=yuva420p`, '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', fixture('alpha.webm')]);
+    const clear = await media.importFile(fixture('alpha.webm'));
+    assert.equal(media.getRuntime(clear.id).status, 'ready');
+    assert.equal(clear.alpha, true);
+    assert.equal(clear.playPath, clear.path, 'the player shows its alpha itself');
+    const plain = await media.importFile(fixture('vp9.webm'));
+    assert.equal(plain.alpha, undefined);
+  });
 });
 
 describe('files judged by what the prober finds', () => {
