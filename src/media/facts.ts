@@ -84,6 +84,9 @@ export interface Timing {
   start: number;
   /** Seconds of content from `start`. */
   duration: number;
+  /** The picture's packets end before the length its stream states: the
+   * file was cut off (the player stalls where its bytes end). */
+  cut: boolean;
 }
 
 /** When a file's content starts on its clock and how long it runs. For a
@@ -96,18 +99,19 @@ export interface Timing {
  * the container's length. */
 export function mediaTiming(report: ProbeResult, choice: StreamChoice): Timing {
   const video = choice.video;
-  if (!video) return { start: Math.max(0, stamp(choice.audio?.start_time) ?? 0), duration: mediaDuration(report, choice) };
+  if (!video) {
+    return { start: Math.max(0, stamp(choice.audio?.start_time) ?? 0), duration: mediaDuration(report, choice), cut: false };
+  }
   const start = Math.max(0, stamp(video.start_time) ?? 0);
   let end = packetsEnd(report.packets, video.index);
   // Packets that stop more than half a frame before the length the
   // stream's index states: the file was cut.
   const stated = seconds(video.duration);
   const size = seconds(report.format?.size);
-  if (end !== null && stated > 0 && size > 0 && end < start + stated - 0.5 / frameRate(video)) {
-    end = packetsEnd(report.packets, video.index, size);
-  }
-  if (end !== null && end > start) return { start: micro(start), duration: micro(end - start) };
-  return { start: micro(start), duration: seconds(video.duration) || mediaDuration(report, choice) };
+  const cut = end !== null && stated > 0 && end < start + stated - 0.5 / frameRate(video);
+  if (cut && size > 0) end = packetsEnd(report.packets, video.index, size);
+  if (end !== null && end > start) return { start: micro(start), duration: micro(end - start), cut };
+  return { start: micro(start), duration: seconds(video.duration) || mediaDuration(report, choice), cut };
 }
 
 /** Whether the listed packets hold no timed packet of the picture: a file

@@ -140,11 +140,11 @@ async function prepareAudioVisual(steps: Steps): Promise<void> {
   begin('analyse');
   const { report, choice } = await probeTimed(record.path);
   if (!choice.video && !choice.audio) throw new Error(fillText(FAILURES.noStreams, { a: record.name }));
-  const { start, duration } = mediaTiming(report, choice);
+  const { start, duration, cut } = mediaTiming(report, choice);
   updateRecord(record, { duration, start: start > 0 ? start : undefined, hasAudio: choice.audio !== null });
   if (record.kind === 'video' && !choice.video) updateRecord(record, { kind: 'audio' });
   if (record.kind === 'video' && choice.video) {
-    await prepareVideo(steps, choice.video);
+    await prepareVideo(steps, choice.video, cut);
   } else {
     rt.thumbs = [];
   }
@@ -174,7 +174,9 @@ function cacheFile(record: MediaRecord, name: string): string {
   return platform().path.join(record.cacheDir!, name);
 }
 
-async function prepareVideo(steps: Steps, video: ProbeStream): Promise<void> {
+/** The picture's facts, its proxy where the player cannot play the file
+ * itself (or would stall where a `cut` file's bytes end), its thumbnails. */
+async function prepareVideo(steps: Steps, video: ProbeStream, cut: boolean): Promise<void> {
   const { record, begin, progress } = steps;
   const p = platform();
   const interlaced = isInterlaced(video);
@@ -182,7 +184,7 @@ async function prepareVideo(steps: Steps, video: ProbeStream): Promise<void> {
     ...pictureShape(video), fps: frameRate(video), ...colourFacts(video), interlaced: interlaced || undefined,
     alpha: hasAlpha(video) || undefined,
   });
-  if (isDirectlyPlayable(p.path.extname(record.path), video)) {
+  if (!cut && isDirectlyPlayable(p.path.extname(record.path), video)) {
     updateRecord(record, { playPath: record.path });
   } else {
     const proxy = cacheFile(record, CACHE_FILES.proxy);

@@ -7,7 +7,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -164,6 +164,48 @@ describe('the last frame of a file', () => {
         shown.push(await editor.eval<number>(`pl.shown(${js(id)})`));
       }
       assert.deepEqual(shown, [frames - 3, frames - 2, frames - 1, frames - 1, frames - 1], `${rate} fps`);
+    }
+  });
+});
+
+describe('files whose clock starts late', () => {
+  test('MP4 (through its proxy), Matroska and WebM at 10 s show frame n at source time n / fps, each exact seek ended by its picture', async () => {
+    const late = ['-output_ts_offset', '10'];
+    const files: Array<[string, string[], boolean]> = [
+      ['late.mp4', [...H264, ...late], true],
+      ['late.mkv', [...H264, ...late], false],
+      ['late.webm', ['-pix_fmt', 'yuv420p', '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-g', '15', ...late], false],
+    ];
+    for (const [name, codec, proxied] of files) {
+      const file = numbered(name, 30, 2, codec);
+      await editor.eval(`(() => { kd.state.project = kd.defaultProject(); })()`);
+      const rec = await editor.eval<MediaRecord>(`kd.media.importFile(${js(file)})`);
+      assert.deepEqual([rec.start, rec.duration, rec.playPath !== rec.path], [10, 2, proxied], name);
+      const [id] = await load([rec], [{ mediaId: rec.id, start: 0, dur: 3 }]);
+      for (const t of [0, 0.04, 1.0, 1.34, 1.95, 2.5]) {
+        await editor.eval(`kd.player.seekExact(${t})`);
+        const shown = await editor.eval<[number, boolean]>(`[pl.shown(${js(id)}), pl.settled(${js(id)})]`);
+        assert.deepEqual(shown, [Math.min(59, Math.floor(t * 30 + 0.001)), true], `${name} at ${t}`);
+      }
+    }
+  });
+});
+
+describe('a file cut off', () => {
+  test('a fast-start MP4 cut to 60 % of its bytes: past its decodable end the last decodable frame shows, each exact seek ended by its picture', async () => {
+    const whole = numbered('whole.mp4', 30, 4, [...H264, '-movflags', '+faststart']);
+    const cut = path.join(dir, 'cut.mp4');
+    const bytes = readFileSync(whole);
+    writeFileSync(cut, bytes.subarray(0, Math.floor(bytes.length * 0.6)));
+    await editor.eval(`(() => { kd.state.project = kd.defaultProject(); })()`);
+    const rec = await editor.eval<MediaRecord>(`kd.media.importFile(${js(cut)})`);
+    assert.ok(rec.duration > 1 && rec.duration < 3.5, `lasts ${rec.duration} s`);
+    const last = Math.round(rec.duration * 30) - 1;
+    const [id] = await load([rec], [{ mediaId: rec.id, start: 0, dur: 4 }]);
+    for (const t of [0.5, rec.duration - 0.02, rec.duration + 0.1, 3.5]) {
+      await editor.eval(`kd.player.seekExact(${t})`);
+      const shown = await editor.eval<[number, boolean]>(`[pl.shown(${js(id)}), pl.settled(${js(id)})]`);
+      assert.deepEqual(shown, [Math.min(last, Math.floor(t * 30 + 0.001)), true], `at ${t}`);
     }
   });
 });

@@ -136,15 +136,15 @@ describe('what the probe report means', () => {
     const late = stream({ index: 0, start_time: '10.000000', duration: '4.000000', avg_frame_rate: '30/1' });
     const packets = [{ stream_index: 0, pts_time: '13.966667', dts_time: '13.9', duration_time: '0.033333' }];
     const cases: Array<[string, ProbeResult, media.Timing]> = [
-      ['late clock', { format: { duration: '14', start_time: '9.977' }, streams: [late], packets }, { start: 10, duration: 4 }],
-      ['no packets: the stream\'s length', { format: { duration: '14' }, streams: [late] }, { start: 10, duration: 4 }],
-      ['no packets, no stream length: the container\'s', { format: { duration: '3' }, streams: [stream({ index: 0 })] }, { start: 0, duration: 3 }],
-      ['a negative first time stamp counts as 0', { format: { duration: '3' }, streams: [stream({ index: 0, start_time: '-0.04' })] }, { start: 0, duration: 3 }],
+      ['late clock', { format: { duration: '14', start_time: '9.977' }, streams: [late], packets }, { start: 10, duration: 4, cut: false }],
+      ['no packets: the stream\'s length', { format: { duration: '14' }, streams: [late] }, { start: 10, duration: 4, cut: false }],
+      ['no packets, no stream length: the container\'s', { format: { duration: '3' }, streams: [stream({ index: 0 })] }, { start: 0, duration: 3, cut: false }],
+      ['a negative first time stamp counts as 0', { format: { duration: '3' }, streams: [stream({ index: 0, start_time: '-0.04' })] }, { start: 0, duration: 3, cut: false }],
       ['cut: packets end at 2.4 s of 4', {
         format: { duration: '4', size: '1000' }, streams: [stream({ index: 0, start_time: '0', duration: '4', avg_frame_rate: '30/1' })],
         packets: [{ stream_index: 0, pts_time: '2.333333', duration_time: '0.033333', pos: '900', size: '90' }, { stream_index: 0, pts_time: '2.4', duration_time: '0.033333', pos: '997', size: '3' }],
-      }, { start: 0, duration: 2.366666 }],
-      ['sound only: its first time stamp, the container\'s length', { format: { duration: '5' }, streams: [{ codec_type: 'audio', start_time: '0.5' }] }, { start: 0.5, duration: 5 }],
+      }, { start: 0, duration: 2.366666, cut: true }],
+      ['sound only: its first time stamp, the container\'s length', { format: { duration: '5' }, streams: [{ codec_type: 'audio', start_time: '0.5' }] }, { start: 0.5, duration: 5, cut: false }],
     ];
     for (const [what, report, want] of cases) assert.deepEqual(media.mediaTiming(report, media.chooseStreams(report)), want, what);
   });

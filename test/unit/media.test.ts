@@ -952,9 +952,12 @@ describe('files as they are: late clocks, stored pixel shapes, fields and cut-of
     });
   }
 
-  test('wide pixels turned a quarter: 90 × 160 shown, 120 × 90 stored', async () => {
+  test('wide pixels turned a quarter: 90 × 160 shown, 120 × 90 stored; an empty project takes the shown size', async () => {
     const record = await media.importFile(fixture('wide-pixels-turned.mp4'));
     assert.deepEqual([record.width, record.height, record.codedWidth, record.codedHeight], [90, 160, 120, 90]);
+    state.project = defaultProject();
+    await media.importPaths([fixture('wide-pixels.mp4')]);
+    assert.deepEqual([state.project.width, state.project.height], [160, 90]);
   });
 
   test('the sound is padded or cut so that the sound file\'s 0 is the picture\'s first time stamp', async () => {
@@ -989,13 +992,20 @@ describe('files as they are: late clocks, stored pixel shapes, fields and cut-of
       const record = await media.importFile(cut);
       assert.equal(media.getRuntime(record.id).status, 'ready');
       assert.ok(Math.abs(record.duration - (last + 1) / 30) < 0.002, `key frames every ${gop}: ${record.duration} s for frames up to ${last}`);
+      // The player would stall where the bytes end: the proxy holds every
+      // decodable frame, one per slot up to the last (a lost one filled by
+      // its neighbour).
+      assert.equal(record.playPath, path.join(record.cacheDir!, 'proxy.mp4'));
+      const proxied = await frameNumbers(record.playPath);
+      assert.equal(proxied.length, last + 1);
+      assert.deepEqual([...new Set(proxied)], decoded);
     }
   });
 
   test('the probe lists the packets of the end only; a file cut before its last key frame is read whole', async () => {
     const report = await ff.probe(fixture('clock-10.5.mkv'), media.PROBE_TAIL);
     const choice = media.chooseStreams(report);
-    assert.deepEqual(media.mediaTiming(report, choice), { start: 10.5, duration: 2 });
+    assert.deepEqual(media.mediaTiming(report, choice), { start: 10.5, duration: 2, cut: false });
     // Half a second early, and AAC's 1024 samples of priming before that.
     assert.ok(Math.abs(media.soundOffset(choice) - (-0.5 - 1024 / 48000)) < 0.002, `the sound starts ${media.soundOffset(choice)} s after the picture`);
     const pictures = (report.packets ?? []).filter((p) => p.stream_index === choice.video!.index);
