@@ -161,13 +161,19 @@ async function prepareAudioVisual(steps: Steps): Promise<void> {
 /** The probe with the packets of the file's end, which tell how far its
  * picture can be decoded; where a cut-off file lists none there, its
  * picture's packets are listed from the start (this reads the whole file,
- * only for such files). */
+ * only for such files). A listing the prober cannot give (more than its
+ * output limit, for hours of picture) leaves the length the file states. */
 async function probeTimed(path: string): Promise<{ report: ProbeResult; choice: StreamChoice }> {
   const report = await probe(path, PROBE_TAIL);
   const choice = chooseStreams(report);
   if (!lacksPictureEnd(report, choice) || choice.video?.index === undefined) return { report, choice };
-  const scan = await probe(path, packetScanArgs(choice.video.index));
-  return { report: { ...report, packets: scan.packets ?? [] }, choice };
+  try {
+    const scan = await probe(path, packetScanArgs(choice.video.index));
+    return { report: { ...report, packets: scan.packets ?? [] }, choice };
+  } catch (err) {
+    console.error(`Pakete von „${path}“ konnten nicht gelesen werden:`, err);
+    return { report, choice };
+  }
 }
 
 function cacheFile(record: MediaRecord, name: string): string {
