@@ -15,7 +15,7 @@ import {
   sourceTime, state, type Clip, type ColorRecord, type Keyframe, type MediaRecord, type TitleRecord, type Track,
   type TrackType,
 } from '../state/index.ts';
-import { clearLoneLinks, groupOf, linkIndex, refuseLocked, withGroups } from './links.ts';
+import { clearLoneLinks, groupOf, linkIndex, membersOf, refuseLocked, withGroups } from './links.ts';
 import { applyRipple, planRipple, rippleIndex, ripple } from './ripple.ts';
 import {
   freeTrack, lastUnlocked, firstUnlocked, trackIndexOfType, trackOfTypeAt, tracksOfType, videoRank,
@@ -99,11 +99,17 @@ export function splitAt(clips: readonly Clip[], time: number): Clip[] {
     }
   }
   if (linkMap.size === 0) return parts;
+  // One pass: members wholly after the time change sides, and the one clip
+  // left on either side of a group links to nothing.
+  const ids = new Set([...linkMap.keys(), ...linkMap.values()]);
+  const only = new Map<string, Clip | null>();
   for (const clip of state.project.clips) {
-    const id = clip.linkId ? linkMap.get(clip.linkId) : undefined;
-    if (id && !split.has(clip) && clip.start >= time - TOLERANCE) clip.linkId = id;
+    if (!clip.linkId || !ids.has(clip.linkId)) continue;
+    const right = linkMap.get(clip.linkId);
+    if (right && !split.has(clip) && clip.start >= time - TOLERANCE) clip.linkId = right;
+    only.set(clip.linkId, only.has(clip.linkId) ? null : clip);
   }
-  clearLoneLinks([...linkMap.keys(), ...linkMap.values()]);
+  for (const clip of only.values()) if (clip) clip.linkId = null;
   return parts;
 }
 
@@ -150,7 +156,7 @@ function pieceAt(pieces: readonly Clip[], time: number): Clip | undefined {
  * same places: the pieces beside a kept part of the clip stay linked to it,
  * the pieces beside the part that went are linked only among themselves.
  * No sound is lost: a partner keeps every piece. */
-function cutPartners(clip: Clip, right: Clip | null, partners: readonly Clip[], cut: Cut): void {
+function cutPartners(clip: Clip, right: Clip | null, partners: readonly Clip[], cut: Cut, lone: (string | null)[]): void {
   const old = clip.linkId!;
   const idLeft = cut.keepLeft ? old : null;
   const idRight = cut.keepRight ? right?.linkId ?? old : null;
@@ -177,7 +183,7 @@ function cutPartners(clip: Clip, right: Clip | null, partners: readonly Clip[], 
     else if (idRight && mid > cut.to) piece.linkId = idRight;
     else piece.linkId = idGone;
   }
-  clearLoneLinks([old, idRight, idGone]);
+  lone.push(old, idRight, idGone);
 }
 
 /** Clears the range s…e on a track of every clip not spared: clips inside
@@ -191,11 +197,15 @@ export function overwrite(trackId: string, s: number, e: number, spare: Iterable
   const spared = new Set(spare);
   const frame = frameDur();
   const doomed = new Set<string>();
-  const index = linkIndex();
-  for (const clip of [...state.project.clips]) {
-    if (clip.trackId !== trackId || spared.has(clip.id) || doomed.has(clip.id)) continue;
+  const hit = state.project.clips.filter((c) => c.trackId === trackId && !spared.has(c.id)
+    && clipEnd(c) > s + TOLERANCE && c.start < e - TOLERANCE);
+  if (hit.length === 0) return;
+  const linked = new Set<string>();
+  for (const c of hit) if (c.linkId) linked.add(c.linkId);
+  const index = linkIndex(membersOf(linked));
+  const lone: (string | null)[] = [];
+  for (const clip of hit) {
     const end = clipEnd(clip);
-    if (end <= s + TOLERANCE || clip.start >= e - TOLERANCE) continue;
     const keepLeft = clip.start < s - TOLERANCE && s - clip.start >= frame - TOLERANCE;
     const keepRight = end > e + TOLERANCE && end - e >= frame - TOLERANCE;
     const partners = clip.linkId
@@ -214,9 +224,10 @@ export function overwrite(trackId: string, s: number, e: number, spare: Iterable
     } else {
       doomed.add(clip.id);
     }
-    if (partners.length > 0) cutPartners(clip, right, partners, cut);
+    if (partners.length > 0) cutPartners(clip, right, partners, cut, lone);
     else if (right) right.linkId = null;
   }
+  clearLoneLinks(lone);
   dropClips(doomed);
 }
 

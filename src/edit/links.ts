@@ -35,12 +35,12 @@ export function hasPartner(clip: Clip, index?: LinkIndex): boolean {
 }
 
 /** The clips together with every member of their groups, each once. */
-export function withGroups(clips: Iterable<Clip>, index: LinkIndex = linkIndex()): Clip[] {
-  const out = new Set<Clip>();
-  for (const clip of clips) {
-    out.add(clip);
-    if (clip.linkId) for (const member of index.get(clip.linkId) ?? []) out.add(member);
-  }
+export function withGroups(clips: Iterable<Clip>, index?: LinkIndex): Clip[] {
+  const out = new Set<Clip>(clips);
+  const ids = new Set<string>();
+  for (const clip of out) if (clip.linkId) ids.add(clip.linkId);
+  if (index) for (const id of ids) for (const member of index.get(id) ?? []) out.add(member);
+  else for (const member of membersOf(ids)) out.add(member);
   return [...out];
 }
 
@@ -57,13 +57,20 @@ export function refuseLocked(clips: Iterable<Clip>): void {
 export function clearLoneLinks(ids?: Iterable<string | null | undefined>): void {
   const wanted = ids ? new Set([...ids].filter((id): id is string => !!id)) : null;
   if (wanted && wanted.size === 0) return;
-  const count = new Map<string, number>();
+  // The one clip seen with each id, or null once a second one was seen.
+  const only = new Map<string, Clip | null>();
   for (const clip of state.project.clips) {
-    if (clip.linkId && (!wanted || wanted.has(clip.linkId))) count.set(clip.linkId, (count.get(clip.linkId) ?? 0) + 1);
+    const id = clip.linkId;
+    if (!id || (wanted && !wanted.has(id))) continue;
+    only.set(id, only.has(id) ? null : clip);
   }
-  for (const clip of state.project.clips) {
-    if (clip.linkId && count.get(clip.linkId) === 1) clip.linkId = null;
-  }
+  for (const clip of only.values()) if (clip) clip.linkId = null;
+}
+
+/** The members of groups with these link ids, in project order. */
+export function membersOf(ids: ReadonlySet<string>): Clip[] {
+  if (ids.size === 0) return [];
+  return state.project.clips.filter((c) => c.linkId !== null && ids.has(c.linkId));
 }
 
 // ---------------------------------------------------------------------------

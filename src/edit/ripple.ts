@@ -5,9 +5,8 @@
 // moved clips would cover others or start before 0) the ripple is refused
 // before anything changes.
 import { clipEnd, getTrack, state, type Clip } from '../state/index.ts';
-import { linkIndex, type LinkIndex } from './links.ts';
+import type { LinkIndex } from './links.ts';
 import { refuse, REFUSALS } from './messages.ts';
-import { clipsByTrack } from './tracks.ts';
 import { TOLERANCE } from './trim.ts';
 
 export interface Ripple {
@@ -29,7 +28,18 @@ export interface RippleIndex {
 }
 
 export function rippleIndex(clips: readonly Clip[] = state.project.clips): RippleIndex {
-  return { byTrack: clipsByTrack(clips), links: linkIndex(clips) };
+  const byTrack = new Map<string, Clip[]>();
+  const links: LinkIndex = new Map();
+  for (const clip of clips) {
+    const list = byTrack.get(clip.trackId);
+    if (list) list.push(clip);
+    else byTrack.set(clip.trackId, [clip]);
+    if (!clip.linkId) continue;
+    const group = links.get(clip.linkId);
+    if (group) group.push(clip);
+    else links.set(clip.linkId, [clip]);
+  }
+  return { byTrack, links };
 }
 
 /** The clips a ripple moves: those at or after the point on its tracks,
@@ -70,19 +80,27 @@ export function planRipple(r: Ripple, index: RippleIndex = rippleIndex()): Clip[
 /** Whether, once the moving clips of one track have moved by delta, clips
  * of different kinds cover each other: moving ones, the edited ones (which
  * may have changed length) and those that stay. Overlaps the track already
- * had between clips that stay are not the ripple's doing. */
+ * had between clips that stay are not the ripple's doing. Moving clips keep
+ * their distances, so only clips that stay reaching past the earliest
+ * moved start need a closer look. */
 function overlapsAfter(clips: readonly Clip[], moving: ReadonlySet<Clip>, fixed: ReadonlySet<string>, delta: number): boolean {
-  if (clips.length < 2) return false;
-  const spans = clips.map((c) => {
-    const kind = moving.has(c) ? 0 : fixed.has(c.id) ? 1 : 2;
-    const shift = kind === 0 ? delta : 0;
-    return { s: c.start + shift, e: clipEnd(c) + shift, kind };
-  });
-  spans.sort((a, b) => a.s - b.s);
-  const ends = [-Infinity, -Infinity, -Infinity];
-  for (const span of spans) {
-    for (let k = 0; k < 3; k++) if (k !== span.kind && ends[k]! - span.s > TOLERANCE) return true;
-    ends[span.kind] = Math.max(ends[span.kind]!, span.e);
+  const moved: Clip[] = [];
+  const edited: Clip[] = [];
+  const staying: Clip[] = [];
+  let earliest = Infinity;
+  for (const c of clips) {
+    if (moving.has(c)) {
+      moved.push(c);
+      earliest = Math.min(earliest, c.start + delta);
+    } else if (fixed.has(c.id)) edited.push(c);
+    else staying.push(c);
+  }
+  const covers = (a0: number, a1: number, b0: number, b1: number) => a1 - b0 > TOLERANCE && b1 - a0 > TOLERANCE;
+  const coversMoved = (c: Clip) => moved.some((m) => covers(c.start, clipEnd(c), m.start + delta, clipEnd(m) + delta));
+  for (const c of staying) if (clipEnd(c) - earliest > TOLERANCE && coversMoved(c)) return true;
+  for (const c of edited) {
+    if (coversMoved(c)) return true;
+    if (staying.some((o) => covers(c.start, clipEnd(c), o.start, clipEnd(o)))) return true;
   }
   return false;
 }
