@@ -8,7 +8,7 @@ import { t } from '../i18n/index.ts';
 import { runtime } from '../media/index.ts';
 import { platform } from '../platform/index.ts';
 import { clockOffset } from '../player/index.ts';
-import { commit, emit, getMedia, projectFps, state, undo, type MediaRecord } from '../state/index.ts';
+import { commit, emit, getMedia, lastFrame as lastFrameOf, projectFps, state, undo, type MediaRecord } from '../state/index.ts';
 import { byId } from './dom.ts';
 import { toast } from './toast.ts';
 import { showShuttle, stop, updateTC } from './transport.ts';
@@ -95,7 +95,8 @@ export function sourceFrame(): number {
 }
 
 export function lastFrame(): number {
-  return Math.max(0, Math.ceil(sourceDuration() * sourceFps() - 0.001) - 1);
+  const duration = sourceDuration();
+  return duration > 0 ? lastFrameOf({ fps: sourceFps(), duration }) : 0;
 }
 
 /** Seeks the element to the middle of frame n (rounded, kept within the

@@ -2,6 +2,7 @@
 // slowness and the in-between frames are computed by motion-compensated
 // interpolation. Renders are kept in the media's cache folder, named after
 // in-point, span, speed and frame rate, so a second request is instant.
+import { SEEK_ON_CLOCK, clockPosition } from '../decoder/stream.ts';
 import { bestH264Encoder, plainFailure, run } from '../ffmpeg/index.ts';
 import { platform } from '../platform/index.ts';
 import { clipSpeed, getMedia, sourceSpan, type Clip } from '../state/index.ts';
@@ -19,10 +20,17 @@ const TEMP_SUFFIX = '.tmp.mp4';
 const EVEN_EDGES = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
 
 /** The transcoder's arguments of a render into `out`. */
-export function flowArgs(inPoint: number, span: number, speed: number, fps: number, input: string, encoder: string, out: string): string[] {
+export function flowArgs(
+  inPoint: number, span: number, speed: number, fps: number, input: string, encoder: string, out: string, clockStart = 0,
+): string[] {
   const quality = encoder === 'libx264' ? ['-crf', '17', '-preset', 'fast'] : ['-cq', '18', '-preset', 'p5'];
+  // A file that keeps a late clock is sought on that clock, so that its
+  // in-point is the picture's and not counted from an earlier sound.
+  const seek = clockStart > 0
+    ? [...SEEK_ON_CLOCK, '-ss', clockPosition({ start: clockStart }, inPoint)]
+    : ['-ss', String(inPoint)];
   return [
-    '-ss', String(inPoint), '-t', String(span), '-i', input, '-an',
+    ...seek, '-t', String(span), '-i', input, '-an',
     '-vf', `setpts=${(1 / speed).toFixed(5)}*PTS,minterpolate=fps=${fps}:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,${EVEN_EDGES},format=yuv420p`,
     '-c:v', encoder, ...quality, '-g', '15', out,
   ];
@@ -50,7 +58,9 @@ export async function renderOpticalFlow(clip: Clip, fps: number, o: FlowOptions 
   const temp = out + TEMP_SUFFIX;
   const encoder = await bestH264Encoder();
   try {
-    await run(flowArgs(inPoint, span, speed, fps, media.playPath, encoder, temp), {
+    // Proxies start at 0; a file played as it is keeps its own clock.
+    const clockStart = media.playPath === media.path ? media.start ?? 0 : 0;
+    await run(flowArgs(inPoint, span, speed, fps, media.playPath, encoder, temp, clockStart), {
       duration: span / speed,
       ...(o.onProgress ? { onProgress: o.onProgress } : {}),
       ...(o.signal ? { signal: o.signal } : {}),
