@@ -731,10 +731,10 @@ describe('import commands', () => {
     assert.ok(notices.filter((n) => n === 'media').length >= 3);
   });
 
-  test('a video with sound at a place gets a linked sound clip', async () => {
+  test('a video with sound at a place gets a linked sound clip on the audio track beside its own', async () => {
     await media.importPaths([fixture('h264.mp4')], { trackId: 'v2', t: 2 });
     const [picture, sound] = state.project.clips;
-    assert.deepEqual([picture?.trackId, picture?.kind, sound?.trackId, sound?.kind], ['v2', 'video', 'a1', 'audio']);
+    assert.deepEqual([picture?.trackId, picture?.kind, sound?.trackId, sound?.kind], ['v2', 'video', 'a2', 'audio']);
     assert.ok(picture?.linkId && picture.linkId === sound?.linkId);
     assert.equal(picture?.start, 2);
   });
