@@ -10,7 +10,10 @@ import {
 import { addMediaClip, changeSpeed, groupOf, overwrite, removeClips, splitAt } from '../src/edit/index.ts';
 
 const TRACKS = 10;
-const CLIP_LENGTH = 5;
+/** Clip length and in-points on frames of 30 fps, as times are in real projects
+ * (whole seconds would make every time a small integer, which the engine
+ * stores differently until the first edit makes it a fraction). */
+const CLIP_LENGTH = 151 / 30;
 
 /** Five video and five audio tracks. On every video track each other clip
  * has a linked sound clip on the audio track of the same rank; the others,
@@ -28,7 +31,7 @@ function bigProject(perTrack: number): Project {
   for (let rank = 1; rank <= TRACKS / 2; rank++) {
     for (let k = 0; k < perTrack; k++) {
       const linkId = k % 2 === 0 ? newId('L') : null;
-      const common = { mediaId: 'm1', start: k * CLIP_LENGTH, dur: CLIP_LENGTH, in: k * 7 };
+      const common = { mediaId: 'm1', start: k * CLIP_LENGTH, dur: CLIP_LENGTH, in: (k * 211) / 30 };
       p.clips.push(makeClip({
         ...common, linkId, trackId: `v${rank}`, kind: 'video',
         effects: [{ id: newId('f'), type: 'brightness', enabled: true, params: { amount: 0.1, contrast: 1.2 } }],
@@ -42,9 +45,9 @@ function bigProject(perTrack: number): Project {
 }
 
 function reset(base: string): void {
-  state.project = JSON.parse(base) as Project;
   state.undoStack.length = 0;
   state.redoStack.length = 0;
+  state.project = JSON.parse(base) as Project;
   state.selection.clear();
 }
 
