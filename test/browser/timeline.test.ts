@@ -749,6 +749,19 @@ describe('the timeline', () => {
       await ev(`[...document.querySelectorAll('.context-menu .context-item')].find((e) => e.textContent === 'Verknüpfen').click()`);
       const links = await ev<(string | null)[]>(`[kd.getClip('p').linkId, kd.getClip('q').linkId]`);
       assert.ok(links[0] && links[0] === links[1]);
+      // Ctrl+L separates the selected pair and joins it again, one undo step each.
+      await editor.press('l', { ctrl: true });
+      assert.deepEqual(await ev(`[kd.getClip('p').linkId, kd.getClip('q').linkId, kd.state.undoStack.length]`), [null, null, 2]);
+      await editor.press('l', { ctrl: true });
+      const again = await ev<(string | null)[]>(`[kd.getClip('p').linkId, kd.getClip('q').linkId]`);
+      assert.ok(again[0] && again[0] === again[1] && again[0] !== links[0], 'one new group');
+      assert.equal(await undoDepth(), 3);
+      // Two clips on one track cannot be joined: refused with a word, no undo step.
+      await setup({ clips: [{ id: 'r', trackId: 'v1', start: 0, dur: 2 }, { id: 's', trackId: 'v1', start: 3, dur: 2 }] });
+      await ev(`kd.state.selection.add('r'); kd.state.selection.add('s')`);
+      await editor.press('l', { ctrl: true });
+      assert.equal(await undoDepth(), 0);
+      assert.ok((await toasts()).includes('Zum Verknüpfen mindestens zwei Clips auf verschiedenen Spuren auswählen.'));
     });
 
     test('effects and transitions: refused on sound clips with their messages, added to pictures with the effect named', async () => {
