@@ -85,6 +85,8 @@ function run(perTrack: number, rounds: number, budgetMs: number): void {
     ['drop (video with sound)', () => void addMediaClip(state.project.media[0]!, 'v3', middle * CLIP_LENGTH + 1.5, { in: 0, dur: 4 })],
   ];
   console.log(`\nproject: ${state.project.clips.length} clips on ${state.project.tracks.length} tracks, half of them linked, snapshot ${(base.length / 1024).toFixed(0)} KiB; goal with the snapshot ${budgetMs} ms`);
+  // A first pass warms the reference up, as the other rows are by those before them.
+  measure(base, rounds, () => state.project, (p) => JSON.stringify(p));
   const stringify = measure(base, rounds, () => state.project, (p) => JSON.stringify(p));
   const row = (name: string, us: number) =>
     console.log(`${name.padEnd(40)} ${us.toFixed(1).padStart(9)} µs   ${(us / stringify).toFixed(2).padStart(5)} × JSON.stringify   ${(us / (budgetMs * 1000) * 100).toFixed(1).padStart(6)} % of ${budgetMs} ms`);

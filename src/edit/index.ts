@@ -251,7 +251,10 @@ function removalUnits(doomed: readonly Clip[]): Clip[][] {
  * a removed clip lies on a locked track or the gap cannot close. */
 export function removeClips(ids: Iterable<string>, ripple: boolean): void {
   const wanted = new Set(ids);
-  const chosen = state.project.clips.filter((c) => wanted.has(c.id));
+  // A few ids are looked up one by one (a selection of thousands in one pass).
+  const chosen = wanted.size <= 16
+    ? [...wanted].map(getClip).filter((c): c is Clip => c !== undefined)
+    : state.project.clips.filter((c) => wanted.has(c.id));
   const doomed = withGroups(chosen);
   if (doomed.length === 0) return;
   refuseLocked(doomed);
