@@ -9,7 +9,7 @@ import * as media from '../media/index.ts';
 import * as player from '../player/index.ts';
 import * as audio from '../audio/index.ts';
 import { COMMANDS, commandLink, hasCommand, runCommand, setTool } from './commands.ts';
-import { currentDesign, DESIGNS, initDesigns, onDesignChange, setDesign } from './designs.ts';
+import { currentDesign, DESIGNS, initDesigns, onDesignChange, setDesign } from '../designs/index.ts';
 import * as dom from './dom.ts';
 import { currentSituation, helpTopic, openHelp, toggleHelp } from './help.ts';
 import { isBoundKey } from './keys.ts';

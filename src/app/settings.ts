@@ -3,7 +3,7 @@
 // marks its tab, hides the others and fills the page afresh, so a page always
 // shows the current values.
 import * as i18n from '../i18n/index.ts';
-import { currentDesign, DESIGNS, setDesign } from './designs.ts';
+import { currentDesign, DESIGNS, setDesign } from '../designs/index.ts';
 import { closeModal, modal } from './modal.ts';
 import { renderVbSeite } from './verbund.ts';
 

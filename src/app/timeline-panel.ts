@@ -7,7 +7,7 @@ import * as i18n from '../i18n/index.ts';
 import * as media from '../media/index.ts';
 import * as timeline from '../timeline/index.ts';
 import { byId } from './dom.ts';
-import { onDesignChange } from './designs.ts';
+import { onDesignChange } from '../designs/index.ts';
 import { COMMANDS, type Command } from './commands.ts';
 import {
   addEffect, addMarker, addTitle, addTrack, addTransition, clipMenu, copyClips, deleteSelected, freeze,

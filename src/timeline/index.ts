@@ -4,7 +4,7 @@
 // coalesces redraw requests to one drawing per display refresh;
 // `showPlayhead` moves the playhead without drawing the timeline; zoom and
 // scroll live in `view`.
-import { currentDesign } from '../app/designs.ts';
+import { currentDesign } from '../designs/index.ts';
 import { getClip, state, type NoticeKind } from '../state/index.ts';
 import { drawNow, drawPlayhead, onPictureArrived, PLAYHEAD_HALF, RowLayers, type Target } from './draw.ts';
 import { renderHeaders, setHeaderColumn, setHeaderHooks } from './headers.ts';

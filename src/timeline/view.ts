@@ -2,7 +2,7 @@
 // between times and surface pixels, the zoom slider's scale, the grid step
 // and ruler labels, and the colours taken from the current design.
 import { projectDuration, projectFps, state, type Clip, type Track } from '../state/index.ts';
-import { mix } from '../app/designs.ts';
+import { mix } from '../designs/index.ts';
 
 /** Height of the ruler strip at the top of the surface, px. */
 export const RULER = 26;

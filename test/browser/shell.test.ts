@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
-import { DESIGNS } from '../../src/app/designs.ts';
+import { DESIGNS } from '../../src/designs/index.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

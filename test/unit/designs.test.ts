@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   DEFAULT_DESIGN, DESIGN_VALUES, DESIGNS, contrast, derivedColors, designFor, designVariables, mix, parseHex,
   type Design,
-} from '../../src/app/designs.ts';
+} from '../../src/designs/index.ts';
 
 const IDS_IN_ORDER = [
   ['windows', 'Windows klassisch'], ['moos', 'Moosgrün'], ['azur', 'Azurblau'], ['marine', 'Marineblau dunkel'],

@@ -2,7 +2,9 @@
 // values; every colour of the interface is one of them, a fixed mix of them
 // (derived below) or a fixed colour with a meaning of its own. Applying a
 // design writes all of them as CSS variables on the document's root element,
-// so the whole window recolours at once without a reload.
+// so the whole window recolours at once without a reload. The module sits
+// below the views: the timeline takes its colours from the current design
+// here, and the settings page of the interface chooses it.
 import type { Settings } from '../platform/index.ts';
 
 export const DESIGN_VALUES = [
