@@ -19,6 +19,7 @@ import * as monitors from './monitors.ts';
 import * as mediaPool from './media-pool.ts';
 import * as sourceMonitor from './source-monitor.ts';
 import * as transport from './transport.ts';
+import * as transportState from './transport-state.ts';
 import * as projectFiles from './project-files.ts';
 import * as editing from './editing.ts';
 import * as timeline from '../timeline/index.ts';
@@ -57,8 +58,9 @@ const kd = {
   audio,
   monitor,
   monitors,
-  sourceMonitor,
-  transport,
+  // The state both transports share shows under each of them.
+  sourceMonitor: { ...transportState, ...sourceMonitor },
+  transport: { ...transportState, ...transport },
   mediaPool,
   verbund,
   timeline,

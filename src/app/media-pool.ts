@@ -10,7 +10,8 @@ import { commit, emit, state, undo, type MediaKind, type MediaRecord } from '../
 import { contextMenu, type MenuEntry } from './context-menu.ts';
 import { byId } from './dom.ts';
 import { openSource } from './monitors.ts';
-import { fmtDur, isReady, SRC } from './source-monitor.ts';
+import { fmtDur, isReady } from './source-monitor.ts';
+import { SRC } from './transport-state.ts';
 import { toast } from './toast.ts';
 import { ui } from './ui.ts';
 import { vbMenueEintraege } from './verbund.ts';

@@ -6,13 +6,11 @@ import { t } from '../i18n/index.ts';
 import { frameDur, projectDuration, projectFps, state, type MediaRecord } from '../state/index.ts';
 import { byId } from './dom.ts';
 import { toast } from './toast.ts';
+import { programRate, seek, setShuttle, stop, togglePlay } from './transport.ts';
 import {
-  programRate, seek, setShuttle, showShuttle, SHUTTLE_RATES, RING_MAX, stop, togglePlay, updateTC,
-} from './transport.ts';
-import {
-  insert, isReady, load, mark, playable, seekFrame, sourceDuration, sourceElement, sourceFps, srcSeekTo,
-  srcShuttle, srcStep, srcToggle, srcUi, SRC,
-} from './source-monitor.ts';
+  playable, showShuttle, SHUTTLE_RATES, RING_MAX, sourceDuration, sourceElement, sourceFps, SRC, updateTC,
+} from './transport-state.ts';
+import { insert, isReady, load, mark, seekFrame, srcSeekTo, srcShuttle, srcStep, srcToggle, srcUi } from './source-monitor.ts';
 import { ui } from './ui.ts';
 
 /** What the transport controls ask of a monitor. */

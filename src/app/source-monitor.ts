@@ -3,20 +3,20 @@
 // and steps, forward playback by the player and backward shuttle by seeking,
 // in and out marks with the range they give, and the insertion of that range
 // at the program playhead. Working here never moves the program playhead.
+// Its state and the readers of its position are in transport-state.ts, where
+// the timecodes read them too; it stops the program through the shell's hook.
 import { addMediaClip } from '../edit/index.ts';
 import { t } from '../i18n/index.ts';
 import { runtime } from '../media/index.ts';
 import { platform } from '../platform/index.ts';
-import { clockOffset } from '../player/index.ts';
-import { commit, emit, getMedia, lastFrame as lastFrameOf, projectFps, state, undo, type MediaRecord } from '../state/index.ts';
+import { commit, emit, lastFrame as lastFrameOf, state, undo, type MediaRecord } from '../state/index.ts';
 import { byId } from './dom.ts';
+import { workspace } from './hooks.ts';
 import { toast } from './toast.ts';
-import { showShuttle, stop, updateTC } from './transport.ts';
-import { ui } from './ui.ts';
+import {
+  clock, medium, playable, showShuttle, sourceDuration, sourceElement, sourceFps, sourceTime, SRC, srcActive, updateTC,
+} from './transport-state.ts';
 
-/** Lowest and highest media frame rate taken as the file's own. */
-const FPS_MIN = 1;
-const FPS_MAX = 240;
 /** A forward play this close to the end starts from the beginning. */
 export const REPLAY_MARGIN = 0.05;
 /** A seek never goes this close to the very end of the file. */
@@ -25,70 +25,6 @@ export const END_GUARD = 0.001;
 export const INSERTED_MS = 2500;
 /** Tolerance of the one-frame minimum of a range, s. */
 const RANGE_EPSILON = 1e-9;
-
-export interface Marks {
-  in: number | null;
-  out: number | null;
-}
-
-/** Source monitor state. */
-export const SRC = {
-  /** The medium shown, or last shown. */
-  media: null as MediaRecord | null,
-  /** 0 stopped; above 0 forward playback by the player; below 0 backwards by seeking. */
-  rate: 0,
-  /** Position for the backward shuttle, s. */
-  pos: 0,
-  marks: { in: null, out: null } as Marks,
-};
-
-export function sourceElement(): HTMLVideoElement {
-  return byId<HTMLVideoElement>('source-video');
-}
-
-/** The loaded medium as the project holds it now (undo replaces records). */
-function medium(): MediaRecord | null {
-  if (!SRC.media) return null;
-  return getMedia(SRC.media.id) ?? SRC.media;
-}
-
-/** Whether the source monitor is shown and holds a medium. */
-export function srcActive(): boolean {
-  return ui.monitor === 'source' && SRC.media !== null;
-}
-
-/** The source's frame rate: the medium's own within 1 … 240, else the project's. */
-export function sourceFps(): number {
-  const fps = medium()?.fps;
-  return typeof fps === 'number' && fps >= FPS_MIN && fps <= FPS_MAX ? fps : projectFps();
-}
-
-/** A medium is loaded and it is no image. */
-export function playable(): boolean {
-  const m = medium();
-  return m !== null && m.kind !== 'image';
-}
-
-/** The medium's duration, else the element's, else 0; 0 when not playable. */
-export function sourceDuration(): number {
-  if (!playable()) return 0;
-  const own = medium()!.duration;
-  if (own > 0) return own;
-  const el = sourceElement().duration;
-  return Number.isFinite(el) && el > 0 ? el : 0;
-}
-
-/** Where source time 0 lies on the element's clock (a video file whose
- * clock starts late is played on its own clock). */
-function clock(): number {
-  const m = medium();
-  return m?.kind === 'video' ? clockOffset(m) : 0;
-}
-
-/** The element's position in source time; 0 when not playable. */
-export function sourceTime(): number {
-  return playable() ? Math.max(0, sourceElement().currentTime - clock()) : 0;
-}
 
 export function sourceFrame(): number {
   return Math.floor(sourceTime() * sourceFps() + 0.001);
@@ -114,7 +50,7 @@ export function seekFrame(n: number): void {
  * `noSnap`). The program stops. */
 export function srcShuttle(r: number, noSnap = false): void {
   if (!playable()) return;
-  if (state.playing) stop();
+  if (state.playing) workspace.stop();
   const el = sourceElement();
   SRC.rate = r;
   if (r > 0) {

@@ -18,7 +18,8 @@ import {
 } from './monitors.ts';
 import { PROJECT_LOADED_HOOKS } from './project-files.ts';
 import { insert, mark } from './source-monitor.ts';
-import { showShuttle, sizePreview, startLoop, stop, timelineSeek, transport, updateTC } from './transport.ts';
+import { sizePreview, startLoop, stop, timelineSeek, transport } from './transport.ts';
+import { showShuttle, updateTC } from './transport-state.ts';
 import { ui } from './ui.ts';
 
 /** Delay of the sound's restart after the last change during playback, ms. */

@@ -1,22 +1,18 @@
 // The program transport: the playhead moved by seeks, normal playback that
-// follows the sound's clock, silent shuttle at other rates, the indicator of
-// the rate and the shuttle ring's position, the two timecodes, the level
+// follows the sound's clock, silent shuttle at other rates, the level
 // meters, the preview's size and render scale, and the loop that runs at
-// every display refresh.
+// every display refresh. The indicator, the ring and the timecodes it shares
+// with the source monitor are in transport-state.ts.
 import * as audio from '../audio/index.ts';
-import { t } from '../i18n/index.ts';
 import * as player from '../player/index.ts';
-import { formatTC, projectDuration, snapToFrame, state } from '../state/index.ts';
+import { projectDuration, snapToFrame, state } from '../state/index.ts';
 import * as timeline from '../timeline/index.ts';
 import { byId } from './dom.ts';
 import { drawProgram, setRenderScale, showAt } from './monitor.ts';
-import { sourceDuration, sourceTime, srcActive, tick as sourceTick } from './source-monitor.ts';
+import { tick as sourceTick } from './source-monitor.ts';
+import { showShuttle, updateTC } from './transport-state.ts';
 import { ui } from './ui.ts';
 
-/** Rates of the shuttle ring, for ring positions −7 … +7. */
-export const SHUTTLE_RATES = [-16, -8, -4, -2, -1, -0.5, -0.25, 0, 0.25, 0.5, 1, 2, 4, 8, 16] as const;
-/** Furthest ring position either way. */
-export const RING_MAX = 7;
 /** A forward play this close to the end starts again from 0. */
 export const END_MARGIN = 0.01;
 /** A backward play this close to 0 does nothing. */
@@ -155,53 +151,7 @@ export function programRate(): number {
 }
 
 // ---------------------------------------------------------------------------
-// Indicator and ring
-
-/** A rate as shown: its absolute value with a decimal comma and "×". */
-export function rateText(rate: number): string {
-  return `${String(Math.abs(rate)).replace('.', ',')}×`;
-}
-
-/** The indicator's text for a rate. */
-export function shuttleText(rate: number): string {
-  if (rate === 0) return '';
-  if (rate === 1) return '▶ 1×';
-  return `${rate < 0 ? '◀◀ ' : '▶▶ '}${rateText(rate)}`;
-}
-
-/** The ring's position for a rate; 0 for a rate not on the ring. */
-export function ringPosition(rate: number): number {
-  const i = SHUTTLE_RATES.indexOf(rate as (typeof SHUTTLE_RATES)[number]);
-  return i < 0 ? 0 : i - RING_MAX;
-}
-
-/** The ring's accessible value text for a rate. */
-export function ringValueText(rate: number): string {
-  if (rate === 0) return t('Stopp');
-  return rate < 0 ? t('{a} rückwärts', { a: rateText(rate) }) : t('{a} vorwärts', { a: rateText(rate) });
-}
-
-/** Shows a rate on the indicator and, unless the user holds the ring, on
- * the ring. */
-export function showShuttle(rate: number): void {
-  byId('shuttle-indicator').textContent = shuttleText(rate);
-  const ring = byId<HTMLInputElement>('shuttle');
-  if (document.activeElement !== ring) ring.value = String(ringPosition(rate));
-  ring.setAttribute('aria-valuetext', ringValueText(rate));
-}
-
-// ---------------------------------------------------------------------------
-// Timecodes and meters
-
-/** Writes the current and the total timecode: of the source while the
- * source monitor is active with a medium, else of the program. */
-export function updateTC(): void {
-  const source = srcActive();
-  const now = source ? sourceTime() : state.playhead;
-  const total = source ? sourceDuration() : projectDuration();
-  byId('tc-current').textContent = formatTC(now);
-  byId('tc-duration').textContent = formatTC(total);
-}
+// Meters
 
 /** Fills the two meters to the peak levels (1 fills a bar). */
 export function showLevels(left: number, right: number): void {
