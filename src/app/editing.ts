@@ -19,9 +19,9 @@ import {
 } from '../state/index.ts';
 import { presetColor, presetTitle, TITLE_PRESETS } from '../text/index.ts';
 import { byId as transitionById, DEFAULT_TRANSITION_DUR } from '../transitions/catalogue.ts';
-import { contextMenu, type MenuEntry } from './context-menu.ts';
-import { workspace } from './hooks.ts';
-import { toast } from './toast.ts';
+import { contextMenu, type MenuEntry } from './shell/context-menu.ts';
+import { workspace } from './shell/hooks.ts';
+import { toast } from './shell/toast.ts';
 
 /** The selected clips that exist, in selection order. */
 export function selectedClips(): Clip[] {

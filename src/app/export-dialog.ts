@@ -17,14 +17,14 @@ import {
   type ExportChoice, type ExportSize, type FrameSize,
 } from './export-choices.ts';
 import { exporter } from './export-host.ts';
-import { workspace } from './hooks.ts';
-import { closeModal, modal } from './modal.ts';
-import { toast } from './toast.ts';
-import { ui } from './ui.ts';
+import { workspace } from './shell/hooks.ts';
+import { closeModal, modal } from './shell/modal.ts';
+import { toast } from './shell/toast.ts';
+import { ui } from './shell/ui.ts';
 import { vbExportLinks } from './verbund.ts';
-import { link } from './dom.ts';
-import { COMMANDS } from './commands.ts';
-import { CTRL_KEYS, type KeyRow } from './keys.ts';
+import { link } from './shell/dom.ts';
+import { COMMANDS } from './shell/commands.ts';
+import { CTRL_KEYS, type KeyRow } from './shell/keys.ts';
 
 /** How long the completion and failure messages stay, ms. */
 export const RESULT_MS = 15000;

@@ -9,9 +9,9 @@ import { platform } from '../platform/index.ts';
 import { state } from '../state/index.ts';
 import { activeLibraryTab } from './library-tabs.ts';
 import { convertManual } from './markdown.ts';
-import { closeModal, modal, modalKind, type DialogKind } from './modal.ts';
-import { toast } from './toast.ts';
-import { ui } from './ui.ts';
+import { closeModal, modal, modalKind, type DialogKind } from './shell/modal.ts';
+import { toast } from './shell/toast.ts';
+import { ui } from './shell/ui.ts';
 
 /** What decides the help topic. */
 export interface HelpSituation {

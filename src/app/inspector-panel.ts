@@ -3,10 +3,10 @@
 // lets the editing commands, the transport and a change of language reach it.
 import * as inspector from '../inspector/index.ts';
 import { addEffect, freeze } from './editing.ts';
-import { setWorkspaceHooks } from './hooks.ts';
-import { LANGUAGE_REDRAWS } from './language.ts';
+import { setWorkspaceHooks } from './shell/hooks.ts';
+import { LANGUAGE_REDRAWS } from './shell/language.ts';
 import { opticalFlow } from './optical-flow.ts';
-import { toast } from './toast.ts';
+import { toast } from './shell/toast.ts';
 import { transportHooks } from './transport.ts';
 
 export function startInspector(): void {

@@ -11,10 +11,10 @@ import * as i18n from '../i18n/index.ts';
 import { commit, emit, getClip, newId, state, type Clip } from '../state/index.ts';
 import { drawColor, drawText, presetColor, presetTitle, TITLE_PRESETS } from '../text/index.ts';
 import { render as renderTransition, TRANSITIONS, type TextureHolder, type TransitionDef } from '../transitions/index.ts';
-import { byId } from './dom.ts';
+import { byId } from './shell/dom.ts';
 import { addTitle, addTransition, selectedClips } from './editing.ts';
-import { workspace } from './hooks.ts';
-import { toast } from './toast.ts';
+import { workspace } from './shell/hooks.ts';
+import { toast } from './shell/toast.ts';
 
 /** Size of a transition preview. */
 export const TILE_W = 160;

@@ -4,10 +4,10 @@
 // the media grid and are imported into the pool when dropped.
 import * as media from '../media/index.ts';
 import type { UserPaths } from '../platform/index.ts';
-import { br, byId, carriesFiles, rich, small } from './dom.ts';
+import { br, byId, carriesFiles, rich, small } from './shell/dom.ts';
 import { PROJECT_LOADED_HOOKS } from './project-files.ts';
 import { syncProjectSettingsUi } from './project-settings.ts';
-import { toast } from './toast.ts';
+import { toast } from './shell/toast.ts';
 
 /** Shows the import's messages as toasts: a detail goes on a second line in
  * small type. */

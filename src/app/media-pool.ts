@@ -7,13 +7,13 @@ import { runtime, type Runtime } from '../media/index.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { commit, emit, state, undo, type MediaKind, type MediaRecord } from '../state/index.ts';
-import { contextMenu, type MenuEntry } from './context-menu.ts';
-import { byId } from './dom.ts';
+import { contextMenu, type MenuEntry } from './shell/context-menu.ts';
+import { byId } from './shell/dom.ts';
 import { openSource } from './monitors.ts';
 import { fmtDur, isReady } from './source-monitor.ts';
 import { SRC } from './transport-state.ts';
-import { toast } from './toast.ts';
-import { ui } from './ui.ts';
+import { toast } from './shell/toast.ts';
+import { ui } from './shell/ui.ts';
 import { vbMenueEintraege } from './verbund.ts';
 
 /** Drag payload kind of a medium (the timeline takes it). */

@@ -10,9 +10,9 @@ import { setAudioUi } from '../audio/index.ts';
 import * as player from '../player/index.ts';
 import { releaseClipCanvasesExcept } from '../text/index.ts';
 import { state } from '../state/index.ts';
-import { byId } from './dom.ts';
-import { toast } from './toast.ts';
-import { ui } from './ui.ts';
+import { byId } from './shell/dom.ts';
+import { toast } from './shell/toast.ts';
+import { ui } from './shell/ui.ts';
 
 let renderer: Renderer | null = null;
 

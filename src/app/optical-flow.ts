@@ -6,8 +6,8 @@ import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { importFile, oncePerFrame, renderOpticalFlow } from '../media/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { commit, emit, getClip, getMedia, projectFps, state, type Clip } from '../state/index.ts';
-import { link, rich } from './dom.ts';
-import { removeToast, toast, updateToast } from './toast.ts';
+import { link, rich } from './shell/dom.ts';
+import { removeToast, toast, updateToast } from './shell/toast.ts';
 
 /** How long the failure message stays, in ms. */
 export const FLOW_FAILURE_MS = 10000;

@@ -10,11 +10,11 @@ import { DEFAULT_TRANSITION_DUR } from '../transitions/index.ts';
 import { errorMessage, isTempName, tempNameFor } from '../platform/common.ts';
 import { platform } from '../platform/index.ts';
 import { defaultProject, emit, readProjectData, reserveIds, state, type Project, type ReadOptions } from '../state/index.ts';
-import { link, rich } from './dom.ts';
+import { link, rich } from './shell/dom.ts';
 import { syncProjectSettingsUi } from './project-settings.ts';
-import { updateTitle } from './title.ts';
-import { removeToast, toast } from './toast.ts';
-import { ui } from './ui.ts';
+import { updateTitle } from './shell/title.ts';
+import { removeToast, toast } from './shell/toast.ts';
+import { ui } from './shell/ui.ts';
 
 export const PROJECT_EXTENSION = 'kdproj';
 export const AUTOSAVE_NAME = 'autosave.kdproj';

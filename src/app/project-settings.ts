@@ -3,7 +3,7 @@
 // changes the project and sends `project`; `syncProjectSettingsUi` shows the
 // project's values, adding an entry for a size or rate the list lacks.
 import { commit, emit, state } from '../state/index.ts';
-import { byId } from './dom.ts';
+import { byId } from './shell/dom.ts';
 
 /** Marks entries that were added for a project value the fixed list lacks. */
 const ADDED = 'added';

@@ -4,7 +4,7 @@
 // shows the current values.
 import * as i18n from '../i18n/index.ts';
 import { currentDesign, DESIGNS, setDesign } from '../designs/index.ts';
-import { closeModal, modal } from './modal.ts';
+import { closeModal, modal } from './shell/modal.ts';
 import { renderVbSeite } from './verbund.ts';
 
 export interface SettingsPage {

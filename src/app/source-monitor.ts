@@ -10,9 +10,9 @@ import { t } from '../i18n/index.ts';
 import { runtime } from '../media/index.ts';
 import { platform } from '../platform/index.ts';
 import { commit, emit, lastFrame as lastFrameOf, state, undo, type MediaRecord } from '../state/index.ts';
-import { byId } from './dom.ts';
-import { workspace } from './hooks.ts';
-import { toast } from './toast.ts';
+import { byId } from './shell/dom.ts';
+import { workspace } from './shell/hooks.ts';
+import { toast } from './shell/toast.ts';
 import {
   clock, medium, playable, showShuttle, sourceDuration, sourceElement, sourceFps, sourceTime, SRC, srcActive, updateTC,
 } from './transport-state.ts';

@@ -6,17 +6,17 @@
 import * as i18n from '../i18n/index.ts';
 import * as media from '../media/index.ts';
 import * as timeline from '../timeline/index.ts';
-import { byId } from './dom.ts';
+import { byId } from './shell/dom.ts';
 import { onDesignChange } from '../designs/index.ts';
-import { COMMANDS, type Command } from './commands.ts';
+import { COMMANDS, type Command } from './shell/commands.ts';
 import {
   addEffect, addMarker, addTitle, addTrack, addTransition, clipMenu, copyClips, deleteSelected, freeze,
   jumpEdit, linkSelected, pasteClips, resyncSelected, splitAtPlayhead, toggleLink, unlinkSelected,
 } from './editing.ts';
-import { CTRL_KEYS, PLAIN_KEYS, type KeyRow } from './keys.ts';
-import { workspace } from './hooks.ts';
+import { CTRL_KEYS, PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
+import { workspace } from './shell/hooks.ts';
 import { PROJECT_LOADED_HOOKS } from './project-files.ts';
-import { toast } from './toast.ts';
+import { toast } from './shell/toast.ts';
 
 /** Delay of the zoom fit after a project was loaded, ms. */
 export const FIT_AFTER_LOAD_MS = 50;

@@ -7,10 +7,10 @@ import * as audio from '../audio/index.ts';
 import * as i18n from '../i18n/index.ts';
 import * as media from '../media/index.ts';
 import { state, type NoticeKind } from '../state/index.ts';
-import { COMMANDS, type Command } from './commands.ts';
-import { byId } from './dom.ts';
-import { setWorkspaceHooks } from './hooks.ts';
-import { PLAIN_KEYS, type KeyRow } from './keys.ts';
+import { COMMANDS, type Command } from './shell/commands.ts';
+import { byId } from './shell/dom.ts';
+import { setWorkspaceHooks } from './shell/hooks.ts';
+import { PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
 import { renderMediaPool } from './media-pool.ts';
 import {
   activeMon, currentRate, initJogShuttle, initMonitors, jkl, monitorHooks, setMonitorUi, showProgram, stepSecond, switchMonitor,
@@ -20,7 +20,7 @@ import { PROJECT_LOADED_HOOKS } from './project-files.ts';
 import { insert, mark } from './source-monitor.ts';
 import { sizePreview, startLoop, stop, timelineSeek, transport } from './transport.ts';
 import { showShuttle, updateTC } from './transport-state.ts';
-import { ui } from './ui.ts';
+import { ui } from './shell/ui.ts';
 
 /** Delay of the sound's restart after the last change during playback, ms. */
 export const RESTART_AFTER_MS = 120;

@@ -7,11 +7,11 @@ import * as audio from '../audio/index.ts';
 import * as player from '../player/index.ts';
 import { projectDuration, snapToFrame, state } from '../state/index.ts';
 import * as timeline from '../timeline/index.ts';
-import { byId } from './dom.ts';
+import { byId } from './shell/dom.ts';
 import { drawProgram, setRenderScale, showAt } from './monitor.ts';
 import { tick as sourceTick } from './source-monitor.ts';
 import { showShuttle, updateTC } from './transport-state.ts';
-import { ui } from './ui.ts';
+import { ui } from './shell/ui.ts';
 
 /** A forward play this close to the end starts again from 0. */
 export const END_MARGIN = 0.01;

@@ -11,10 +11,10 @@ import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { DOWNLOAD_PAGE } from '../platform/requests.ts';
 import { Verbund, alsText, anhangKopieren, type Paket, type Programm } from '../verbund/index.ts';
-import { byId, link, rich, small, strong, type Rich } from './dom.ts';
-import { closeModal, modal } from './modal.ts';
-import { removeToast, toast } from './toast.ts';
-import { ui } from './ui.ts';
+import { byId, link, rich, small, strong, type Rich } from './shell/dom.ts';
+import { closeModal, modal } from './shell/modal.ts';
+import { removeToast, toast } from './shell/toast.ts';
+import { ui } from './shell/ui.ts';
 
 export const VB_PROGRAMM = 'kadrino';
 export const VB_NAME = 'Kadrino Studio';

@@ -6,7 +6,7 @@ import {
   clipEnd, commit, emit, getClip, hasKeyframes, setKeyframe, state, transformAt, type Clip,
 } from '../state/index.ts';
 import { completeText } from '../text/index.ts';
-import { byId } from './dom.ts';
+import { byId } from './shell/dom.ts';
 import { redrawProgram } from './monitor.ts';
 
 /** Scale factor of one wheel step. */

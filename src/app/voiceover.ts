@@ -10,13 +10,13 @@ import { importFile, oncePerFrame } from '../media/index.ts';
 import { isTempName, errorMessage, tempNameFor } from '../platform/common.ts';
 import { platform, type ByteSink } from '../platform/index.ts';
 import { commit, emit, newId, state, type Track } from '../state/index.ts';
-import { COMMANDS, runCommand } from './commands.ts';
-import { byId } from './dom.ts';
-import { PLAIN_KEYS, type KeyRow } from './keys.ts';
+import { COMMANDS, runCommand } from './shell/commands.ts';
+import { byId } from './shell/dom.ts';
+import { PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
 import { PROJECT_LOADED_HOOKS } from './project-files.ts';
-import { toast } from './toast.ts';
+import { toast } from './shell/toast.ts';
 import { play, stop, transportHooks } from './transport.ts';
-import { ui } from './ui.ts';
+import { ui } from './shell/ui.ts';
 
 /** Recordings with fewer bytes hold no usable sound and are dropped. */
 export const MIN_RECORDING_BYTES = 2000;

@@ -2,14 +2,14 @@
 // `data-cmd` run them on click; keys run the same functions. Each command
 // calls the part that owns the action; a command whose owner is not part of
 // the editor yet is simply not in the table, and its buttons are switched off.
-import { redo, state, undo, type Tool } from '../state/index.ts';
-import { draw as drawTimeline } from '../timeline/index.ts';
-import { errorMessage } from '../platform/common.ts';
-import { chooseImport } from '../media/index.ts';
+import { redo, state, undo, type Tool } from '../../state/index.ts';
+import { draw as drawTimeline } from '../../timeline/index.ts';
+import { errorMessage } from '../../platform/common.ts';
+import { chooseImport } from '../../media/index.ts';
 import { appendRich, byId, type Rich } from './dom.ts';
-import { openHelp } from './help.ts';
-import { newProject, openProject, saveProject } from './project-files.ts';
-import { openSettings } from './settings.ts';
+import { openHelp } from '../help.ts';
+import { newProject, openProject, saveProject } from '../project-files.ts';
+import { openSettings } from '../settings.ts';
 import { toast } from './toast.ts';
 
 export type Command = () => void | Promise<void>;

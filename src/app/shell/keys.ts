@@ -3,14 +3,14 @@
 // does not change which row applies (a row may ask for Shift or for its
 // absence). A key found in a table is consumed; any other key is left alone.
 // Parts that bring new actions add their rows to these tables.
-import { isBrowserKey } from '../platform/browserKeys.ts';
-import { pageDialogOpen } from '../platform/pageDialogs.ts';
-import { emit, state } from '../state/index.ts';
-import { errorMessage } from '../platform/common.ts';
+import { isBrowserKey } from '../../platform/browserKeys.ts';
+import { pageDialogOpen } from '../../platform/pageDialogs.ts';
+import { emit, state } from '../../state/index.ts';
+import { errorMessage } from '../../platform/common.ts';
 import { runCommand, setTool } from './commands.ts';
-import { saveProject } from './project-files.ts';
+import { saveProject } from '../project-files.ts';
 import { toast } from './toast.ts';
-import { toggleHelp } from './help.ts';
+import { toggleHelp } from '../help.ts';
 import { closeModal, isModalOpen } from './modal.ts';
 import { ui } from './ui.ts';
 

@@ -1,5 +1,6 @@
-// The shell's start routine, the one listener that fans change notices out to
-// the views, and the editor's side of closing the window.
+// The editor's start routine, the one listener that fans change notices out to
+// the views, and the editor's side of closing the window. It takes the start
+// steps of each room of src/app from the room's index.ts.
 //
 // The start routine brings the parts up in a fixed order. A step whose part is
 // not in the editor yet is listed with `later` and skipped with a line in the
@@ -11,13 +12,10 @@ import { errorMessage } from '../platform/common.ts';
 import { cancel as cancelExport } from '../export/index.ts';
 import { on, type NoticeKind } from '../state/index.ts';
 import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
-import { hookCommandButtons } from './commands.ts';
+import { carriesFiles, hookCommandButtons, hookLanguageSelector, installKeys, toast, ui, updateTitle } from './shell/index.ts';
 import { startInspector } from './inspector-panel.ts';
 import { render as renderInspector } from '../inspector/index.ts';
-import { carriesFiles } from './dom.ts';
-import { installKeys } from './keys.ts';
 import { redrawProgram, releaseRemovedClips, startPreviewRenderer } from './monitor.ts';
-import { hookLanguageSelector } from './language.ts';
 import { hookLibraryTabs } from './library-tabs.ts';
 import { renderTransitionTiles, startEffectsList, startTitleTiles } from './library.ts';
 import { addExportCommand } from './export-dialog.ts';
@@ -27,12 +25,9 @@ import { confirmDiscard, offerRestore, removeAutosave, startAutosaveTimer } from
 import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
 import { startTimeline } from './timeline-panel.ts';
 import { drawTransportViews, hookPreviewQuality, startLoop, startMonitors, TRANSPORT_FAN_OUT } from './transport-panel.ts';
-import { updateTitle } from './title.ts';
 import { startVerbund } from './verbund.ts';
 import { startVoiceoverPart } from './voiceover.ts';
 import { startOutput } from './output.ts';
-import { toast } from './toast.ts';
-import { ui } from './ui.ts';
 
 interface StartStep {
   what: string;

@@ -1,5 +1,5 @@
 // Values of the workspace shared by the parts of the editor window.
-import type { UserPaths } from '../platform/index.ts';
+import type { UserPaths } from '../../platform/index.ts';
 
 export type Monitor = 'program' | 'source';
 

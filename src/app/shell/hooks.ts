@@ -2,7 +2,7 @@
 // the timeline and the editing commands can call them today: the transport's
 // seek, stop and monitor switch, and the inspector's tab switch. Each starts
 // with a plain default.
-import { emit, state } from '../state/index.ts';
+import { emit, state } from '../../state/index.ts';
 
 export interface WorkspaceHooks {
   /** Moves the program playhead to t. */

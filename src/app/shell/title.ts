@@ -1,9 +1,9 @@
 // The window title: "● " while there are unsaved changes, then the project
 // file's name without folder and extension (or the project's name while it
 // has no file), then " – Kadrino Studio". The host shows it.
-import { tText } from '../i18n/index.ts';
-import { platform, type PathOps } from '../platform/index.ts';
-import { state } from '../state/index.ts';
+import { tText } from '../../i18n/index.ts';
+import { platform, type PathOps } from '../../platform/index.ts';
+import { state } from '../../state/index.ts';
 
 export const PROGRAM_NAME = 'Kadrino Studio';
 /** The title's ending, a text of its own so that it is translated as one

@@ -1,6 +1,6 @@
 // The language selector of the top bar and the redraw of everything that holds
 // texts drawn by the code or produced by `t` when the language changes.
-import * as i18n from '../i18n/index.ts';
+import * as i18n from '../../i18n/index.ts';
 import { byId } from './dom.ts';
 import { updateTitle } from './title.ts';
 
