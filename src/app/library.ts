@@ -12,7 +12,7 @@ import { commit, emit, getClip, newId, state, type Clip } from '../state/index.t
 import { drawColor, drawText, presetColor, presetTitle, TITLE_PRESETS } from '../text/index.ts';
 import { render as renderTransition, TRANSITIONS, type TextureHolder, type TransitionDef } from '../transitions/index.ts';
 import { byId } from './shell/dom.ts';
-import { addTitle, addTransition, selectedClips } from './editing.ts';
+import { addTitle, addTransition, selectedClips } from './project/editing.ts';
 import { workspace } from './shell/hooks.ts';
 import { toast } from './shell/toast.ts';
 

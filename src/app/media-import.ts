@@ -5,8 +5,8 @@
 import * as media from '../media/index.ts';
 import type { UserPaths } from '../platform/index.ts';
 import { br, byId, carriesFiles, rich, small } from './shell/dom.ts';
-import { PROJECT_LOADED_HOOKS } from './project-files.ts';
-import { syncProjectSettingsUi } from './project-settings.ts';
+import { PROJECT_LOADED_HOOKS } from './project/project-files.ts';
+import { syncProjectSettingsUi } from './project/project-settings.ts';
 import { toast } from './shell/toast.ts';
 
 /** Shows the import's messages as toasts: a detail goes on a second line in

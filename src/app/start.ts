@@ -13,7 +13,6 @@ import { cancel as cancelExport } from '../export/index.ts';
 import { on, type NoticeKind } from '../state/index.ts';
 import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
 import { carriesFiles, hookCommandButtons, hookLanguageSelector, installKeys, toast, ui, updateTitle } from './shell/index.ts';
-import { startInspector } from './inspector-panel.ts';
 import { render as renderInspector } from '../inspector/index.ts';
 import { redrawProgram, releaseRemovedClips, startPreviewRenderer } from './monitor.ts';
 import { hookLibraryTabs } from './library-tabs.ts';
@@ -21,9 +20,10 @@ import { renderTransitionTiles, startEffectsList, startTitleTiles } from './libr
 import { addExportCommand } from './export-dialog.ts';
 import { initViewerDrag } from './viewer-drag.ts';
 import { hookLibraryDrops, startMedia } from './media-import.ts';
-import { confirmDiscard, offerRestore, removeAutosave, startAutosaveTimer } from './project-files.ts';
-import { hookProjectSettings, syncProjectSettingsUi } from './project-settings.ts';
-import { startTimeline } from './timeline-panel.ts';
+import {
+  confirmDiscard, hookProjectSettings, offerRestore, removeAutosave, startAutosaveTimer, startInspector, startTimeline,
+  syncProjectSettingsUi,
+} from './project/index.ts';
 import { drawTransportViews, hookPreviewQuality, startLoop, startMonitors, TRANSPORT_FAN_OUT } from './transport-panel.ts';
 import { startVerbund } from './verbund.ts';
 import { startVoiceoverPart } from './voiceover.ts';

@@ -16,7 +16,7 @@ import {
   activeMon, currentRate, initJogShuttle, initMonitors, jkl, monitorHooks, setMonitorUi, showProgram, stepSecond, switchMonitor,
   whileSource,
 } from './monitors.ts';
-import { PROJECT_LOADED_HOOKS } from './project-files.ts';
+import { PROJECT_LOADED_HOOKS } from './project/project-files.ts';
 import { insert, mark } from './source-monitor.ts';
 import { sizePreview, startLoop, stop, timelineSeek, transport } from './transport.ts';
 import { showShuttle, updateTC } from './transport-state.ts';

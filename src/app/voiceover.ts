@@ -13,7 +13,7 @@ import { commit, emit, newId, state, type Track } from '../state/index.ts';
 import { COMMANDS, runCommand } from './shell/commands.ts';
 import { byId } from './shell/dom.ts';
 import { PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
-import { PROJECT_LOADED_HOOKS } from './project-files.ts';
+import { PROJECT_LOADED_HOOKS } from './project/project-files.ts';
 import { toast } from './shell/toast.ts';
 import { play, stop, transportHooks } from './transport.ts';
 import { ui } from './shell/ui.ts';

@@ -8,7 +8,7 @@ import { errorMessage } from '../../platform/common.ts';
 import { chooseImport } from '../../media/index.ts';
 import { appendRich, byId, type Rich } from './dom.ts';
 import { openHelp } from '../help.ts';
-import { newProject, openProject, saveProject } from '../project-files.ts';
+import { newProject, openProject, saveProject } from '../project/project-files.ts';
 import { openSettings } from '../settings.ts';
 import { toast } from './toast.ts';
 

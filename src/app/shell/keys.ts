@@ -8,7 +8,7 @@ import { pageDialogOpen } from '../../platform/pageDialogs.ts';
 import { emit, state } from '../../state/index.ts';
 import { errorMessage } from '../../platform/common.ts';
 import { runCommand, setTool } from './commands.ts';
-import { saveProject } from '../project-files.ts';
+import { saveProject } from '../project/project-files.ts';
 import { toast } from './toast.ts';
 import { toggleHelp } from '../help.ts';
 import { closeModal, isModalOpen } from './modal.ts';

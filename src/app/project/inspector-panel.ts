@@ -1,13 +1,13 @@
 // Starts the inspector with what it needs from the workspace: adding effects,
 // messages, the smooth slow-motion action and the freeze-frame command; and
 // lets the editing commands, the transport and a change of language reach it.
-import * as inspector from '../inspector/index.ts';
+import * as inspector from '../../inspector/index.ts';
 import { addEffect, freeze } from './editing.ts';
-import { setWorkspaceHooks } from './shell/hooks.ts';
-import { LANGUAGE_REDRAWS } from './shell/language.ts';
-import { opticalFlow } from './optical-flow.ts';
-import { toast } from './shell/toast.ts';
-import { transportHooks } from './transport.ts';
+import { setWorkspaceHooks } from '../shell/hooks.ts';
+import { LANGUAGE_REDRAWS } from '../shell/language.ts';
+import { opticalFlow } from '../optical-flow.ts';
+import { toast } from '../shell/toast.ts';
+import { transportHooks } from '../transport.ts';
 
 export function startInspector(): void {
   inspector.init({

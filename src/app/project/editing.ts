@@ -9,19 +9,19 @@
 import {
   addGeneratedClip, addTrack as newTrack, canLink, clearLoneLinks, editStep, freezeFrame, hasPartner, link,
   linkIndex, overwrite, removeClips, resync, setReverse, splitAt, syncMarks, unlink, type LinkMap,
-} from '../edit/index.ts';
-import { defaultParams } from '../effects/apply.ts';
-import { byId as effectById } from '../effects/catalogue.ts';
-import { fillPlaceholders } from '../i18n/dictionary.ts';
+} from '../../edit/index.ts';
+import { defaultParams } from '../../effects/apply.ts';
+import { byId as effectById } from '../../effects/catalogue.ts';
+import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import {
   clipEnd, commit, emit, getClip, getTrack, linkedClips, MARKER_COLOR, newId, state, undo,
   type Clip, type NoticeKind, type Track, type TrackType,
-} from '../state/index.ts';
-import { presetColor, presetTitle, TITLE_PRESETS } from '../text/index.ts';
-import { byId as transitionById, DEFAULT_TRANSITION_DUR } from '../transitions/catalogue.ts';
-import { contextMenu, type MenuEntry } from './shell/context-menu.ts';
-import { workspace } from './shell/hooks.ts';
-import { toast } from './shell/toast.ts';
+} from '../../state/index.ts';
+import { presetColor, presetTitle, TITLE_PRESETS } from '../../text/index.ts';
+import { byId as transitionById, DEFAULT_TRANSITION_DUR } from '../../transitions/catalogue.ts';
+import { contextMenu, type MenuEntry } from '../shell/context-menu.ts';
+import { workspace } from '../shell/hooks.ts';
+import { toast } from '../shell/toast.ts';
 
 /** The selected clips that exist, in selection order. */
 export function selectedClips(): Clip[] {

@@ -2,8 +2,8 @@
 // written as width "x" height) and "FPS". A choice records one undo point,
 // changes the project and sends `project`; `syncProjectSettingsUi` shows the
 // project's values, adding an entry for a size or rate the list lacks.
-import { commit, emit, state } from '../state/index.ts';
-import { byId } from './shell/dom.ts';
+import { commit, emit, state } from '../../state/index.ts';
+import { byId } from '../shell/dom.ts';
 
 /** Marks entries that were added for a project value the fixed list lacks. */
 const ADDED = 'added';

@@ -3,20 +3,20 @@
 // inspector tabs), follows design and language changes and fits the zoom
 // shortly after a project was loaded. The editing commands and their keys
 // join the shell's tables here.
-import * as i18n from '../i18n/index.ts';
-import * as media from '../media/index.ts';
-import * as timeline from '../timeline/index.ts';
-import { byId } from './shell/dom.ts';
-import { onDesignChange } from '../designs/index.ts';
-import { COMMANDS, type Command } from './shell/commands.ts';
+import * as i18n from '../../i18n/index.ts';
+import * as media from '../../media/index.ts';
+import * as timeline from '../../timeline/index.ts';
+import { byId } from '../shell/dom.ts';
+import { onDesignChange } from '../../designs/index.ts';
+import { COMMANDS, type Command } from '../shell/commands.ts';
 import {
   addEffect, addMarker, addTitle, addTrack, addTransition, clipMenu, copyClips, deleteSelected, freeze,
   jumpEdit, linkSelected, pasteClips, resyncSelected, splitAtPlayhead, toggleLink, unlinkSelected,
 } from './editing.ts';
-import { CTRL_KEYS, PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
-import { workspace } from './shell/hooks.ts';
+import { CTRL_KEYS, PLAIN_KEYS, type KeyRow } from '../shell/keys.ts';
+import { workspace } from '../shell/hooks.ts';
 import { PROJECT_LOADED_HOOKS } from './project-files.ts';
-import { toast } from './shell/toast.ts';
+import { toast } from '../shell/toast.ts';
 
 /** Delay of the zoom fit after a project was loaded, ms. */
 export const FIT_AFTER_LOAD_MS = 50;

@@ -3,18 +3,18 @@
 // project, and the crash protection (a periodic autosave file and the offer to
 // restore it at the next start). Media files are never copied: the project
 // refers to them by their absolute paths.
-import { dlg, t } from '../i18n/index.ts';
-import { fillPlaceholders } from '../i18n/dictionary.ts';
-import { byId as effectById } from '../effects/index.ts';
-import { DEFAULT_TRANSITION_DUR } from '../transitions/index.ts';
-import { errorMessage, isTempName, tempNameFor } from '../platform/common.ts';
-import { platform } from '../platform/index.ts';
-import { defaultProject, emit, readProjectData, reserveIds, state, type Project, type ReadOptions } from '../state/index.ts';
-import { link, rich } from './shell/dom.ts';
+import { dlg, t } from '../../i18n/index.ts';
+import { fillPlaceholders } from '../../i18n/dictionary.ts';
+import { byId as effectById } from '../../effects/index.ts';
+import { DEFAULT_TRANSITION_DUR } from '../../transitions/index.ts';
+import { errorMessage, isTempName, tempNameFor } from '../../platform/common.ts';
+import { platform } from '../../platform/index.ts';
+import { defaultProject, emit, readProjectData, reserveIds, state, type Project, type ReadOptions } from '../../state/index.ts';
+import { link, rich } from '../shell/dom.ts';
 import { syncProjectSettingsUi } from './project-settings.ts';
-import { updateTitle } from './shell/title.ts';
-import { removeToast, toast } from './shell/toast.ts';
-import { ui } from './shell/ui.ts';
+import { updateTitle } from '../shell/title.ts';
+import { removeToast, toast } from '../shell/toast.ts';
+import { ui } from '../shell/ui.ts';
 
 export const PROJECT_EXTENSION = 'kdproj';
 export const AUTOSAVE_NAME = 'autosave.kdproj';
