@@ -7,7 +7,7 @@ import { SOURCE_LANG } from '../i18n/langs.ts';
 import { bootInfo } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { state } from '../state/index.ts';
-import { activeLibraryTab } from './library-tabs.ts';
+import { activeLibraryTab } from './library/library-tabs.ts';
 import { convertManual } from './markdown.ts';
 import { closeModal, modal, modalKind, type DialogKind } from './shell/modal.ts';
 import { toast } from './shell/toast.ts';

@@ -15,11 +15,9 @@ import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
 import { carriesFiles, hookCommandButtons, hookLanguageSelector, installKeys, toast, ui, updateTitle } from './shell/index.ts';
 import { render as renderInspector } from '../inspector/index.ts';
 import { redrawProgram, releaseRemovedClips, startPreviewRenderer } from './monitor.ts';
-import { hookLibraryTabs } from './library-tabs.ts';
-import { renderTransitionTiles, startEffectsList, startTitleTiles } from './library.ts';
+import { hookLibraryDrops, hookLibraryTabs, renderTransitionTiles, startEffectsList, startMedia, startTitleTiles } from './library/index.ts';
 import { addExportCommand } from './export-dialog.ts';
 import { initViewerDrag } from './viewer-drag.ts';
-import { hookLibraryDrops, startMedia } from './media-import.ts';
 import {
   confirmDiscard, hookProjectSettings, offerRestore, removeAutosave, startAutosaveTimer, startInspector, startTimeline,
   syncProjectSettingsUi,

@@ -11,7 +11,7 @@ import { COMMANDS, type Command } from './shell/commands.ts';
 import { byId } from './shell/dom.ts';
 import { setWorkspaceHooks } from './shell/hooks.ts';
 import { PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
-import { renderMediaPool } from './media-pool.ts';
+import { renderMediaPool } from './library/media-pool.ts';
 import {
   activeMon, currentRate, initJogShuttle, initMonitors, jkl, monitorHooks, setMonitorUi, showProgram, stepSecond, switchMonitor,
   whileSource,

@@ -2,19 +2,19 @@
 // thumbnail, kind and duration, an overlay while the medium is prepared or
 // after it failed, the drag of a ready medium to the timeline, a double
 // click to the source monitor and the context menu.
-import { addMediaClip } from '../edit/index.ts';
-import { runtime, type Runtime } from '../media/index.ts';
-import { platform } from '../platform/index.ts';
-import { errorMessage } from '../platform/common.ts';
-import { commit, emit, state, undo, type MediaKind, type MediaRecord } from '../state/index.ts';
-import { contextMenu, type MenuEntry } from './shell/context-menu.ts';
-import { byId } from './shell/dom.ts';
-import { openSource } from './monitors.ts';
-import { fmtDur, isReady } from './source-monitor.ts';
-import { SRC } from './transport-state.ts';
-import { toast } from './shell/toast.ts';
-import { ui } from './shell/ui.ts';
-import { vbMenueEintraege } from './verbund.ts';
+import { addMediaClip } from '../../edit/index.ts';
+import { runtime, type Runtime } from '../../media/index.ts';
+import { platform } from '../../platform/index.ts';
+import { errorMessage } from '../../platform/common.ts';
+import { commit, emit, state, undo, type MediaKind, type MediaRecord } from '../../state/index.ts';
+import { contextMenu, type MenuEntry } from '../shell/context-menu.ts';
+import { byId } from '../shell/dom.ts';
+import { openSource } from '../monitors.ts';
+import { fmtDur, isReady } from '../source-monitor.ts';
+import { SRC } from '../transport-state.ts';
+import { toast } from '../shell/toast.ts';
+import { ui } from '../shell/ui.ts';
+import { vbMenueEintraege } from '../verbund.ts';
 
 /** Drag payload kind of a medium (the timeline takes it). */
 export const MEDIA_PAYLOAD = 'application/x-media';

@@ -2,12 +2,12 @@
 // its messages become toasts, a loaded project's media are prepared in the
 // background, and files dragged from the desktop onto the library panel mark
 // the media grid and are imported into the pool when dropped.
-import * as media from '../media/index.ts';
-import type { UserPaths } from '../platform/index.ts';
-import { br, byId, carriesFiles, rich, small } from './shell/dom.ts';
-import { PROJECT_LOADED_HOOKS } from './project/project-files.ts';
-import { syncProjectSettingsUi } from './project/project-settings.ts';
-import { toast } from './shell/toast.ts';
+import * as media from '../../media/index.ts';
+import type { UserPaths } from '../../platform/index.ts';
+import { br, byId, carriesFiles, rich, small } from '../shell/dom.ts';
+import { PROJECT_LOADED_HOOKS } from '../project/project-files.ts';
+import { syncProjectSettingsUi } from '../project/project-settings.ts';
+import { toast } from '../shell/toast.ts';
 
 /** Shows the import's messages as toasts: a detail goes on a second line in
  * small type. */

@@ -3,18 +3,18 @@
 // a small renderer of their own (animated while the pointer is over a tile),
 // and the tiles of the title presets. Items are dragged onto the timeline or
 // applied to the selection by double-click.
-import { defaultParams } from '../effects/apply.ts';
-import { EFFECTS, type EffectDef } from '../effects/index.ts';
-import { Renderer } from '../gl/index.ts';
-import { copy } from '../compositor/index.ts';
-import * as i18n from '../i18n/index.ts';
-import { commit, emit, getClip, newId, state, type Clip } from '../state/index.ts';
-import { drawColor, drawText, presetColor, presetTitle, TITLE_PRESETS } from '../text/index.ts';
-import { render as renderTransition, TRANSITIONS, type TextureHolder, type TransitionDef } from '../transitions/index.ts';
-import { byId } from './shell/dom.ts';
-import { addTitle, addTransition, selectedClips } from './project/editing.ts';
-import { workspace } from './shell/hooks.ts';
-import { toast } from './shell/toast.ts';
+import { defaultParams } from '../../effects/apply.ts';
+import { EFFECTS, type EffectDef } from '../../effects/index.ts';
+import { Renderer } from '../../gl/index.ts';
+import { copy } from '../../compositor/index.ts';
+import * as i18n from '../../i18n/index.ts';
+import { commit, emit, getClip, newId, state, type Clip } from '../../state/index.ts';
+import { drawColor, drawText, presetColor, presetTitle, TITLE_PRESETS } from '../../text/index.ts';
+import { render as renderTransition, TRANSITIONS, type TextureHolder, type TransitionDef } from '../../transitions/index.ts';
+import { byId } from '../shell/dom.ts';
+import { addTitle, addTransition, selectedClips } from '../project/editing.ts';
+import { workspace } from '../shell/hooks.ts';
+import { toast } from '../shell/toast.ts';
 
 /** Size of a transition preview. */
 export const TILE_W = 160;
