@@ -14,18 +14,18 @@ import { on, type NoticeKind } from '../state/index.ts';
 import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
 import { carriesFiles, hookCommandButtons, hookLanguageSelector, installKeys, toast, ui, updateTitle } from './shell/index.ts';
 import { render as renderInspector } from '../inspector/index.ts';
-import { redrawProgram, releaseRemovedClips, startPreviewRenderer } from './monitor.ts';
+import {
+  drawTransportViews, hookPreviewQuality, initViewerDrag, redrawProgram, releaseRemovedClips, startLoop, startMonitors,
+  startOutput, startPreviewRenderer, TRANSPORT_FAN_OUT,
+} from './monitors/index.ts';
 import { hookLibraryDrops, hookLibraryTabs, renderTransitionTiles, startEffectsList, startMedia, startTitleTiles } from './library/index.ts';
 import { addExportCommand } from './export-dialog.ts';
-import { initViewerDrag } from './viewer-drag.ts';
 import {
   confirmDiscard, hookProjectSettings, offerRestore, removeAutosave, startAutosaveTimer, startInspector, startTimeline,
   syncProjectSettingsUi,
 } from './project/index.ts';
-import { drawTransportViews, hookPreviewQuality, startLoop, startMonitors, TRANSPORT_FAN_OUT } from './transport-panel.ts';
 import { startVerbund } from './verbund.ts';
 import { startVoiceoverPart } from './voiceover.ts';
-import { startOutput } from './output.ts';
 
 interface StartStep {
   what: string;

@@ -15,7 +15,7 @@ import { byId } from './shell/dom.ts';
 import { PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
 import { PROJECT_LOADED_HOOKS } from './project/project-files.ts';
 import { toast } from './shell/toast.ts';
-import { play, stop, transportHooks } from './transport.ts';
+import { play, stop, transportHooks } from './monitors/transport.ts';
 import { ui } from './shell/ui.ts';
 
 /** Recordings with fewer bytes hold no usable sound and are dropped. */

@@ -7,7 +7,7 @@ import { setWorkspaceHooks } from '../shell/hooks.ts';
 import { LANGUAGE_REDRAWS } from '../shell/language.ts';
 import { opticalFlow } from '../optical-flow.ts';
 import { toast } from '../shell/toast.ts';
-import { transportHooks } from '../transport.ts';
+import { transportHooks } from '../monitors/transport.ts';
 
 export function startInspector(): void {
   inspector.init({

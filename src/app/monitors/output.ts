@@ -2,16 +2,16 @@
 // `kd-output` (the host puts it full screen on an external display, else it
 // stays a free window), into which the preview loop copies every program
 // frame it has rendered. While it is open the preview renders at full size.
-import { getLang, t } from '../i18n/index.ts';
-import { platform } from '../platform/index.ts';
-import { COMMANDS, runCommand } from './shell/commands.ts';
-import { byId } from './shell/dom.ts';
-import { onKeyDown, PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
-import { LANGUAGE_REDRAWS } from './shell/language.ts';
+import { getLang, t } from '../../i18n/index.ts';
+import { platform } from '../../platform/index.ts';
+import { COMMANDS, runCommand } from '../shell/commands.ts';
+import { byId } from '../shell/dom.ts';
+import { onKeyDown, PLAIN_KEYS, type KeyRow } from '../shell/keys.ts';
+import { LANGUAGE_REDRAWS } from '../shell/language.ts';
 import { previewRenderer } from './monitor.ts';
-import { toast } from './shell/toast.ts';
+import { toast } from '../shell/toast.ts';
 import { sizePreview, transportHooks } from './transport.ts';
-import { ui } from './shell/ui.ts';
+import { ui } from '../shell/ui.ts';
 
 export const OUTPUT_NAME = 'kd-output';
 /** The hint shows this long, ms, then fades out. */

@@ -3,15 +3,15 @@
 // meters, the preview's size and render scale, and the loop that runs at
 // every display refresh. The indicator, the ring and the timecodes it shares
 // with the source monitor are in transport-state.ts.
-import * as audio from '../audio/index.ts';
-import * as player from '../player/index.ts';
-import { projectDuration, snapToFrame, state } from '../state/index.ts';
-import * as timeline from '../timeline/index.ts';
-import { byId } from './shell/dom.ts';
+import * as audio from '../../audio/index.ts';
+import * as player from '../../player/index.ts';
+import { projectDuration, snapToFrame, state } from '../../state/index.ts';
+import * as timeline from '../../timeline/index.ts';
+import { byId } from '../shell/dom.ts';
 import { drawProgram, setRenderScale, showAt } from './monitor.ts';
 import { tick as sourceTick } from './source-monitor.ts';
 import { showShuttle, updateTC } from './transport-state.ts';
-import { ui } from './shell/ui.ts';
+import { ui } from '../shell/ui.ts';
 
 /** A forward play this close to the end starts again from 0. */
 export const END_MARGIN = 0.01;

@@ -3,16 +3,16 @@
 // preview's frame sources. Seeking holds the players at the frame targets of
 // the new time; each finished seek draws the frame again, so the monitor
 // ends on the right picture.
-import { renderFrame } from '../compositor/index.ts';
-import { Renderer } from '../gl/index.ts';
-import { oncePerFrame, setTextureLimit } from '../media/index.ts';
-import { setAudioUi } from '../audio/index.ts';
-import * as player from '../player/index.ts';
-import { releaseClipCanvasesExcept } from '../text/index.ts';
-import { state } from '../state/index.ts';
-import { byId } from './shell/dom.ts';
-import { toast } from './shell/toast.ts';
-import { ui } from './shell/ui.ts';
+import { renderFrame } from '../../compositor/index.ts';
+import { Renderer } from '../../gl/index.ts';
+import { oncePerFrame, setTextureLimit } from '../../media/index.ts';
+import { setAudioUi } from '../../audio/index.ts';
+import * as player from '../../player/index.ts';
+import { releaseClipCanvasesExcept } from '../../text/index.ts';
+import { state } from '../../state/index.ts';
+import { byId } from '../shell/dom.ts';
+import { toast } from '../shell/toast.ts';
+import { ui } from '../shell/ui.ts';
 
 let renderer: Renderer | null = null;
 

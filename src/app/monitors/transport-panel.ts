@@ -3,24 +3,24 @@
 // the sizing of the preview with the viewer, the media pool and timecode
 // after changes, the seek the timeline uses, and the sound's restart after
 // edits during playback.
-import * as audio from '../audio/index.ts';
-import * as i18n from '../i18n/index.ts';
-import * as media from '../media/index.ts';
-import { state, type NoticeKind } from '../state/index.ts';
-import { COMMANDS, type Command } from './shell/commands.ts';
-import { byId } from './shell/dom.ts';
-import { setWorkspaceHooks } from './shell/hooks.ts';
-import { PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
-import { renderMediaPool } from './library/media-pool.ts';
+import * as audio from '../../audio/index.ts';
+import * as i18n from '../../i18n/index.ts';
+import * as media from '../../media/index.ts';
+import { state, type NoticeKind } from '../../state/index.ts';
+import { COMMANDS, type Command } from '../shell/commands.ts';
+import { byId } from '../shell/dom.ts';
+import { setWorkspaceHooks } from '../shell/hooks.ts';
+import { PLAIN_KEYS, type KeyRow } from '../shell/keys.ts';
+import { renderMediaPool } from '../library/media-pool.ts';
 import {
   activeMon, currentRate, initJogShuttle, initMonitors, jkl, monitorHooks, setMonitorUi, showProgram, stepSecond, switchMonitor,
   whileSource,
 } from './monitors.ts';
-import { PROJECT_LOADED_HOOKS } from './project/project-files.ts';
+import { PROJECT_LOADED_HOOKS } from '../project/project-files.ts';
 import { insert, mark } from './source-monitor.ts';
 import { sizePreview, startLoop, stop, timelineSeek, transport } from './transport.ts';
 import { showShuttle, updateTC } from './transport-state.ts';
-import { ui } from './shell/ui.ts';
+import { ui } from '../shell/ui.ts';
 
 /** Delay of the sound's restart after the last change during playback, ms. */
 export const RESTART_AFTER_MS = 120;

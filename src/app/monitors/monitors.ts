@@ -2,16 +2,16 @@
 // the program monitor (the edit) and the source monitor (one pool item),
 // the switch between them, J/K/L, the scrub bar and drag of the source view,
 // the jog wheel and the shuttle ring.
-import { t } from '../i18n/index.ts';
-import { frameDur, projectDuration, projectFps, state, type MediaRecord } from '../state/index.ts';
-import { byId } from './shell/dom.ts';
-import { toast } from './shell/toast.ts';
+import { t } from '../../i18n/index.ts';
+import { frameDur, projectDuration, projectFps, state, type MediaRecord } from '../../state/index.ts';
+import { byId } from '../shell/dom.ts';
+import { toast } from '../shell/toast.ts';
 import { programRate, seek, setShuttle, stop, togglePlay } from './transport.ts';
 import {
   playable, showShuttle, SHUTTLE_RATES, RING_MAX, sourceDuration, sourceElement, sourceFps, SRC, updateTC,
 } from './transport-state.ts';
 import { insert, isReady, load, mark, seekFrame, srcSeekTo, srcShuttle, srcStep, srcToggle, srcUi } from './source-monitor.ts';
-import { ui } from './shell/ui.ts';
+import { ui } from '../shell/ui.ts';
 
 /** What the transport controls ask of a monitor. */
 export interface MonitorOps {

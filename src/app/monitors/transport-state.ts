@@ -3,11 +3,11 @@
 // readers of its position and length, the shuttle indicator and ring that
 // show the rate of either monitor, and the two timecodes, which show the
 // source while the source monitor is active with a medium, else the program.
-import { t } from '../i18n/index.ts';
-import { clockOffset } from '../player/index.ts';
-import { formatTC, getMedia, projectDuration, projectFps, state, type MediaRecord } from '../state/index.ts';
-import { byId } from './shell/dom.ts';
-import { ui } from './shell/ui.ts';
+import { t } from '../../i18n/index.ts';
+import { clockOffset } from '../../player/index.ts';
+import { formatTC, getMedia, projectDuration, projectFps, state, type MediaRecord } from '../../state/index.ts';
+import { byId } from '../shell/dom.ts';
+import { ui } from '../shell/ui.ts';
 
 /** Rates of the shuttle ring, for ring positions −7 … +7. */
 export const SHUTTLE_RATES = [-16, -8, -4, -2, -1, -0.5, -0.25, 0, 0.25, 0.5, 1, 2, 4, 8, 16] as const;

@@ -4,9 +4,9 @@
 // primary clip by 1.05 a step. One undo step per drag and per wheel step.
 import {
   clipEnd, commit, emit, getClip, hasKeyframes, setKeyframe, state, transformAt, type Clip,
-} from '../state/index.ts';
-import { completeText } from '../text/index.ts';
-import { byId } from './shell/dom.ts';
+} from '../../state/index.ts';
+import { completeText } from '../../text/index.ts';
+import { byId } from '../shell/dom.ts';
 import { redrawProgram } from './monitor.ts';
 
 /** Scale factor of one wheel step. */

@@ -5,14 +5,14 @@
 // at the program playhead. Working here never moves the program playhead.
 // Its state and the readers of its position are in transport-state.ts, where
 // the timecodes read them too; it stops the program through the shell's hook.
-import { addMediaClip } from '../edit/index.ts';
-import { t } from '../i18n/index.ts';
-import { runtime } from '../media/index.ts';
-import { platform } from '../platform/index.ts';
-import { commit, emit, lastFrame as lastFrameOf, state, undo, type MediaRecord } from '../state/index.ts';
-import { byId } from './shell/dom.ts';
-import { workspace } from './shell/hooks.ts';
-import { toast } from './shell/toast.ts';
+import { addMediaClip } from '../../edit/index.ts';
+import { t } from '../../i18n/index.ts';
+import { runtime } from '../../media/index.ts';
+import { platform } from '../../platform/index.ts';
+import { commit, emit, lastFrame as lastFrameOf, state, undo, type MediaRecord } from '../../state/index.ts';
+import { byId } from '../shell/dom.ts';
+import { workspace } from '../shell/hooks.ts';
+import { toast } from '../shell/toast.ts';
 import {
   clock, medium, playable, showShuttle, sourceDuration, sourceElement, sourceFps, sourceTime, SRC, srcActive, updateTC,
 } from './transport-state.ts';
