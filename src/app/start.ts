@@ -19,7 +19,7 @@ import {
   startOutput, startPreviewRenderer, TRANSPORT_FAN_OUT,
 } from './monitors/index.ts';
 import { hookLibraryDrops, hookLibraryTabs, renderTransitionTiles, startEffectsList, startMedia, startTitleTiles } from './library/index.ts';
-import { addExportCommand } from './export-dialog.ts';
+import { addExportCommand } from './dialogs/index.ts';
 import {
   confirmDiscard, hookProjectSettings, offerRestore, removeAutosave, startAutosaveTimer, startInspector, startTimeline,
   syncProjectSettingsUi,

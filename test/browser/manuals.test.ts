@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { convertManual, tableCells } from '../../src/app/markdown.ts';
+import { convertManual, tableCells } from '../../src/app/dialogs/markdown.ts';
 import { LANGS } from '../../src/i18n/langs.ts';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
 

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   exportNotes, exportRange, exportSizes, NOTES, presetOf, visibleRows, withExtension, type ExportChoice,
-} from '../../src/app/export-choices.ts';
+} from '../../src/app/dialogs/export-choices.ts';
 
 /** The choices a preset makes, over the dialog's defaults. */
 function choice(preset: string, over: Partial<ExportChoice> = {}): ExportChoice {

@@ -7,9 +7,9 @@ import { draw as drawTimeline } from '../../timeline/index.ts';
 import { errorMessage } from '../../platform/common.ts';
 import { chooseImport } from '../../media/index.ts';
 import { appendRich, byId, type Rich } from './dom.ts';
-import { openHelp } from '../help.ts';
+import { openHelp } from '../dialogs/help.ts';
 import { newProject, openProject, saveProject } from '../project/project-files.ts';
-import { openSettings } from '../settings.ts';
+import { openSettings } from '../dialogs/settings.ts';
 import { toast } from './toast.ts';
 
 export type Command = () => void | Promise<void>;

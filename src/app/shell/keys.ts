@@ -10,7 +10,7 @@ import { errorMessage } from '../../platform/common.ts';
 import { runCommand, setTool } from './commands.ts';
 import { saveProject } from '../project/project-files.ts';
 import { toast } from './toast.ts';
-import { toggleHelp } from '../help.ts';
+import { toggleHelp } from '../dialogs/help.ts';
 import { closeModal, isModalOpen } from './modal.ts';
 import { ui } from './ui.ts';
 

@@ -2,10 +2,10 @@
 // button "Schließen". Each page is a row of SETTINGS_PAGES; showing a page
 // marks its tab, hides the others and fills the page afresh, so a page always
 // shows the current values.
-import * as i18n from '../i18n/index.ts';
-import { currentDesign, DESIGNS, setDesign } from '../designs/index.ts';
-import { closeModal, modal } from './shell/modal.ts';
-import { renderVbSeite } from './verbund.ts';
+import * as i18n from '../../i18n/index.ts';
+import { currentDesign, DESIGNS, setDesign } from '../../designs/index.ts';
+import { closeModal, modal } from '../shell/modal.ts';
+import { renderVbSeite } from '../verbund.ts';
 
 export interface SettingsPage {
   id: string;

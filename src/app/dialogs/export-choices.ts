@@ -2,8 +2,8 @@
 // render size and output frame for a set of choices, the file ending that
 // follows the format and the note line. No interface here, so that the rules
 // can be checked on their own.
-import { fillPlaceholders } from '../i18n/dictionary.ts';
-import { evenSize, formatOf, type FormatId, type Quality } from '../export/formats.ts';
+import { fillPlaceholders } from '../../i18n/dictionary.ts';
+import { evenSize, formatOf, type FormatId, type Quality } from '../../export/formats.ts';
 
 export interface FrameSize {
   w: number;

@@ -2,16 +2,16 @@
 // its Markdown subset, with the point that fits what the user is doing
 // highlighted and scrolled into view. F1 and the help button open it; F1,
 // Escape and "Schließen" close it.
-import { getLang } from '../i18n/index.ts';
-import { SOURCE_LANG } from '../i18n/langs.ts';
-import { bootInfo } from '../platform/browser.ts';
-import { platform } from '../platform/index.ts';
-import { state } from '../state/index.ts';
-import { activeLibraryTab } from './library/library-tabs.ts';
+import { getLang } from '../../i18n/index.ts';
+import { SOURCE_LANG } from '../../i18n/langs.ts';
+import { bootInfo } from '../../platform/browser.ts';
+import { platform } from '../../platform/index.ts';
+import { state } from '../../state/index.ts';
+import { activeLibraryTab } from '../library/library-tabs.ts';
 import { convertManual } from './markdown.ts';
-import { closeModal, modal, modalKind, type DialogKind } from './shell/modal.ts';
-import { toast } from './shell/toast.ts';
-import { ui } from './shell/ui.ts';
+import { closeModal, modal, modalKind, type DialogKind } from '../shell/modal.ts';
+import { toast } from '../shell/toast.ts';
+import { ui } from '../shell/ui.ts';
 
 /** What decides the help topic. */
 export interface HelpSituation {

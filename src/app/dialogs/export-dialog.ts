@@ -3,28 +3,28 @@
 // with its progress bar and a small live picture, and the message at the end
 // with a link to the file's folder and the links that send it to partner
 // programs. Every text is German and translated where it is shown.
-import { stop as stopSound } from '../audio/index.ts';
-import { formatOf, MESSAGES, type ExportOptions, type ExportProgress, type ExportResult, type FormatId, type Quality } from '../export/index.ts';
-import { dlg, t } from '../i18n/index.ts';
-import { fillPlaceholders } from '../i18n/dictionary.ts';
-import { errorMessage } from '../platform/common.ts';
-import { platform } from '../platform/index.ts';
-import { isAbsolutePath } from '../platform/pageDialogs.ts';
-import { emit, formatTC, projectDuration, state } from '../state/index.ts';
+import { stop as stopSound } from '../../audio/index.ts';
+import { formatOf, MESSAGES, type ExportOptions, type ExportProgress, type ExportResult, type FormatId, type Quality } from '../../export/index.ts';
+import { dlg, t } from '../../i18n/index.ts';
+import { fillPlaceholders } from '../../i18n/dictionary.ts';
+import { errorMessage } from '../../platform/common.ts';
+import { platform } from '../../platform/index.ts';
+import { isAbsolutePath } from '../../platform/pageDialogs.ts';
+import { emit, formatTC, projectDuration, state } from '../../state/index.ts';
 import {
   CODING_CHOICES, EXPORT_PRESETS, FORMAT_CHOICES, QUALITY_CHOICES, RESOLUTION_CHOICES,
   endingOf, exportNotes, exportRange, exportSizes, presetOf, visibleRows, withExtension,
   type ExportChoice, type ExportSize, type FrameSize,
 } from './export-choices.ts';
 import { exporter } from './export-host.ts';
-import { workspace } from './shell/hooks.ts';
-import { closeModal, modal } from './shell/modal.ts';
-import { toast } from './shell/toast.ts';
-import { ui } from './shell/ui.ts';
-import { vbExportLinks } from './verbund.ts';
-import { link } from './shell/dom.ts';
-import { COMMANDS } from './shell/commands.ts';
-import { CTRL_KEYS, type KeyRow } from './shell/keys.ts';
+import { workspace } from '../shell/hooks.ts';
+import { closeModal, modal } from '../shell/modal.ts';
+import { toast } from '../shell/toast.ts';
+import { ui } from '../shell/ui.ts';
+import { vbExportLinks } from '../verbund.ts';
+import { link } from '../shell/dom.ts';
+import { COMMANDS } from '../shell/commands.ts';
+import { CTRL_KEYS, type KeyRow } from '../shell/keys.ts';
 
 /** How long the completion and failure messages stay, ms. */
 export const RESULT_MS = 15000;
