@@ -29,7 +29,7 @@ import { openSettings, SETTINGS_PAGES } from './dialogs/settings.ts';
 import { showStartError, startEditor } from './start.ts';
 import { removeToast, toast, updateToast } from './shell/toast.ts';
 import { ui } from './shell/ui.ts';
-import * as verbund from './verbund.ts';
+import * as verbund from './verbund/verbund.ts';
 import { exporter } from './dialogs/export-host.ts';
 import * as exportDialog from './dialogs/export-dialog.ts';
 import * as library from './library/library.ts';

@@ -24,7 +24,7 @@ import {
   confirmDiscard, hookProjectSettings, offerRestore, removeAutosave, startAutosaveTimer, startInspector, startTimeline,
   syncProjectSettingsUi,
 } from './project/index.ts';
-import { startVerbund } from './verbund.ts';
+import { startVerbund } from './verbund/index.ts';
 import { startVoiceoverPart } from './voiceover.ts';
 
 interface StartStep {

@@ -21,7 +21,7 @@ import { workspace } from '../shell/hooks.ts';
 import { closeModal, modal } from '../shell/modal.ts';
 import { toast } from '../shell/toast.ts';
 import { ui } from '../shell/ui.ts';
-import { vbExportLinks } from '../verbund.ts';
+import { vbExportLinks } from '../verbund/verbund.ts';
 import { link } from '../shell/dom.ts';
 import { COMMANDS } from '../shell/commands.ts';
 import { CTRL_KEYS, type KeyRow } from '../shell/keys.ts';

@@ -5,7 +5,7 @@
 import * as i18n from '../../i18n/index.ts';
 import { currentDesign, DESIGNS, setDesign } from '../../designs/index.ts';
 import { closeModal, modal } from '../shell/modal.ts';
-import { renderVbSeite } from '../verbund.ts';
+import { renderVbSeite } from '../verbund/verbund.ts';
 
 export interface SettingsPage {
   id: string;

@@ -14,7 +14,7 @@ import { fmtDur, isReady } from '../monitors/source-monitor.ts';
 import { SRC } from '../monitors/transport-state.ts';
 import { toast } from '../shell/toast.ts';
 import { ui } from '../shell/ui.ts';
-import { vbMenueEintraege } from '../verbund.ts';
+import { vbMenueEintraege } from '../verbund/verbund.ts';
 
 /** Drag payload kind of a medium (the timeline takes it). */
 export const MEDIA_PAYLOAD = 'application/x-media';

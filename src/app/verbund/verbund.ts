@@ -5,16 +5,16 @@
 // files to partners. Nothing here may disturb the editor: failures of the
 // exchange are logged, or reported as toasts where the user asked for
 // something.
-import { t } from '../i18n/index.ts';
-import * as media from '../media/index.ts';
-import { platform } from '../platform/index.ts';
-import { errorMessage } from '../platform/common.ts';
-import { DOWNLOAD_PAGE } from '../platform/requests.ts';
-import { Verbund, alsText, anhangKopieren, type Paket, type Programm } from '../verbund/index.ts';
-import { byId, link, rich, small, strong, type Rich } from './shell/dom.ts';
-import { closeModal, modal } from './shell/modal.ts';
-import { removeToast, toast } from './shell/toast.ts';
-import { ui } from './shell/ui.ts';
+import { t } from '../../i18n/index.ts';
+import * as media from '../../media/index.ts';
+import { platform } from '../../platform/index.ts';
+import { errorMessage } from '../../platform/common.ts';
+import { DOWNLOAD_PAGE } from '../../platform/requests.ts';
+import { Verbund, alsText, anhangKopieren, type Paket, type Programm } from '../../verbund/index.ts';
+import { byId, link, rich, small, strong, type Rich } from '../shell/dom.ts';
+import { closeModal, modal } from '../shell/modal.ts';
+import { removeToast, toast } from '../shell/toast.ts';
+import { ui } from '../shell/ui.ts';
 
 export const VB_PROGRAMM = 'kadrino';
 export const VB_NAME = 'Kadrino Studio';
