@@ -34,7 +34,7 @@ import { exporter } from './dialogs/export-host.ts';
 import * as exportDialog from './dialogs/export-dialog.ts';
 import * as library from './library/library.ts';
 import * as viewerDrag from './monitors/viewer-drag.ts';
-import * as voiceover from './voiceover.ts';
+import * as voiceover from './voiceover/voiceover.ts';
 import * as output from './monitors/output.ts';
 
 initDesigns(bootSettings());

@@ -25,7 +25,7 @@ import {
   syncProjectSettingsUi,
 } from './project/index.ts';
 import { startVerbund } from './verbund/index.ts';
-import { startVoiceoverPart } from './voiceover.ts';
+import { startVoiceoverPart } from './voiceover/index.ts';
 
 interface StartStep {
   what: string;

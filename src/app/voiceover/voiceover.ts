@@ -4,19 +4,19 @@
 // under a temporary name that becomes the final one when it is complete; a
 // recording cut off by a crash keeps what was written and is given its
 // final name the next time its folder is looked at.
-import * as audio from '../audio/index.ts';
-import { addMediaClip } from '../edit/index.ts';
-import { importFile, oncePerFrame } from '../media/index.ts';
-import { isTempName, errorMessage, tempNameFor } from '../platform/common.ts';
-import { platform, type ByteSink } from '../platform/index.ts';
-import { commit, emit, newId, state, type Track } from '../state/index.ts';
-import { COMMANDS, runCommand } from './shell/commands.ts';
-import { byId } from './shell/dom.ts';
-import { PLAIN_KEYS, type KeyRow } from './shell/keys.ts';
-import { PROJECT_LOADED_HOOKS } from './project/project-files.ts';
-import { toast } from './shell/toast.ts';
-import { play, stop, transportHooks } from './monitors/transport.ts';
-import { ui } from './shell/ui.ts';
+import * as audio from '../../audio/index.ts';
+import { addMediaClip } from '../../edit/index.ts';
+import { importFile, oncePerFrame } from '../../media/index.ts';
+import { isTempName, errorMessage, tempNameFor } from '../../platform/common.ts';
+import { platform, type ByteSink } from '../../platform/index.ts';
+import { commit, emit, newId, state, type Track } from '../../state/index.ts';
+import { COMMANDS, runCommand } from '../shell/commands.ts';
+import { byId } from '../shell/dom.ts';
+import { PLAIN_KEYS, type KeyRow } from '../shell/keys.ts';
+import { PROJECT_LOADED_HOOKS } from '../project/project-files.ts';
+import { toast } from '../shell/toast.ts';
+import { play, stop, transportHooks } from '../monitors/transport.ts';
+import { ui } from '../shell/ui.ts';
 
 /** Recordings with fewer bytes hold no usable sound and are dropped. */
 export const MIN_RECORDING_BYTES = 2000;
