@@ -24,7 +24,7 @@ import * as projectFiles from './project/project-files.ts';
 import * as editing from './project/editing.ts';
 import * as timeline from '../timeline/index.ts';
 import * as inspector from '../inspector/index.ts';
-import { opticalFlow, cancelOpticalFlow } from './optical-flow.ts';
+import { opticalFlow, cancelOpticalFlow } from './optical-flow/index.ts';
 import { openSettings, SETTINGS_PAGES } from './dialogs/settings.ts';
 import { showStartError, startEditor } from './start.ts';
 import { removeToast, toast, updateToast } from './shell/toast.ts';

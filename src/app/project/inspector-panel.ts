@@ -5,7 +5,7 @@ import * as inspector from '../../inspector/index.ts';
 import { addEffect, freeze } from './editing.ts';
 import { setWorkspaceHooks } from '../shell/hooks.ts';
 import { LANGUAGE_REDRAWS } from '../shell/language.ts';
-import { opticalFlow } from '../optical-flow.ts';
+import { opticalFlow } from '../optical-flow/optical-flow.ts';
 import { toast } from '../shell/toast.ts';
 import { transportHooks } from '../monitors/transport.ts';
 

@@ -2,12 +2,12 @@
 // motion with in-between frames, imports the result into the media pool and
 // switches the clip to it at 100 %, as one undo step. The progress message
 // offers to cancel; a failed or cancelled render changes nothing.
-import { fillPlaceholders } from '../i18n/dictionary.ts';
-import { importFile, oncePerFrame, renderOpticalFlow } from '../media/index.ts';
-import { errorMessage } from '../platform/common.ts';
-import { commit, emit, getClip, getMedia, projectFps, state, type Clip } from '../state/index.ts';
-import { link, rich } from './shell/dom.ts';
-import { removeToast, toast, updateToast } from './shell/toast.ts';
+import { fillPlaceholders } from '../../i18n/dictionary.ts';
+import { importFile, oncePerFrame, renderOpticalFlow } from '../../media/index.ts';
+import { errorMessage } from '../../platform/common.ts';
+import { commit, emit, getClip, getMedia, projectFps, state, type Clip } from '../../state/index.ts';
+import { link, rich } from '../shell/dom.ts';
+import { removeToast, toast, updateToast } from '../shell/toast.ts';
 
 /** How long the failure message stays, in ms. */
 export const FLOW_FAILURE_MS = 10000;
