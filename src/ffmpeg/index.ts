@@ -1,21 +1,25 @@
 // The only place that starts ffprobe and ffmpeg: probing a file, running a
 // job to its end with progress, starting a process whose pipes the caller
 // drives, and choosing the H.264/H.265 encoder that works on this machine.
+// Probes and jobs have time limits and jobs a watchdog on their progress
+// (watch.ts), so a transcoder that hangs never holds the editor up.
 import { platform } from '../platform/index.ts';
-import type { ProcessHandle, SpawnOptions } from '../platform/index.ts';
+import type { ExitStatus, ProcessHandle, SpawnOptions } from '../platform/index.ts';
 import { ENCODERS, PROBE_OUTPUT_LIMIT, encoderCodec, encoderTestArgs, ffmpegArgs, probeArgs } from './args.ts';
 import type { EncoderCodec } from './args.ts';
 import { locateProgram } from './locate.ts';
 import type { Program } from './locate.ts';
-import { MESSAGES } from './messages.ts';
+import { MESSAGES, fillText } from './messages.ts';
 import { readAllBytes } from '../platform/common.ts';
-import { drain, progressReader, readErrorText, toolFailure } from './output.ts';
+import { ToolFailure, drain, progressReader, readErrorText, startFailure, toolFailure } from './output.ts';
 import { rawProcess } from './raw.ts';
+import { LIMITS, jobLimit, watchdog, type LimitReason } from './watch.ts';
 
 export * from './args.ts';
 export * from './locate.ts';
 export * from './messages.ts';
 export * from './output.ts';
+export * from './watch.ts';
 
 /** Absolute path of ffmpeg, empty until it has been found. It is searched for
  * once, on first use, and then kept for the life of the editor. */
@@ -88,20 +92,50 @@ export interface ProbeResult {
   [key: string]: unknown;
 }
 
+/** The failure of a job that its watchdog or time limit ended. */
+function limitFailure(program: string, reason: LimitReason, seconds: number): ToolFailure {
+  return new ToolFailure(program, fillText(reason === 'hung' ? MESSAGES.quiet : MESSAGES.overTime, { a: program, b: seconds }), reason);
+}
+
+/** Waits for a started process's end; a program that could not be started
+ * fails as `startFailure` says. */
+async function exitOf(program: string, proc: ProcessHandle): Promise<ExitStatus> {
+  try {
+    return await proc.exited;
+  } catch (err) {
+    throw startFailure(program, err);
+  }
+}
+
+export interface ProbeOptions {
+  /** Seconds the probe may take; `LIMITS.probe` unless given (see `probeLimit`). */
+  timeLimit?: number;
+}
+
 /** Probes a file with ffprobe and yields its parsed report; `extra`
  * arguments (packet listings) go before the file. Fails with the prober's
- * own error text, or when its output exceeds 20 MiB or is not a JSON
- * document. */
-export async function probe(file: string, extra: readonly string[] = []): Promise<ProbeResult> {
+ * own error text, when its output exceeds 20 MiB or is not a JSON
+ * document, or when it runs past its time limit (it is then ended). */
+export async function probe(file: string, extra: readonly string[] = [], options: ProbeOptions = {}): Promise<ProbeResult> {
   const command = await programPath('ffprobe');
   const proc = platform().processes.spawn(command, probeArgs(file, extra));
   proc.stdin.close().catch(() => undefined);
+  let ended: ToolFailure | null = null;
+  const watch = watchdog(options.timeLimit ?? LIMITS.probe, null, (reason, seconds) => {
+    ended = limitFailure('ffprobe', reason, seconds);
+    proc.kill('SIGKILL');
+  });
   const errors = readErrorText(proc.stderr);
   const output = readAllBytes(proc.stdout, PROBE_OUTPUT_LIMIT);
   output.then((bytes) => { if (bytes === null) proc.kill(); }, () => proc.kill());
-  const status = await proc.exited;
-  const bytes = await output;
+  const status = await exitOf('ffprobe', proc).finally(() => watch.stop());
+  // The output of a prober that was ended may break off; the limit is the news.
+  const bytes = await output.catch((err: unknown) => {
+    if (ended) return null;
+    throw err;
+  });
   await errors.done;
+  if (ended) throw ended;
   if (bytes === null) throw new Error(MESSAGES.probeTooLarge);
   if (status.code !== 0) throw toolFailure('ffprobe', errors.text, status);
   let parsed: unknown;
@@ -118,31 +152,49 @@ export interface RunOptions {
   /** Called as the job's error output reports its output time: with the
    * fraction done (0 … 1) when `duration` is given, else with seconds. */
   onProgress?: (value: number) => void;
-  /** Expected length of the job's output in seconds. */
+  /** Expected length of the job's output in seconds; it also sets the time
+   * limit (`jobLimit`). */
   duration?: number;
   /** Ends the job early: ffmpeg is stopped and the job fails with
    * "Abgebrochen". */
   signal?: AbortSignal;
+  /** Seconds the job may take, instead of the limit its `duration` gives. */
+  timeLimit?: number;
 }
 
 /** Runs one ffmpeg job to its end. Completes on exit code 0; any other end
- * fails with the last six lines of the job's error output. There is no time
- * limit: the job ends when ffmpeg ends. */
+ * fails with the last six lines of the job's error output. A job that
+ * writes nothing for `LIMITS.quiet` seconds, or runs past its time limit,
+ * is ended and fails with a `ToolFailure` that names the reason. */
 export async function run(args: readonly string[], options: RunOptions = {}): Promise<void> {
   const command = await programPath('ffmpeg');
   const proc = platform().processes.spawn(command, ffmpegArgs(args));
   // Jobs of this kind read nothing from standard input and write files, so
   // input ends at once and output is thrown away.
   proc.stdin.close().catch(() => undefined);
+  let ended: ToolFailure | null = null;
+  const watch = watchdog(options.timeLimit ?? jobLimit(options.duration), LIMITS.quiet, (reason, seconds) => {
+    ended = limitFailure('FFmpeg', reason, seconds);
+    proc.kill('SIGKILL');
+  });
   const output = drain(proc.stdout);
-  const onChunk = options.onProgress ? progressReader(options.onProgress, options.duration) : undefined;
-  const errors = readErrorText(proc.stderr, onChunk ? { onChunk } : {});
+  const progress = options.onProgress ? progressReader(options.onProgress, options.duration) : undefined;
+  const errors = readErrorText(proc.stderr, {
+    onChunk: (chunk) => {
+      watch.alive();
+      progress?.(chunk);
+    },
+  });
   const stop = () => proc.kill('SIGKILL');
   options.signal?.addEventListener('abort', stop, { once: true });
   if (options.signal?.aborted) stop();
-  const status = await proc.exited.finally(() => options.signal?.removeEventListener('abort', stop));
+  const status = await exitOf('FFmpeg', proc).finally(() => {
+    watch.stop();
+    options.signal?.removeEventListener('abort', stop);
+  });
   await Promise.all([output, errors.done]);
   if (options.signal?.aborted) throw new Error(MESSAGES.cancelled);
+  if (ended) throw ended;
   if (status.code === 0) return;
   throw toolFailure('FFmpeg', errors.text, status);
 }
@@ -181,7 +233,7 @@ async function chooseEncoder(codec: EncoderCodec): Promise<string> {
   const { hardware, software } = ENCODERS[codec];
   let chosen = software;
   try {
-    await run(encoderTestArgs(hardware));
+    await run(encoderTestArgs(hardware), { timeLimit: LIMITS.encoderTest });
     chosen = hardware;
   } catch {
     // The transcoder lacks the encoder, or the hardware or driver cannot run it.

@@ -89,11 +89,24 @@ export function failureMessage(program: string, kept: string, status: ExitStatus
 
 /** The failure of an ffmpeg or ffprobe job: its message is what the
  * program wrote last (or how it ended), meant for the log; `plainFailure`
- * says in German what it means for the file. */
+ * says in German what it means for the file. `reason` is set where the
+ * cause is known without the program's words (it could not be started, or
+ * its watchdog or time limit ended it). */
 export class ToolFailure extends Error {
-  constructor(readonly program: string, message: string) {
+  constructor(readonly program: string, message: string, readonly reason: FailureReason | null = null) {
     super(message);
   }
+}
+
+/** The failure of a program that could not be started, from the system's
+ * error ("spawn /usr/bin/ffmpeg ENOENT"): missing, or not to be run. Other
+ * errors (the editor's own German messages) are left as they are. */
+export function startFailure(program: string, err: unknown): unknown {
+  if (err instanceof ToolFailure) return err;
+  const text = err instanceof Error ? err.message : String(err);
+  const reason: FailureReason | null = /\bENOENT\b/.test(text) ? 'programMissing'
+    : /\b(EACCES|EPERM|ENOEXEC)\b/.test(text) ? 'programDenied' : null;
+  return reason ? new ToolFailure(program, text, reason) : err;
 }
 
 /** The failure of a job as `failureMessage` words it. */
@@ -128,11 +141,16 @@ export function failureReason(text: string, input: string): FailureReason {
   return 'other';
 }
 
-/** The German message for a failed job on a file, naming it; null when the
- * error is no job's failure (the editor's own messages are German already). */
-export function plainFailure(err: unknown, file: { name: string; path: string }): string | null {
+/** The German message for a failed job on a file, naming it, from one of
+ * the tables of reasons (the preparation's by default); null when the error
+ * is no job's failure (the editor's own messages are German already).
+ * `path` is the job's input: a denied or missing file that it names is the
+ * input's fault, any other the output's. */
+export function plainFailure(
+  err: unknown, file: { name: string; path: string }, texts: Readonly<Record<FailureReason, string>> = FAILURES,
+): string | null {
   if (!(err instanceof ToolFailure)) return null;
-  return fillText(FAILURES[failureReason(err.message, file.path)], { a: file.name });
+  return fillText(texts[err.reason ?? failureReason(err.message, file.path)], { a: file.name });
 }
 
 export interface ErrorText {

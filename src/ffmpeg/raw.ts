@@ -5,6 +5,7 @@
 // more would otherwise never report its exit.
 import type { ByteSink, ExitStatus, ProcessHandle } from '../platform/index.ts';
 import { forwardsTo } from '../platform/handles.ts';
+import { startFailure } from './output.ts';
 
 type Signal = 'SIGTERM' | 'SIGKILL';
 
@@ -67,14 +68,18 @@ function passThrough(source: Promise<ReadableStream<Uint8Array>>): ReleasableStr
 }
 
 /** Wraps a process being started. Until it runs, writes wait for it and a
- * kill is remembered and sent once it has started. If it cannot be started,
- * `exited`, the writes and the output streams fail with that error. */
+ * kill is remembered and sent once it has started. If it cannot be found,
+ * `exited`, the writes and the output streams fail with that error; if the
+ * system cannot start it, `exited` fails with the `ToolFailure` that says
+ * so (`startFailure`). */
 export function rawProcess(started: Promise<ProcessHandle>): ProcessHandle {
   let inner: ProcessHandle | null = null;
   let killWanted: Signal | null = null;
   const stdout = passThrough(started.then((h) => h.stdout));
   const stderr = passThrough(started.then((h) => h.stderr));
-  const exited: Promise<ExitStatus> = started.then((h) => h.exited);
+  const exited: Promise<ExitStatus> = started.then((h) => h.exited.catch((err: unknown) => {
+    throw startFailure('FFmpeg', err);
+  }));
   exited.catch(() => undefined);
   const kill = (h: ProcessHandle, signal: Signal) => {
     h.kill(signal);

@@ -1,7 +1,7 @@
 // Preparing a media record in the background: probing, the proxy, the
 // thumbnails, the WAV of its sound and the decoded sound with its peaks, all
 // kept in the file's cache folder and reused while the file stays unchanged.
-import { FAILURES, bestH264Encoder, fillText, plainFailure, probe, run } from '../ffmpeg/index.ts';
+import { FAILURES, bestH264Encoder, fillText, plainFailure, probe, probeLimit, run } from '../ffmpeg/index.ts';
 import type { ProbeResult, ProbeStream } from '../ffmpeg/index.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
@@ -77,6 +77,8 @@ async function inFolder<T>(folder: string, work: () => Promise<T>): Promise<T> {
 
 interface Steps {
   record: MediaRecord;
+  /** The file's size in bytes: a probe that reads it all is given time for it. */
+  size: number;
   rt: Runtime;
   notify: () => void;
   /** Reports a step: its text, progress 0, a change. */
@@ -89,6 +91,7 @@ async function runSteps(record: MediaRecord, rt: Runtime, onChange: ChangeCallba
   const notify = () => onChange(record);
   const steps: Steps = {
     record,
+    size: 0,
     rt,
     notify,
     begin(step) {
@@ -107,6 +110,7 @@ async function runSteps(record: MediaRecord, rt: Runtime, onChange: ChangeCallba
   try {
     const stat = await platform().files.stat(record.path);
     if (!stat?.isFile) throw new Error(MESSAGES.fileMissing(record.path));
+    steps.size = stat.size;
     const cacheDir = await cacheDirFor(record.path, stat);
     updateRecord(record, { cacheDir });
     await inFolder(cacheDir, () => (record.kind === 'image' ? prepareImage(steps) : prepareAudioVisual(steps))
@@ -138,7 +142,7 @@ async function prepareImage({ record, rt, begin }: Steps): Promise<void> {
 async function prepareAudioVisual(steps: Steps): Promise<void> {
   const { record, rt, begin } = steps;
   begin('analyse');
-  const { report, choice } = await probeTimed(record.path);
+  const { report, choice } = await probeTimed(record.path, steps.size);
   if (!choice.video && !choice.audio) throw new Error(fillText(FAILURES.noStreams, { a: record.name }));
   const { start, duration, cut } = mediaTiming(report, choice);
   updateRecord(record, { duration, start: start > 0 ? start : undefined, hasAudio: choice.audio !== null });
@@ -163,12 +167,12 @@ async function prepareAudioVisual(steps: Steps): Promise<void> {
  * picture's packets are listed from the start (this reads the whole file,
  * only for such files). A listing the prober cannot give (more than its
  * output limit, for hours of picture) leaves the length the file states. */
-async function probeTimed(path: string): Promise<{ report: ProbeResult; choice: StreamChoice }> {
+async function probeTimed(path: string, size: number): Promise<{ report: ProbeResult; choice: StreamChoice }> {
   const report = await probe(path, PROBE_TAIL);
   const choice = chooseStreams(report);
   if (!lacksPictureEnd(report, choice) || choice.video?.index === undefined) return { report, choice };
   try {
-    const scan = await probe(path, packetScanArgs(choice.video.index));
+    const scan = await probe(path, packetScanArgs(choice.video.index), { timeLimit: probeLimit(size) });
     return { report: { ...report, packets: scan.packets ?? [] }, choice };
   } catch (err) {
     console.error(`Pakete von „${path}“ konnten nicht gelesen werden:`, err);
@@ -219,7 +223,8 @@ export async function makeThumbs(record: MediaRecord, rt: Runtime = getRuntime(r
     await p.files.remove(folder);
     await p.files.mkdir(folder);
     try {
-      await run(thumbArgs(record.playPath, interval, folder, p.path.sep, CACHE_FILES.thumbPattern));
+      // The job decodes the whole picture: its time limit follows the length.
+      await run(thumbArgs(record.playPath, interval, folder, p.path.sep, CACHE_FILES.thumbPattern), { duration: record.duration });
       await p.files.writeFileAtomic(done, intervalText(interval));
     } catch (err) {
       // No half-made strip stays behind.

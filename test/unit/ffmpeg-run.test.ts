@@ -2,7 +2,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -291,5 +291,83 @@ describe('executables that cannot run', () => {
     const got = await operationsWith({ KD_FFMPEG: plain, KD_FFPROBE: plain });
     assert.equal(got.encoder, 'libx264');
     for (const key of ['run', 'runAgain', 'probe', 'rawExit']) assert.match(got[key]!, /EACCES/, key);
+  });
+});
+
+describe('a transcoder that hangs or disappears', () => {
+  /** Runs jobs through stand-ins named by KD_FFMPEG and KD_FFPROBE in a
+   * fresh editor process, with the limits cut to fractions of a second;
+   * yields, per job, the reason it failed with and the user's sentence. */
+  async function jobsWith(standIn: string, body: string): Promise<Record<string, { reason: string | null; plain: string | null } | string>> {
+    const script = path.join(dir, 'hanging.mts');
+    await writeFile(script, `
+      import { setPlatform } from ${JSON.stringify(platformUrl)};
+      import { nodePlatform } from ${JSON.stringify(nodePlatformUrl)};
+      import * as ff from ${JSON.stringify(moduleUrl)};
+      setPlatform(nodePlatform());
+      Object.assign(ff.LIMITS, { quiet: 0.4, probe: 0.6, encoderTest: 0.8 });
+      const file = { name: 'urlaub.mp4', path: '/v/urlaub.mp4' };
+      const outcome = (p) => p.then(() => 'ok', (e) => ({ reason: e.reason ?? null, plain: ff.plainFailure(e, file) }));
+      const out = {};
+      ${body}
+      console.log(JSON.stringify(out));
+    `);
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: path.resolve(here, '../..'), env: { ...process.env, KD_FFMPEG: standIn, KD_FFPROBE: standIn },
+    });
+    const [stdout, stderr] = await Promise.all([text(child.stdout), text(child.stderr)]);
+    const got = JSON.parse(stdout || 'null');
+    assert.ok(got, stderr);
+    return got;
+  }
+
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  test('a silent job, a probe and the encoder test are ended by their limits and their processes are gone; a job that reports goes on', async () => {
+    // Silent until killed; a job given "-report" writes a stats line every
+    // 0.1 s for a second and completes.
+    const pids = path.join(dir, 'standin.pids');
+    const standIn = path.join(dir, 'ffmpeg-hangs');
+    await writeFile(standIn, `#!/bin/sh
+echo $$ >> '${pids}'
+case "$*" in *-report*) for i in 1 2 3 4 5 6 7 8 9 10; do echo "frame=$i time=00:00:0$i.00 speed=1x" >&2; sleep 0.1; done; exit 0;; esac
+exec sleep 600
+`, { mode: 0o755 });
+    const got = await jobsWith(standIn, `
+      out.run = await outcome(ff.run(['-i', 'a.mp4', 'b.mp4'], { duration: 1 }));
+      out.probe = await outcome(ff.probe('a.mp4'));
+      out.encoder = await ff.bestH264Encoder();
+      out.reporting = await outcome(ff.run(['-report'], { duration: 1 }));
+    `);
+    assert.deepEqual(got, {
+      run: { reason: 'hung', plain: 'FFmpeg kam mit „urlaub.mp4“ nicht mehr voran und wurde beendet.' },
+      probe: { reason: 'overTime', plain: 'FFmpeg brauchte für „urlaub.mp4“ zu lange und wurde beendet.' },
+      encoder: 'libx264',
+      reporting: 'ok',
+    });
+    const started = (await readFile(pids, 'utf8')).trim().split('\n').map(Number);
+    assert.equal(started.length, 4);
+    for (let i = 0; i < 40 && started.some(alive); i++) await sleep(50);
+    assert.deepEqual(started.filter(alive), [], 'no stand-in runs on');
+  });
+
+  test('a program that was found and then removed fails as missing, in words naming the file', async () => {
+    const standIn = path.join(dir, 'ffmpeg-goes');
+    await writeFile(standIn, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+    const got = await jobsWith(standIn, `
+      await ff.programPath('ffmpeg');
+      (await import('node:fs')).unlinkSync(${JSON.stringify(standIn)});
+      out.run = await outcome(ff.run(['-i', 'a.mp4', 'b.mp4']));
+      out.raw = await outcome(ff.spawnRaw(['-i', 'a.mp4', 'pipe:1']).exited);
+    `);
+    const missing = { reason: 'programMissing', plain: 'FFmpeg fehlt: Das Programm wurde nicht gefunden, „urlaub.mp4“ wurde nicht verarbeitet.' };
+    assert.deepEqual(got, { run: missing, raw: missing });
   });
 });

@@ -9,7 +9,7 @@ import { readAllBytes } from '../../src/platform/common.ts';
 import {
   ERROR_TAIL_LIMIT, MESSAGES, PROBE_OUTPUT_LIMIT, encoderTestArgs, failureMessage, ffmpegArgs, fillText, keepTail,
   lastLines, locateProgram, pathCandidates, probeArgs, progressReader, progressValue, readErrorText,
-  scanProgress, failureReason, plainFailure, ToolFailure, FAILURES,
+  scanProgress, failureReason, plainFailure, ToolFailure, FAILURES, EXPORT_FAILURES, startFailure,
 } from '../../src/ffmpeg/index.ts';
 
 const STATS = 'frame=   45 fps=0.0 q=28.0 size=       0kB time=00:01:30.52 bitrate=   0.0kbits/s speed=3.1x    \r';
@@ -182,6 +182,32 @@ describe('what a failure means for the file', () => {
     assert.equal(plainFailure(new Error(`${input}: Invalid data found when processing input`), file), null);
     assert.equal(plainFailure('text', file), null);
     for (const text of Object.values(FAILURES)) assert.ok(text.includes('„{a}“'), text);
+  });
+
+  test('a known reason wins over the lines; an export names its target and tells its own output from its mix', () => {
+    const target = { name: 'film.mp4', path: '/c/export_1.wav' };
+    const temp = '/home/a/Filme/film.mp4.kd-tmp-0a1b2c-77-1.mp4';
+    const cases: Array<[ToolFailure, keyof typeof FAILURES]> = [
+      [new ToolFailure('FFmpeg', `frame=  56 fps= 30\n[libx264 @ 0x1] kb/s:812.15\n${temp}: No space left on device`), 'diskFull'],
+      [new ToolFailure('FFmpeg', `${temp}: Permission denied`), 'writeDenied'],
+      [new ToolFailure('FFmpeg', '/c/export_1.wav: Permission denied'), 'readDenied'],
+      [new ToolFailure('FFmpeg', 'Conversion failed!'), 'other'],
+      [new ToolFailure('FFmpeg', 'spawn /usr/bin/ffmpeg ENOENT', 'programMissing'), 'programMissing'],
+      [new ToolFailure('FFmpeg', `${temp}: No space left on device`, 'hung'), 'hung'],
+    ];
+    for (const [err, reason] of cases) {
+      assert.equal(plainFailure(err, target, EXPORT_FAILURES), fillText(EXPORT_FAILURES[reason], { a: 'film.mp4' }), err.message);
+    }
+    for (const text of Object.values(EXPORT_FAILURES)) assert.ok(text.includes('„{a}“') && !text.includes('Cache'), text);
+    assert.deepEqual(Object.keys(EXPORT_FAILURES).sort(), Object.keys(FAILURES).sort());
+  });
+
+  test('a program the system cannot start is missing or not to be run; the editor\'s own messages stay', () => {
+    const reasonOf = (err: unknown) => (err instanceof ToolFailure ? err.reason : 'none');
+    assert.equal(reasonOf(startFailure('FFmpeg', new Error('spawn /usr/bin/ffmpeg ENOENT'))), 'programMissing');
+    assert.equal(reasonOf(startFailure('FFmpeg', new Error('spawn /opt/ff/ffmpeg EACCES'))), 'programDenied');
+    const own = new Error('FFmpeg nicht gefunden: …');
+    assert.equal(startFailure('FFmpeg', own), own);
   });
 });
 
