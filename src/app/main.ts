@@ -1,6 +1,15 @@
 // Entry of the editor window. Loaded as a classic script in the page's head:
 // the stored design is applied at once, before the first paint; the rest of
 // the start waits for the page and the connection to the host.
+//
+// The interface layer is split into rooms, each a folder that opens with an
+// index.ts saying what it holds and what it may use: the shell (the frame
+// every room uses: command and key tables, hooks, toasts, the modal box),
+// the project, the library, the monitors and the dialogs by area of the
+// window, and one room per feature with an editor side of its own (verbund,
+// voiceover, optical-flow). This entry and the start routine (start.ts) sit
+// above them and are the only files that may bring every room together;
+// test/unit/layering.test.ts holds the rules.
 import { bootSettings, connectBrowserPlatform } from '../platform/browser.ts';
 import { platform, setPlatform, type Platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
