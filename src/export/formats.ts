@@ -2,6 +2,7 @@
 // arguments per format and quality, the colour the output is tagged with,
 // and the whole command line. Pure data and functions, no processes.
 import type { YuvMatrix } from '../gl/yuv.ts';
+import { rateText, type RateLike } from '../state/index.ts';
 
 export type FormatId = 'mp4' | 'hevc' | 'prores' | 'webm' | 'gif' | 'mp3' | 'wav';
 export type Quality = 'high' | 'medium' | 'low';
@@ -113,7 +114,8 @@ export interface PictureCommand {
   H: number;
   FW: number;
   FH: number;
-  fps: number;
+  /** The output's exact rate (30000/1001 for 29.97), passed on as such. */
+  fps: RateLike;
   start: number;
   duration: number;
   wav: string | null;
@@ -126,7 +128,7 @@ export interface PictureCommand {
  * W × H on its input (pipe:0), centred on black in FW × FH when those
  * differ, with the mix from `start` for formats with sound. */
 export function pictureArgs(c: PictureCommand): string[] {
-  const input = ['-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', `${c.W}x${c.H}`, '-r', num(c.fps), ...colourTags(c.colour), '-i', 'pipe:0'];
+  const input = ['-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', `${c.W}x${c.H}`, '-r', rateText(c.fps), ...colourTags(c.colour), '-i', 'pipe:0'];
   const pad = c.FW !== c.W || c.FH !== c.H ? `pad=${c.FW}:${c.FH}:(ow-iw)/2:(oh-ih)/2:black` : '';
   if (c.format === 'gif') {
     // The palette is made from RGB; the conversion is told the matrix.
@@ -143,7 +145,7 @@ export function pictureArgs(c: PictureCommand): string[] {
     '-ss', num(c.start), '-i', c.wav ?? '', '-map', '0:v', '-map', '1:a',
     ...(pad ? ['-vf', pad] : []),
     ...c.encoderArgs, ...colourTags(c.colour),
-    '-r', num(c.fps), '-t', num(c.duration), c.file,
+    '-r', rateText(c.fps), '-t', num(c.duration), c.file,
   ];
 }
 

@@ -12,7 +12,7 @@ export { prepare, makeThumbs, loadAudio, reversedBuffer, updateRecord, type Chan
 export { runtime, getRuntime, type Runtime, type MediaStatus, type Picture } from './runtime.ts';
 export { computePeaks, decodeWav, reverseAudio, audioDuration, type AudioData, type Peaks } from './audio.ts';
 export {
-  adaptProject, adaptedFormat, nearestProjectRate, projectSize, PROJECT_RATES,
+  adaptProject, adaptedFormat, nearestProjectRate, projectSize, WHOLE_RATES,
   type AdaptEffects, type ProjectFormat,
 } from './adapt.ts';
 export {

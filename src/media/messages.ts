@@ -39,7 +39,7 @@ export const MESSAGES = {
   noCacheFolder: /* i18n */ 'Der Ordner für den Medien-Cache ist noch nicht bekannt.',
   /** The whole toast is one pattern text, so the frame size and rate stay
    * inside the sentence in every language. */
-  adapted: (width: number, height: number, fps: number) =>
+  adapted: (width: number, height: number, fps: string | number) =>
     fillPlaceholders(/* i18n */ 'Projekt an das Video angepasst: {a}×{b}, {c} fps', { a: width, b: height, c: fps }),
 } as const;
 

@@ -12,11 +12,14 @@ export {
   getClip, getTrack, getMedia, clipEnd, clipsOnTrack, linkedClips, projectDuration,
   getMarkers, getMasterVolume, getDuckLevel,
 } from './access.ts';
-export { projectFps, frameDur, snapToFrame, formatTC } from './time.ts';
+export { projectRate, projectFps, frameDur, snapToFrame, showsDropFrame, formatTC, parseTC } from './time.ts';
 export {
   FALLBACK_FPS, MEDIA_FPS_MIN, MEDIA_FPS_MAX, FRAME_EPSILON, usableFps, mediaFps, sourceFrame,
   frameTargetTime, frameAtPosition, shownFrame, decodeFrom, lastFrame, lastFrameStart, LENGTH_SLACK, type FrameFacts,
+  PROJECT_RATES, NTSC_DEN, wholeRate, rateOf, toRate, rateValue, sameRate, storedRate, setProjectRate,
+  frameTime, framesIn, nearestFrame, frameCount, rateText, rateLabel, type FrameRate, type RateLike, type RateFields,
 } from './frames.ts';
+export { TC_EPSILON, nominalRate, droppedPerMinute, hasDropFrame, timecodeOf, frameOfTimecode } from './timecode.ts';
 export {
   RAMPS, RAMP_STEPS, smooth, rampDef, rampIntegral, rampAvg, clipSpeed, rampSpeedAt,
   sourceSpan, sourceTime, setSpeed, type RampDef,

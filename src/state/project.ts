@@ -21,6 +21,8 @@ export function defaultProject(): Project {
     width: 1920,
     height: 1080,
     fps: 30,
+    fpsNum: 30,
+    fpsDen: 1,
     background: '#000000',
     tracks: [
       { id: 'v2', type: 'video', name: 'V2', muted: false, locked: false, hidden: false },

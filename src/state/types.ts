@@ -233,7 +233,17 @@ export interface Project {
   name: string;
   width: number;
   height: number;
+  /** Frames per second as a decimal number (fpsNum / fpsDen), kept for
+   * files of earlier versions and for other readers of the file. */
   fps: number;
+  /** The exact rate: fpsNum / fpsDen frames per second (30000/1001 for
+   * 29.97). Read through `projectRate`: absent, or not agreeing with
+   * `fps`, the rate is the one `fps` names. */
+  fpsNum?: number;
+  fpsDen?: number;
+  /** Timecodes at 29.97 and 59.94 in drop-frame (absent or true) or
+   * non-drop (false); other rates have no drop-frame timecode. */
+  dropFrame?: boolean;
   /** #rrggbb behind all video tracks. */
   background: string;
   /** Display order, top to bottom: video tracks first (top-most first), then audio (A1 first). */

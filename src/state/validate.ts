@@ -7,6 +7,7 @@
 // as they can be written back. Pure: the given data is not changed.
 import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { newId, reserveIds } from './ids.ts';
+import { setProjectRate, storedRate, wholeRate } from './frames.ts';
 import { DEFAULT_CLIP_DUR, defaultClipAudio, defaultProject, defaultTransform, MARKER_COLOR } from './project.ts';
 import { RAMPS } from './ramps.ts';
 import type { Project } from './types.ts';
@@ -145,6 +146,7 @@ const PROJECT_RULES: Rules = {
   background: colour('#000000'),
   masterVolume: GAIN,
   duckLevel: num(0, 1, ABSENT),
+  dropFrame: bool(ABSENT),
 };
 
 /** Frame size and rate: a value that is no positive number refuses the
@@ -154,6 +156,18 @@ const FORMAT_RULES: Readonly<Record<'width' | 'height' | 'fps', Rule>> = {
   height: num(16, 16384, 1080, { whole: true }),
   fps: num(1, 240, 30),
 };
+
+/** The exact rate: the stored numerator and denominator where they agree
+ * with `fps`, else the rate `fps` names (29.97 from a file of an earlier
+ * version is 30000/1001); a file with the two alone and no `fps` takes
+ * them when they lie in the range of `fps`. `fps` then holds the rate's
+ * decimal value. */
+function readRate(project: Rec, data: Rec): void {
+  const stored = wholeRate(project.fpsNum, project.fpsDen);
+  const alone = data.fps === undefined && stored ? FORMAT_RULES.fps.ok(stored.num / stored.den) : null;
+  const fps = alone ? alone.value : project.fps;
+  setProjectRate(project as { fps: number }, storedRate({ fps, fpsNum: project.fpsNum, fpsDen: project.fpsDen }));
+}
 
 const TRACK_RULES: Rules = {
   muted: FLAG, locked: FLAG, hidden: FLAG, solo: FLAG, voice: FLAG, duck: FLAG,
@@ -504,6 +518,7 @@ export function readProjectData(data: unknown, options: ReadOptions = {}): Proje
   }
   applyRules(project, PROJECT_RULES);
   applyRules(project, FORMAT_RULES);
+  readRate(project, copy);
   const clips = project.clips as Rec[];
   project.media = readMedia(project.media as Rec[]);
   project.tracks = readTracks(project.tracks as Rec[], clips);

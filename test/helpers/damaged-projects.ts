@@ -27,7 +27,7 @@ const pick = <T,>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * list.l
 export function soundProject(): { [key: string]: Json } {
   const p = {
     ...defaultProject(),
-    name: 'Urlaub', width: 320, height: 180, fps: 25, background: '#101820',
+    name: 'Urlaub', width: 320, height: 180, fps: 25, fpsNum: 25, fpsDen: 1, background: '#101820',
     media: [{
       id: 'm1', path: '/filme/strand.mp4', name: 'strand.mp4', kind: 'video', duration: 12, width: 1280, height: 720,
       fps: 25, hasAudio: true, playPath: '/filme/strand.mp4', audioPath: null, cacheDir: null,

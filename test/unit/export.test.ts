@@ -55,6 +55,9 @@ describe('encoder arguments', () => {
     assert.deepEqual(mp4.slice(26, 28), ['-vf', 'pad=1080:1920:(ow-iw)/2:(oh-ih)/2:black']);
     assert.deepEqual(mp4.slice(-5), ['-r', '30', '-t', '0.01', '/o/f.mp4']);
     assert.ok(!mp4.includes('vflip'), 'frames arrive top row first');
+    // An NTSC rate goes to the transcoder exactly, for the frames in and the stream out.
+    const ntsc = pictureArgs({ ...base, fps: { num: 30000, den: 1001 }, format: 'mp4', encoderArgs: [] });
+    assert.deepEqual(ntsc.flatMap((a, i) => (a === '-r' ? [ntsc[i + 1]] : [])), ['30000/1001', '30000/1001']);
     const same = pictureArgs({ ...base, FW: 1080, FH: 608, format: 'mp4', encoderArgs: [] });
     assert.ok(!same.includes('-vf'), 'no filter without a frame of another size');
     const gif = pictureArgs({ ...base, format: 'gif', fps: 15, wav: null, encoderArgs: ['-loop', '0'] });

@@ -9,8 +9,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
-  decodeFrom, defaultProject, state, frameAtPosition, frameTargetTime, lastFrame, lastFrameStart, mediaFps, shownFrame,
-  sourceFrame, sourceTime, usableFps, type ClipProps, type MediaRecord,
+  decodeFrom, defaultProject, state, formatTC, frameAtPosition, frameCount, frameOfTimecode, frameTargetTime, frameTime,
+  lastFrame, lastFrameStart, mediaFps, nearestFrame, parseTC, PROJECT_RATES, rateLabel, rateOf, rateText, setProjectRate,
+  shownFrame, snapToFrame, sourceFrame, sourceTime, timecodeOf, usableFps, type ClipProps, type FrameRate, type MediaRecord,
 } from '../../src/state/index.ts';
 import { frameTarget, neededAt } from '../../src/player/index.ts';
 import { decodePicture, framesAt } from '../../scripts/render-frame.ts';
@@ -94,6 +95,193 @@ describe('frame formula', () => {
     assert.equal(decodeFrom(0, 25), 0);
     assert.equal(decodeFrom(25, 25), 0.98);
     assert.ok(Math.abs(decodeFrom(30, 30) - 59 / 60) < 1e-12);
+  });
+});
+
+describe('project rates and timecodes', () => {
+  // [label, rate, ffmpeg's text, frames in one hour, timecode of the frame at 1 h]
+  const RATES: [string, FrameRate, string, number, string][] = [
+    ['23,976', { num: 24000, den: 1001 }, '24000/1001', 86314, '00:59:56:10'],
+    ['24', { num: 24, den: 1 }, '24', 86400, '01:00:00:00'],
+    ['25', { num: 25, den: 1 }, '25', 90000, '01:00:00:00'],
+    ['29,97', { num: 30000, den: 1001 }, '30000/1001', 107892, '01:00:00;00'],
+    ['30', { num: 30, den: 1 }, '30', 108000, '01:00:00:00'],
+    ['50', { num: 50, den: 1 }, '50', 180000, '01:00:00:00'],
+    ['59,94', { num: 60000, den: 1001 }, '60000/1001', 215784, '01:00:00;00'],
+    ['60', { num: 60, den: 1 }, '60', 216000, '01:00:00:00'],
+  ];
+
+  test('every offered rate: exact from its decimal, one hour in whole frames, every frame of the hour on its own source frame and timecode', () => {
+    assert.deepEqual(PROJECT_RATES, RATES.map((r) => r[1]), 'the rates offered, in order');
+    for (const [label, rate, text, hour, hourCode] of RATES) {
+      const fps = rate.num / rate.den;
+      assert.deepEqual(rateOf(Number(label.replace(',', '.'))), rate, `${label} as written`);
+      assert.deepEqual(rateOf(fps), rate, `${label} as its decimal value`);
+      assert.equal(rateLabel(rate), label);
+      assert.equal(rateText(rate), text);
+      assert.equal(frameCount(3600, rate), hour, `${label}: frames in one hour`);
+      assert.equal(formatTC(frameTime(hour, rate), rate), hourCode, `${label}: timecode at 1 h`);
+      const drop = hourCode.includes(';');
+      const wrong: string[] = [];
+      for (let n = 0; n <= hour && wrong.length < 5; n++) {
+        const t = frameTime(n, rate);
+        // A clip of a file at the project's rate, from its start: timeline frame n shows source frame n.
+        if (sourceFrame(t, fps) !== n) wrong.push(`frame ${n} shows source frame ${sourceFrame(t, fps)}`);
+        if (nearestFrame(t, rate) !== n) wrong.push(`frame ${n}: nearest frame ${nearestFrame(t, rate)}`);
+        const code = timecodeOf(n, rate, drop);
+        if (formatTC(t, rate, drop) !== code) wrong.push(`frame ${n}: ${formatTC(t, rate, drop)} at its start, ${code} by number`);
+        if (frameOfTimecode(code, rate, drop) !== n) wrong.push(`${code} reads as ${frameOfTimecode(code, rate, drop)}, not ${n}`);
+      }
+      assert.deepEqual(wrong, [], label);
+    }
+  });
+
+  test('drop-frame skips frames 0 and 1 (0 … 3 at 59.94) of every minute but each tenth; non-drop counts on', () => {
+    const ntsc30 = rateOf(29.97);
+    const ntsc60 = rateOf(59.94);
+    // [rate, drop-frame, a timecode, the next frame's]
+    const cases: [FrameRate, boolean, string, string][] = [
+      [ntsc30, true, '00:00:59;29', '00:01:00;02'],
+      [ntsc30, true, '00:09:59;29', '00:10:00;00'],
+      [ntsc30, true, '00:10:59;29', '00:11:00;02'],
+      [ntsc30, true, '00:19:59;29', '00:20:00;00'],
+      [ntsc30, true, '00:59:59;29', '01:00:00;00'],
+      [ntsc30, true, '01:00:59;29', '01:01:00;02'],
+      [ntsc60, true, '00:00:59;59', '00:01:00;04'],
+      [ntsc60, true, '00:09:59;59', '00:10:00;00'],
+      [ntsc30, false, '00:00:59:29', '00:01:00:00'],
+      [ntsc30, false, '00:09:59:29', '00:10:00:00'],
+      [rateOf(23.976), true, '00:00:59:23', '00:01:00:00'],
+      [rateOf(25), true, '00:00:59:24', '00:01:00:00'],
+    ];
+    for (const [rate, drop, before, after] of cases) {
+      const n = frameOfTimecode(before, rate, drop);
+      assert.ok(n !== null, before);
+      assert.equal(timecodeOf(n, rate, drop), before);
+      assert.equal(timecodeOf(n + 1, rate, drop), after, `after ${before}`);
+      assert.equal(frameOfTimecode(after, rate, drop), n + 1, after);
+    }
+    // Ten minutes of 29.97 drop-frame are 17 982 frames, so its labels keep to the clock.
+    assert.equal(frameOfTimecode('00:10:00;00', ntsc30, true), 17982);
+    assert.ok(Math.abs(frameTime(17982, ntsc30) - 600) < 0.001);
+  });
+
+  test('typed timecodes are read in the form shown', () => {
+    const ntsc30 = rateOf(29.97);
+    // [text, rate, drop-frame shown, frame, or null for no timecode of that rate]
+    const cases: [string, FrameRate, boolean, number | null][] = [
+      ['00:01:00;02', ntsc30, true, 1800],
+      // A label drop-frame skips names the frame after it.
+      ['00:01:00;00', ntsc30, true, 1800],
+      ['00:02:00:00', ntsc30, true, 3598],
+      ['00:02:00:00', ntsc30, false, 3600],
+      // A typed ";" reads drop-frame, also where non-drop is shown.
+      ['00:02:00;02', ntsc30, false, 3598],
+      ['00:10:00;00', ntsc30, true, 17982],
+      ['1:00:00;00', ntsc30, true, 107892],
+      ['00:00:01:00', rateOf(23.976), false, 24],
+      ['00:00:01;00', rateOf(25), true, 25],
+      // Fewer fields are the lower ones; digits alone are read in pairs from the right.
+      ['5:10', rateOf(25), false, 135],
+      ['1.5', rateOf(25), false, 30],
+      ['100', rateOf(25), false, 25],
+      ['12000', rateOf(25), false, 2000],
+      [' 00:00:02:03 ', rateOf(30), false, 63],
+      ['100:00:00:00', rateOf(30), false, 10800000],
+      // Fields past their range, and what is no timecode.
+      ['00:00:00:25', rateOf(25), false, null],
+      ['00:00:00;30', ntsc30, true, null],
+      ['00:00:60:00', rateOf(25), false, null],
+      ['00:60:00:00', rateOf(25), false, null],
+      ['', rateOf(25), false, null],
+      ['abc', rateOf(25), false, null],
+      ['-00:00:01:00', rateOf(25), false, null],
+      ['1:2:3:4:5', rateOf(25), false, null],
+      ['123456789', rateOf(25), false, null],
+    ];
+    for (const [text, rate, drop, frame] of cases) {
+      assert.equal(frameOfTimecode(text, rate, drop), frame, `${JSON.stringify(text)} at ${rateLabel(rate)}${drop ? ' DF' : ''}`);
+    }
+    // At the project's rate and display: the time of the frame's start.
+    freshState(defaultProject());
+    setProjectRate(state.project, ntsc30);
+    assert.equal(parseTC('00:01:00;02'), 1800 * 1001 / 30000);
+    assert.equal(parseTC(formatTC(3600)), frameTime(107892, ntsc30));
+    state.project.dropFrame = false;
+    assert.equal(formatTC(60.06), '00:01:00:00');
+    assert.equal(parseTC('00:01:00:00'), 60.06);
+    assert.equal(parseTC('x'), null);
+  });
+
+  test('snapping and frame lengths follow the exact rate', () => {
+    freshState(defaultProject());
+    setProjectRate(state.project, rateOf(29.97));
+    assert.equal(snapToFrame(3600), 107892 * 1001 / 30000);
+    assert.equal(snapToFrame(1), 1.001);
+    // A project whose fps another reader changed keeps to fps.
+    state.project.fps = 25;
+    assert.equal(snapToFrame(0.51), 0.52);
+  });
+});
+
+describe('one hour of a 29.97 project of a 29.97 file', () => {
+  const ntsc = rateOf(29.97);
+  const fps = 30000 / 1001;
+  const HOUR = 3600;
+
+  test('every frame shows the next source frame in preview and export, and each second\'s beep lies in its flash frame', () => {
+    const project = freshState(defaultProject());
+    setProjectRate(project, ntsc);
+    const media = addMedia({ id: 'mv', kind: 'video', fps, duration: frameTime(108000, ntsc), hasAudio: true });
+    // Placed at frame 90 from source frame 45: both on the frame grids.
+    const start = frameTime(90, ntsc);
+    const inPoint = frameTime(45, ntsc);
+    const clip = addClip({ trackId: 'v1', mediaId: 'mv', kind: 'video', start, dur: frameTime(107892, ntsc), in: inPoint });
+    const frames = frameCount(start + clip.dur, ntsc);
+    assert.equal(frames, 107892 + 90);
+    const wrong: string[] = [];
+    const shownAt = new Map<number, number>();
+    for (let i = 90; i < frames && wrong.length < 5; i++) {
+      const t = frameTime(i, ntsc);
+      const n = shownFrame(media, sourceTime(clip, t - start));
+      const preview = frameAtPosition(media, frameTarget(clip, sourceTime(clip, t - start)));
+      if (n !== i - 90 + 45) wrong.push(`export frame ${i} shows ${n}`);
+      if (preview !== n) wrong.push(`frame ${i}: preview ${preview}, export ${n}`);
+      shownAt.set(n, i);
+    }
+    assert.deepEqual(wrong, []);
+    // A beep each second of the source, from its start, and a flash on the
+    // source frame it falls in. The sound plays source time st at timeline
+    // time start + (st - in), the schedule's mapping of a clip at speed 1.
+    let worst = 0;
+    for (let k = 2; k < HOUR; k++) {
+      const flash = sourceFrame(k, fps);
+      const beep = start + (k - inPoint);
+      const i = shownAt.get(flash);
+      if (i === undefined) continue;
+      const from = frameTime(i, ntsc);
+      // The frame formula counts a time a thousandth of a frame short of a
+      // frame's start as that frame.
+      assert.ok(beep >= from - 0.001 / fps && beep < frameTime(i + 1, ntsc), `beep ${k}: at ${beep}, its flash frame from ${from}`);
+      worst = Math.max(worst, Math.abs(beep - from));
+    }
+    assert.ok(shownAt.has(sourceFrame(HOUR - 1, fps)), 'the last beep of the hour is in the export');
+    assert.ok(worst < 1 / fps, `beeps within a frame of their flash: ${worst}`);
+  });
+
+  test('the same file in a 30 fps project repeats about one frame in 33 s', () => {
+    const project = freshState(defaultProject());
+    setProjectRate(project, rateOf(30));
+    const media = addMedia({ id: 'mv', kind: 'video', fps, duration: HOUR + 10 });
+    const clip = addClip({ trackId: 'v1', mediaId: 'mv', kind: 'video', start: 0, dur: HOUR });
+    let repeated = 0;
+    let last = -1;
+    for (let i = 0; i < frameCount(HOUR, rateOf(30)); i++) {
+      const n = shownFrame(media, sourceTime(clip, i / 30));
+      if (n === last) repeated++;
+      last = n;
+    }
+    assert.equal(repeated, 108000 - 107892);
   });
 });
 

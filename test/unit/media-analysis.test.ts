@@ -297,11 +297,17 @@ describe('job arguments', () => {
 });
 
 describe('adapting a fresh project to a video', () => {
-  test('the nearest project rate; ties to 30 when it is one of them, else to the lower rate', () => {
-    const cases: Array<[number, number]> = [
-      [29.97, 30], [23.976, 24], [27.5, 30], [24.5, 24], [40, 30], [55, 50], [59.94, 60], [120, 60], [1, 24], [NaN, 30], [25, 25],
+  test('an offered rate is kept exactly, others go to the nearest whole rate; ties to 30 when it is one of them, else to the lower rate', () => {
+    const ntsc = (n: number) => ({ num: n * 1000, den: 1001 });
+    const whole = (n: number) => ({ num: n, den: 1 });
+    const cases: Array<[number, { num: number; den: number }]> = [
+      [30000 / 1001, ntsc(30)], [29.97, ntsc(30)], [24000 / 1001, ntsc(24)], [23.976, ntsc(24)], [60000 / 1001, ntsc(60)],
+      [59.94, ntsc(60)], [25, whole(25)], [24, whole(24)], [60, whole(60)],
+      // Rates the project does not offer.
+      [27.5, whole(30)], [24.5, whole(24)], [40, whole(30)], [55, whole(50)], [120, whole(60)], [120000 / 1001, whole(60)],
+      [15000 / 1001, whole(24)], [29.9, whole(30)], [1, whole(24)], [NaN, whole(30)], [0, whole(24)],
     ];
-    for (const [fps, want] of cases) assert.equal(media.nearestProjectRate(fps), want, String(fps));
+    for (const [fps, want] of cases) assert.deepEqual(media.nearestProjectRate(fps), want, String(fps));
   });
 
   test('sizes above 2600 px on the long edge are brought to 4K, each edge even', () => {
@@ -314,7 +320,7 @@ describe('adapting a fresh project to a video', () => {
 
   const video = (fps: number, width: number, height: number) => ({ fps, width, height }) as MediaRecord;
 
-  test('a 3840×2160 video at 29.97 fps switches the default project and says so', () => {
+  test('a 3840×2160 video at 29.97 fps switches the default project to 29.97 and says so', () => {
     const project = defaultProject();
     const calls: string[] = [];
     const changed = media.adaptProject(project, video(29.97, 3840, 2160), {
@@ -323,8 +329,11 @@ describe('adapting a fresh project to a video', () => {
       toast: (text) => calls.push(text),
     });
     assert.equal(changed, true);
-    assert.deepEqual([project.width, project.height, project.fps], [3840, 2160, 30]);
-    assert.deepEqual(calls, ['sync', 'resize', 'Projekt an das Video angepasst: 3840×2160, 30 fps']);
+    assert.deepEqual([project.width, project.height, project.fps, project.fpsNum, project.fpsDen], [3840, 2160, 30000 / 1001, 30000, 1001]);
+    assert.deepEqual(calls, ['sync', 'resize', 'Projekt an das Video angepasst: 3840×2160, 29,97 fps']);
+    // A 23.976 video after it (a fresh project again) gives a 23.976 project.
+    assert.equal(media.adaptProject(project, video(24000 / 1001, 3840, 2160), { syncSelectors() {}, resizePreview() {}, toast() {} }), true);
+    assert.deepEqual([project.fps, project.fpsNum, project.fpsDen], [24000 / 1001, 24000, 1001]);
   });
 
   test('a 1920×1080 video at 30 fps changes nothing and shows nothing', () => {
@@ -334,10 +343,12 @@ describe('adapting a fresh project to a video', () => {
     assert.equal(media.adaptProject(project, video(30, 1920, 1080), effects), false);
     assert.deepEqual(calls, []);
     assert.equal(media.adaptedFormat(project, video(25, 1920, 1080))?.fps, 25);
+    // The same rate written the older way changes nothing either.
+    assert.equal(media.adaptedFormat({ ...project, fps: 30000 / 1001, fpsNum: undefined, fpsDen: undefined }, video(29.97, 1920, 1080)), null);
   });
 
   test('a record without a picture size leaves the project size alone', () => {
-    assert.deepEqual(media.adaptedFormat(defaultProject(), video(25, 0, 0)), { fps: 25, width: 1920, height: 1080 });
+    assert.deepEqual(media.adaptedFormat(defaultProject(), video(25, 0, 0)), { fps: 25, fpsNum: 25, fpsDen: 1, width: 1920, height: 1080 });
   });
 });
 

@@ -58,6 +58,9 @@ const CASES: Case[] = [
   { what: 'fps of 1e308', set: ['fps'], value: 1e308, want: 30 },
   { what: 'fps of 5e-324', set: ['fps'], value: 5e-324, want: 30 },
   { what: 'fps in range', set: ['fps'], value: 240, want: 240 },
+  { what: 'rate numerator of the wrong type', set: ['fpsNum'], value: 'x', read: [], want: (p: Project) => assert.deepEqual([p.fps, p.fpsNum, p.fpsDen], [25, 25, 1]) },
+  { what: 'rate denominator of 0', set: ['fpsDen'], value: 0, read: [], want: (p: Project) => assert.deepEqual([p.fps, p.fpsNum, p.fpsDen], [25, 25, 1]) },
+  { what: 'drop-frame switch of the wrong type', set: ['dropFrame'], value: 'ja', want: GONE },
   { what: 'fps as a text', set: ['fps'], value: 'dreißig', want: REFUSED(/^Ungültige Projektdatei: „fps“ ist keine positive Zahl\.$/) },
   { what: 'negative width', set: ['width'], value: -5, want: REFUSED(/„width“ ist keine positive Zahl/) },
   { what: 'endless height', set: ['height'], value: Infinity, want: REFUSED(/„height“ ist keine positive Zahl/) },
@@ -199,6 +202,46 @@ describe('reading project data', () => {
     const before = JSON.stringify(damaged);
     read(damaged);
     assert.equal(JSON.stringify(damaged), before);
+  });
+
+  test('the frame rate: files of earlier versions open unchanged, 29.97 as 30000/1001; the exact rate where it agrees with fps', () => {
+    // A file as earlier versions wrote it: `fps` alone.
+    const earlier = (fps: number) => {
+      const data = soundProject() as Rec;
+      delete data.fpsNum;
+      delete data.fpsDen;
+      data.fps = fps;
+      return data;
+    };
+    const old30 = earlier(30);
+    assert.deepEqual(read(old30), { ...old30, fpsNum: 30, fpsDen: 1 }, 'fps 30: everything as it was, the exact rate beside it');
+    const ntsc = earlier(29.97);
+    const p = read(ntsc);
+    assert.deepEqual([p.fps, p.fpsNum, p.fpsDen], [30000 / 1001, 30000, 1001]);
+    assert.deepEqual(p.clips, ntsc.clips, 'clip times are not moved');
+    // [stored fps, fpsNum, fpsDen, read fps, num, den]
+    const cases: [unknown, unknown, unknown, number, number, number][] = [
+      [23.976, undefined, undefined, 24000 / 1001, 24000, 1001],
+      [23.98, undefined, undefined, 24000 / 1001, 24000, 1001],
+      [59.94, undefined, undefined, 60000 / 1001, 60000, 1001],
+      [12.5, undefined, undefined, 12.5, 25, 2],
+      [30000 / 1001, 30000, 1001, 30000 / 1001, 30000, 1001],
+      [30000 / 1001, 60000, 2002, 30000 / 1001, 30000, 1001],
+      // `fps` changed by another program: it wins over a rate that disagrees.
+      [25, 30000, 1001, 25, 25, 1],
+      [undefined, 60000, 1001, 60000 / 1001, 60000, 1001],
+      [undefined, 1000, 1, 30, 30, 1],
+      [29.97, 30000.5, 1001, 30000 / 1001, 30000, 1001],
+    ];
+    for (const [fps, num, den, wantFps, wantNum, wantDen] of cases) {
+      const data = earlier(0);
+      for (const [key, value] of [['fps', fps], ['fpsNum', num], ['fpsDen', den]] as const) {
+        if (value === undefined) delete data[key];
+        else data[key] = value;
+      }
+      const got = read(data);
+      assert.deepEqual([got.fps, got.fpsNum, got.fpsDen], [wantFps, wantNum, wantDen], `fps ${fps}, ${num}/${den}`);
+    }
   });
 
   test('data that is no record is refused', () => {

@@ -233,10 +233,15 @@ describe('time', () => {
     [0.999, 24, '00:00:00:23'],
     // Times a hair short of a frame boundary count as that frame.
     [0.1 + 0.2, 10, '00:00:00:03'],
-    // Fractional rates keep an integer frame field.
-    [1.0, 29.97, '00:00:00:29'],
-    [1.01, 29.97, '00:00:01:00'],
-    [1.99, 29.97, '00:00:01:29'],
+    // NTSC rates count frames at their whole rate, 29.97 in drop-frame.
+    [1.0, 29.97, '00:00:00;29'],
+    [1.01, 29.97, '00:00:01;00'],
+    [1.99, 29.97, '00:00:01;29'],
+    [60.06, 29.97, '00:01:00;02'],
+    [60.06, 23.976, '00:01:00:00'],
+    // Other fractional rates keep an integer frame field: the whole frames into the second.
+    [1.0, 12.5, '00:00:00:12'],
+    [1.1, 12.5, '00:00:01:00'],
     // A broken rate falls back to 30 instead of printing NaN.
     [1.5, 0, '00:00:01:15'],
     [Number.NaN, 30, '00:00:00:00'],
