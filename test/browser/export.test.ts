@@ -162,6 +162,33 @@ describe('an export shows the frames the preview shows', () => {
     assert.deepEqual(wavsLeft(), []);
   });
 
+  test('29.97 and 23.976 projects of clips at their rate: every frame in order, the exact rate in the stream, no frame more or less', async () => {
+    // [rate as ffmpeg and the project name it, frames per second]
+    const rates: [string, number][] = [['30000/1001', 30000 / 1001], ['24000/1001', 24000 / 1001]];
+    for (const [rate, fps] of rates) {
+      const file = numbered(`n${fps.toFixed(3)}.mp4`, 0, 4, rate);
+      const media = { ...video('mn', file, Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }))), fps };
+      const [num, den] = rate.split('/').map(Number) as [number, number];
+      const at = (n: number) => n * den / num;
+      // Frames 0 … 59 of the file as they are (passed through), then 60
+      // frames of a slightly enlarged copy from source frame 10 (rendered).
+      await load([media], [
+        { id: 'P', mediaId: 'mn', start: 0, dur: at(60) },
+        { id: 'Z', mediaId: 'mn', start: at(60), dur: at(60), in: at(10), transform: { x: 0, y: 0, scale: 1.001, rotation: 0, opacity: 1, fit: 'fit', blend: 'normal' } },
+      ] as ClipProps[], fps);
+      assert.equal(await editor.eval<string>('kd.rateText(kd.projectRate())'), rate);
+      const out = path.join(dir, `ntsc-${fps.toFixed(3)}.mp4`);
+      const r = await exportTo({ file: out, format: 'mp4', end: at(120) });
+      assert.equal(r.error, null, rate);
+      assert.equal(r.result!.passed, 60, `${rate}: the first clip passes through`);
+      const want = Array.from({ length: 120 }, (_, i) => (i < 60 ? i : 10 + i - 60));
+      assert.deepEqual(numbersOf(out), want, rate);
+      const info = probe(out);
+      assert.deepEqual([info.rate, info.frames], [rate, 120], `${rate}: the stream's rate and frames`);
+      assert.ok(Math.abs(info.duration - at(120)) <= at(1), `${rate}: lasts ${info.duration} s`);
+    }
+  });
+
   test('every format probes as its codec, lasts its range and carries its colour', async () => {
     await load([video('ma', a, 4)], [{ id: 'A', mediaId: 'ma', start: 0, dur: 2 } as ClipProps]);
     const cases: [string, string, string][] = [['mp4', 'h264', '.mp4'], ['hevc', 'hevc', '.mp4'], ['prores', 'prores', '.mov'], ['webm', 'vp9', '.webm'], ['gif', 'gif', '.gif']];
