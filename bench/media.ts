@@ -107,12 +107,7 @@ async function setThroughModule(set: readonly MadeEntry[], cache: string): Promi
  * under its final name (the module renames its temporary files). Folders are
  * made before the clock starts. Yields the time of each file. */
 async function setDirectly(runs: readonly SetFileRun[], from: string, to: string): Promise<Map<string, number>> {
-  const suffixes = Object.values(media.TEMP_SUFFIX);
-  const mapped = (arg: string) => {
-    const moved = arg.split(from).join(to);
-    const suffix = suffixes.find((x) => moved.endsWith(x));
-    return suffix ? moved.slice(0, -suffix.length) : moved;
-  };
+  const mapped = (arg: string) => media.finalPath(arg.split(from).join(to));
   const jobs = runs.map((r) => ({ name: r.name, jobs: r.jobs.map((j) => ({ command: j.command, args: j.args.map(mapped) })) }));
   const folders = new Set(jobs.flatMap((r) => r.jobs.flatMap((j) => j.args.filter((a) => a.startsWith(to)).map((a) => path.dirname(a)))));
   for (const folder of folders) await mkdir(folder, { recursive: true });

@@ -6,7 +6,8 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import { spawn } from 'node:child_process';
-import { nodeFiles } from '../src/platform/node.ts';
+import { MACHINE, nodeFiles, ownerAlive } from '../src/platform/node.ts';
+import { ownerMark } from '../src/platform/common.ts';
 import type { HostNotices, HostRequests, HostRequestName } from '../src/platform/requests.ts';
 import { StreamMux, parseWireMessage, type Transport } from '../src/platform/wire.ts';
 import { OutputRelay, spliceInto } from './relay.ts';
@@ -19,7 +20,8 @@ export type DesktopHandlers = Omit<Handlers, SeamRequestName>;
 
 type SeamRequestName =
   | 'fsStat' | 'fsReaddir' | 'fsMkdir' | 'fsRename' | 'fsUnlink' | 'fsFlush' | 'fsRemove' | 'fsReadText' | 'fsWriteText'
-  | 'fsOpenRead' | 'fsOpenWrite' | 'fsAppendText' | 'fsReadRegular' | 'fsSumFile' | 'fsCopyHashed' | 'procSpawn' | 'procKill' | 'digest';
+  | 'fsOpenRead' | 'fsOpenWrite' | 'fsAppendText' | 'fsReadRegular' | 'fsSumFile' | 'fsCopyHashed' | 'procSpawn' | 'procKill'
+  | 'procOwner' | 'procOwnersAlive' | 'digest';
 
 const CHUNK = 8 * 1024 * 1024;
 
@@ -68,9 +70,16 @@ export interface SeamOptions {
   bulk?: BulkOffer;
 }
 
+/** The numbers of the connections open in this host; a page is the owner
+ * of its jobs' temporary files while its connection lasts. */
+const openPages = new Set<number>();
+let lastPage = 0;
+
 /** Serves one connection. */
 export class SeamServer {
   readonly mux: StreamMux;
+  /** This connection's number among the host's (from 1). */
+  readonly page = ++lastPage;
   private nextProcess = 1;
   private readonly processes = new Map<number, { kill: (signal: NodeJS.Signals) => void }>();
   private readonly handlers: Handlers;
@@ -86,10 +95,12 @@ export class SeamServer {
   constructor(private readonly transport: Transport, desktop: DesktopHandlers, private readonly options: SeamOptions = {}) {
     this.mux = new StreamMux(transport);
     this.handlers = { ...desktop, ...this.seamHandlers() };
+    openPages.add(this.page);
     transport.onText((text) => this.handleText(text));
     transport.onBinary((bytes) => this.mux.handleBinary(bytes));
     transport.onClose(() => {
       this.open = false;
+      openPages.delete(this.page);
       this.mux.closeAll();
       for (const [key, relay] of this.parked) {
         this.options.bulk?.withdraw(key);
@@ -336,6 +347,13 @@ export class SeamServer {
         const signal = argsRecord(a).signal === 'SIGKILL' ? 'SIGKILL' : 'SIGTERM';
         if (typeof a.id === 'number') this.processes.get(a.id)?.kill(signal);
         return null;
+      },
+      procOwner: async () => ownerMark({ machine: MACHINE, pid: process.pid, page: this.page }),
+      procOwnersAlive: async (a) => {
+        const marks = argsRecord(a).marks;
+        if (!Array.isArray(marks) || !marks.every((m) => typeof m === 'string')) throw new Error('Ungültige Anfrage');
+        // Page 0 is the host's own.
+        return marks.map((mark) => ownerAlive(mark, (page) => page === 0 || openPages.has(page)));
       },
       digest: async (a) => {
         if (a.algorithm !== 'md5' && a.algorithm !== 'sha256') throw new Error('Unbekanntes Prüfverfahren');

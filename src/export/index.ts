@@ -5,6 +5,6 @@ export {
 } from './formats.ts';
 export { passFrameAt, passRunAt, MIN_RUN, type PassFrame, type PassRun } from './passthrough.ts';
 export {
-  run, cancel, isRunning, setExportHost, MESSAGES, IN_FLIGHT, PROGRESS_EVERY,
+  run, cancel, isRunning, setExportHost, MESSAGES, IN_FLIGHT, PROGRESS_EVERY, EXPORT_LIMITS, LIMITS,
   type ExportOptions, type ExportProgress, type ExportResult, type ExportHost, type Spent,
 } from './run.ts';

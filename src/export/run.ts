@@ -2,13 +2,20 @@
 // from it or every frame rendered on an export renderer of its own, read
 // back as planar 4:2:0 and written into one transcoder, with runs of
 // untouched source frames put into the transcoder by the host directly.
+// The transcoder writes under a temporary name beside the target, which
+// takes the target's name only when the export has succeeded: a crash never
+// leaves a cut-off film under the final name, and a failed export over an
+// existing file keeps that file.
 import { encodeWav, renderOffline } from '../audio/index.ts';
 import { renderFrame } from '../compositor/index.ts';
 import { ExportSources, streamArgs, type PreviewSources } from '../decoder/index.ts';
-import { bestEncoder, lastLines, readErrorText, run as runJob, spawnRaw, drain } from '../ffmpeg/index.ts';
+import {
+  EXPORT_FAILURES, LIMITS, ToolFailure, bestEncoder, drain, plainFailure, readErrorText, run as runJob, toolFailure,
+} from '../ffmpeg/index.ts';
 import { yuvSize, type YuvMatrix } from '../gl/yuv.ts';
 import type { ReadJob, Renderer } from '../gl/index.ts';
 import { paths } from '../media/cache.ts';
+import { removeLeftovers, tempFor, tempName } from '../media/leftovers.ts';
 import { MESSAGES as MEDIA_MESSAGES } from '../media/messages.ts';
 import { platform, type ProcessHandle } from '../platform/index.ts';
 import { state, usableFps } from '../state/index.ts';
@@ -16,14 +23,13 @@ import { fillPlaceholders } from '../i18n/dictionary.ts';
 import {
   chooseEncoder, evenSize, formatOf, outputColour, pictureArgs, remainingText, soundArgs, videoArgs, type FormatId,
 } from './formats.ts';
+import { ExportJob } from './job.ts';
 import { passRunAt, type PassRun } from './passthrough.ts';
 
 export const MESSAGES = {
   /* i18n */ empty: 'Die Timeline ist leer.',
   /** Not translated: the dialog tells a cancel from a failure by it. */
   cancelled: 'Abgebrochen',
-  /* i18n */ ended: 'FFmpeg wurde beendet:',
-  /* i18n */ failed: 'FFmpeg-Fehler:',
   /* i18n */ busy: 'Es läuft bereits ein Export.',
   /* i18n */ mixing: 'Ton wird gemischt …',
   /* i18n */ encodingSound: 'Ton wird kodiert …',
@@ -31,6 +37,22 @@ export const MESSAGES = {
   /* i18n */ frame: 'Bild {a} / {b} · {c} B/s · noch ca. {d}',
   /* i18n */ finishing: 'Datei wird abgeschlossen …',
 } as const;
+
+/** How long an export may take. Its watchdog is the transcoder's
+ * (`LIMITS.quiet` without a frame taken, a frame decoded or a line of the
+ * encoder); these bound the whole. */
+export const EXPORT_LIMITS = {
+  /** Seconds every export may take … */
+  base: 300,
+  /** … plus this many per frame (a frame of many layers of 4K with effects
+   * on software rendering takes a second or two). */
+  perFrame: 4,
+  /** Closing the file may rewrite it whole (an MP4's index moves to its
+   * start): it is given time for that at this many bytes per second. */
+  finishBytesPerSecond: 8 * 1024 * 1024,
+};
+
+export { LIMITS };
 
 export interface ExportOptions {
   file: string;
@@ -94,11 +116,14 @@ export const IN_FLIGHT = 3;
 export const WAITING_BYTES = 96 * 1024 * 1024;
 /** Progress is reported every this many frames. */
 export const PROGRESS_EVERY = 8;
-/** Characters of the transcoder's error output kept for messages. */
+/** Characters of the transcoder's error output kept for the log. */
 const ERROR_KEEP = 5000;
+/** A stopped export waits this long for its frame loop to let go of the
+ * renderer before releasing it anyway. */
+const SETTLE_MS = 3000;
 
 let running = false;
-let cancelWanted = false;
+let current: ExportJob | null = null;
 let host: ExportHost | null = null;
 
 /** The window's side of exports; set once at start. */
@@ -110,72 +135,121 @@ export function isRunning(): boolean {
   return running;
 }
 
-/** Asks the running export to stop at its next check. */
+/** Stops the running export at once, in whatever it is doing: its
+ * processes are killed and it fails with "Abgebrochen". */
 export function cancel(): void {
-  cancelWanted = true;
-}
-
-function checkCancel(): void {
-  if (cancelWanted) throw new Error(MESSAGES.cancelled);
+  current?.stop(new Error(MESSAGES.cancelled));
 }
 
 /** Runs an export; only one at a time. */
 export async function run(o: ExportOptions, onProgress: (p: ExportProgress) => void = () => undefined): Promise<ExportResult> {
   if (running) throw new Error(MESSAGES.busy);
   running = true;
+  const job = new ExportJob(EXPORT_LIMITS.base + frameCount(o) * EXPORT_LIMITS.perFrame);
+  current = job;
   try {
-    return await exportFile(o, onProgress);
+    return await exportFile(o, job, onProgress);
   } finally {
+    job.end();
+    current = null;
     running = false;
   }
 }
 
 async function removeQuietly(file: string | null): Promise<void> {
-  if (file) await platform().files.unlink(file).catch(() => undefined);
+  if (file) await platform().files.remove(file).catch(() => undefined);
 }
 
-async function writeMix(end: number): Promise<string> {
+/** The frames an export makes (the rate of its format). */
+function frameCount(o: ExportOptions): number {
+  return Math.max(1, Math.round((o.end - o.start) * exportFps(formatOf(o.format).id, o)));
+}
+
+function exportFps(format: FormatId, o: Pick<ExportOptions, 'fps'>): number {
+  const projectFps = usableFps(state.project.fps);
+  return format === 'gif' ? Math.min(o.fps ?? 15, projectFps) : projectFps;
+}
+
+/** Where the mix goes: a temporary file in the cache folder, marked as
+ * this editor's, so that one a crashed export left is removed later. */
+async function mixFile(): Promise<string> {
   const p = platform();
   if (!paths) throw new Error(MEDIA_MESSAGES.noCacheFolder);
-  const wav = p.path.join(paths.cache, `export_${p.clock.now()}.wav`);
-  await p.files.writeFileAtomic(wav, encodeWav(await renderOffline(end)));
-  return wav;
+  return tempName(p.path.join(paths.cache, `export_${p.clock.now()}.wav`), await p.processes.owner());
 }
 
-async function exportFile(o: ExportOptions, onProgress: (p: ExportProgress) => void): Promise<ExportResult> {
-  cancelWanted = false;
+/** Renders the mix and writes it; a job stopped while it renders writes nothing. */
+async function writeMix(wav: string, end: number, job: ExportJob): Promise<void> {
+  const bytes = encodeWav(await renderOffline(end));
+  job.check();
+  await platform().files.writeFile(wav, bytes);
+}
+
+/** The failure the user is shown: a transcoder's in words naming the file
+ * (its own lines go to the log), any other as it is. */
+function exportFailure(err: unknown, file: string, wav: string | null): unknown {
+  if (!(err instanceof ToolFailure)) return err;
+  console.error(`Export nach „${file}“ fehlgeschlagen:`, err.message);
+  const plain = plainFailure(err, { name: platform().path.basename(file), path: wav ?? '' }, EXPORT_FAILURES);
+  return new Error(plain ?? err.message, { cause: err });
+}
+
+async function exportFile(o: ExportOptions, job: ExportJob, onProgress: (p: ExportProgress) => void): Promise<ExportResult> {
+  const p = platform();
   const format = formatOf(o.format);
-  const project = state.project;
-  const projectFps = usableFps(project.fps);
-  const fps = format.id === 'gif' ? Math.min(o.fps ?? 15, projectFps) : projectFps;
+  const fps = exportFps(format.id, o);
   const duration = o.end - o.start;
   if (!(duration > 0)) throw new Error(MESSAGES.empty);
   const W = evenSize(o.width);
   const H = evenSize(o.height);
   const FW = o.frameW ? evenSize(o.frameW) : W;
   const FH = o.frameH ? evenSize(o.frameH) : H;
-  const frames = Math.max(1, Math.round(duration * fps));
+  const frames = frameCount(o);
+  // What crashed exports left beside the target and in the cache goes first.
+  await Promise.all([removeLeftovers(p.path.dirname(o.file)), paths ? removeLeftovers(paths.cache) : null]);
+  const temp = await tempFor(o.file);
   let wav: string | null = null;
+  let mixing: Promise<void> = Promise.resolve();
   try {
     if (!format.noAudio) {
       onProgress({ phase: MESSAGES.mixing, p: 0 });
-      wav = await writeMix(o.end);
-      checkCancel();
+      wav = await mixFile();
+      mixing = writeMix(wav, o.end, job);
+      await job.guard(mixing);
     }
+    job.check();
+    let result: ExportResult;
     if (format.audioOnly) {
       onProgress({ phase: MESSAGES.encodingSound, p: 0.5 });
-      try {
-        await runJob(soundArgs(format.id as 'mp3' | 'wav', wav!, o.start, duration, o.file));
-      } catch (err) {
-        await removeQuietly(o.file);
-        throw err;
-      }
-      return { encoder: format.id === 'mp3' ? 'MP3' : 'WAV', seconds: 0, fps: 0, passed: 0, spent: noTime() };
+      await runJob(soundArgs(format.id as 'mp3' | 'wav', wav!, o.start, duration, temp), { duration, signal: job.signal });
+      job.check();
+      result = { encoder: format.id === 'mp3' ? 'MP3' : 'WAV', seconds: 0, fps: 0, passed: 0, spent: noTime() };
+    } else {
+      result = await exportPicture({ o, format: format.id, fps, duration, W, H, FW, FH, frames, wav, temp }, job, onProgress);
     }
-    return await exportPicture({ o, format: format.id, fps, duration, W, H, FW, FH, frames, wav }, onProgress);
+    await p.files.rename(temp, o.file);
+    return result;
+  } catch (err) {
+    // A cancel wins over what the killed processes reported meanwhile.
+    throw exportFailure(job.isStopped ? takeStop(job, err) : err, o.file, wav);
   } finally {
+    job.killAll();
+    await removeQuietly(temp);
     await removeQuietly(wav);
+    // A mix still being written when the export was stopped goes once written.
+    const late = wav;
+    if (late) void mixing.catch(() => undefined).then(() => removeQuietly(late));
   }
+}
+
+/** The reason a stopped job was stopped for. */
+function takeStop(job: ExportJob, fallback: unknown): unknown {
+  try {
+    job.check();
+  } catch (reason) {
+    return reason;
+  }
+  return fallback;
 }
 
 interface PicturePlan {
@@ -189,6 +263,8 @@ interface PicturePlan {
   FH: number;
   frames: number;
   wav: string | null;
+  /** The file the transcoder writes. */
+  temp: string;
 }
 
 /** Limited-range black of a planar 4:2:0 frame, as runs of byte values. */
@@ -197,63 +273,94 @@ function blackFill(W: number, H: number): [number, number][] {
   return [[16, luma], [128, yuvSize(W, H) - luma]];
 }
 
-async function exportPicture(plan: PicturePlan, onProgress: (p: ExportProgress) => void): Promise<ExportResult> {
+async function exportPicture(plan: PicturePlan, job: ExportJob, onProgress: (p: ExportProgress) => void): Promise<ExportResult> {
   if (!host) throw new Error(/* i18n */ 'Export nicht verfügbar');
-  const { o, format, fps, duration, W, H, FW, FH, frames } = plan;
+  const { o, format, fps, duration, W, H, FW, FH } = plan;
   const colour = outputColour(FH);
   const renderer = host.makeRenderer(W, H);
   const sources = new ExportSources(W, H, host.preview);
-  const decoders: ProcessHandle[] = [];
+  // A stopped export ends its decoders at once: a frame loop that waits
+  // for one of them goes on, and sees the stop.
+  job.onStop(() => void sources.close());
+  let work: Promise<ExportResult> | null = null;
   try {
-    const encoder = await chooseEncoder(format, o.encoder, bestEncoder);
+    const encoder = await job.guard(chooseEncoder(format, o.encoder, bestEncoder));
+    job.check();
     const args = pictureArgs({
-      format, W, H, FW, FH, fps, start: o.start, duration, wav: plan.wav, file: o.file,
+      format, W, H, FW, FH, fps, start: o.start, duration, wav: plan.wav, file: plan.temp,
       encoderArgs: videoArgs(format, o, encoder), colour,
     });
-    const t0 = platform().clock.monotonic();
-    const encoderProc = spawnRaw(args);
-    const errors = readErrorText(encoderProc.stderr, { limit: ERROR_KEEP });
-    void drain(encoderProc.stdout).catch(() => undefined);
-    const pipe = new EncoderPipe(encoderProc, yuvSize(W, H));
-    let passed = 0;
-    try {
-      passed = await frameLoop({ ...plan, matrix: colour.matrix }, renderer, sources, pipe, decoders, errors, t0, onProgress);
-      await pipe.drain(renderer);
-      if (pipe.broken) throw endedError(errors.text);
-      pipe.closing = true;
-      // A close that fails means the transcoder has gone: its input broke.
-      await encoderProc.stdin.close().catch(() => {
-        pipe.broken = true;
-        throw endedError(errors.text);
-      });
-    } catch (err) {
-      encoderProc.stdin.abort(MESSAGES.cancelled);
-      encoderProc.kill('SIGKILL');
-      await encoderProc.exited.catch(() => undefined);
-      await errors.done.catch(() => undefined);
-      await removeQuietly(o.file);
-      const cancelled = err instanceof Error && err.message === MESSAGES.cancelled;
-      throw pipe.broken && !cancelled ? endedError(errors.text) : err;
-    }
-    onProgress({ phase: MESSAGES.finishing, p: 1, frame: renderer.surface });
-    const status = await encoderProc.exited;
-    await errors.done;
-    if (status.code !== 0) {
-      await removeQuietly(o.file);
-      throw new Error(`${MESSAGES.failed}\n${lastLines(errors.text, 6)}`);
-    }
-    const seconds = (platform().clock.monotonic() - t0) / 1000;
-    return { encoder, seconds, fps: frames / seconds, passed, spent: pipe.spent };
+    work = encodeFrames({ ...plan, matrix: colour.matrix }, encoder, args, renderer, sources, job, onProgress);
+    return await job.guard(work);
   } finally {
-    for (const d of decoders) d.kill('SIGKILL');
-    await Promise.all(decoders.map((d) => d.exited.catch(() => undefined)));
+    job.killAll();
+    if (work) await settled(work, SETTLE_MS);
     await sources.close();
     renderer.destroy();
   }
 }
 
-function endedError(errorText: string): Error {
-  return new Error(`${MESSAGES.ended}\n${lastLines(errorText, 5)}`);
+/** Waits until a promise has settled, at most `ms` milliseconds. */
+async function settled(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work.catch(() => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
+
+/** The encoder's failure from what it wrote: a start it could not make, or
+ * its last lines and how it ended. */
+async function encoderFailure(proc: ProcessHandle, errors: { text: string; done: Promise<void> }): Promise<ToolFailure> {
+  let status;
+  try {
+    status = await proc.exited;
+  } catch (err) {
+    if (err instanceof ToolFailure) return err;
+    status = { code: null, signal: null };
+  }
+  await errors.done;
+  return toolFailure('FFmpeg', errors.text, status);
+}
+
+async function encodeFrames(
+  plan: LoopPlan, encoder: string, args: string[], renderer: Renderer, sources: ExportSources, job: ExportJob,
+  onProgress: (p: ExportProgress) => void,
+): Promise<ExportResult> {
+  const t0 = platform().clock.monotonic();
+  const encoderProc = job.spawn(args);
+  // Every line of the encoder, every frame it takes, is progress.
+  const errors = readErrorText(encoderProc.stderr, { limit: ERROR_KEEP, onChunk: () => job.alive() });
+  void drain(encoderProc.stdout).catch(() => undefined);
+  const pipe = new EncoderPipe(encoderProc, yuvSize(plan.W, plan.H), job);
+  job.setQuiet();
+  let passed = 0;
+  try {
+    passed = await frameLoop(plan, renderer, sources, pipe, job, t0, onProgress);
+    await pipe.drain(renderer);
+    if (pipe.broken) throw await encoderFailure(encoderProc, errors);
+    pipe.closing = true;
+    // A close that fails means the transcoder has gone: its input broke.
+    await encoderProc.stdin.close().catch(async () => {
+      pipe.broken = true;
+      throw await encoderFailure(encoderProc, errors);
+    });
+  } catch (err) {
+    encoderProc.stdin.abort(MESSAGES.cancelled);
+    encoderProc.kill('SIGKILL');
+    if (!job.isStopped && pipe.broken && !(err instanceof ToolFailure)) throw await encoderFailure(encoderProc, errors);
+    throw err;
+  }
+  onProgress({ phase: MESSAGES.finishing, p: 1, frame: renderer.surface });
+  // Closing may rewrite the file whole; the encoder is quiet meanwhile.
+  const written = (await platform().files.stat(plan.temp).catch(() => null))?.size ?? 0;
+  job.setQuiet(LIMITS.quiet + written / EXPORT_LIMITS.finishBytesPerSecond);
+  const status = await encoderProc.exited.catch(() => ({ code: null, signal: null }));
+  await errors.done;
+  job.check();
+  if (status.code !== 0) {
+    throw toolFailure('FFmpeg', errors.text, status);
+  }
+  const seconds = (platform().clock.monotonic() - t0) / 1000;
+  return { encoder, seconds, fps: plan.frames / seconds, passed, spent: pipe.spent };
 }
 
 /** The encoder's input: frames read back into a few reused buffers and
@@ -269,7 +376,7 @@ class EncoderPipe {
   closing = false;
   readonly spent = noTime();
 
-  constructor(private readonly proc: ProcessHandle, readonly frameBytes: number) {
+  constructor(private readonly proc: ProcessHandle, readonly frameBytes: number, private readonly job: ExportJob) {
     const buffers = Math.max(IN_FLIGHT, Math.floor(WAITING_BYTES / frameBytes));
     this.free = Array.from({ length: buffers }, () => new Uint8Array(frameBytes));
     // A transcoder that ends while frames are still coming has broken off.
@@ -324,7 +431,10 @@ class EncoderPipe {
 
   private async write(buf: Uint8Array): Promise<void> {
     try {
-      if (!this.broken) await this.proc.stdin.write(buf);
+      if (!this.broken) {
+        await this.proc.stdin.write(buf);
+        this.job.alive();
+      }
     } catch {
       this.broken = true;
     } finally {
@@ -355,17 +465,17 @@ interface LoopPlan extends PicturePlan {
 }
 
 /** The decoder of a run of untouched frames, its output kept by the host. */
-function passDecoder(run: PassRun, W: number, H: number, matrix: YuvMatrix): ProcessHandle {
+function passDecoder(run: PassRun, W: number, H: number, matrix: YuvMatrix, job: ExportJob): ProcessHandle {
   const args = streamArgs(run.media.path, run.n0, run.fps, W, H, matrix, 'limited', { frames: run.count, asDecoded: true, start: run.media.start });
-  const proc = spawnRaw(args, { keepOutput: true });
+  const proc = job.spawn(args, { keepOutput: true });
   proc.stdin.close().catch(() => undefined);
   void drain(proc.stderr).catch(() => undefined);
   return proc;
 }
 
 async function frameLoop(
-  plan: LoopPlan, r: Renderer, sources: ExportSources, pipe: EncoderPipe, decoders: ProcessHandle[],
-  errors: { text: string }, t0: number, onProgress: (p: ExportProgress) => void,
+  plan: LoopPlan, r: Renderer, sources: ExportSources, pipe: EncoderPipe, job: ExportJob, t0: number,
+  onProgress: (p: ExportProgress) => void,
 ): Promise<number> {
   let passed = 0;
   const { o, fps, frames, W, H, FW, FH, matrix } = plan;
@@ -375,13 +485,13 @@ async function frameLoop(
   // Frames are spliced only where the picture reaches the encoder as it is.
   const passAllowed = FW === W && FH === H && plan.format !== 'gif' && pipe.canSplice;
   for (let i = 0; i < frames;) {
-    checkCancel();
-    if (pipe.broken) throw endedError(errors.text);
+    job.check();
+    // A transcoder that ended early: its reason comes from its own lines.
+    if (pipe.broken) return passed;
     const run = passAllowed ? passRunAt(i, frames, timeOf, W, H, matrix, project) : null;
     if (run && await platform().files.exists(run.media.path)) {
       while (pipe.inFlight > 0) await pipe.sendOldest(r);
-      const decoder = passDecoder(run, W, H, matrix);
-      decoders.push(decoder);
+      const decoder = passDecoder(run, W, H, matrix, job);
       await pipe.splice(decoder, run, fill);
       i += run.count;
       passed += run.count;
@@ -393,6 +503,7 @@ async function frameLoop(
     pipe.pollAll(r);
     let at = clock.monotonic();
     await sources.prepare(t);
+    job.alive();
     pipe.spent.prepare += clock.monotonic() - at;
     pipe.pollAll(r);
     while (pipe.inFlight >= IN_FLIGHT) await pipe.sendOldest(r);

@@ -6,14 +6,13 @@ import { SEEK_ON_CLOCK, clockPosition } from '../decoder/stream.ts';
 import { bestH264Encoder, plainFailure, run } from '../ffmpeg/index.ts';
 import { platform } from '../platform/index.ts';
 import { clipSpeed, getMedia, sourceSpan, type Clip } from '../state/index.ts';
+import { writeViaTemp } from './cache.ts';
 import { MESSAGES } from './messages.ts';
 
 /** The cache file name of a render. */
 export function flowFileName(inPoint: number, span: number, speed: number, fps: number): string {
   return `flow_${inPoint.toFixed(3)}_${span.toFixed(3)}_${String(speed)}_${String(fps)}.mp4`;
 }
-
-const TEMP_SUFFIX = '.tmp.mp4';
 
 /** Both edges brought down to even numbers: 4:2:0 encoders refuse odd ones,
  * and a directly played source (the render's input) may have them. */
@@ -55,19 +54,16 @@ export async function renderOpticalFlow(clip: Clip, fps: number, o: FlowOptions 
   const p = platform();
   const out = p.path.join(media.cacheDir, flowFileName(inPoint, span, speed, fps));
   if (await p.files.exists(out)) return out;
-  const temp = out + TEMP_SUFFIX;
   const encoder = await bestH264Encoder();
   try {
     // Proxies start at 0; a file played as it is keeps its own clock.
     const clockStart = media.playPath === media.path ? media.start ?? 0 : 0;
-    await run(flowArgs(inPoint, span, speed, fps, media.playPath, encoder, temp, clockStart), {
+    await writeViaTemp(out, (temp) => run(flowArgs(inPoint, span, speed, fps, media.playPath, encoder, temp, clockStart), {
       duration: span / speed,
       ...(o.onProgress ? { onProgress: o.onProgress } : {}),
       ...(o.signal ? { signal: o.signal } : {}),
-    });
-    await p.files.rename(temp, out);
+    }));
   } catch (err) {
-    await p.files.remove(temp).catch(() => undefined);
     // What the transcoder wrote goes to the log; the user reads what it
     // means for the file.
     const plain = plainFailure(err, { name: media.name, path: media.playPath });

@@ -1,7 +1,8 @@
 // The media module: files become media records of the pool and are prepared
 // in the background (prober facts, proxy, thumbnails, sound as WAV, decoded
 // sound with peaks), all kept in a cache folder per file version.
-export { init, paths, cacheDirFor, cacheKey, writeViaTemp, CACHE_NAME_LENGTH } from './cache.ts';
+export { init, paths, cacheDirFor, cacheKey, writeViaTemp, sweepCache, swept, CACHE_NAME_LENGTH } from './cache.ts';
+export { tempName, tempFor, tempOwner, finalPath, removeLeftovers } from './leftovers.ts';
 export { kindOf, extensionOf, probedKind } from './kinds.ts';
 export {
   importFile, importPaths, importFiles, kindFor, chooseImport, prepareProjectMedia, droppedPaths, fileUrlToPath,

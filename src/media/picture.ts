@@ -136,11 +136,11 @@ async function probedPicture(path: string): Promise<{ video: ProbeStream; size: 
 async function pictureCopy(path: string, cacheDir: string, video: ProbeStream): Promise<string> {
   const p = platform();
   const type: PictureCopyType = PICTURE_COPY.jpegCodecs.includes(video.codec_name ?? '') ? 'jpeg' : 'png';
-  const { ext, temp } = PICTURE_COPY.types[type];
+  const { ext } = PICTURE_COPY.types[type];
   const limit = textureLimit;
   const copy = p.path.join(cacheDir, `${PICTURE_COPY.prefix}${limit}${ext}`);
   if (!(await p.files.exists(copy))) {
-    await writeViaTemp(copy, temp, (out) => run(pictureCopyArgs(path, limit, type, out)));
+    await writeViaTemp(copy, (out) => run(pictureCopyArgs(path, limit, type, out)));
   }
   return copy;
 }

@@ -23,7 +23,7 @@ import type { StepName } from './messages.ts';
 import { decodeImage, pictureOf } from './picture.ts';
 import { getRuntime, runtime, setStatus } from './runtime.ts';
 import type { Runtime } from './runtime.ts';
-import { CACHE_FILES, IMAGE_THUMB_INTERVAL, PEAKS_PER_SECOND, TEMP_SUFFIX } from './tables.ts';
+import { CACHE_FILES, IMAGE_THUMB_INTERVAL, PEAKS_PER_SECOND } from './tables.ts';
 
 /** Called, with the record, whenever the record or its runtime record changes. */
 export type ChangeCallback = (record: MediaRecord) => void;
@@ -201,7 +201,7 @@ async function prepareVideo(steps: Steps, video: ProbeStream, cut: boolean): Pro
     if (!(await p.files.exists(proxy))) {
       begin('proxy');
       const encoder = await bestH264Encoder();
-      await writeViaTemp(proxy, TEMP_SUFFIX.proxy, (temp) =>
+      await writeViaTemp(proxy, (temp) =>
         run(proxyArgs(record.path, encoder, temp, { interlaced }), { duration: record.duration, onProgress: progress }));
     }
     updateRecord(record, { playPath: proxy });
@@ -211,26 +211,23 @@ async function prepareVideo(steps: Steps, video: ProbeStream, cut: boolean): Pro
 }
 
 /** The thumbnail strip from the record's `playPath`, made once per cache
- * folder: the folder counts as complete only when its "done" marker exists. */
+ * folder: the folder is filled under a temporary name, gets its "done"
+ * marker and then its own name, and counts as complete only with that
+ * marker. */
 export async function makeThumbs(record: MediaRecord, rt: Runtime = getRuntime(record.id)): Promise<void> {
   const p = platform();
   const folder = cacheFile(record, CACHE_FILES.thumbs);
   const done = p.path.join(folder, CACHE_FILES.thumbsDone);
   const interval = thumbInterval(record.duration);
   if (!(await p.files.exists(done))) {
-    // Pictures of an interrupted attempt go, so that the strip holds only
-    // this job's pictures.
+    // A strip without its marker is no finished work; it makes room.
     await p.files.remove(folder);
-    await p.files.mkdir(folder);
-    try {
+    await writeViaTemp(folder, async (temp) => {
+      await p.files.mkdir(temp);
       // The job decodes the whole picture: its time limit follows the length.
-      await run(thumbArgs(record.playPath, interval, folder, p.path.sep, CACHE_FILES.thumbPattern), { duration: record.duration });
-      await p.files.writeFileAtomic(done, intervalText(interval));
-    } catch (err) {
-      // No half-made strip stays behind.
-      await p.files.remove(folder).catch(() => undefined);
-      throw err;
-    }
+      await run(thumbArgs(record.playPath, interval, temp, p.path.sep, CACHE_FILES.thumbPattern), { duration: record.duration });
+      await p.files.writeFileAtomic(p.path.join(temp, CACHE_FILES.thumbsDone), intervalText(interval));
+    });
   }
   const names = (await p.files.readdir(folder))
     .filter((entry) => entry.isFile && entry.name.endsWith('.jpg'))
@@ -248,7 +245,7 @@ async function prepareSound(steps: Steps, audio: ProbeStream, offset: number): P
   begin('audio');
   const wav = cacheFile(record, CACHE_FILES.audio);
   if (!(await platform().files.exists(wav))) {
-    await writeViaTemp(wav, TEMP_SUFFIX.audio, (temp) =>
+    await writeViaTemp(wav, (temp) =>
       run(wavArgs(record.path, temp, soundLayout(audio), offset), { duration: record.duration, onProgress: progress }));
   }
   updateRecord(record, { audioPath: wav });

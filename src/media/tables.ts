@@ -61,9 +61,14 @@ export const CACHE_FILES = {
   thumbPattern: 't_%04d.jpg',
 } as const;
 
-/** What a transcoder output is called while its job runs: the final name
- * followed by this; renamed to the final name once the job has completed. */
-export const TEMP_SUFFIX = { proxy: '.tmp.mp4', audio: '.tmp.wav' } as const;
+/** Temporary names of earlier versions, which no editor writes any more
+ * (today's carry their owner, see leftovers.ts): in a file's cache folder
+ * the final name followed by ".tmp" and an extension; in the cache folder
+ * itself the export's mix, "export_" and the time. */
+export const OLD_TEMPORARIES = {
+  folder: /\.tmp\.(mp4|wav|png|jpg)$/,
+  root: /^export_\d+\.wav$/,
+} as const;
 
 /** The copy a picture is shown from when the window cannot decode it or an
  * edge is longer than the GPU's textures take: in the cache folder as
@@ -76,8 +81,8 @@ export const PICTURE_COPY = {
   prefix: 'picture_',
   jpegCodecs: ['mjpeg'] as readonly string[],
   types: {
-    jpeg: { ext: '.jpg', temp: '.tmp.jpg' },
-    png: { ext: '.png', temp: '.tmp.png' },
+    jpeg: { ext: '.jpg' },
+    png: { ext: '.png' },
   },
 } as const;
 

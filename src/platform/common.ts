@@ -34,6 +34,28 @@ export async function writeAtomic(files: Files, paths: PathOps, path: string, da
   }
 }
 
+/** Who runs a job: the machine (a digest of its name), the host's process
+ * id and the number of the host's connection to the page (0: a process of
+ * its own, such as Node tests). */
+export interface Owner {
+  machine: string;
+  pid: number;
+  page: number;
+}
+
+const OWNER_MARK = /^([0-9a-f]{6})-(\d{1,10})-(\d{1,10})$/;
+
+/** The mark of an owner as names carry it: "3fa2c1-12345-2". */
+export function ownerMark(o: Owner): string {
+  return `${o.machine}-${o.pid}-${o.page}`;
+}
+
+/** The owner a mark names, or null for a text that is no mark. */
+export function parseOwner(mark: string): Owner | null {
+  const m = OWNER_MARK.exec(mark);
+  return m ? { machine: m[1]!, pid: Number(m[2]), page: Number(m[3]) } : null;
+}
+
 /** Collects a stream whole, or yields null (and cancels the stream) as soon
  * as it grows beyond `limit` bytes. */
 export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit = Infinity): Promise<Uint8Array | null> {

@@ -7,8 +7,9 @@ import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { once } from 'node:events';
+import { hostname } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { writeAtomic } from './common.ts';
+import { ownerMark, parseOwner, writeAtomic } from './common.ts';
 import { pathOps } from './paths.ts';
 import type {
   BoundedRead, ByteSink, Clock, CopyOptions, FileSum, ExitStatus, Files, Host, Platform, ProcessHandle, Processes, Settings, SpawnOptions,
@@ -299,9 +300,34 @@ export function spawnNode(command: string, args: readonly string[], options: Spa
   return handle;
 }
 
+/** A digest of this machine's name in owner marks: the marks of jobs that
+ * run on another machine (in a shared folder) are never taken for leftovers. */
+export const MACHINE = createHash('sha256').update(hostname()).digest('hex').slice(0, 6);
+
+/** Whether a process of this machine runs (one of another user counts). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Whether the owner a mark names may be at work, as far as this process
+ * can tell: `pageAlive` answers for the pages of this very process. */
+export function ownerAlive(mark: string, pageAlive: (page: number) => boolean): boolean {
+  const o = parseOwner(mark);
+  if (!o || o.machine !== MACHINE || o.pid <= 0) return true;
+  if (o.pid === process.pid) return pageAlive(o.page);
+  return processAlive(o.pid);
+}
+
 export const nodeProcesses: Processes = {
   spawn: spawnNode,
   env: (name) => process.env[name],
+  owner: async () => ownerMark({ machine: MACHINE, pid: process.pid, page: 0 }),
+  ownersAlive: async (marks) => marks.map((mark) => ownerAlive(mark, (page) => page === 0)),
 };
 
 /** A settings store kept in a JSON file, written under a temporary name. */

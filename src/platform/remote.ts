@@ -215,6 +215,8 @@ function remoteFiles(conn: HostConnection, path: ReturnType<typeof pathOps>, bul
 }
 
 function remoteProcesses(conn: HostConnection, env: Record<string, string>, bulk: BulkChannel | null): Processes {
+  // The mark does not change while the connection lasts.
+  let owner: Promise<string> | null = null;
   return {
     spawn(command, args, options: SpawnOptions = {}): ProcessHandle {
       const streams = { stdin: conn.newStream(), stdout: conn.newStream(), stderr: conn.newStream() };
@@ -269,6 +271,8 @@ function remoteProcesses(conn: HostConnection, env: Record<string, string>, bulk
       return handle;
     },
     env: (name) => env[name],
+    owner: () => (owner ??= conn.request('procOwner', null)),
+    ownersAlive: (marks) => conn.request('procOwnersAlive', { marks: [...marks] }),
   };
 }
 

@@ -122,6 +122,9 @@ export interface HostRequests {
   // Processes
   procSpawn: Req<SpawnRequest, SpawnReply>;
   procKill: Req<{ id: number; signal: 'SIGTERM' | 'SIGKILL' }, null>;
+  /** The owner mark of this connection's page (`Processes.owner`). */
+  procOwner: Req<null, string>;
+  procOwnersAlive: Req<{ marks: string[] }, boolean[]>;
   // Digests
   digest: Req<{ algorithm: 'md5' | 'sha256'; text?: string; base64?: string }, string>;
 }

@@ -126,6 +126,13 @@ export interface Processes {
   spawn(command: string, args: readonly string[], options?: SpawnOptions): ProcessHandle;
   /** The environment variable, or undefined. */
   env(name: string): string | undefined;
+  /** The mark of this editor (its host process and its page) that the
+   * temporary files of its jobs carry in their names (see `ownerMark`). */
+  owner(): Promise<string>;
+  /** For each mark, whether the editor it names may still be at work: false
+   * only where that is certain (its page or its host on this machine has
+   * gone); marks of other machines and texts that are no mark count as alive. */
+  ownersAlive(marks: readonly string[]): Promise<boolean[]>;
 }
 
 /** The per-user key-value store of texts. Reading yields `fallback` when the

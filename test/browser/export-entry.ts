@@ -38,8 +38,9 @@ const ex = {
   },
 
   /** Runs an export to its end; `onFirstFrame` runs once the first frame
-   * progress came (to cancel, or to break the encoder, while it runs). */
-  async run(o: ExportOptions, onFirstFrame?: string): Promise<Outcome> {
+   * progress came (to cancel, or to break the encoder, while it runs), or,
+   * with `atPhase`, once a phase beginning with that text was reported. */
+  async run(o: ExportOptions, onFirstFrame?: string, atPhase?: string): Promise<Outcome> {
     const phases: string[] = [];
     let frames = 0;
     let fired = false;
@@ -47,7 +48,8 @@ const ex = {
       const result = await kd().exporter.run(o, (p) => {
         phases.push(p.phase);
         if (p.frame) frames++;
-        if (p.frame && onFirstFrame && !fired) {
+        const now = atPhase === undefined ? !!p.frame : p.phase.startsWith(atPhase);
+        if (now && onFirstFrame && !fired) {
           fired = true;
           void (0, eval)(onFirstFrame);
         }

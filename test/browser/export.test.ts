@@ -6,13 +6,16 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
 import type { Outcome } from './export-entry.ts';
 import { activeVisual } from '../../src/compositor/index.ts';
 import { defaultProject, makeClip, shownFrame, sourceTime, state, type ClipProps, type MediaRecord } from '../../src/state/index.ts';
+import { EXPORT_FAILURES, fillText } from '../../src/ffmpeg/messages.ts';
+import { MACHINE } from '../../src/platform/node.ts';
+import { ownerMark } from '../../src/platform/common.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-export-'));
 const js = JSON.stringify;
@@ -77,10 +80,46 @@ let a: string;
 let b: string;
 let cache: string;
 
+/** The editor's ffmpeg: a stand-in that runs the real one, unless the file
+ * "mode" beside it says that encoders (input pipe:0) or decoders (output
+ * pipe:1) hang; every job it starts is noted in "jobs.log" with its pid. */
+const standIn = path.join(dir, 'ffmpeg');
+const standInMode = (mode: '' | 'encoder' | 'decoder') => writeFileSync(path.join(dir, 'mode'), mode);
+const jobsLog = path.join(dir, 'jobs.log');
+
+function writeStandIn(): void {
+  writeFileSync(standIn, `#!/bin/sh
+echo "$$ $*" >> '${jobsLog}'
+case "$(cat '${path.join(dir, 'mode')}' 2>/dev/null):$*" in
+  encoder:*pipe:0*|decoder:*pipe:1*) exec sleep 600 ;;
+esac
+exec ffmpeg "$@"
+`, { mode: 0o755 });
+}
+
+/** Pids of the stand-in's jobs that still run. */
+function jobsAlive(): string[] {
+  const pids = existsSync(jobsLog) ? readFileSync(jobsLog, 'utf8').trim().split('\n').map((l) => l.split(' ')[0]!) : [];
+  return pids.filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[2] !== 'Z';
+    } catch {
+      return false;
+    }
+  });
+}
+
 before(async () => {
   a = numbered('a.mp4', 0, 4);
   b = numbered('b.mp4', 200, 4);
-  editor = await launchEditor({ userDataDir: path.join(dir, 'user') });
+  writeStandIn();
+  standInMode('');
+  process.env.KD_FFMPEG = standIn;
+  try {
+    editor = await launchEditor({ userDataDir: path.join(dir, 'user') });
+  } finally {
+    delete process.env.KD_FFMPEG;
+  }
   assert.equal(await editor.eval('window.__kdStartError ?? null'), null);
   await editor.load('test/browser/export-entry.ts');
   cache = await editor.eval<string>(`kd.platform.host.request('paths', null).then((p) => p.cache)`);
@@ -99,7 +138,10 @@ function exportTo(o: object, onFirstFrame?: string): Promise<Outcome> {
   return editor.eval<Outcome>(`ex.run(${js({ width: W, height: H, quality: 'medium', encoder: 'cpu', start: 0, ...o })}${onFirstFrame ? `, ${js(onFirstFrame)}` : ''})`);
 }
 
-const wavsLeft = () => readdirSync(cache).filter((f) => /^export_\d+\.wav$/.test(f));
+const wavsLeft = () => readdirSync(cache).filter((f) => f.startsWith('export_'));
+/** Temporary files of exports in a folder. */
+const tempsIn = (folder: string) => readdirSync(folder).filter((f) => f.includes('.kd-tmp-'));
+const exportFailure = (reason: keyof typeof EXPORT_FAILURES, file: string) => fillText(EXPORT_FAILURES[reason], { a: path.basename(file) });
 
 /** Processes still running whose command line names the test folder. */
 function processesOf(folder: string): string[] {
@@ -282,7 +324,7 @@ describe('export edge cases', () => {
     assert.deepEqual(wavsLeft(), []);
   });
 
-  test('a cancel and a broken encoder leave no output, no mix and no process; a second export is refused', async () => {
+  test('a cancel and a broken encoder leave no output, no mix and no process, and keep the file a failed export would have replaced; a second export is refused', async () => {
     await load([video('ma', a, 4), video('mb', b, 4)], [
       { id: 'A', mediaId: 'ma', start: 0, dur: 4, effects: [{ id: 'f1', type: 'blur', enabled: true, params: {} }] },
       { id: 'B', mediaId: 'mb', start: 4, dur: 4, transform: { x: 0.1, y: 0, scale: 1, rotation: 0, opacity: 1, fit: 'fit', blend: 'normal' } },
@@ -295,13 +337,16 @@ describe('export edge cases', () => {
     assert.deepEqual(processesOf(dir), []);
 
     const broken = path.join(dir, 'broken.mp4');
+    writeFileSync(broken, 'the film of yesterday');
     await editor.eval(`void (window.__exp = ex.run(${js({ file: broken, format: 'mp4', width: W, height: H, encoder: 'cpu', start: 0, end: 8 })}, 'window.__first = true'))`);
     const second = await exportTo({ file: path.join(dir, 'second.mp4'), format: 'mp4', end: 1 });
     assert.equal(second.error, 'Es läuft bereits ein Export.');
     await editor.waitFor('window.__first === true', 30000);
     const encoder = readdirSync('/proc').filter((p) => /^\d+$/.test(p)).find((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(broken);
+        // The encoder writes beside the target, under a name ending as it does.
+        return /\.mp4\.kd-tmp-[0-9a-f]{6}-\d+-\d+\.mp4\0$/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
+          && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`${broken}.kd-tmp-`);
       } catch {
         return false;
       }
@@ -309,10 +354,13 @@ describe('export edge cases', () => {
     assert.ok(encoder, 'the encoder runs');
     process.kill(Number(encoder), 'SIGKILL');
     const b2 = await editor.eval<Outcome>('window.__exp');
-    assert.match(b2.error ?? '', /^FFmpeg wurde beendet:/);
-    assert.equal(existsSync(broken), false);
-    assert.deepEqual(wavsLeft(), []);
-    assert.deepEqual(processesOf(dir), []);
+    assert.equal(b2.error, exportFailure('other', broken));
+    assert.equal(readFileSync(broken, 'utf8'), 'the film of yesterday');
+    assert.deepEqual([tempsIn(dir), wavsLeft(), processesOf(dir)], [[], [], []]);
+    // A finished export replaces it.
+    assert.equal((await exportTo({ file: broken, format: 'mp4', end: 0.5 })).error, null);
+    assert.equal(numbersOf(broken).length, 15);
+    assert.deepEqual(tempsIn(dir), []);
   });
 
   test('a source that is gone goes through the slow path and the export goes on', async () => {
@@ -348,6 +396,120 @@ function brightBox(rgb: Buffer, w = W, h = H): [number, number] {
     }
   }
   return [x1 - x0 + 1, y1 - y0 + 1];
+}
+
+describe('faults: a crashed export, a transcoder that hangs or is gone, a full disk', () => {
+  const clips = [
+    { id: 'A', mediaId: 'ma', start: 0, dur: 2, effects: [{ id: 'f1', type: 'blur', enabled: true, params: {} }] },
+  ] as ClipProps[];
+  const settle = async () => {
+    for (let i = 0; i < 40 && jobsAlive().length > 0; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(jobsAlive(), [], 'no job of the export runs on');
+    assert.deepEqual([tempsIn(dir), wavsLeft()], [[], []]);
+  };
+  after(() => standInMode(''));
+
+  test('what crashed exports left beside the target and in the cache goes before the next export; what running ones write stays', async () => {
+    await load([video('ma', a, 4)], clips);
+    const gone = ownerMark({ machine: MACHINE, pid: process.pid, page: 9999 });
+    const working = ownerMark({ machine: MACHINE, pid: process.ppid, page: 1 });
+    const left = [path.join(dir, `film.mp4.kd-tmp-${gone}.mp4`), path.join(cache, `export_1.wav.kd-tmp-${gone}.wav`)];
+    const kept = [path.join(dir, `film.mp4.kd-tmp-${working}.mp4`), path.join(cache, `export_2.wav.kd-tmp-${working}.wav`)];
+    for (const f of [...left, ...kept]) writeFileSync(f, 'half written');
+    assert.equal((await exportTo({ file: path.join(dir, 'next.mp4'), format: 'mp4', end: 0.2 })).error, null);
+    assert.deepEqual([...left, ...kept].map(existsSync), [false, false, true, true]);
+    for (const f of kept) rmSync(f);
+  });
+
+  // How each phase is reached: the mix is cancelled when it is reported;
+  // an encoder that takes nothing once the first frame is made; a decoder
+  // that gives nothing once its job is noted.
+  const phases = [
+    { name: 'while the sound is mixed', mode: '', at: 'Ton wird gemischt' },
+    { name: 'while the encoder takes no frame', mode: 'encoder', at: 'frame' },
+    { name: 'while the export waits for a decoder', mode: 'decoder', at: 'decoder' },
+  ] as const;
+
+  test('Cancel ends the export at once in every phase, with every process of it', async () => {
+    await load([video('ma', a, 4)], clips);
+    for (const phase of phases) {
+      standInMode(phase.mode);
+      rmSync(jobsLog, { force: true });
+      const out = path.join(dir, 'cancel.mp4');
+      const o = js({ file: out, format: 'mp4', width: W, height: H, encoder: 'cpu', start: 0, end: 2 });
+      if (phase.at === 'decoder') {
+        await editor.eval(`void (window.__exp = ex.run(${o}))`);
+        await waitUntil(() => existsSync(jobsLog) && readFileSync(jobsLog, 'utf8').includes('pipe:1'));
+        await editor.eval('kd.exporter.cancel()');
+      } else {
+        await editor.eval(`void (window.__exp = ex.run(${o}, 'kd.exporter.cancel()'${phase.at === 'frame' ? '' : `, ${js(phase.at)}`}))`);
+      }
+      const r = await editor.eval<Outcome>('window.__exp');
+      assert.equal(r.error, 'Abgebrochen', phase.name);
+      assert.equal(existsSync(out), false, phase.name);
+      await settle();
+    }
+  });
+
+  test('an encoder or a decoder that hangs is ended by the watchdog; the export fails naming the file', async () => {
+    await load([video('ma', a, 4)], clips);
+    await editor.eval('kd.exporter.LIMITS.quiet = 1');
+    try {
+      for (const mode of ['encoder', 'decoder'] as const) {
+        standInMode(mode);
+        rmSync(jobsLog, { force: true });
+        const out = path.join(dir, `hangs-${mode}.mp4`);
+        const r = await exportTo({ file: out, format: 'mp4', end: 2 });
+        assert.equal(r.error, exportFailure('hung', out), mode);
+        await settle();
+      }
+    } finally {
+      await editor.eval('kd.exporter.LIMITS.quiet = 30');
+      standInMode('');
+    }
+  });
+
+  test('an ffmpeg that has disappeared is named as missing', async () => {
+    await load([video('ma', a, 4)], clips);
+    renameSync(standIn, `${standIn}.away`);
+    try {
+      const out = path.join(dir, 'no-ffmpeg.mp4');
+      const r = await exportTo({ file: out, format: 'mp4', end: 0.5 });
+      assert.equal(r.error, exportFailure('programMissing', out));
+      assert.deepEqual([tempsIn(dir), wavsLeft()], [[], []]);
+    } finally {
+      renameSync(`${standIn}.away`, standIn);
+    }
+  });
+
+  test('a full disk is named as such, and the folder keeps no half file', async (t) => {
+    const full = path.join(dir, 'full');
+    mkdirSync(full);
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', full]).status !== 0) {
+      t.skip('no tmpfs can be mounted here');
+      return;
+    }
+    try {
+      // Filled up to the last block: a new file can be made, nothing written into it.
+      spawnSync('dd', ['if=/dev/zero', `of=${path.join(full, 'filler')}`, 'bs=4k']);
+      await load([video('ma', a, 4)], clips);
+      const out = path.join(full, 'voll.mp4');
+      const r = await exportTo({ file: out, format: 'mp4', end: 1 });
+      assert.equal(r.error, exportFailure('diskFull', out));
+      assert.deepEqual(readdirSync(full), ['filler']);
+      assert.deepEqual(processesOf(dir), []);
+    } finally {
+      spawnSync('umount', [full]);
+    }
+  });
+});
+
+async function waitUntil(done: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 describe('sources that are not opaque whole frames of square pixels', () => {

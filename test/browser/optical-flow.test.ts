@@ -140,7 +140,8 @@ describe('smooth slow motion', () => {
     await ev('(() => { window.__flow = kd.opticalFlow(kd.getClip("v")); return true; })()');
     const progress = await editor.waitFor<string>('[...document.querySelectorAll(".toast")].map((t) => t.textContent).join("|")');
     assert.match(progress, /^Zwischenbilder werden berechnet … \d+ % Abbrechen$/);
-    await editor.waitFor(`kd.platform.files.exists(${JSON.stringify(path.join(big.cacheDir, 'flow_2.000_1.500_0.1_60.mp4.tmp.mp4'))})`, 20000);
+    await editor.waitFor(`kd.platform.files.readdir(${JSON.stringify(big.cacheDir)})
+      .then((es) => es.some((e) => e.name.startsWith('flow_2.000_1.500_0.1_60.mp4.kd-tmp-')))`, 20000);
     await ev('[...document.querySelectorAll(".toast .link")].find((b) => b.textContent === "Abbrechen").click()');
     assert.equal(await ev('window.__flow'), false);
     assert.equal(await ev<string>('JSON.stringify(kd.state.project)'), before);

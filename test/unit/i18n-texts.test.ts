@@ -7,7 +7,7 @@ import path from 'node:path';
 import { checkDictionaries, collectTexts, projectRoot, TEXT_LIST, writeTextList } from '../../scripts/i18n-texts.ts';
 import { buildDictionary, fillPlaceholders, translateText, type Dictionary } from '../../src/i18n/dictionary.ts';
 import { translatedLangCodes } from '../../src/i18n/langs.ts';
-import { FAILURES as FFMPEG_FAILURES, MESSAGES as FFMPEG_MESSAGES, fillText } from '../../src/ffmpeg/messages.ts';
+import { EXPORT_FAILURES, FAILURES as FFMPEG_FAILURES, MESSAGES as FFMPEG_MESSAGES, fillText } from '../../src/ffmpeg/messages.ts';
 import { failureMessage } from '../../src/ffmpeg/output.ts';
 import { MESSAGES as MEDIA_MESSAGES, WAV_PROBLEMS } from '../../src/media/messages.ts';
 import { errorMessage, systemMessage } from '../../src/platform/common.ts';
@@ -278,7 +278,8 @@ describe('messages the program builds', () => {
     { shown: failureMessage('FFmpeg', '', { code: 1, signal: null }), key: FFMPEG_MESSAGES.exitedWithCode, values: { a: 'FFmpeg', b: 1 } },
     { shown: failureMessage('ffprobe', ' ', { code: null, signal: 'SIGKILL' }), key: FFMPEG_MESSAGES.exitedBySignal, values: { a: 'ffprobe', b: 'SIGKILL' } },
     // A failed job on a file, in German with the file's name.
-    ...Object.values(FFMPEG_FAILURES).map((key) => ({ shown: fillText(key, { a: 'urlaub_2024.mp4' }), key, values: { a: 'urlaub_2024.mp4' } })),
+    ...[...Object.values(FFMPEG_FAILURES), ...new Set(Object.values(EXPORT_FAILURES))]
+      .map((key) => ({ shown: fillText(key, { a: 'urlaub_2024.mp4' }), key, values: { a: 'urlaub_2024.mp4' } })),
     // What the renderer throws without WebGL2 (the window test holds the German text).
     { shown: 'WebGL2 wird nicht unterstützt', key: '{a} wird nicht unterstützt', values: { a: 'WebGL2' } },
     // A failure of the file system, as the seam passes it on.

@@ -9,7 +9,8 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setPlatform } from '../../src/platform/index.ts';
-import { nodePlatform } from '../../src/platform/node.ts';
+import { MACHINE, nodePlatform } from '../../src/platform/node.ts';
+import { ownerMark } from '../../src/platform/common.ts';
 import { recordingPlatform, type StartedProcess } from '../helpers/recording-platform.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import { defaultProject, state } from '../../src/state/index.ts';
@@ -250,7 +251,7 @@ describe('preparation of each kind of file', () => {
         assert.deepEqual(media.getRuntime(first.id).thumbs.map((t) => t.path), [shown]);
         const job = made.filter((p) => p.program === 'ffmpeg');
         assert.equal(job.length, 1, `${file}: one copy job`);
-        assert.equal(job[0]!.args.at(-1), `${shown}.tmp${path.extname(copy)}`, 'written under a temporary name');
+        assert.equal(job[0]!.args.at(-1), await media.tempFor(shown), 'written under a temporary name');
         assert.deepEqual((await readdir(first.cacheDir!)).sort(), [copy]);
         const stream = (await probeFile(shown)).streams![0]!;
         assert.deepEqual([stream.codec_name, stream.width, stream.height], [type, 100, 56]);
@@ -400,7 +401,7 @@ describe('failures', () => {
     await copyFile(fixture('h264.avi'), file);
     const folder = await media.cacheDirFor(file, (await nodePlatform().files.stat(file))!);
     // A folder where the proxy's temporary file goes: the job cannot write it.
-    await mkdir(path.join(folder, 'proxy.mp4.tmp.mp4'));
+    await mkdir(await media.tempFor(path.join(folder, 'proxy.mp4')));
     const record = newRecord(file, 'video');
     await assert.rejects(media.prepare(record), { message: 'Die Datei „blocked.avi“ konnte nicht verarbeitet werden.' });
     assert.equal(existsSync(folder), false, 'the emptied cache folder is gone');
@@ -452,6 +453,18 @@ async function waitFor(done: () => boolean, ms = 20_000): Promise<void> {
 }
 
 /** A record with the import values, as a project file holds it. */
+/** The owner mark of an editor that has gone: a process of this machine that has ended. */
+async function ownerGone(): Promise<string> {
+  const child = spawn('true');
+  await new Promise((resolve) => child.once('exit', resolve));
+  return ownerMark({ machine: MACHINE, pid: child.pid!, page: 0 });
+}
+
+/** The owner mark of an editor still at work: the process that started these tests. */
+async function ownerAtWork(): Promise<string> {
+  return ownerMark({ machine: MACHINE, pid: process.ppid, page: 0 });
+}
+
 function newRecord(file: string, kind: MediaRecord['kind']): MediaRecord {
   return {
     id: `mtest${Math.random().toString(36).slice(2)}`, path: file, name: path.basename(file), kind,
@@ -530,7 +543,7 @@ describe('the cache folder', () => {
     const firstRun = await processesDuring(() => media.prepare(first));
     const jobs = (run: typeof firstRun) => run.filter((p) => p.program === 'ffmpeg' && !p.args.includes('color=black:s=256x256:d=0.1'));
     assert.equal(jobs(firstRun).length, 3, 'proxy, thumbnails and sound');
-    assert.ok(jobs(firstRun).every((j) => /\.tmp\.(mp4|wav)$/.test(j.args.at(-1)!) || j.args.at(-1)!.endsWith('t_%04d.jpg')));
+    assert.ok(jobs(firstRun).every((j) => /\.kd-tmp-[0-9a-f-]+(\.(mp4|wav)|[\\/]t_%04d\.jpg)$/.test(j.args.at(-1)!)), 'under temporary names');
 
     // The same file in another project, or after a restart: a new id, no runtime yet.
     const second = newRecord(file, 'video');
@@ -552,8 +565,8 @@ describe('the cache folder', () => {
     await copyFile(fixture('hevc.mp4'), file);
     const [a, b] = [newRecord(file, 'video'), newRecord(file, 'video')];
     const run = await processesDuring(() => Promise.all([media.prepare(a), media.prepare(b)]));
-    const proxyJobs = run.filter((p) => p.args.at(-1)!.endsWith('proxy.mp4.tmp.mp4'));
-    const soundJobs = run.filter((p) => p.args.at(-1)!.endsWith('sound.wav.tmp.wav'));
+    const proxyJobs = run.filter((p) => p.args.at(-1)!.includes('proxy.mp4.kd-tmp-'));
+    const soundJobs = run.filter((p) => p.args.at(-1)!.includes('sound.wav.kd-tmp-'));
     assert.deepEqual([proxyJobs.length, soundJobs.length], [1, 1]);
     assert.equal(a.cacheDir, b.cacheDir);
     assert.deepEqual([media.getRuntime(a.id).status, media.getRuntime(b.id).status], ['ready', 'ready']);
@@ -593,17 +606,52 @@ describe('the cache folder', () => {
     assert.ok(existsSync(path.join(before.cacheDir!, 'proxy.mp4')), 'the old folder stays');
   });
 
-  test('a leftover temporary proxy or sound is not taken for finished work and is overwritten', async () => {
+  test('a temporary proxy or sound of an editor that has gone is removed before the next job and made anew; one still at work stays', async () => {
     const file = fixture('interrupted.mp4');
     await copyFile(fixture('hevc.mp4'), file);
     const stat = (await nodePlatform().files.stat(file))!;
     const folder = await media.cacheDirFor(file, stat);
-    await writeFile(path.join(folder, 'proxy.mp4.tmp.mp4'), 'half a proxy');
-    await writeFile(path.join(folder, 'sound.wav.tmp.wav'), 'half a sound');
+    const [gone, working] = await Promise.all([ownerGone(), ownerAtWork()]);
+    await writeFile(media.tempName(path.join(folder, 'proxy.mp4'), gone), 'half a proxy');
+    await writeFile(media.tempName(path.join(folder, 'sound.wav'), gone), 'half a sound');
+    const busy = media.tempName(path.join(folder, 'proxy.mp4'), working);
+    await writeFile(busy, 'a proxy another window is making');
     const record = newRecord(file, 'video');
     await media.prepare(record);
-    assert.deepEqual((await readdir(folder)).sort(), ['proxy.mp4', 'sound.wav', 'thumbs']);
+    assert.deepEqual((await readdir(folder)).sort(), ['proxy.mp4', path.basename(busy), 'sound.wav', 'thumbs'].sort());
     assert.equal((await probeFile(path.join(folder, 'proxy.mp4'))).streams?.[0]?.codec_name, 'h264');
+  });
+
+  test('at start the cache loses what ended editors left: their temporaries, a mix of a crashed export, unfinished strips, the names of earlier versions', async () => {
+    const root = media.paths!.cache;
+    const folder = path.join(root, '00aa11bb22cc33dd');
+    await mkdir(path.join(folder, 'thumbs'), { recursive: true });
+    await writeFile(path.join(folder, 'thumbs', 't_0001.jpg'), 'a strip without its marker');
+    const [gone, working] = await Promise.all([ownerGone(), ownerAtWork()]);
+    const left = [
+      media.tempName(path.join(root, 'export_1700000000000.wav'), gone),
+      media.tempName(path.join(folder, 'proxy.mp4'), gone),
+      media.tempName(path.join(folder, 'picture_8192.png'), gone),
+      path.join(root, 'export_1600000000000.wav'),
+      path.join(root, '.export_1600000000000.wav.k2j4.tmp'),
+      path.join(folder, 'sound.wav.tmp.wav'),
+      path.join(folder, 'flow_0.000_1.000_0.5_30.mp4.tmp.mp4'),
+    ];
+    await mkdir(media.tempName(path.join(folder, 'thumbs'), gone));
+    for (const f of left) await writeFile(f, 'half');
+    const kept = [
+      media.tempName(path.join(root, 'export_1700000000001.wav'), working),
+      media.tempName(path.join(folder, 'sound.wav'), working),
+      path.join(folder, 'proxy.mp4'),
+    ];
+    for (const f of kept) await writeFile(f, 'whole, or still being written');
+    await media.init(media.paths!);
+    await media.swept;
+    for (const f of kept) assert.ok(existsSync(f), f);
+    for (const f of left) assert.equal(existsSync(f), false, f);
+    assert.deepEqual((await readdir(folder)).sort(), kept.slice(1).map((f) => path.basename(f)).sort());
+    await rm(folder, { recursive: true });
+    for (const f of kept) await rm(f, { force: true });
   });
 
   test('a thumbnail folder without its "done" marker is made again; with it, it is reused', async () => {
@@ -640,7 +688,8 @@ describe('thumbnails', () => {
     const long = { ...record, duration: 300 };
     const jobs = await processesDuring(() => media.makeThumbs(long, rt));
     assert.deepEqual(jobs.map((j) => j.args), [[
-      '-hide_banner', '-y', '-i', record.playPath, "-vf", "fps=1/2,scale='round(32*iw*sar/ih)*2':64,setsar=1", '-q:v', '6', path.join(folder, 't_%04d.jpg'),
+      '-hide_banner', '-y', '-i', record.playPath, "-vf", "fps=1/2,scale='round(32*iw*sar/ih)*2':64,setsar=1", '-q:v', '6',
+      path.join(await media.tempFor(folder), 't_%04d.jpg'),
     ]]);
     assert.equal(rt.thumbInterval, 2);
     assert.equal(await readFile(path.join(folder, 'done'), 'utf8'), '2');
