@@ -154,6 +154,8 @@ export function staticFileFor(appPath: string, urlPath: string): string | null {
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
   const rel = path.posix.normalize(decoded).replace(/^\/+/, '');
   if (rel.startsWith('..') || rel.split('/').some((p) => p === '..' || p.startsWith('.'))) return null;
+  // The browser asks for the page's icon by itself: it is the program's.
+  if (rel === 'favicon.ico') return path.join(appPath, 'build', 'icon.png');
   const top = rel.split('/')[0]!;
   if (!(STATIC_TOP.includes(rel) || (STATIC_ROOTS.includes(top) && rel.includes('/')))) return null;
   return path.join(appPath, ...rel.split('/'));

@@ -839,6 +839,10 @@ export class Renderer {
     ring.idx++;
     gl.bindFramebuffer(gl.READ_FRAMEBUFFER, fb);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buf);
+    // New storage for every read: the browser keeps a shadow copy of a
+    // READ buffer from its last fence on, and a second read into the same
+    // storage would throw that copy away (with a warning per frame).
+    gl.bufferData(gl.PIXEL_PACK_BUFFER, bytes, gl.STREAM_READ);
     gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, 0);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0)!;

@@ -258,6 +258,27 @@ void main() { fragColor = vec4(uRes / 255.0, uScale, 1.0); }
     };
   },
 
+  /** Frames read back as the export reads them: three in flight, each
+   * completed before a fourth starts; true when every frame came back. */
+  async readRun(frames: number) {
+    const r = makeRenderer(64, 36);
+    const jobs: { job: ReturnType<Renderer['readAsync']>; value: number }[] = [];
+    let right = 0;
+    const finish = async () => {
+      const { job, value } = jobs.shift()!;
+      const out = await r.finishRead(job, new Uint8Array(job.size));
+      if (out[0] === value) right++;
+    };
+    for (let i = 0; i < frames; i++) {
+      r.clear(null, [(i % 200) / 255, 0, 0, 1]);
+      jobs.push({ job: r.readAsync(), value: i % 200 });
+      if (jobs.length >= 3) await finish();
+    }
+    while (jobs.length > 0) await finish();
+    r.destroy();
+    return right === frames;
+  },
+
   sharedFunctions() {
     const r = makeRenderer(16, 16);
     const out = r.target();

@@ -118,6 +118,25 @@ describe('uploads and read-back', () => {
     assert.deepEqual(r.kept, [255, 0, 0, 255], 'a bitmap wider than the GPU takes leaves the texture as it was');
   });
 
+  test('a long run of pipelined read-backs leaves nothing in the browser\'s log', async () => {
+    const entries: string[] = [];
+    const off = editor.host.cdp.on((e) => {
+      const entry = (e.params as { entry?: { source: string; text: string } }).entry;
+      if (e.method === 'Log.entryAdded' && entry && e.sessionId === editor.host.mainSession) entries.push(`${entry.source}: ${entry.text}`);
+    });
+    try {
+      await editor.host.cdp.send('Log.enable', {}, editor.host.mainSession);
+      const before = entries.length;
+      assert.equal(await editor.eval('glt.readRun(300)'), true, 'every frame read back right');
+      // Messages reach the log after the work that caused them.
+      await editor.eval('new Promise((r) => setTimeout(r, 200))');
+      assert.deepEqual(entries.slice(before).filter((t) => /READ-usage|WebGL/.test(t)), []);
+    } finally {
+      off();
+      await editor.host.cdp.send('Log.disable', {}, editor.host.mainSession).catch(() => undefined);
+    }
+  });
+
   test('the read-back ring has four buffers; the fifth read reuses the first', async () => {
     const r = await editor.eval<{ bufs: number[]; fifthIsFirst: boolean; distinctFirstFour: number; pollDone: boolean; fifth: number[]; second: number[] }>('glt.ring()');
     assert.deepEqual(r.bufs, [0, 1, 2, 3, 0]);

@@ -132,6 +132,7 @@ describe('loopback server rules', () => {
       ['/styles.css', '/opt/kd/styles.css'],
       ['/dist/editor.js', '/opt/kd/dist/editor.js'],
       ['/sprachen/en.json', '/opt/kd/sprachen/en.json'],
+      ['/favicon.ico', '/opt/kd/build/icon.png'],
       ['/package.json', null],
       ['/main/host.ts', null],
       ['/dist/../package.json', null],
