@@ -1,7 +1,9 @@
 // The timeline's view state (zoom and scroll), its geometry and the mappings
 // between times and surface pixels, the zoom slider's scale, the grid step
 // and ruler labels, and the colours taken from the current design.
-import { projectDuration, projectFps, state, type Clip, type Track } from '../state/index.ts';
+import {
+  frameTime, projectDuration, projectFps, projectRate, state, TC_EPSILON, type Clip, type FrameRate, type Track,
+} from '../state/index.ts';
 import { mix } from '../designs/index.ts';
 
 /** Height of the ruler strip at the top of the surface, px. */
@@ -162,19 +164,25 @@ export function followScroll(t: number): number {
 // ---------------------------------------------------------------------------
 // Grid and ruler
 
-const GRID_STEPS = [1 / 30, 1 / 10, 0.25, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600];
+/** Grid steps in seconds above the finest, one project frame. */
+const GRID_STEPS = [1 / 10, 0.25, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600];
 
-/** The first step at least 70 px wide at the zoom; 600 s if none is. */
-export function gridStep(pps: number = view.pps): number {
-  return GRID_STEPS.find((s) => s * pps >= 70) ?? 600;
+/** The first step at least 70 px wide at the zoom, from one frame of the
+ * rate up; 600 s if none is. */
+export function gridStep(pps: number = view.pps, rate: FrameRate = projectRate()): number {
+  const frame = rate.den / rate.num;
+  return [frame, ...GRID_STEPS.filter((s) => s > frame)].find((s) => s * pps >= 70) ?? 600;
 }
 
-/** Tick times from the left edge to the right edge of the view. */
-export function tickTimes(step: number = gridStep()): number[] {
+/** Tick times from the left edge to the right edge of the view: multiples
+ * of the step, and of a frame step the frames' exact starts. */
+export function tickTimes(step: number = gridStep(), rate: FrameRate = projectRate()): number[] {
+  const frames = step === rate.den / rate.num;
+  const at = (k: number) => (frames ? frameTime(k, rate) : k * step);
   const out: number[] = [];
-  const t0 = Math.floor(view.scrollX / step) * step;
+  const k0 = Math.floor(view.scrollX / step);
   for (let i = 0; ; i++) {
-    const t = t0 + i * step;
+    const t = at(k0 + i);
     if (t2x(t) >= view.width || i > 10000) break;
     out.push(t);
   }
@@ -183,12 +191,13 @@ export function tickTimes(step: number = gridStep()): number[] {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Ruler label: m:ss, or m:ss.ff (frames) for steps under one second. */
+/** Ruler label: m:ss, or m:ss.ff (the frame within the second) for steps
+ * under one second. */
 export function labelFor(t: number, step: number = gridStep(), fps: number = projectFps()): string {
   const m = Math.floor(t / 60);
   const s = Math.floor(t % 60);
   if (step >= 1) return `${m}:${two(s)}`;
-  const ff = Math.round((t - Math.floor(t)) * fps);
+  const ff = Math.floor((t - Math.floor(t)) * fps + TC_EPSILON);
   return `${m}:${two(s)}.${two(ff)}`;
 }
 

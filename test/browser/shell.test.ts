@@ -102,6 +102,34 @@ describe('the workspace shell', () => {
     await editor.waitFor(`[...document.querySelectorAll('#toasts .toast')].some((t) => t.textContent === 'Wiederholt')`);
   });
 
+  test('"FPS" offers the NTSC rates: 29.97 is kept exactly and brings the timecode choice, which is one undo point and shows at once', async () => {
+    const listed = await editor.eval<string[][]>(`[...document.querySelectorAll('#project-fps option')].map((o) => [o.value, o.textContent])`);
+    assert.deepEqual(listed, [['24000/1001', '23,976'], ['24', '24'], ['25', '25'], ['30000/1001', '29,97'], ['30', '30'], ['50', '50'],
+      ['60000/1001', '59,94'], ['60', '60']]);
+    const shown = () => editor.eval<[number, number, number, boolean, string, string]>(`(() => {
+      const p = kd.state.project;
+      return [p.fps, p.fpsNum, p.fpsDen, document.getElementById('project-tc-field').hidden, document.getElementById('project-tc').value,
+        document.getElementById('tc-current').textContent];
+    })()`);
+    assert.deepEqual(await shown(), [30, 30, 1, true, 'ndf', '00:00:00:00'], 'no timecode choice at 30');
+    await chooseOption('#project-fps', '30000/1001');
+    await editor.eval(`kd.state.playhead = 1800 * 1001 / 30000; kd.emit('render')`);
+    assert.deepEqual(await shown(), [30000 / 1001, 30000, 1001, false, 'df', '00:01:00;02']);
+    await chooseOption('#project-tc', 'ndf');
+    assert.deepEqual(await shown(), [30000 / 1001, 30000, 1001, false, 'ndf', '00:01:00:00']);
+    assert.deepEqual(await editor.eval(`[kd.state.project.dropFrame, kd.state.undoStack.length]`), [false, 2]);
+    await editor.click('[data-cmd="undo"]');
+    assert.deepEqual(await shown(), [30000 / 1001, 30000, 1001, false, 'df', '00:01:00;02']);
+    await editor.click('[data-cmd="undo"]');
+    assert.deepEqual((await shown()).slice(0, 4), [30, 30, 1, true]);
+    // A rate of an older file that the list lacks gets its own entry.
+    await editor.eval(`kd.state.project.fps = 12.5; kd.emit('project')`);
+    assert.deepEqual(await editor.eval(`(() => {
+      const s = document.querySelector('#project-fps');
+      return [s.value, s.selectedOptions[0].textContent, s.options.length];
+    })()`), ['25/2', '12,5', 9]);
+  });
+
   test('a project of 1440 × 1080 adds that entry to "Format" and selects it', async () => {
     await editor.eval(`kd.state.project.width = 1440; kd.state.project.height = 1080; kd.emit('project')`);
     assert.deepEqual(await editor.eval(`(() => {

@@ -228,6 +228,41 @@ describe('program transport', () => {
     assert.equal(await editor.eval(`document.getElementById('tc-duration').textContent`), '00:00:04:00');
   });
 
+  test('a typed timecode moves the playhead there, read in drop-frame at 29.97 as shown; other text is refused with a word', async () => {
+    await editor.eval(`(() => {
+      const p = kd.state.project;
+      kd.setProjectRate(p, kd.rateOf(29.97));
+      p.clips[0].dur = 70;
+      kd.emit('project');
+    })()`);
+    const tc = () => editor.eval<string>(`document.getElementById('tc-current').textContent`);
+    const type = async (text: string) => {
+      await editor.click('#tc-current');
+      assert.equal(await editor.eval(`document.activeElement.id`), 'tc-entry');
+      await editor.eval(`document.getElementById('tc-entry').value = ${js(text)}`);
+      await editor.press('Enter');
+    };
+    await type('00:01:00;02');
+    assert.equal(await playhead(), 1800 * 1001 / 30000);
+    assert.equal(await tc(), '00:01:00;02');
+    assert.equal(await editor.eval(`document.getElementById('tc-entry').hidden`), true, 'the field closes');
+    await type('00:00:59:29');
+    assert.equal(await playhead(), 1799 * 1001 / 30000);
+    await type('1;00');
+    assert.equal(await tc(), '00:00:01;00', 'fewer fields are the lower ones');
+    await type('00:00:00:45');
+    await editor.waitFor(`[...document.querySelectorAll('#toasts .toast.error')].some((t) => t.textContent === 'Kein gültiger Timecode: 00:00:00:45')`);
+    assert.equal(await editor.eval(`document.getElementById('tc-entry').hidden`), false, 'the field stays open');
+    await editor.press('Escape');
+    assert.deepEqual(await editor.eval(`[document.getElementById('tc-entry').hidden, document.getElementById('tc-current').hidden]`), [true, false]);
+    assert.equal(await tc(), '00:00:01;00', 'the playhead stayed');
+    // Shown in non-drop, a timecode is read in non-drop.
+    await editor.eval(`kd.state.project.dropFrame = false; kd.emit('project')`);
+    await type('00:01:00:00');
+    assert.equal(await playhead(), 1800 * 1001 / 30000);
+    assert.equal(await tc(), '00:01:00:00');
+  });
+
   test('the jog wheel steps a frame per 15 degrees and keeps the rest; the wheel with Shift steps 10', async () => {
     const box = await editor.eval<{ x: number; y: number; r: number }>(`(() => {
       const b = document.getElementById('jog').getBoundingClientRect();

@@ -3,7 +3,7 @@
 // the switch between them, J/K/L, the scrub bar and drag of the source view,
 // the jog wheel and the shuttle ring.
 import { t } from '../../i18n/index.ts';
-import { frameDur, projectDuration, projectFps, state, type MediaRecord } from '../../state/index.ts';
+import { frameDur, parseTC, projectDuration, projectFps, state, type MediaRecord } from '../../state/index.ts';
 import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { programRate, seek, setShuttle, stop, togglePlay } from './transport.ts';
@@ -218,7 +218,51 @@ export function initMonitors(): void {
   byId('src-in').addEventListener('click', () => mark('in'));
   byId('src-out').addEventListener('click', () => mark('out'));
   byId('src-insert').addEventListener('click', () => insert());
+  hookTimecodeEntry();
   setMonitorUi();
+}
+
+// ---------------------------------------------------------------------------
+// Typed timecodes
+
+/** A click on the current timecode opens a field in its place, holding it;
+ * Enter moves the active monitor to the timecode typed (read in the form
+ * the timecodes are shown in: drop-frame or not), Escape or
+ * leaving the field closes it. Text that is no timecode is refused with a
+ * word and the field stays open. */
+function hookTimecodeEntry(): void {
+  const shown = byId('tc-current');
+  const entry = byId<HTMLInputElement>('tc-entry');
+  const close = () => {
+    entry.hidden = true;
+    shown.hidden = false;
+    updateTC();
+  };
+  shown.addEventListener('click', () => {
+    entry.value = shown.textContent ?? '';
+    shown.hidden = true;
+    entry.hidden = false;
+    entry.focus();
+    entry.select();
+  });
+  entry.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      close();
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      const time = parseTC(entry.value);
+      if (time === null) {
+        toast(t('Kein gültiger Timecode: {a}', { a: entry.value.trim() }), 'error');
+        return;
+      }
+      activeMon().seekTo(time);
+      close();
+    }
+  });
+  entry.addEventListener('blur', () => {
+    if (!entry.hidden) close();
+  });
 }
 
 // ---------------------------------------------------------------------------

@@ -1,8 +1,13 @@
 // The project settings selectors of the top bar: "Format" (frame size, values
-// written as width "x" height) and "FPS". A choice records one undo point,
+// written as width "x" height), "FPS" (the project rates, values written as
+// the transcoder reads them: "30000/1001", "25") and, at 29.97 and 59.94,
+// "Timecode" (drop-frame or non-drop). A choice records one undo point,
 // changes the project and sends `project`; `syncProjectSettingsUi` shows the
 // project's values, adding an entry for a size or rate the list lacks.
-import { commit, emit, state } from '../../state/index.ts';
+import {
+  commit, emit, hasDropFrame, PROJECT_RATES, projectRate, rateLabel, rateText, sameRate, setProjectRate, showsDropFrame, state,
+  wholeRate, type FrameRate,
+} from '../../state/index.ts';
 import { byId } from '../shell/dom.ts';
 
 /** Marks entries that were added for a project value the fixed list lacks. */
@@ -36,11 +41,29 @@ function selectOrAdd(select: HTMLSelectElement, value: string, label: string): v
   select.value = value;
 }
 
-/** Shows the project's frame size and rate in the two selectors. */
+/** The rate of an "FPS" value ("30000/1001", "25"), or null when it is not one. */
+export function parseRate(value: string): FrameRate | null {
+  const m = /^(\d+)(?:\/(\d+))?$/.exec(value);
+  return m ? wholeRate(Number(m[1]), Number(m[2] ?? 1)) : null;
+}
+
+/** The "FPS" entries: the project rates, labelled with a decimal comma. */
+function fillRates(select: HTMLSelectElement): void {
+  if (select.options.length > 0) return;
+  for (const rate of PROJECT_RATES) select.add(new Option(rateLabel(rate), rateText(rate)));
+}
+
+/** Shows the project's frame size, rate and timecode in the selectors; the
+ * timecode's only at rates that have a drop-frame timecode. */
 export function syncProjectSettingsUi(): void {
-  const { width, height, fps } = state.project;
+  const { width, height } = state.project;
+  const rate = projectRate();
   selectOrAdd(byId<HTMLSelectElement>('project-format'), formatValue(width, height), `${width} × ${height}`);
-  selectOrAdd(byId<HTMLSelectElement>('project-fps'), String(fps), String(fps));
+  const fps = byId<HTMLSelectElement>('project-fps');
+  fillRates(fps);
+  selectOrAdd(fps, rateText(rate), rateLabel(rate));
+  byId('project-tc-field').hidden = !hasDropFrame(rate);
+  byId<HTMLSelectElement>('project-tc').value = showsDropFrame(rate) ? 'df' : 'ndf';
 }
 
 function chooseFormat(value: string): void {
@@ -54,19 +77,31 @@ function chooseFormat(value: string): void {
 }
 
 function chooseFps(value: string): void {
-  const fps = Number(value);
-  if (!(fps > 0) || fps === state.project.fps) return;
+  const rate = parseRate(value);
+  if (!rate || sameRate(rate, projectRate())) return;
   commit();
-  state.project.fps = fps;
+  setProjectRate(state.project, rate);
   emit('project');
 }
 
-/** Connects the two selectors and enables them. */
+/** Drop-frame is the default and leaves no key in the project. */
+function chooseTimecode(value: string): void {
+  const drop = value === 'df';
+  if (drop === (state.project.dropFrame !== false)) return;
+  commit();
+  if (drop) delete state.project.dropFrame;
+  else state.project.dropFrame = false;
+  emit('project');
+}
+
+/** Connects the selectors and enables them. */
 export function hookProjectSettings(): void {
   const format = byId<HTMLSelectElement>('project-format');
   const fps = byId<HTMLSelectElement>('project-fps');
+  const timecode = byId<HTMLSelectElement>('project-tc');
+  fillRates(fps);
   format.addEventListener('change', () => chooseFormat(format.value));
   fps.addEventListener('change', () => chooseFps(fps.value));
-  format.disabled = false;
-  fps.disabled = false;
+  timecode.addEventListener('change', () => chooseTimecode(timecode.value));
+  for (const select of [format, fps, timecode]) select.disabled = false;
 }
