@@ -18,7 +18,7 @@ import { paths } from '../media/cache.ts';
 import { removeLeftovers, tempFor, tempName } from '../media/leftovers.ts';
 import { MESSAGES as MEDIA_MESSAGES } from '../media/messages.ts';
 import { platform, type ProcessHandle } from '../platform/index.ts';
-import { state, usableFps } from '../state/index.ts';
+import { frameCount as framesOf, frameTime, projectRate, rateOf, rateValue, state, type FrameRate } from '../state/index.ts';
 import { fillPlaceholders } from '../i18n/dictionary.ts';
 import {
   chooseEncoder, evenSize, formatOf, outputColour, pictureArgs, remainingText, soundArgs, videoArgs, type FormatId,
@@ -162,12 +162,14 @@ async function removeQuietly(file: string | null): Promise<void> {
 
 /** The frames an export makes (the rate of its format). */
 function frameCount(o: ExportOptions): number {
-  return Math.max(1, Math.round((o.end - o.start) * exportFps(formatOf(o.format).id, o)));
+  return framesOf(o.end - o.start, exportFps(formatOf(o.format).id, o));
 }
 
-function exportFps(format: FormatId, o: Pick<ExportOptions, 'fps'>): number {
-  const projectFps = usableFps(state.project.fps);
-  return format === 'gif' ? Math.min(o.fps ?? 15, projectFps) : projectFps;
+/** The project's exact rate; a GIF's the one asked for (15) when that is lower. */
+function exportFps(format: FormatId, o: Pick<ExportOptions, 'fps'>): FrameRate {
+  const rate = projectRate();
+  const wanted = o.fps ?? 15;
+  return format === 'gif' && wanted < rateValue(rate) ? rateOf(wanted) : rate;
 }
 
 /** Where the mix goes: a temporary file in the cache folder, marked as
@@ -255,7 +257,7 @@ function takeStop(job: ExportJob, fallback: unknown): unknown {
 interface PicturePlan {
   o: ExportOptions;
   format: FormatId;
-  fps: number;
+  fps: FrameRate;
   duration: number;
   W: number;
   H: number;
@@ -480,7 +482,7 @@ async function frameLoop(
   let passed = 0;
   const { o, fps, frames, W, H, FW, FH, matrix } = plan;
   const project = state.project;
-  const timeOf = (i: number) => o.start + i / fps;
+  const timeOf = (i: number) => o.start + frameTime(i, fps);
   const fill = blackFill(W, H);
   // Frames are spliced only where the picture reaches the encoder as it is.
   const passAllowed = FW === W && FH === H && plan.format !== 'gif' && pipe.canSplice;
