@@ -1,8 +1,9 @@
 // The editor's one state object, change notices and the undo history.
+import { applyStep, syncShadow } from './history.ts';
 import { defaultProject } from './project.ts';
-import type { EditorState, NoticeKind, Project } from './types.ts';
+import type { EditorState, HistoryStep, NoticeKind } from './types.ts';
 
-/** Snapshots kept on the undo stack; the oldest goes first. */
+/** Undo points kept on the undo stack; the oldest goes first. */
 export const UNDO_LIMIT = 200;
 
 export const state: EditorState = {
@@ -48,20 +49,33 @@ export function emit(kind: NoticeKind = 'all'): void {
   if (failure) throw failure.error;
 }
 
-function snapshot(project: Project): string {
-  return JSON.stringify(project);
+/** Brings the history's copy of the project up to the live project and
+ * puts the changes that lead back in front of the newest step of each
+ * stack, which were reckoned from the copy as it was. Both steps may hold
+ * the same changes: each crosses the same edge from the live project to the
+ * copy's former state, and whichever is applied turns them around, as the
+ * other can only be reached again by crossing that edge back. */
+function catchUp(): void {
+  const back = syncShadow(state.project);
+  if (back.length === 0) return;
+  state.undoStack.at(-1)?.unshift(back);
+  state.redoStack.at(-1)?.unshift(back);
 }
 
 /** What the last `commit` replaced, until the next undo, redo or commit:
  * `withdraw` puts it back. */
-let replaced: { redo: string[]; dirty: boolean; dropped: string | undefined } | null = null;
+let replaced: { redo: HistoryStep[]; dirty: boolean; dropped: HistoryStep | undefined } | null = null;
 
 /** Records the current project as an undo point before a command changes
- * it: empties the redo stack and marks the project dirty. Sends no notice. */
+ * it: empties the redo stack and marks the project dirty. Sends no notice.
+ * The point costs what changed since the last one: the step pushed is
+ * empty (the project is the history's copy) until the next point records
+ * the command's changes into it. */
 export function commit(): void {
+  catchUp();
   const redo = state.redoStack.slice();
   const dirty = state.dirty;
-  state.undoStack.push(snapshot(state.project));
+  state.undoStack.push([]);
   const dropped = state.undoStack.length > UNDO_LIMIT ? state.undoStack.shift() : undefined;
   state.redoStack.length = 0;
   state.dirty = true;
@@ -91,12 +105,16 @@ export function redo(): boolean {
   return travel(state.redoStack, state.undoStack);
 }
 
-function travel(from: string[], to: string[]): boolean {
-  const target = from.pop();
-  if (target === undefined) return false;
+/** Moves the history's copy one step along `from` and makes the project
+ * it then holds current: a new project record whose records are new where
+ * the step changed them; the step that leads back goes onto `to`. */
+function travel(from: HistoryStep[], to: HistoryStep[]): boolean {
+  if (from.length === 0) return false;
   replaced = null;
-  to.push(snapshot(state.project));
-  state.project = JSON.parse(target) as Project;
+  catchUp();
+  const { back, project } = applyStep(from.pop()!, state.project);
+  to.push(back);
+  state.project = project;
   dropVanishedFromSelection();
   state.dirty = true;
   emit('project');

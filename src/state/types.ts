@@ -278,7 +278,51 @@ export interface EditorState {
   loop: boolean;
   snap: boolean;
   tool: Tool;
-  /** Snapshots: compact JSON of the whole project. */
-  undoStack: string[];
-  redoStack: string[];
+  /** Undo points, the oldest first: each step holds the changes that turn
+   * the project of the step after it (the newest: the store's own copy of
+   * the project) into the project of that point. Read and written by the
+   * store only; others look at the lengths or empty the lists. */
+  undoStack: HistoryStep[];
+  redoStack: HistoryStep[];
 }
+
+/** Lists of project records that the history tracks record by record. */
+export type HistoryList = 'tracks' | 'media' | 'clips';
+
+/** Values of fields of records of one list: entry i is field `keys[i]` of
+ * the record at index `at[i]`. Applying the change swaps these values with
+ * the record's own, which turns the change into its reverse. */
+export interface FieldChange {
+  kind: 'fields';
+  list: HistoryList;
+  at: number[];
+  keys: string[];
+  values: unknown[];
+}
+
+/** Replaces `count` records of a list from index `at` by `items`: entry j
+ * is the record `items[j]`, or when `from[j]` is 0 or more the record that
+ * stood `from[j]` places after `at` before the change. */
+export interface SpliceChange {
+  kind: 'splice';
+  list: HistoryList;
+  at: number;
+  count: number;
+  from: number[];
+  items: unknown[];
+}
+
+/** Values of keys of the project record itself (the key is left out where
+ * the value is the `absent` mark), and, when its keys change order, the
+ * order they take. */
+export interface RootChange {
+  kind: 'root';
+  keys: string[];
+  values: unknown[];
+  order: string[] | null;
+}
+
+export type HistoryChange = FieldChange | SpliceChange | RootChange;
+
+/** Changes applied one after the other. */
+export type HistoryStep = HistoryChange[][];
