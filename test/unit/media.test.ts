@@ -91,6 +91,9 @@ const SOURCES: Record<string, string[]> = {
   'one-frame.mpg': ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}:r=25`, '-frames:v', '1', '-pix_fmt', 'yuv420p'],
   // Odd edges in 4:4:4: the proxy's 4:2:0 needs even ones.
   'odd-444.mp4': ['-f', 'lavfi', '-i', 'testsrc=s=161x91:r=30:d=1', '-c:v', 'libx264', '-pix_fmt', 'yuv444p'],
+  // Camera and film rates.
+  'ntsc.mp4': ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}:r=30000/1001:d=1`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
+  'film.mkv': ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}:r=24000/1001:d=1`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
   'tone.wav': [...tone(10), '-ac', '2'],
   ...LEVEL_SOURCES,
   'still.png': ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}`, '-frames:v', '1'],
@@ -794,6 +797,17 @@ describe('import commands', () => {
     assert.deepEqual(shown.map((s) => s.text), ['Projekt an das Video angepasst: 90×160, 30 fps']);
     assert.deepEqual(uiCalls, ['syncSelectors', 'resizePreview']);
     assert.equal(state.undoStack.length, 0);
+  });
+
+  test('a 29.97 or 23.976 video into an empty project gives the project its rate exactly', async () => {
+    const cases: [string, number, number, string][] = [['ntsc.mp4', 30000, 1001, '29,97'], ['film.mkv', 24000, 1001, '23,976']];
+    for (const [file, num, den, label] of cases) {
+      state.project = defaultProject();
+      shown.length = 0;
+      await media.importPaths([fixture(file)]);
+      assert.deepEqual([state.project.fps, state.project.fpsNum, state.project.fpsDen], [num / den, num, den], file);
+      assert.deepEqual(shown.map((t) => t.text), [`Projekt an das Video angepasst: 160×90, ${label} fps`]);
+    }
   });
 
   test('after an image the project is no longer empty and keeps its format', async () => {
