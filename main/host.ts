@@ -272,10 +272,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   });
   cdp = browser.cdp;
 
+  // A host that ends by an error still ends what the editor started (a
+  // killed host leaves that to the kernel, see guard.ts).
+  const killChildren = () => {
+    for (const kill of children) kill();
+  };
+  process.on('exit', killChildren);
   const quit = async () => {
     if (quitting) return;
     quitting = true;
-    for (const kill of children) kill();
+    killChildren();
+    process.off('exit', killChildren);
     await cdp.send('Browser.close').catch(() => undefined);
     const killTimer = setTimeout(() => browser.process.kill('SIGKILL'), 3000);
     await browser.exited;

@@ -13,6 +13,7 @@ try {
   const stop = () => void host.quit();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
   await host.done;
   process.exit(0);
 } catch (err) {

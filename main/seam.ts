@@ -5,11 +5,11 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
-import { spawn } from 'node:child_process';
 import { MACHINE, nodeFiles, ownerAlive } from '../src/platform/node.ts';
 import { ownerMark } from '../src/platform/common.ts';
 import type { HostNotices, HostRequests, HostRequestName } from '../src/platform/requests.ts';
 import { StreamMux, parseWireMessage, type Transport } from '../src/platform/wire.ts';
+import { guardedSpawn } from './guard.ts';
 import { OutputRelay, spliceInto } from './relay.ts';
 
 export type Handlers = { [K in HostRequestName]: (arg: HostRequests[K]['arg']) => Promise<HostRequests[K]['result']> };
@@ -109,6 +109,9 @@ export class SeamServer {
       this.parked.clear();
       for (const relay of this.kept.values()) relay.destroy();
       this.kept.clear();
+      // The page that asked for these processes has gone (closed, crashed
+      // or reloaded): nobody reads or ends them any more.
+      for (const proc of this.processes.values()) proc.kill('SIGKILL');
     });
   }
 
@@ -299,12 +302,10 @@ export class SeamServer {
         const env = a.env && typeof a.env === 'object' ? Object.fromEntries(
           Object.entries(a.env).filter(([, v]) => typeof v === 'string'),
         ) : null;
-        const child = spawn(command, a.args, {
-          cwd: typeof a.cwd === 'string' ? a.cwd : undefined,
+        // Started so that it ends with the host, even a killed one.
+        const child = guardedSpawn(command, a.args, {
+          ...(typeof a.cwd === 'string' ? { cwd: a.cwd } : {}),
           env: env ? { ...process.env, ...env } : process.env,
-          stdio: ['pipe', 'pipe', 'pipe'],
-          shell: false,
-          windowsHide: true,
         });
         // Both outputs are taken at once: Node throws away what a child wrote
         // into a pipe nobody listened to when the child exits.
@@ -338,6 +339,8 @@ export class SeamServer {
           });
         });
         this.options.onProcess?.(() => kill('SIGKILL'), exited);
+        // A page that went while the start was asked for never ends it.
+        if (!this.open) kill('SIGKILL');
         this.sinkInto(child.stdin, stdin, once(child.stdin, 'finish'));
         if (a.keep !== true) void this.deliver(out, stdout);
         void this.deliver(err, stderr);
