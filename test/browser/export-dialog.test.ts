@@ -4,7 +4,7 @@
 import { describe, test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -223,6 +223,31 @@ describe('the export dialog', () => {
     await editor.waitFor(`!kd.isModalOpen()`, 30000);
     assert.deepEqual(await toasts(), ['Export abgebrochen.']);
     assert.equal(existsSync(path.join(dir, 'lang.webm')), false);
+    assert.deepEqual(readdirSync(dir).filter((f) => f.includes('.kd-tmp-')), [], 'no temporary file');
+  });
+
+  test('a failed export names its cause in the user\'s language and leaves no half file: a full drive, in English', async (t) => {
+    const full = path.join(dir, 'full');
+    mkdirSync(full);
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', full]).status !== 0) {
+      t.skip('no tmpfs can be mounted here');
+      return;
+    }
+    const lang = (code: string) => ev(`(() => { const s = document.getElementById('lang-select'); s.value = ${js(code)}; s.dispatchEvent(new Event('change')); })()`);
+    try {
+      spawnSync('dd', ['if=/dev/zero', `of=${path.join(full, 'filler')}`, 'bs=4k']);
+      await lang('en');
+      await open();
+      await choose('export-file', path.join(full, 'voll.mp4'));
+      await editor.click('#export-start');
+      await editor.waitFor(`!kd.isModalOpen()`, 30000);
+      await editor.waitFor(`document.querySelector('.toast')?.textContent.startsWith('Export failed')`);
+      assert.deepEqual(await toasts(), ['Export failed: No space left on the drive of “voll.mp4”: the file was not written.']);
+      assert.deepEqual(readdirSync(full), ['filler']);
+    } finally {
+      spawnSync('umount', [full]);
+      await lang('de');
+    }
   });
 
   test('closing the window during an export asks first: "Abbrechen" keeps window and export, "Trotzdem beenden" cancels and closes', async () => {
