@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   clipEnd, defaultProject, frameDur, getMedia, getTrack, linkedClips, newId, redo, setKeyframe, snapToFrame,
-  sourceSpan, state, undo, RAMPS, type Clip, type MediaRecord,
+  sourceSpan, state, undo, PROJECT_RATES, RAMPS, setProjectRate, type Clip, type MediaRecord,
 } from '../../src/state/index.ts';
 import {
   addGeneratedClip, addMediaClip, changeSpeed, clipsToMove, editStep, EditRefused, freezeFrame, groupOf, isTimeless,
@@ -49,7 +49,7 @@ const isMarked = (c: Clip) => (c as unknown as Record<string, unknown>)[UNLINKED
 function randomProject(r: Rng): MediaRecord[] {
   freshState(defaultProject());
   const p = state.project;
-  p.fps = pick(r, [24, 25, 30, 50, 60]);
+  setProjectRate(p, pick(r, PROJECT_RATES));
   if (r() < 0.3) p.tracks.unshift({ id: newId('t'), type: 'video', name: 'V3', muted: false, locked: false, hidden: false });
   if (r() < 0.3) p.tracks.push({ id: newId('t'), type: 'audio', name: 'A4', muted: false, locked: false, hidden: false });
   const media: MediaRecord[] = [];
