@@ -15,6 +15,10 @@ export const LIMITS = {
   /** … plus this much per second of the output's length (proxies of 4K
    * material encode at about a third of real time on slow machines). */
   perSecond: 30,
+  /** A render of motion-interpolated frames may take this long per output
+   * frame besides `base`: the interpolation runs on the processor, at well
+   * under a frame a second for large pictures on slow machines. */
+  perInterpolatedFrame: 10,
   /** The test encode that tells whether a hardware encoder works. */
   encoderTest: 20,
   /** A probe of a file's container and streams. */
@@ -31,6 +35,11 @@ export type LimitReason = 'hung' | 'overTime';
 export function jobLimit(duration?: number): number {
   const d = duration !== undefined && Number.isFinite(duration) && duration > 0 ? duration : 0;
   return LIMITS.base + d * LIMITS.perSecond;
+}
+
+/** The time limit of a job that interpolates `frames` output frames. */
+export function interpolationLimit(frames: number): number {
+  return LIMITS.base + Math.max(0, Number.isFinite(frames) ? frames : 0) * LIMITS.perInterpolatedFrame;
 }
 
 /** The time limit of a probe that reads `bytes` of a file. */

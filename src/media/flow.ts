@@ -3,7 +3,7 @@
 // interpolation. Renders are kept in the media's cache folder, named after
 // in-point, span, speed and frame rate, so a second request is instant.
 import { SEEK_ON_CLOCK, clockPosition } from '../decoder/stream.ts';
-import { bestH264Encoder, plainFailure, run } from '../ffmpeg/index.ts';
+import { bestH264Encoder, interpolationLimit, plainFailure, run } from '../ffmpeg/index.ts';
 import { platform } from '../platform/index.ts';
 import { clipSpeed, getMedia, sourceSpan, type Clip } from '../state/index.ts';
 import { writeViaTemp } from './cache.ts';
@@ -60,6 +60,7 @@ export async function renderOpticalFlow(clip: Clip, fps: number, o: FlowOptions 
     const clockStart = media.playPath === media.path ? media.start ?? 0 : 0;
     await writeViaTemp(out, (temp) => run(flowArgs(inPoint, span, speed, fps, media.playPath, encoder, temp, clockStart), {
       duration: span / speed,
+      timeLimit: interpolationLimit(Math.ceil((span / speed) * fps)),
       ...(o.onProgress ? { onProgress: o.onProgress } : {}),
       ...(o.signal ? { signal: o.signal } : {}),
     }));
