@@ -4,7 +4,7 @@
 import { dlg, t } from '../i18n/index.ts';
 import { platform } from '../platform/index.ts';
 import { clipsOnTrack, commit, emit, state, type Track } from '../state/index.ts';
-import { RULER, rows } from './view.ts';
+import { clampRowHeight, RULER, rowHeight, rows, trackLayout } from './view.ts';
 
 type Flag = 'hidden' | 'muted' | 'solo' | 'voice' | 'duck' | 'locked';
 
@@ -66,9 +66,12 @@ export function deleteRefusal(track: Track): 'notEmpty' | 'onlyOne' | null {
 
 export interface HeaderHooks {
   toast: (text: string) => void;
+  /** A row's height changed by a drag of its header's lower edge; `done`
+   * at the release (and after a reset by double-click). */
+  heightChanged: (done: boolean) => void;
 }
 
-let hooks: HeaderHooks = { toast: () => undefined };
+let hooks: HeaderHooks = { toast: () => undefined, heightChanged: () => undefined };
 
 export function setHeaderHooks(h: HeaderHooks): void {
   hooks = h;
@@ -128,11 +131,54 @@ function startRename(nameEl: HTMLElement, track: Track): void {
   input.select();
 }
 
+/** How a header lays out its name and switches in a row of height h:
+ * on two lines, on two close lines, or on one line in low rows. */
+export function headerFit(h: number): 'roomy' | 'tight' | 'one-line' {
+  return h >= 56 ? 'roomy' : h >= 42 ? 'tight' : 'one-line';
+}
+
+/** The lower edge of a header: dragging it sets the row's height; a
+ * double-click gives the row the height of the chosen track size again. */
+function resizeHandle(track: Track): HTMLElement {
+  const handle = el('div', 'track-resize');
+  handle.setAttribute('aria-hidden', 'true');
+  handle.title = /* i18n */ 'Ziehen: Spurhöhe ändern · Doppelklick: zurücksetzen';
+  let from: { y: number; h: number; id: number } | null = null;
+  handle.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    handle.setPointerCapture(e.pointerId);
+    from = { y: e.clientY, h: rowHeight(track), id: e.pointerId };
+  });
+  handle.addEventListener('pointermove', (e) => {
+    if (!from || e.pointerId !== from.id) return;
+    const h = clampRowHeight(from.h + e.clientY - from.y);
+    if (h === rowHeight(track)) return;
+    trackLayout.heights.set(track.id, h);
+    hooks.heightChanged(false);
+  });
+  const end = (e: PointerEvent) => {
+    if (!from || e.pointerId !== from.id) return;
+    from = null;
+    if (handle.hasPointerCapture(e.pointerId)) handle.releasePointerCapture(e.pointerId);
+    hooks.heightChanged(true);
+  };
+  handle.addEventListener('pointerup', end);
+  handle.addEventListener('pointercancel', end);
+  handle.addEventListener('dblclick', (e) => {
+    e.stopPropagation();
+    if (trackLayout.heights.delete(track.id)) hooks.heightChanged(true);
+  });
+  return handle;
+}
+
 function headerCell(track: Track, y: number, h: number): HTMLElement {
   const cell = el('div', `track-head ${track.type}`);
   cell.dataset.track = track.id;
   cell.style.top = `${y}px`;
   cell.style.height = `${h}px`;
+  cell.dataset.fit = headerFit(h);
   const title = el('div', 'track-title');
   const name = el('span', 'track-name', track.name);
   name.setAttribute('translate', 'no');
@@ -162,7 +208,7 @@ function headerCell(track: Track, y: number, h: number): HTMLElement {
     });
     buttons.append(b);
   }
-  cell.append(title, buttons);
+  cell.append(title, buttons, resizeHandle(track));
   cell.addEventListener('contextmenu', (e) => {
     e.preventDefault();
     e.stopPropagation();
@@ -179,4 +225,24 @@ export function renderHeaders(): void {
   const cells: HTMLElement[] = [top];
   for (const row of rows()) cells.push(headerCell(row.track, row.y, row.h));
   column.replaceChildren(...cells);
+}
+
+/** Moves the headers to their rows after a scroll or a change of row
+ * heights, keeping the cells (and a drag on an edge, or a name being
+ * edited); rebuilds the column when its tracks are no longer the rows'. */
+export function placeHeaders(): void {
+  if (!column) return;
+  const cells = [...column.querySelectorAll<HTMLElement>(':scope > .track-head')];
+  const all = rows();
+  if (cells.length !== all.length || cells.some((c, i) => c.dataset.track !== all[i]!.track.id)) return renderHeaders();
+  all.forEach((row, i) => {
+    const cell = cells[i]!;
+    const top = `${row.y}px`;
+    const height = `${row.h}px`;
+    if (cell.style.top !== top) cell.style.top = top;
+    if (cell.style.height !== height) {
+      cell.style.height = height;
+      cell.dataset.fit = headerFit(row.h);
+    }
+  });
 }

@@ -7,18 +7,19 @@
 import { currentDesign } from '../designs/index.ts';
 import { getClip, state, type NoticeKind } from '../state/index.ts';
 import { drawNow, drawPlayhead, onPictureArrived, PLAYHEAD_HALF, RowLayers, type Target } from './draw.ts';
-import { renderHeaders, setHeaderColumn, setHeaderHooks } from './headers.ts';
+import { placeHeaders, renderHeaders, setHeaderColumn, setHeaderHooks } from './headers.ts';
 import {
   hooks, onContext, onDbl, onDown, onDragLeave, onDragOver, onDrop, onLeave, onMove, onUp, onWheel,
-  payloadKind, pointerShape, redraw, type TimelineHooks,
+  payloadKind, pointerShape, redraw, WHEEL_ROWS, type TimelineHooks,
 } from './interaction.ts';
 import {
-  clampPps, fitPps, followScroll, live, ppsForSlider, sliderFor, t2x, themeFrom, view, type Theme,
+  clampPps, fitPps, followScroll, live, maxScrollY, ppsForSlider, RULER, ROWS_END_GAP, rowsHeight, scrollRowsTo,
+  sliderFor, t2x, themeFrom, trackLayout, view, type Theme, type TrackSize,
 } from './view.ts';
 
 export * from './view.ts';
 export { drawNow, drawPlayhead, PLAYHEAD_HALF, drawClip, drawClips, RowLayers, clipLabel, clipBadges, syncBadge, linkLook, clipColor, clipRect, type Target, type LinkLook } from './draw.ts';
-export { renderHeaders, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
+export { renderHeaders, placeHeaders, headerFit, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
 export {
   hit, snap, snapPoints, onDown, onMove, onUp, onContext, onDbl, onWheel, onDragOver, onDrop, onDragLeave,
   payloadKind, hooks, KINDS, type Hit, type TimelineHooks, type PayloadKind, type Mods,
@@ -33,6 +34,9 @@ let headLook = '';
 /** The playhead surface's shown left edge, px; null while it is hidden. */
 let headLeft: number | null = null;
 let slider: HTMLInputElement | null = null;
+/** The vertical scroll bar beside the surface and the element inside it
+ * that is as tall as the rows. */
+let vscroll: { bar: HTMLElement; size: HTMLElement } | null = null;
 let cachedTheme: Theme | null = null;
 let pending = 0;
 let drawings = 0;
@@ -119,9 +123,26 @@ export function showPlayhead(): void {
   if (!pending) placeHead();
 }
 
+/** Shows the vertical scroll bar while the rows do not fit, as tall as
+ * the rows and at the rows' scroll. */
+function syncScrollbar(): void {
+  if (!vscroll) return;
+  const { bar, size } = vscroll;
+  const needed = maxScrollY() > 0;
+  if (bar.hidden === needed) bar.hidden = !needed;
+  if (!needed) return;
+  const height = `${RULER + rowsHeight() + ROWS_END_GAP}px`;
+  if (size.style.height !== height) size.style.height = height;
+  if (Math.abs(bar.scrollTop - view.scrollY) >= 1) bar.scrollTop = view.scrollY;
+}
+
 function drawFrame(): void {
   pending = 0;
   if (!ctx || !canvas) return;
+  // The rows' scroll stays within what the rows reach after a change of
+  // tracks, row heights or the panel's size.
+  if (scrollRowsTo(view.scrollY)) placeHeaders();
+  syncScrollbar();
   const dpr = canvas.width / Math.max(1, view.width);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   const target: Target = { ctx, theme: theme() };
@@ -157,6 +178,48 @@ export function draw(kind?: NoticeKind): void {
   pending = requestAnimationFrame(drawFrame);
 }
 
+/** Listeners told when the user has changed the rows' heights. */
+const layoutListeners: (() => void)[] = [];
+
+/** Calls `run` whenever the user has finished changing the rows' heights
+ * (a drag of a header's edge, a reset, a new track size). */
+export function onLayoutChange(run: () => void): void {
+  layoutListeners.push(run);
+}
+
+/** The rows' heights changed: the rows are drawn and the headers placed
+ * afresh; `done` tells the listeners. */
+function layoutChanged(done: boolean): void {
+  invalidate();
+  scrollRowsTo(view.scrollY);
+  placeHeaders();
+  draw();
+  if (done) for (const run of layoutListeners) run();
+}
+
+/** Gives every row the height of a track size (the heights of single rows
+ * are dropped). */
+export function setTrackSize(size: TrackSize): void {
+  trackLayout.size = size;
+  trackLayout.heights.clear();
+  layoutChanged(true);
+}
+
+/** Takes a stored layout: the track size and the heights of single rows,
+ * without telling the listeners. */
+export function restoreTrackLayout(size: TrackSize, heights: Iterable<[string, number]>): void {
+  trackLayout.size = size;
+  trackLayout.heights = new Map(heights);
+  layoutChanged(false);
+}
+
+/** Scrolls the rows (within their reach) and moves the headers along. */
+export function scrollRows(y: number): void {
+  if (!scrollRowsTo(y)) return;
+  placeHeaders();
+  draw();
+}
+
 /** Sizes the view and the surface to the panel and redraws. */
 export function resize(): void {
   if (!canvas) return;
@@ -164,8 +227,15 @@ export function resize(): void {
   view.width = Math.max(0, Math.floor(box.width));
   view.height = Math.max(0, Math.floor(box.height));
   const dpr = window.devicePixelRatio || 1;
-  canvas.width = Math.max(1, Math.round(view.width * dpr));
-  canvas.height = Math.max(1, Math.round(view.height * dpr));
+  const pw = Math.max(1, Math.round(view.width * dpr));
+  const ph = Math.max(1, Math.round(view.height * dpr));
+  // Setting a size empties the surface, even the same size: the rows kept
+  // on it are then gone, and everything is drawn afresh.
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
+    invalidate();
+  }
   canvas.style.width = `${view.width}px`;
   canvas.style.height = `${view.height}px`;
   draw();
@@ -248,15 +318,21 @@ function connect(surface: HTMLCanvasElement, panel: HTMLElement): void {
   surface.addEventListener('wheel', (e) => {
     e.preventDefault();
     const p = surfacePoint(e);
-    if (onWheel(p.x, e.deltaX, e.deltaY, mods(e), setZoom)) renderHeaders();
+    if (onWheel(p.x, e.deltaX, e.deltaY, mods(e), setZoom)) placeHeaders();
   }, { passive: false });
-  surface.addEventListener('dragover', (e) => {
+  // The surface takes a drag already when it enters: the browser decides
+  // whether a release drops from the answer to the event before it, so a
+  // drag released right after its first move over the surface would
+  // otherwise end without a drop (and without a word).
+  const over = (e: DragEvent) => {
     const p = surfacePoint(e);
     const kind = payloadKind([...(e.dataTransfer?.types ?? [])]);
     if (!onDragOver(p.x, p.y, kind)) return;
     e.preventDefault();
     e.dataTransfer!.dropEffect = 'copy';
-  });
+  };
+  surface.addEventListener('dragenter', over);
+  surface.addEventListener('dragover', over);
   panel.addEventListener('dragleave', (e) => {
     if (e.relatedTarget instanceof Node && panel.contains(e.relatedTarget)) return;
     onDragLeave();
@@ -278,14 +354,32 @@ export interface TimelineElements {
   /** The panel whose leaving clears the drop hint. */
   panel: HTMLElement;
   slider: HTMLInputElement | null;
+  /** The vertical scroll bar of the rows, shown while they do not fit. */
+  vscroll?: HTMLElement | null;
+}
+
+function connectScrollbar(bar: HTMLElement, headers: HTMLElement): void {
+  const size = document.createElement('div');
+  size.className = 'timeline-vscroll-size';
+  bar.replaceChildren(size);
+  bar.hidden = true;
+  vscroll = { bar, size };
+  bar.addEventListener('scroll', () => scrollRows(bar.scrollTop));
+  // The wheel over the header column moves the rows as over the surface.
+  headers.addEventListener('wheel', (e) => {
+    if (e.ctrlKey || e.shiftKey || e.deltaY === 0 || maxScrollY() === 0) return;
+    e.preventDefault();
+    scrollRows(view.scrollY + e.deltaY * WHEEL_ROWS);
+  }, { passive: false });
 }
 
 /** Starts the view: stores the hooks, puts the drawing surface in its
  * element, connects its events, follows the panel's size. */
 export function init(h: TimelineHooks, els: TimelineElements): void {
   Object.assign(hooks, h);
-  setHeaderHooks({ toast: (text) => h.toast(text) });
+  setHeaderHooks({ toast: (text) => h.toast(text), heightChanged: layoutChanged });
   setHeaderColumn(els.headers);
+  if (els.vscroll) connectScrollbar(els.vscroll, els.headers);
   canvas = document.createElement('canvas');
   canvas.className = 'timeline-canvas';
   // After the timeline's surface, so it lies above it (and the surface stays

@@ -14,7 +14,7 @@ import {
 } from '../state/index.ts';
 import type { Place } from '../media/index.ts';
 import {
-  RULER, live, rowAtY, rowsHeight, t2x, view, x2t, type Drag, type Edge, type Row,
+  RULER, live, rowAtY, rowsOverflow, scrollRowsTo, t2x, view, x2t, type Drag, type Edge, type Row,
 } from './view.ts';
 
 export interface TimelineHooks {
@@ -330,22 +330,40 @@ export function onDbl(x: number, y: number): void {
   if (h.type === 'clip' && h.trans) hooks.openTab('video');
 }
 
-/** Whether the view calls for a new header column after the wheel. */
+/** Zoom factor of one wheel step with Ctrl held. */
+export const WHEEL_ZOOM = 1.15;
+/** Pixels the rows move per pixel of wheel delta. */
+export const WHEEL_ROWS = 0.5;
+/** Pixels the time moves per pixel of wheel delta. */
+export const WHEEL_TIME = 0.8;
+
+function scrollTime(delta: number): void {
+  view.scrollX = Math.max(0, view.scrollX + (delta / view.pps) * WHEEL_TIME);
+}
+
+/** The wheel as in desktop editors: Ctrl zooms around the pointer; Shift
+ * scrolls the time (the browser may already hand a Shift turn over as a
+ * sideways delta); a plain turn scrolls the rows while they do not fit,
+ * else the time; a sideways delta (a touchpad's swipe) always scrolls the
+ * time. Whether the rows moved, so that the header column follows. */
 export function onWheel(x: number, dx: number, dy: number, mods: Mods, setZoom: (pps: number) => void): boolean {
-  let headers = false;
+  let rowsMoved = false;
   if (mods.ctrl) {
     const t = x2t(x);
-    setZoom(dy < 0 ? view.pps * 1.15 : view.pps / 1.15);
+    const turn = dy !== 0 ? dy : dx;
+    setZoom(turn < 0 ? view.pps * WHEEL_ZOOM : view.pps / WHEEL_ZOOM);
     view.scrollX = Math.max(0, t - x / view.pps);
   } else if (mods.shift) {
-    const limit = Math.max(0, rowsHeight() - (view.height - RULER) + 10);
-    view.scrollY = Math.min(limit, Math.max(0, view.scrollY + 0.5 * dy));
-    headers = true;
+    scrollTime(dx !== 0 ? dx : dy);
   } else {
-    view.scrollX = Math.max(0, view.scrollX + ((dy + dx) / view.pps) * 0.8);
+    if (dx !== 0) scrollTime(dx);
+    if (dy !== 0) {
+      if (rowsOverflow()) rowsMoved = scrollRowsTo(view.scrollY + WHEEL_ROWS * dy);
+      else scrollTime(dy);
+    }
   }
   redraw.request();
-  return headers;
+  return rowsMoved;
 }
 
 // ---------------------------------------------------------------------------
@@ -404,17 +422,16 @@ export function onDrop(x: number, y: number, dropped: Dropped): void {
     if (Number.isInteger(index)) hooks.addTitle(index, trackId, t);
   } else {
     const h = hit(x, y);
-    if (h.type === 'clip') {
-      if (kind === 'application/x-effect') hooks.addEffect(h.clip, value);
-      else hooks.addTransition(h.clip, value);
-    }
+    if (h.type !== 'clip') hooks.toast(/* i18n */ 'Effekte und Übergänge auf einen Clip ziehen.');
+    else if (kind === 'application/x-effect') hooks.addEffect(h.clip, value);
+    else hooks.addTransition(h.clip, value);
   }
   redraw.request();
 }
 
 function dropMedia(mediaId: string, row: Row | undefined, t: number): void {
   const media = getMedia(mediaId);
-  if (!media) return;
+  if (!media) return void hooks.toast(/* i18n */ 'Dieses Medium ist nicht mehr im Projekt.', 'error');
   if (row?.track.locked) return void hooks.toast(/* i18n */ 'Spur ist gesperrt');
   commit();
   const clips = addMediaClip(media, row?.track.id ?? null, t);
@@ -423,8 +440,20 @@ function dropMedia(mediaId: string, row: Row | undefined, t: number): void {
     undo();
     return void hooks.toast(/* i18n */ 'Keine entsperrte Spur für dieses Medium.', 'error');
   }
+  if (row?.track.type === 'audio') soundOnto(clips, row.track.id);
   state.selection.clear();
   for (const c of clips) state.selection.add(c.id);
   state.primary = clips[0]!.id;
   emit('project');
+}
+
+/** A picture with sound dropped on a sound row: its picture goes on a video
+ * track, and its sound on that row (where the drop hint was) when the row
+ * is free there. */
+function soundOnto(clips: readonly Clip[], trackId: string): void {
+  const sound = clips.find((c) => c.kind === 'audio');
+  if (!sound || sound.trackId === trackId || isLocked(trackId)) return;
+  const end = clipEnd(sound);
+  const free = clipsOnTrack(trackId).every((c) => c.id === sound.id || clipEnd(c) <= sound.start + 1e-9 || c.start >= end - 1e-9);
+  if (free) sound.trackId = trackId;
 }

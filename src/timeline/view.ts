@@ -8,9 +8,11 @@ import { mix } from '../designs/index.ts';
 
 /** Height of the ruler strip at the top of the surface, px. */
 export const RULER = 26;
-/** Row heights, px. */
+/** Row heights of the middle track size, px. */
 export const H_VIDEO = 64;
 export const H_AUDIO = 52;
+/** Space left below the last row when the rows are scrolled to the end, px. */
+export const ROWS_END_GAP = 10;
 /** Zoom limits, px per second. */
 export const PPS_MIN = 2;
 export const PPS_MAX = 800;
@@ -45,8 +47,38 @@ export interface Row {
   h: number;
 }
 
+/** The choice of row heights for all tracks. */
+export type TrackSize = 'small' | 'medium' | 'large';
+
+/** Row heights by track size and track type, px. */
+export const TRACK_SIZES: Readonly<Record<TrackSize, Readonly<Record<Track['type'], number>>>> = {
+  small: { video: 46, audio: 42 },
+  medium: { video: H_VIDEO, audio: H_AUDIO },
+  large: { video: 96, audio: 80 },
+};
+
+/** Limits of a row height the user drags, px. */
+export const ROW_MIN = 30;
+export const ROW_MAX = 240;
+
+/** The rows' heights: the size chosen for all tracks, and the heights of
+ * single tracks the user dragged (by track id), which win over it. */
+export const trackLayout: { size: TrackSize; heights: Map<string, number> } = {
+  size: 'medium',
+  heights: new Map(),
+};
+
+export function isTrackSize(v: unknown): v is TrackSize {
+  return typeof v === 'string' && Object.prototype.hasOwnProperty.call(TRACK_SIZES, v);
+}
+
+/** A dragged row height within the limits, in whole pixels. */
+export function clampRowHeight(h: number): number {
+  return Math.round(Math.min(ROW_MAX, Math.max(ROW_MIN, Number.isFinite(h) ? h : ROW_MIN)));
+}
+
 export function rowHeight(track: Track): number {
-  return track.type === 'video' ? H_VIDEO : H_AUDIO;
+  return trackLayout.heights.get(track.id) ?? TRACK_SIZES[trackLayout.size][track.type];
 }
 
 /** One row per track in track-list order, computed afresh. */
@@ -70,6 +102,25 @@ export function rowsHeight(): number {
   let total = 0;
   for (const track of state.project.tracks) total += rowHeight(track);
   return total;
+}
+
+/** Whether the rows are taller than the surface shows below the ruler. */
+export function rowsOverflow(): boolean {
+  return rowsHeight() > view.height - RULER;
+}
+
+/** How far the rows scroll: until the bottom of the last row lies a little
+ * above the bottom of the surface; 0 while all rows fit. */
+export function maxScrollY(): number {
+  return rowsOverflow() ? rowsHeight() - (view.height - RULER) + ROWS_END_GAP : 0;
+}
+
+/** Sets the vertical scroll within its limits; true when it changed. */
+export function scrollRowsTo(y: number): boolean {
+  const next = Math.min(maxScrollY(), Math.max(0, Number.isFinite(y) ? y : 0));
+  if (next === view.scrollY) return false;
+  view.scrollY = next;
+  return true;
 }
 
 // ---------------------------------------------------------------------------

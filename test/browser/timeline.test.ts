@@ -535,20 +535,52 @@ describe('the timeline', () => {
       assert.equal(await undoDepth(), 1);
     });
 
-    test('Ctrl+wheel keeps the time under the pointer; Shift+wheel scrolls the rows only as far as they reach', async () => {
+    test('the wheel: Ctrl zooms around the pointer; a plain turn scrolls the rows while they overflow, else the time; Shift and a sideways swipe scroll the time', async () => {
       await setup({ pps: 60, scrollX: 5 });
       await surface.wheel({ x: 300, y: MID.v1 }, 0, -100, { ctrl: true });
       await frame();
       const v = await ev<{ pps: number; scrollX: number }>('({ ...kd.timeline.view })');
       near(v.pps, 69);
       near(v.scrollX, 10 - 300 / 69);
-      const r = await ev<{ total: number; height: number }>(`({ total: 64 * 2 + 52 * 3, height: kd.timeline.view.height })`);
-      const limit = Math.max(0, r.total - (r.height - RULER) + 10);
-      await surface.wheel({ x: 300, y: MID.v1 }, 0, 2000, { shift: true });
-      await frame();
-      assert.equal(await ev('kd.timeline.view.scrollY'), limit);
-      const head = await ev<number>(`parseFloat(document.querySelector('.track-head[data-track="v2"]').style.top)`);
-      assert.equal(head, RULER - limit);
+      const scroll = () => ev<{ x: number; y: number }>('({ x: kd.timeline.view.scrollX, y: kd.timeline.view.scrollY })');
+      // One turn of 100 px moves the time by 100 ÷ 60 × 0.8 s at 60 px/s.
+      const step = (100 / 60) * 0.8;
+      const turns: { what: string; dx: number; dy: number; shift?: boolean; rows: 'fit' | 'overflow'; moves: 'time' | 'rows' }[] = [
+        { what: 'plain turn, rows fit', dx: 0, dy: 100, rows: 'fit', moves: 'time' },
+        { what: 'Shift turn, rows fit', dx: 0, dy: 100, shift: true, rows: 'fit', moves: 'time' },
+        { what: 'sideways swipe, rows fit', dx: 100, dy: 0, rows: 'fit', moves: 'time' },
+        { what: 'plain turn, rows overflow', dx: 0, dy: 2000, rows: 'overflow', moves: 'rows' },
+        { what: 'Shift turn, rows overflow', dx: 0, dy: 100, shift: true, rows: 'overflow', moves: 'time' },
+        { what: 'sideways swipe, rows overflow', dx: 100, dy: 0, rows: 'overflow', moves: 'time' },
+      ];
+      try {
+        for (const turn of turns) {
+          await setup({ pps: 60, scrollX: 5 });
+          await ev(`kd.timeline.setTrackSize(${JSON.stringify(turn.rows === 'fit' ? 'medium' : 'large')})`);
+          await frame();
+          const limit = await ev<number>(`(() => {
+            const v = kd.timeline.view, total = kd.timeline.rowsHeight();
+            return total > v.height - ${RULER} ? total - (v.height - ${RULER}) + 10 : 0;
+          })()`);
+          assert.equal(limit > 0, turn.rows === 'overflow', `${turn.what}: the rows ${turn.rows === 'fit' ? 'fit' : 'overflow'}`);
+          await surface.wheel({ x: 300, y: MID.v1 }, turn.dx, turn.dy, { shift: turn.shift });
+          await frame();
+          const after = await scroll();
+          if (turn.moves === 'time') {
+            near(after.x, 5 + step, 1e-6);
+            assert.equal(after.y, 0, `${turn.what}: the rows stay`);
+          } else {
+            assert.equal(after.x, 5, `${turn.what}: the time stays`);
+            assert.equal(after.y, limit, `${turn.what}: the rows scroll only as far as they reach`);
+            const head = await ev<number>(`parseFloat(document.querySelector('.track-head[data-track="v2"]').style.top)`);
+            assert.equal(head, RULER - limit, 'the headers follow the rows');
+            assert.equal(await ev('document.getElementById("timeline-vscroll").hidden'), false, 'the scroll bar shows');
+            assert.equal(await ev('Math.round(document.getElementById("timeline-vscroll").scrollTop)'), Math.round(limit), 'at the rows\' scroll');
+          }
+        }
+      } finally {
+        await ev(`kd.timeline.setTrackSize('medium')`);
+      }
     });
 
     test('drops: media below the rows lands on the default track, a locked row refuses it, a transition on a 1.2 s clip gets 0.6 s', async () => {

@@ -6,7 +6,10 @@
 // Then the everyday edits that must keep picture and sound together: a video
 // dropped on V2 over another clip's sound, the blade and Shift+Del, a speed
 // change in the inspector, a refused edit and a sound moved out of sync with
-// Alt held, each checking every link group and every clip's sound.
+// Alt held, each checking every link group and every clip's sound. Last the
+// layout with the X server's own mouse: quick drags from the pool onto
+// every kind of row, rows that overflow and scroll with the wheel and the
+// scroll bar, and the splitter and row heights kept across a restart.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -14,6 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { pageOnScreen, xMouse } from '../helpers/display.ts';
 import { Pointer } from '../helpers/pointer.ts';
 
 const hasDisplay = !!process.env.DISPLAY;
@@ -404,5 +408,125 @@ describe('picture and sound stay together through everyday edits in a real windo
     await editor.waitFor(`kd.timeline.linkLook().offsets.size === 0`);
     assert.deepEqual((await at('clipB.mp4', 'audio')).map((c) => [c.trackId, c.start, c.end]), [['a1', 3.1, 13.1]]);
     await assertInStep('after the re-sync');
+  });
+});
+
+describe('the timeline\'s layout and the mouse of the X server', { skip: !hasDisplay && 'no display' }, () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'kd-e2e-layout-'));
+  const user = path.join(folder, 'user');
+  let editor: Editor;
+
+  const start = async () => {
+    editor = await launchEditor({ headless: false, userDataDir: user });
+    const title = 'Layouttest – Kadrino Studio';
+    await editor.eval(`kd.platform.host.request('setTitle', ${JSON.stringify(title)})`);
+    let win = '';
+    for (let i = 0; i < 60 && !win; i++, await sleep(50)) win = xWindowId(title) ?? '';
+    assert.ok(win, 'the editor window is on the display');
+    execFileSync('xdotool', ['windowraise', win]);
+  };
+  /** The centre (or a point at dx, dy from the top left) of an element, on
+   * the X screen. */
+  const onScreen = async (selector: string, at?: { dx: number; dy: number }) => {
+    const page = await pageOnScreen((code) => editor.eval(code));
+    const r = await editor.eval<{ x: number; y: number; w: number; h: number } | null>(`(() => {
+      const e = document.querySelector(${JSON.stringify(selector)});
+      if (!e) return null;
+      const b = e.getBoundingClientRect();
+      return { x: b.left, y: b.top, w: b.width, h: b.height };
+    })()`);
+    assert.ok(r, `found ${selector}`);
+    return at ? { x: page.x + r.x + at.dx, y: page.y + r.y + at.dy } : { x: page.x + r.x + r.w / 2, y: page.y + r.y + r.h / 2 };
+  };
+  const rowMid = (trackId: string) => editor.eval<number>(`(() => { const r = kd.timeline.rows().find((r) => r.track.id === ${JSON.stringify(trackId)}); return r.y + r.h / 2; })()`);
+
+  before(async () => {
+    makeClip(path.join(folder, 'schnell.mp4'), 2, 'teal', 440);
+    await start();
+  });
+  after(async () => {
+    await editor?.close().catch(() => undefined);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('quick drags from the pool (12 moves 40 ms apart, released 0.3 s after the last) land on V2, V1 and A2', async () => {
+    await editor.eval(`kd.media.importPaths(${JSON.stringify([path.join(folder, 'schnell.mp4')])})`);
+    await editor.waitFor(`document.querySelectorAll('#media-grid .media-item[draggable="true"]').length === 1`, 30000);
+    await editor.eval(`kd.timeline.setZoom(60); kd.timeline.view.scrollX = 0; kd.state.snap = false`);
+    const item = await onScreen('#media-grid .media-item');
+    for (const [trackId, t] of [['v2', 1], ['v1', 5], ['a2', 9]] as const) {
+      const to = await onScreen('#timeline-surface canvas', { dx: await editor.eval<number>(`kd.timeline.t2x(${t})`), dy: await rowMid(trackId) });
+      await xMouse.drag(item, to, 12, 40, 300);
+      await editor.waitFor(`kd.state.project.clips.some((c) => c.trackId === ${JSON.stringify(trackId)} && Math.abs(c.start - ${t}) < 0.1)`, 5000);
+    }
+  });
+
+  test('rows that overflow scroll with the wheel and the scroll bar; Shift+wheel scrolls the time, Ctrl+wheel zooms', async () => {
+    await editor.click('[data-cmd="add-vtrack"]');
+    await editor.click('[data-cmd="add-vtrack"]');
+    await editor.waitFor(`kd.state.project.tracks.length === 7`);
+    await editor.waitFor(`!document.getElementById('timeline-vscroll').hidden`);
+    const view = () => editor.eval<{ pps: number; scrollX: number; scrollY: number }>('({ ...kd.timeline.view })');
+    const limit = await editor.eval<number>(`kd.timeline.maxScrollY()`);
+    assert.ok(limit > 100, `the rows overflow: ${limit}`);
+    const over = await onScreen('#timeline-surface canvas', { dx: 400, dy: 120 });
+    xMouse.move(over.x, over.y);
+    xMouse.wheel('down', 10);
+    await editor.waitFor(`kd.timeline.view.scrollY === ${limit}`);
+    assert.equal((await view()).scrollX, 0, 'the plain wheel moves the rows, not the time');
+    // The last row's switches are now inside the panel.
+    await editor.waitFor(`Math.round(document.getElementById('timeline-vscroll').scrollTop) === Math.round(${limit})`);
+    const lastHead = await editor.eval<{ bottom: number; panel: number }>(`(() => {
+      const heads = document.querySelectorAll('.track-head');
+      return { bottom: heads[heads.length - 1].getBoundingClientRect().bottom, panel: document.getElementById('track-headers').getBoundingClientRect().bottom };
+    })()`);
+    assert.ok(lastHead.bottom <= lastHead.panel, `the last header shows whole: ${JSON.stringify(lastHead)}`);
+    xMouse.wheel('up', 10);
+    await editor.waitFor(`kd.timeline.view.scrollY === 0`);
+    xMouse.wheel('down', 2, ['shift']);
+    await editor.waitFor(`kd.timeline.view.scrollX > 0`);
+    assert.equal((await view()).scrollY, 0, 'Shift+wheel moves the time, not the rows');
+    const pps = (await view()).pps;
+    xMouse.wheel('up', 1, ['ctrl']);
+    await editor.waitFor(`kd.timeline.view.pps > ${pps}`);
+    // A press on the scroll bar's track below its thumb moves the rows down.
+    const bar = await onScreen('#timeline-vscroll', { dx: 6, dy: 0 });
+    const barH = await editor.eval<number>(`document.getElementById('timeline-vscroll').clientHeight`);
+    xMouse.move(bar.x, bar.y + barH - 8);
+    xMouse.down();
+    await sleep(100);
+    xMouse.up();
+    await editor.waitFor(`kd.timeline.view.scrollY > 0`);
+    // The headers follow the rows (once the bar has come to rest).
+    await editor.waitFor(`parseFloat(document.querySelector('.track-head').style.top) === 26 - kd.timeline.view.scrollY
+      && Math.abs(document.getElementById('timeline-vscroll').scrollTop - kd.timeline.view.scrollY) < 1`);
+  });
+
+  test('the splitter, the track size and a dragged row height stay as set across a restart', async () => {
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.waitFor(`kd.state.project.tracks.length === 5 && kd.timeline.view.scrollY === 0`);
+    const height = () => editor.eval<{ css: string; view: number }>(`({ css: getComputedStyle(document.documentElement).getPropertyValue('--timeline-h').trim(), view: kd.timeline.view.height })`);
+    const before = await height();
+    assert.equal(before.css, '360px');
+    const grip = await onScreen('#timeline-splitter');
+    await xMouse.drag(grip, { x: grip.x, y: grip.y - 120 }, 6, 30, 100);
+    await editor.waitFor(`kd.timeline.view.height === ${before.view + 120}`);
+    assert.equal((await height()).css, '480px');
+    await editor.eval(`(() => { const s = document.getElementById('track-size'); s.value = 'large'; s.dispatchEvent(new Event('change')); })()`);
+    await editor.waitFor(`kd.timeline.rows().find((r) => r.track.id === 'a1').h === 80`);
+    const edge = await editor.eval<number>(`(() => { const r = kd.timeline.rows().find((r) => r.track.id === 'a1'); return r.y + r.h - 2; })()`);
+    const from = await onScreen('#track-headers', { dx: 80, dy: edge });
+    await xMouse.drag(from, { x: from.x, y: from.y + 30 }, 5, 30, 100);
+    await editor.waitFor(`kd.timeline.rows().find((r) => r.track.id === 'a1').h === 110`);
+    const layout = () => editor.eval<unknown>(`({
+      css: getComputedStyle(document.documentElement).getPropertyValue('--timeline-h').trim(),
+      size: document.getElementById('track-size').value,
+      rows: kd.timeline.rows().map((r) => [r.track.id, r.h]),
+    })`);
+    const set = await layout();
+    assert.deepEqual(set, { css: '480px', size: 'large', rows: [['v2', 96], ['v1', 96], ['a1', 110], ['a2', 80], ['a3', 80]] });
+    await editor.close();
+    await start();
+    assert.deepEqual(await layout(), set);
   });
 });

@@ -5,8 +5,9 @@
 // loaded project), the frame size and rate selectors of the top bar
 // (project-settings.ts), the editing commands (editing.ts), the timeline's
 // side of the shell (timeline-panel.ts: the view's hooks, and the editing
-// commands and keys added to the shell's tables) and the inspector's
-// (inspector-panel.ts).
+// commands and keys added to the shell's tables; timeline-layout.ts: the
+// splitter above the timeline and the rows' heights, kept in the settings)
+// and the inspector's (inspector-panel.ts).
 //
 // It uses the lower modules state, edit, effects, transitions, text, media,
 // timeline, inspector, designs, i18n and platform, and the shell. Every

@@ -1,7 +1,8 @@
 // The shell's side of the timeline: the view starts with its hooks (seek,
 // toasts, imports with a place, titles, effects, transitions, the clip menu,
 // inspector tabs), follows design and language changes and fits the zoom
-// shortly after a project was loaded. The editing commands and their keys
+// shortly after a project was loaded; the timeline's height and its rows'
+// heights come from timeline-layout.ts. The editing commands and their keys
 // join the shell's tables here.
 import * as i18n from '../../i18n/index.ts';
 import * as media from '../../media/index.ts';
@@ -17,6 +18,7 @@ import { CTRL_KEYS, PLAIN_KEYS, type KeyRow } from '../shell/keys.ts';
 import { workspace } from '../shell/hooks.ts';
 import { PROJECT_LOADED_HOOKS } from './project-files.ts';
 import { toast } from '../shell/toast.ts';
+import { startTimelineLayout } from './timeline-layout.ts';
 
 /** Delay of the zoom fit after a project was loaded, ms. */
 export const FIT_AFTER_LOAD_MS = 50;
@@ -89,7 +91,9 @@ export function startTimeline(): void {
     headers: byId('track-headers'),
     panel: byId('timeline'),
     slider: byId<HTMLInputElement>('zoom'),
+    vscroll: byId('timeline-vscroll'),
   });
+  startTimelineLayout();
   onDesignChange(() => timeline.refreshTheme());
   i18n.onChange(() => {
     timeline.renderHeaders();
