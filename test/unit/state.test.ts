@@ -469,14 +469,15 @@ describe('history', () => {
     const r = prng(0x1d0);
     const ref = snapshotHistory();
     let travels = 0;
+    let deepest = 0;
     for (let seq = 0; seq < 1000; seq++) {
       randomProject(r);
       ref.clear();
-      // Some sequences run past the limit of undo points.
-      const steps = seq % 100 === 0 ? 700 : 40;
-      for (let step = 0; step < steps; step++) {
+      // Some sequences run past the limit of undo points: mostly commands.
+      const long = seq % 100 === 0;
+      for (let step = 0; step < (long ? 1000 : 40); step++) {
         const where = `sequence ${seq}, step ${step}`;
-        const k = r();
+        const k = long ? r() * 0.62 : r();
         if (k < 0.3) {
           for (let n = 1 + Math.floor(r() * 3); n > 0; n--) pick(r, CHANGES)[1](r, state.project);
         } else if (k < 0.55) {
@@ -508,9 +509,11 @@ describe('history', () => {
           touchStale(r);
         }
         assert.deepEqual([state.undoStack.length, state.redoStack.length, state.dirty], [...ref.lengths(), ref.dirty()], where);
+        deepest = Math.max(deepest, state.undoStack.length);
       }
     }
     assert.ok(travels > 6000, `${travels} undos and redos`);
+    assert.equal(deepest, UNDO_LIMIT);
   });
 
   for (const [name, change] of CHANGES) {
