@@ -51,8 +51,8 @@ import ts from 'typescript';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hasLatinLetter, placeholdersOf } from '../src/i18n/dictionary.ts';
-import { CONTENT_NOT_TRANSLATED, TRANSLATED_ATTRIBUTES } from '../src/i18n/dom.ts';
+import { contextKey, hasLatinLetter, placeholdersOf } from '../src/i18n/dictionary.ts';
+import { CONTENT_NOT_TRANSLATED, CONTEXT_ATTRIBUTE, TRANSLATED_ATTRIBUTES } from '../src/i18n/dom.ts';
 import { translatedLangCodes } from '../src/i18n/langs.ts';
 
 export interface SourceText {
@@ -81,6 +81,10 @@ const SHOWN_ARGUMENTS: ReadonlyMap<string, readonly number[] | 'all'> = new Map<
 
 /** Functions that look their text up exactly. */
 const EXACT_ARGUMENTS: ReadonlyMap<string, readonly number[]> = new Map([['t', [0]]]);
+
+/** Functions that look their text (second argument) up exactly in the place
+ * their first argument names, under the key `contextKey` makes. */
+const CONTEXT_ARGUMENTS = new Set(['tc']);
 
 /** Functions that read their argument as markup. */
 const HTML_ARGUMENTS: ReadonlyMap<string, readonly number[]> = new Map([['insertAdjacentHTML', [1]]]);
@@ -129,6 +133,8 @@ const MARKUP_START = /<(?:!--|!|\?|\/?[A-Za-z])/g;
 interface OpenElement {
   name: string;
   skipsContent: boolean;
+  /** The place its texts stand in (`data-i18n-context`), if it names one. */
+  context?: string;
 }
 
 /** The translated texts of a piece of markup: text nodes outside skipped
@@ -138,8 +144,12 @@ export function htmlTexts(markup: string): string[] {
   const out: string[] = [];
   const open: OpenElement[] = [];
   const skipping = () => open.some((e) => e.skipsContent);
+  const context = () => open.findLast((e) => e.context !== undefined)?.context;
   const text = (raw: string) => {
-    if (!skipping()) out.push(...decodeEntities(raw).split(GAP));
+    if (skipping()) return;
+    const place = context();
+    const parts = decodeEntities(raw).split(GAP);
+    out.push(...(place === undefined ? parts : parts.map((p) => (p.trim() ? contextKey(p.trim(), place) : p))));
   };
   let i = 0;
   while (i < src.length) {
@@ -201,9 +211,11 @@ export function htmlTexts(markup: string): string[] {
       }
     }
     const editable = attributes.get('contenteditable');
+    const place = attributes.get(CONTEXT_ATTRIBUTE);
     const element: OpenElement = {
       name,
       skipsContent: marked || CONTENT_NOT_TRANSLATED.has(name) || (editable !== undefined && editable.toLowerCase() !== 'false'),
+      ...(place ? { context: place } : {}),
     };
     if (RAW_TEXT_ELEMENTS.has(name)) {
       const end = src.toLowerCase().indexOf(`</${name}`, i);
@@ -400,6 +412,12 @@ function collectCall(node: ts.CallExpression | ts.NewExpression, sink: Sink): vo
   if (shown) for (const a of argumentsAt(args, shown)) sink.shown(richTexts(a), a);
   const exact = EXACT_ARGUMENTS.get(name);
   if (exact) for (const a of argumentsAt(args, exact)) sink.exact(textPieces(a), a);
+  if (CONTEXT_ARGUMENTS.has(name) && args.length >= 2) {
+    const place = unwrap(args[0]!);
+    if (ts.isStringLiteral(place) || ts.isNoSubstitutionTemplateLiteral(place)) {
+      sink.exact(textPieces(args[1]!).map((text) => contextKey(text, place.text)), args[1]!);
+    }
+  }
   const html = HTML_ARGUMENTS.get(name);
   if (html) for (const a of argumentsAt(args, html)) sink.shown(markupTexts(a), a);
   if (name === 'dlg' && args[0]) collectDialog(args[0], sink);

@@ -10,7 +10,7 @@ import { bootInfo } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { cancel as cancelExport } from '../export/index.ts';
-import { on, type NoticeKind } from '../state/index.ts';
+import { defaultProject, on, state, type NoticeKind } from '../state/index.ts';
 import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
 import { carriesFiles, hookCommandButtons, hookLanguageSelector, installKeys, toast, ui, updateTitle } from './shell/index.ts';
 import { render as renderInspector } from '../inspector/index.ts';
@@ -93,6 +93,8 @@ export function showStartError(err: unknown): void {
 async function startLocalisation(): Promise<void> {
   const p = platform();
   await i18n.init({ dictionaryDir: p.path.join(bootInfo().appPath, 'sprachen') });
+  // The empty project the window starts with is made in the start language.
+  if (!state.filePath && !state.dirty && state.project.clips.length === 0) state.project = defaultProject(i18n.t);
 }
 
 async function fetchFolders(): Promise<void> {

@@ -27,6 +27,9 @@ export interface Dictionary {
   /** Every translated value, so that already translated texts are not
    * reported as missing when they are seen again. */
   values: Set<string>;
+  /** Translations with placeholders as patterns, for the same purpose:
+   * "Last viewed: {a}" filled in by `t` is no missing text either. */
+  filled: Pattern[];
 }
 
 export type FillValues = Readonly<Record<string, string | number | null | undefined>>;
@@ -43,7 +46,7 @@ const PLACEHOLDER_WEIGHT = 11;
 const CAPTURE = '([\\s\\S]+?)';
 
 export function emptyDictionary(lang: string): Dictionary {
-  return { lang, entries: new Map(), patterns: [], values: new Set() };
+  return { lang, entries: new Map(), patterns: [], values: new Set(), filled: [] };
 }
 
 export function hasLatinLetter(text: string): boolean {
@@ -114,6 +117,8 @@ export function buildDictionary(lang: string, data: unknown): Dictionary {
     dict.entries.set(key, value);
     const pattern = buildPattern(key, value);
     if (pattern) dict.patterns.push(pattern);
+    const filled = buildPattern(value, key);
+    if (filled) dict.filled.push(filled);
   }
   // Array sort is stable: equal weights keep the dictionary's order.
   dict.patterns.sort((a, b) => b.weight - a.weight);
@@ -122,6 +127,16 @@ export function buildDictionary(lang: string, data: unknown): Dictionary {
 
 function isSource(dict: Dictionary): boolean {
   return dict.lang === SOURCE_LANG;
+}
+
+/** A word for the place a text stands in, written after the text in the
+ * dictionary's key ("Titel|Bibliothek"): the same German text can need
+ * different translations in different places (a tab of title templates,
+ * the heading of one title). */
+export const CONTEXT_SEPARATOR = '|';
+
+export function contextKey(text: string, context: string): string {
+  return `${text}${CONTEXT_SEPARATOR}${context}`;
 }
 
 /** `t`: the translation of exactly this text, placeholders filled. A text
@@ -139,15 +154,16 @@ export function translateExact(dict: Dictionary, text: string, values: FillValue
 /** `tText`: the translation of a finished text as it stands in the interface:
  * exact entry, else the first matching pattern, else composition. Surrounding
  * white space is kept. */
-export function translateText(dict: Dictionary, text: string, missing: Set<string>): string {
+export function translateText(dict: Dictionary, text: string, missing: Set<string>, context?: string): string {
   if (isSource(dict) || text === '') return text;
   const trimmed = text.trim();
   if (trimmed === '' || !hasLatinLetter(trimmed)) return text;
-  const translation = dict.entries.get(trimmed)
+  const translation = inContext(dict, trimmed, missing, context)
+    ?? dict.entries.get(trimmed)
     ?? matchPattern(dict, trimmed, missing)
     ?? compose(dict, trimmed);
   if (translation === null) {
-    if (!dict.values.has(trimmed)) missing.add(trimmed);
+    if (!isTranslation(dict, trimmed)) missing.add(trimmed);
     return text;
   }
   // The trimmed text starts at the first character that is not white space,
@@ -156,14 +172,43 @@ export function translateText(dict: Dictionary, text: string, missing: Set<strin
   return text.slice(0, start) + translation + text.slice(start + trimmed.length);
 }
 
+/** The entry of a text in its place, when a place is named; a missing one
+ * is reported, and the text's own entry is used instead. */
+function inContext(dict: Dictionary, text: string, missing: Set<string>, context: string | undefined): string | null {
+  if (!context) return null;
+  const key = contextKey(text, context);
+  const translation = dict.entries.get(key);
+  if (translation !== undefined) return translation;
+  if (!isTranslation(dict, text)) missing.add(key);
+  return null;
+}
+
+/** Whether a text is already in the language: a translation, one with its
+ * placeholders filled, or built from translations by the composition
+ * rules. Such a text comes back when the program writes what `t` gave it
+ * into the page, and is no missing translation. */
+export function isTranslation(dict: Dictionary, text: string): boolean {
+  if (dict.values.has(text)) return true;
+  if (dict.filled.some((p) => text.startsWith(p.prefix) && text.endsWith(p.suffix) && p.regex.test(text))) return true;
+  const symbol = SYMBOL_IN_FRONT.exec(text);
+  if (symbol) return isTranslation(dict, symbol[2]!);
+  const named = NAME_AND_HINT.exec(text);
+  if (named && dict.values.has(named[2]!)) return true;
+  const lead = LEAD_IN.exec(text);
+  return lead !== null && (dict.values.has(lead[1]!) || dict.values.has(`${lead[1]!}:`));
+}
+
 function matchPattern(dict: Dictionary, text: string, missing: Set<string>): string | null {
   for (const pattern of dict.patterns) {
     if (!text.startsWith(pattern.prefix) || !text.endsWith(pattern.suffix)) continue;
     const m = pattern.regex.exec(text);
     if (!m) continue;
     const values: Record<string, string> = {};
+    // What fills a placeholder is mostly the user's (a file's name): a part
+    // without translation stays as it is and is not reported.
+    const unreported = new Set<string>();
     pattern.letters.forEach((letter, i) => {
-      if (!(letter in values)) values[letter] = translateText(dict, m[i + 1]!, missing);
+      if (!(letter in values)) values[letter] = translateText(dict, m[i + 1]!, unreported);
     });
     return fillPlaceholders(pattern.translation, values);
   }

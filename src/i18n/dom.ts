@@ -21,7 +21,11 @@ interface Memory {
   written: string;
 }
 
-type Translate = (text: string) => string;
+/** Names the place of the texts inside an element, for texts whose
+ * translation depends on where they stand (see `contextKey`). */
+export const CONTEXT_ATTRIBUTE = 'data-i18n-context';
+
+type Translate = (text: string, context?: string) => string;
 
 const textMemory = new WeakMap<Text, Memory>();
 const attributeMemory = new WeakMap<Element, Map<string, Memory>>();
@@ -59,7 +63,8 @@ function sourceOf(current: string, memory: Memory | undefined): string {
 function visitText(node: Text, translate: Translate): void {
   const current = node.data;
   const source = sourceOf(current, textMemory.get(node));
-  const written = translate(source);
+  const context = node.parentElement?.closest(`[${CONTEXT_ATTRIBUTE}]`)?.getAttribute(CONTEXT_ATTRIBUTE) ?? undefined;
+  const written = translate(source, context);
   // A place whose text is its own translation needs no memory: the next visit
   // takes what it shows as source either way.
   if (written === source) textMemory.delete(node);

@@ -4,7 +4,7 @@
 // draws itself go through `t`; native dialog options through `dlg`.
 import { platform } from '../platform/index.ts';
 import {
-  buildDictionary, emptyDictionary, translateDialog, translateExact, translateText,
+  buildDictionary, contextKey, emptyDictionary, translateDialog, translateExact, translateText,
   type DialogTexts, type Dictionary, type FillValues,
 } from './dictionary.ts';
 import { retranslateAll, translateNode, watch } from './dom.ts';
@@ -55,9 +55,20 @@ export function t(text: string, values?: FillValues): string {
   return translateExact(dict, text, values, fehlend);
 }
 
-/** The translation of a finished text as it stands in the interface. */
-export function tText(text: string): string {
-  return translateText(dict, text, fehlend);
+/** `t` for a text whose translation depends on its place: looked up as
+ * "text|context" (see `contextKey`); German shows the text itself. */
+export function tc(context: string, text: string, values?: FillValues): string {
+  if (lang === SOURCE_LANG) return t(text, values);
+  const key = contextKey(text, context);
+  if (dict.entries.has(key)) return t(key, values);
+  fehlend.add(key);
+  return t(text, values);
+}
+
+/** The translation of a finished text as it stands in the interface; in a
+ * place named by `context` its entry there comes first. */
+export function tText(text: string, context?: string): string {
+  return translateText(dict, text, fehlend, context);
 }
 
 /** A copy of native dialog options with their shown texts translated. */

@@ -292,7 +292,7 @@ export function slider(parent: HTMLElement, label: string, o: SliderOptions): HT
   let paintKey = (): void => undefined;
   if (o.bind) {
     const b = o.bind;
-    const btn = smallBtn('◆', 'Keyframe setzen/entfernen', () => {
+    const btn = smallBtn('◆', /* i18n */ 'Keyframe setzen/entfernen', () => {
       endGesture();
       commit();
       b.toggle();

@@ -4,6 +4,7 @@ import { defaultParams } from '../effects/apply.ts';
 import { byId as effectById, EFFECTS } from '../effects/catalogue.ts';
 import type { ParamDef } from '../effects/params.ts';
 import { t } from '../i18n/index.ts';
+import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { getClip, newId, state, type Clip, type EffectInstance, type EffectParamValue } from '../state/index.ts';
 import {
   act, checkRow, colorRow, el, grid, group, message, segRow, selectRow, slider, smallBtn,
@@ -42,7 +43,8 @@ export function renderFx(parent: HTMLElement, clip: Clip): void {
   buttons.append(
     smallBtn(/* i18n */ 'Effekte kopieren', '', () => {
       fxClipboard.content = copyOf(clip.effects ?? []);
-      hooks.toast(t('{a} Effekt(e) kopiert', { a: fxClipboard.content.length }));
+      // German, and translated where it is shown: a toast follows a change of language.
+      hooks.toast(fillPlaceholders(/* i18n */ '{a} Effekt(e) kopiert', { a: fxClipboard.content.length }));
     }),
     smallBtn(/* i18n */ 'Einfügen', /* i18n */ 'Auf alle ausgewählten Clips', () => void pasteEffects()),
     smallBtn(/* i18n */ 'Alle entfernen', '', () => act(() => { clip.effects = []; })),
@@ -60,7 +62,7 @@ export function renderFx(parent: HTMLElement, clip: Clip): void {
 function addList(clip: Clip): HTMLElement {
   const sel = el('select', 'insp-add');
   sel.translate = false;
-  sel.setAttribute('aria-label', 'Effekt hinzufügen');
+  sel.setAttribute('aria-label', t('Effekt hinzufügen'));
   sel.appendChild(new Option(t('+ Effekt hinzufügen …'), ''));
   const heads = new Map<string, HTMLOptGroupElement>();
   for (const def of EFFECTS) {

@@ -201,6 +201,8 @@ function fileBrowser(p: Platform, box: HTMLElement, filters: FileFilter[], multi
   pathField.setAttribute('aria-label', /* i18n */ 'Ordner');
   const up = el('button', { type: 'button', /* i18n */ title: 'Übergeordneter Ordner' }, '↑');
   const list = el('ul');
+  // The names of the user's files and folders are never looked up.
+  list.setAttribute('translate', 'no');
   list.tabIndex = 0;
   list.setAttribute('role', 'listbox');
   if (multi) list.setAttribute('aria-multiselectable', 'true');

@@ -5,7 +5,7 @@ export { newId, reserveIds } from './ids.ts';
 export {
   defaultProject, defaultTransform, defaultClipAudio, makeClip,
   DEFAULT_PROJECT_NAME, MARKER_COLOR, DEFAULT_DUCK_LEVEL, DEFAULT_MASTER_VOLUME, DEFAULT_CLIP_DUR,
-  type ClipProps,
+  type ClipProps, type NameTranslation,
 } from './project.ts';
 export { state, on, emit, commit, withdraw, undo, redo, UNDO_LIMIT, type Listener } from './store.ts';
 export {

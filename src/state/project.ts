@@ -11,13 +11,19 @@ export const DEFAULT_MASTER_VOLUME = 1;
 /** Length of a new clip, seconds. */
 export const DEFAULT_CLIP_DUR = 5;
 
+/** Gives the name of a new project's part in the language the project is
+ * made in; the names are the user's from then on. */
+export type NameTranslation = (german: string) => string;
+
 /** A fresh default project: 1920×1080 at 30 fps with tracks V2, V1, A1,
- * A2 Musik (ducks) and A3 Sprache (speech). New lists on every call. */
-export function defaultProject(): Project {
+ * A2 Musik (ducks) and A3 Sprache (speech). New lists on every call. The
+ * project's name and the named tracks' names go through `t`, so that a
+ * project made in another language is named in that language. */
+export function defaultProject(t: NameTranslation = (german) => german): Project {
   const audioFlags = { muted: false, locked: false, solo: false, voice: false, duck: false };
   return {
     version: 1,
-    name: DEFAULT_PROJECT_NAME,
+    name: t(DEFAULT_PROJECT_NAME),
     width: 1920,
     height: 1080,
     fps: 30,
@@ -28,8 +34,8 @@ export function defaultProject(): Project {
       { id: 'v2', type: 'video', name: 'V2', muted: false, locked: false, hidden: false },
       { id: 'v1', type: 'video', name: 'V1', muted: false, locked: false, hidden: false },
       { id: 'a1', type: 'audio', name: 'A1', ...audioFlags },
-      { id: 'a2', type: 'audio', /* i18n */ name: 'A2 Musik', ...audioFlags, duck: true },
-      { id: 'a3', type: 'audio', /* i18n */ name: 'A3 Sprache', ...audioFlags, voice: true },
+      { id: 'a2', type: 'audio', name: t('A2 Musik'), ...audioFlags, duck: true },
+      { id: 'a3', type: 'audio', name: t('A3 Sprache'), ...audioFlags, voice: true },
     ],
     media: [],
     clips: [],

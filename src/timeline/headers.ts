@@ -1,7 +1,7 @@
 // The column of track headers beside the surface, aligned row for row: each
 // track's name (renamed by double-click), its role, its switches, and
 // deletion by right-click.
-import { dlg, t } from '../i18n/index.ts';
+import { dlg, t, tc } from '../i18n/index.ts';
 import { platform } from '../platform/index.ts';
 import { clipsOnTrack, commit, emit, state, type Track } from '../state/index.ts';
 import { clampRowHeight, RULER, rowHeight, rows, trackLayout } from './view.ts';
@@ -182,20 +182,27 @@ function headerCell(track: Track, y: number, h: number): HTMLElement {
   const title = el('div', 'track-title');
   const name = el('span', 'track-name', track.name);
   name.setAttribute('translate', 'no');
-  name.title = 'Doppelklick zum Umbenennen';
+  // The name is the user's; its tooltip is looked up here, as the headers
+  // are built again on a change of language.
+  name.title = t('Doppelklick zum Umbenennen');
   name.addEventListener('dblclick', (e) => {
     e.stopPropagation();
     startRename(name, track);
   });
   title.append(name);
   if (track.type === 'audio' && (track.voice || track.duck)) {
-    title.append(el('span', 'track-role', track.voice ? /* i18n */ 'Sprache' : /* i18n */ 'Ducking'));
+    // "Sprache" is speech here, not the language of the settings.
+    const role = el('span', 'track-role', track.voice ? tc('Spurrolle', 'Sprache') : tc('Spurrolle', 'Ducking'));
+    role.setAttribute('translate', 'no');
+    title.append(role);
   }
   const buttons = el('div', 'track-switches');
   for (const sw of SWITCHES) {
     if (!sw.types.includes(track.type)) continue;
     const on = Boolean(track[sw.flag]);
-    const b = el('button', on ? 'track-switch on' : 'track-switch', sw.label(track));
+    const b = el('button', on ? 'track-switch on' : 'track-switch');
+    // Letters and symbols of the switches ("M", "S", 🔒) are no words.
+    b.append(el('span', 'notranslate', sw.label(track)));
     b.type = 'button';
     b.dataset.flag = sw.flag;
     b.title = sw.tooltip;

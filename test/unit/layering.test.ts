@@ -70,7 +70,7 @@ const ROOMS: Readonly<Record<string, { lower: readonly string[]; rooms: readonly
   },
   dialogs: { lower: ['state', 'export', 'audio', 'gl', 'player', 'designs', 'i18n', 'platform'], rooms: ['shell', 'project'] },
   verbund: { lower: ['verbund', 'media', 'i18n', 'platform'], rooms: ['shell'] },
-  voiceover: { lower: ['audio', 'edit', 'media', 'state', 'platform'], rooms: ['shell', 'project'] },
+  voiceover: { lower: ['audio', 'edit', 'media', 'state', 'i18n', 'platform'], rooms: ['shell', 'project'] },
   'optical-flow': { lower: ['media', 'state', 'i18n', 'platform'], rooms: ['shell'] },
 };
 

@@ -147,7 +147,9 @@ function item(m: MediaRecord): HTMLElement {
   const ready = isReady(m);
   el.draggable = ready;
   el.append(picture(m, rt));
+  // The file's name and path are the user's, shown as they are.
   const name = element('div', 'media-name', m.name);
+  name.setAttribute('translate', 'no');
   name.title = m.path;
   el.append(name);
   el.addEventListener('dragstart', (e) => {

@@ -3,6 +3,7 @@
 // the switch between them, J/K/L, the scrub bar and drag of the source view,
 // the jog wheel and the shuttle ring.
 import { t } from '../../i18n/index.ts';
+import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import { frameDur, parseTC, projectDuration, projectFps, state, type MediaRecord } from '../../state/index.ts';
 import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
@@ -122,7 +123,11 @@ export function setMonitorUi(): void {
     button.setAttribute('aria-selected', String(on));
   }
   const name = SRC.media?.name;
-  byId('source-name').textContent = !name ? '' : source
+  const label = byId('source-name');
+  // Made with `t` in the current language (and again after a change of
+  // language), so the page's translation leaves it alone.
+  label.setAttribute('translate', 'no');
+  label.textContent = !name ? '' : source
     ? t('Quelle: {a}', { a: name })
     : t('Zuletzt angesehen: {a}', { a: name });
   updateTC();
@@ -253,7 +258,7 @@ function hookTimecodeEntry(): void {
       e.preventDefault();
       const time = parseTC(entry.value);
       if (time === null) {
-        toast(t('Kein gültiger Timecode: {a}', { a: entry.value.trim() }), 'error');
+        toast(fillPlaceholders(/* i18n */ 'Kein gültiger Timecode: {a}', { a: entry.value.trim() }), 'error');
         return;
       }
       activeMon().seekTo(time);

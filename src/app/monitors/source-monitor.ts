@@ -7,6 +7,7 @@
 // the timecodes read them too; it stops the program through the shell's hook.
 import { addMediaClip } from '../../edit/index.ts';
 import { t } from '../../i18n/index.ts';
+import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import { runtime } from '../../media/index.ts';
 import { platform } from '../../platform/index.ts';
 import { commit, emit, lastFrame as lastFrameOf, state, undo, type MediaRecord } from '../../state/index.ts';
@@ -156,7 +157,8 @@ export function insert(): void {
   for (const c of clips) state.selection.add(c.id);
   state.primary = clips[0]!.id;
   emit('project');
-  toast(t('Eingefügt: {a} ({b})', { a: m.name, b: fmtDur(clips[0]!.dur) }), '', INSERTED_MS);
+  // German, and translated where it is shown: a toast follows a change of language.
+  toast(fillPlaceholders(/* i18n */ 'Eingefügt: {a} ({b})', { a: m.name, b: fmtDur(clips[0]!.dur) }), '', INSERTED_MS);
 }
 
 /** Loads a medium into the source view (the marks cleared, stopped). */

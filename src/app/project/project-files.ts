@@ -163,7 +163,8 @@ export async function confirmDiscard(): Promise<boolean> {
 
 export async function newProject(): Promise<void> {
   if (!(await confirmDiscard())) return;
-  loadProjectData(defaultProject(), null);
+  // A new project takes its names in the current language.
+  loadProjectData(defaultProject(t), null);
 }
 
 /** Opens a project file; without a path it asks about unsaved changes and

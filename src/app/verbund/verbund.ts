@@ -6,6 +6,7 @@
 // exchange are logged, or reported as toasts where the user asked for
 // something.
 import { t } from '../../i18n/index.ts';
+import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import * as media from '../../media/index.ts';
 import { platform } from '../../platform/index.ts';
 import { errorMessage } from '../../platform/common.ts';
@@ -347,7 +348,8 @@ export async function vbSenden(ziel: Programm, datei: string, art: string): Prom
       quelleId: `datei:${datei.toLowerCase()}`,
     });
     removeToast(wait);
-    toast(t('An {a} gesendet. Dort erscheint es beim nächsten Öffnen.', { a: name }));
+    // German, and translated where it is shown: a toast follows a change of language.
+    toast(fillPlaceholders(/* i18n */ 'An {a} gesendet. Dort erscheint es beim nächsten Öffnen.', { a: name }));
     return true;
   } catch (err) {
     removeToast(wait);

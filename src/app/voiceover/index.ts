@@ -3,7 +3,8 @@
 // on a speech track where the recording began (voiceover.ts), and the
 // recovery of recordings a crash cut off.
 //
-// It uses the lower modules audio, edit, media, state and platform, the
+// It uses the lower modules audio, edit, media, state, i18n (the name of a
+// new speech track) and platform, the
 // shell and the project room (it looks for cut-off recordings after a
 // project is loaded). It imports no other room, except that it still starts
 // and stops the program through monitors/transport.ts directly (and plugs

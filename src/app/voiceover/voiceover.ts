@@ -6,6 +6,7 @@
 // final name the next time its folder is looked at.
 import * as audio from '../../audio/index.ts';
 import { addMediaClip } from '../../edit/index.ts';
+import { tc } from '../../i18n/index.ts';
 import { importFile, oncePerFrame } from '../../media/index.ts';
 import { isTempName, errorMessage, tempNameFor } from '../../platform/common.ts';
 import { platform, type ByteSink } from '../../platform/index.ts';
@@ -35,7 +36,6 @@ export const TEXTS = {
   /* i18n */ recording: '■ Aufnahme stoppen',
   /* i18n */ running: 'Aufnahme läuft – am besten mit Kopfhörer, damit der Ton nicht mit aufgenommen wird.',
   /* i18n */ placed: 'Sprachaufnahme eingefügt („Stimme verbessern" ist aktiv).',
-  /* i18n */ trackName: 'Sprache',
 } as const;
 
 type Phase = 'idle' | 'count-in' | 'recording' | 'stopping';
@@ -81,7 +81,8 @@ export function recordingTrack(): Track {
   const found = state.project.tracks.find((t) => t.type === 'audio' && t.voice && !t.locked);
   if (found) return found;
   commit();
-  const track: Track = { id: newId('t'), type: 'audio', name: TEXTS.trackName, voice: true, muted: false, locked: false };
+  // Named in the current language; "Sprache" is speech here, as on the track's badge.
+  const track: Track = { id: newId('t'), type: 'audio', name: tc('Spurrolle', 'Sprache'), voice: true, muted: false, locked: false };
   state.project.tracks.push(track);
   emit('project');
   return track;
