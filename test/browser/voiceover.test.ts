@@ -237,6 +237,7 @@ describe('a microphone the user refuses', () => {
     assert.deepEqual({ ...after, toast: '' }, { phase: 'idle', button: '● Sprachaufnahme', toast: '', recording: false });
     assert.match(after.toast, /^Mikrofon nicht verfügbar: \S/);
     assert.deepEqual(recordingsOf(folder), []);
+    assert.equal(existsSync(path.join(folder, 'Sprachaufnahmen')), false, 'no recordings folder is made without a recording');
     assert.equal(await refusing.eval('kd.state.project.clips.length'), 0);
   });
 });

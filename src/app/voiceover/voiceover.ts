@@ -169,13 +169,21 @@ export async function startVoiceover(): Promise<void> {
       await sleep(COUNT_STEP_MS);
     }
     const t: Take = { trackId: track.id, start: 0, temp: '', sink: null, written: Promise.resolve(), failure: null };
-    t.written = openTake(t).catch((err: unknown) => {
-      t.failure = err;
-      console.warn('Sprachaufnahme: Datei nicht geöffnet, die Aufnahme wird am Ende geschrieben', err);
-    });
+    // The file (and its folder) is made only once the microphone records:
+    // a refused microphone leaves nothing behind. Pieces that come before
+    // the file is open wait for it.
+    let mayOpen!: (recording: boolean) => void;
+    t.written = new Promise<boolean>((resolve) => (mayOpen = resolve))
+      .then((recording) => (recording ? openTake(t) : undefined))
+      .catch((err: unknown) => {
+        t.failure = err;
+        console.warn('Sprachaufnahme: Datei nicht geöffnet, die Aufnahme wird am Ende geschrieben', err);
+      });
     try {
       await audio.startRecording((piece) => writePiece(t, piece));
+      mayOpen(true);
     } catch (err) {
+      mayOpen(false);
       showButton(TEXTS.idle, false);
       toast(['Mikrofon nicht verfügbar: ', errorMessage(err)], 'error', 8000);
       await closeTake(t);
