@@ -178,11 +178,13 @@ export async function importPaths(paths: readonly string[], place?: Place | null
   }
 }
 
-/** The host's open dialog for media; the chosen files are imported without
- * a place. A cancelled dialog imports nothing. */
-export async function chooseImport(): Promise<void> {
+/** The host's open dialog for media, starting in `startFolder` when given
+ * (the open project's folder); the chosen files are imported without a
+ * place. A cancelled dialog imports nothing. */
+export async function chooseImport(startFolder?: string): Promise<void> {
   const chosen = await platform().host.request('openDialog', dlg({
     title: 'Medien importieren',
+    ...(startFolder ? { defaultPath: startFolder } : {}),
     properties: ['openFile', 'multiSelections'],
     filters: [
       { name: 'Medien', extensions: [...IMPORT_FILTER_EXTENSIONS] },

@@ -145,14 +145,52 @@ export function resolveTyped(typed: string, folder: string, sep: '/' | '\\'): st
   return root + kept.join(sep);
 }
 
-/** The folder each kind of dialog showed when it was last confirmed, for
- * this run of the editor. */
-const lastFolders = new Map<string, string>();
+/** Where each kind of dialog was last confirmed, kept in the settings
+ * across runs: the folder, and the folder the dialog was asked to start in
+ * then (the project's folder, when a project was open). */
+export const FOLDERS_SETTING = 'dialogs.lastFolders';
+
+export interface LastFolder {
+  folder: string;
+  /** The folder the caller gave as the place to start, or '' for none. */
+  from: string;
+}
+
+function readLastFolders(p: Platform): Record<string, LastFolder> {
+  try {
+    const data: unknown = JSON.parse(p.settings.get(FOLDERS_SETTING, null) ?? '{}');
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return {};
+    const out: Record<string, LastFolder> = {};
+    for (const [kind, v] of Object.entries(data as Record<string, unknown>)) {
+      const rec = v as Partial<LastFolder> | null;
+      if (rec && typeof rec.folder === 'string' && rec.folder !== '') out[kind] = { folder: rec.folder, from: typeof rec.from === 'string' ? rec.from : '' };
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** Notes the folder a kind of dialog was confirmed in. */
+function rememberFolder(p: Platform, kind: string, folder: string, from: string): void {
+  const all = readLastFolders(p);
+  all[kind] = { folder, from };
+  p.settings.set(FOLDERS_SETTING, JSON.stringify(all));
+}
 
 /** A dialog's kind: open or save, and the files it is for. */
 export function dialogKind(type: 'open' | 'save', filters: readonly FileFilter[] | undefined): string {
   const extensions = (filters ?? []).flatMap((f) => f.extensions.map((e) => e.toLowerCase())).sort();
   return `${type}:${extensions.join(',')}`;
+}
+
+/** The path with an ending the filter accepts: unchanged when its name
+ * already ends in one (or the filter takes every file), else with the
+ * filter's first ending appended ("Mein Film" → "Mein Film.kdproj"). */
+export function withFilterEnding(path: string, filter: FileFilter | undefined): string {
+  const endings = (filter?.extensions ?? []).map((e) => e.toLowerCase());
+  if (endings.length === 0 || endings.includes('*')) return path;
+  return matchesFilter(path.split(/[\\/]/).pop() ?? path, filter) ? path : `${path}.${endings[0]}`;
 }
 
 function homeFolder(p: Platform): string {
@@ -163,21 +201,28 @@ async function isFolder(p: Platform, path: string): Promise<boolean> {
   return (await p.files.stat(path).catch(() => null))?.isDirectory ?? false;
 }
 
-/** Where a dialog starts: the folder of a default path that names an
- * existing file; else the folder this kind of dialog was last confirmed in;
- * else the default path's folder; else the home folder. The default path's
- * name becomes the proposed file name. */
-async function startFolderFor(p: Platform, kind: string, defaultPath: string | undefined): Promise<{ folder: string; name: string }> {
-  const remembered = lastFolders.get(kind);
-  const last = remembered && (await isFolder(p, remembered)) ? remembered : null;
-  if (!defaultPath) return { folder: last ?? homeFolder(p), name: '' };
-  if (!isAbsolutePath(defaultPath, p.path.sep)) return { folder: last ?? homeFolder(p), name: p.path.basename(defaultPath) };
-  if (await isFolder(p, defaultPath)) return { folder: last ?? defaultPath, name: '' };
+/** Where a dialog starts, and the folder it was asked to start in:
+ * - a default path that names an existing file: its folder;
+ * - a default path that is a folder (the project's, while a project is
+ *   open): the folder this kind of dialog was last confirmed in if that
+ *   happened while it was asked to start there, else that folder;
+ * - otherwise the folder this kind of dialog was last confirmed in (in this
+ *   run or an earlier one); else the default path's folder; else the home
+ *   folder.
+ * The default path's name becomes the proposed file name. */
+async function startFolderFor(p: Platform, kind: string, defaultPath: string | undefined): Promise<{ folder: string; name: string; from: string }> {
+  const remembered = readLastFolders(p)[kind];
+  const last = remembered && (await isFolder(p, remembered.folder)) ? remembered : null;
+  if (!defaultPath) return { folder: last?.folder ?? homeFolder(p), name: '', from: '' };
+  if (!isAbsolutePath(defaultPath, p.path.sep)) return { folder: last?.folder ?? homeFolder(p), name: p.path.basename(defaultPath), from: '' };
+  if (await isFolder(p, defaultPath)) {
+    return { folder: last && last.from === defaultPath ? last.folder : defaultPath, name: '', from: defaultPath };
+  }
   const dir = p.path.dirname(defaultPath);
   const name = p.path.basename(defaultPath);
   const st = await p.files.stat(defaultPath).catch(() => null);
-  if (st?.isFile) return { folder: dir, name };
-  return { folder: last ?? ((await isFolder(p, dir)) ? dir : homeFolder(p)), name };
+  if (st?.isFile) return { folder: dir, name, from: '' };
+  return { folder: last?.folder ?? ((await isFolder(p, dir)) ? dir : homeFolder(p)), name, from: '' };
 }
 
 interface FileBrowser {
@@ -347,7 +392,7 @@ export async function pageOpenDialog(p: Platform, o: OpenDialogOptions): Promise
     const nameField = el('input', { type: 'text', value: start.name });
     const openBtn = el('button', { type: 'button', className: 'kd-pd-main' }, /* i18n */ 'Öffnen');
     const done = (paths: string[]) => {
-      if (paths.length > 0) lastFolders.set(kind, p.path.dirname(paths[0]!));
+      if (paths.length > 0) rememberFolder(p, kind, p.path.dirname(paths[0]!), start.from);
       finish(paths);
     };
     const fb = fileBrowser(p, box, o.filters ?? [], multi, {
@@ -396,7 +441,7 @@ export async function pageSaveDialog(p: Platform, o: SaveDialogOptions): Promise
   return showBox<string | null>(o.title ?? '', (box, finish) => {
     const nameField = el('input', { type: 'text', value: start.name });
     const done = (target: string) => {
-      lastFolders.set(kind, p.path.dirname(target));
+      rememberFolder(p, kind, p.path.dirname(target), start.from);
       finish(target);
     };
     /** Saves to `target` after asking before an existing file is replaced. */
@@ -411,7 +456,7 @@ export async function pageSaveDialog(p: Platform, o: SaveDialogOptions): Promise
       done(target);
     };
     const fb = fileBrowser(p, box, o.filters ?? [], false, {
-      pick: (paths) => void (paths[0] ? saveTo(paths[0]) : undefined),
+      pick: (paths) => void (paths[0] ? saveTo(withFilterEnding(paths[0], o.filters?.[fb.filterSelect.selectedIndex])) : undefined),
       select: (names) => {
         if (names[0]) nameField.value = names[0];
       },
@@ -420,16 +465,18 @@ export async function pageSaveDialog(p: Platform, o: SaveDialogOptions): Promise
     const save = el('button', { type: 'button', className: 'kd-pd-main' }, /* i18n */ 'Speichern');
     const cancel = el('button', { type: 'button' }, /* i18n */ 'Abbrechen');
     /** The typed name or path: a folder is shown; a file in an existing
-     * folder is saved. */
+     * folder is saved, with the chosen file type's ending when the name has
+     * none of its endings. */
     const accept = async () => {
       const typed = nameField.value.trim();
       if (!typed) return;
-      const target = resolveTyped(typed, fb.folder(), p.path.sep);
-      if (await isFolder(p, target)) {
+      const typedPath = resolveTyped(typed, fb.folder(), p.path.sep);
+      if (await isFolder(p, typedPath)) {
         nameField.value = start.name;
-        await fb.show(target);
+        await fb.show(typedPath);
         return;
       }
+      const target = withFilterEnding(typedPath, o.filters?.[fb.filterSelect.selectedIndex]);
       const dir = p.path.dirname(target);
       if (!(await isFolder(p, dir))) {
         fb.note.textContent = fillPlaceholders(/* i18n */ 'Der Ordner „{a}“ existiert nicht.', { a: dir });

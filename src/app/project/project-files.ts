@@ -9,6 +9,7 @@ import { byId as effectById } from '../../effects/index.ts';
 import { DEFAULT_TRANSITION_DUR } from '../../transitions/index.ts';
 import { errorMessage, isTempName, tempNameFor } from '../../platform/common.ts';
 import { platform } from '../../platform/index.ts';
+import { withFilterEnding } from '../../platform/pageDialogs.ts';
 import { defaultProject, emit, readProjectData, reserveIds, state, type Project, type ReadOptions } from '../../state/index.ts';
 import { link, rich } from '../shell/dom.ts';
 import { syncProjectSettingsUi } from './project-settings.ts';
@@ -28,6 +29,11 @@ const OPEN_DIALOG = { /* i18n */ title: 'Projekt öffnen', filters: FILTERS, pro
  * language. */
 function defaultFileName(): string {
   return `${t('Mein Film')}.${PROJECT_EXTENSION}`;
+}
+/** Where the open and import dialogs start while a project file is open:
+ * in its folder. */
+export function projectFolderStart(): { defaultPath?: string } {
+  return state.filePath ? { defaultPath: platform().path.dirname(state.filePath) } : {};
 }
 const DISCARD_QUESTION = {
   type: 'question' as const,
@@ -136,7 +142,9 @@ export async function saveProject(asNew = false): Promise<boolean> {
       defaultPath: target ?? (videos ? p.path.join(videos, defaultFileName()) : defaultFileName()),
     }));
     if (!chosen) return false;
-    target = chosen;
+    // A name typed without the ending gets it, so that the open dialog,
+    // which lists project files only, finds the file again.
+    target = withFilterEnding(chosen, FILTERS[0]);
   }
   try {
     await writeProjectFile(target, projectFileText(state.project));
@@ -174,7 +182,7 @@ export async function openProject(path?: string): Promise<void> {
   let file = path;
   if (!file) {
     if (!(await confirmDiscard())) return;
-    const chosen = await platform().host.request('openDialog', dlg(OPEN_DIALOG));
+    const chosen = await platform().host.request('openDialog', dlg({ ...OPEN_DIALOG, ...projectFolderStart() }));
     if (chosen.length === 0) return;
     file = chosen[0]!;
   }

@@ -8,7 +8,7 @@ import { errorMessage } from '../../platform/common.ts';
 import { chooseImport } from '../../media/index.ts';
 import { appendRich, byId, type Rich } from './dom.ts';
 import { openHelp } from '../dialogs/help.ts';
-import { newProject, openProject, saveProject } from '../project/project-files.ts';
+import { newProject, openProject, projectFolderStart, saveProject } from '../project/project-files.ts';
 import { openSettings } from '../dialogs/settings.ts';
 import { toast } from './toast.ts';
 
@@ -18,7 +18,7 @@ export const COMMANDS: Record<string, Command> = {
   new: newProject,
   open: () => openProject(),
   save: async () => void (await saveProject()),
-  import: chooseImport,
+  import: () => chooseImport(projectFolderStart().defaultPath),
   undo: () => {
     if (undo()) toast('Rückgängig', '', 1000);
   },

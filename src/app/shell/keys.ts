@@ -123,6 +123,14 @@ function handleKey(e: KeyboardEvent): void {
   const anyTime = ctrl || e.altKey ? undefined : findRow(ANY_TIME_KEYS, key, e.shiftKey);
   if (anyTime) return consume(e, anyTime);
 
+  // Escape closes an open dialog at once, also from one of its fields or
+  // lists (unless an export runs, which has its own cancel button).
+  if (isModalOpen() && key === 'escape') {
+    e.preventDefault();
+    if (!ui.exporting) closeModal();
+    return;
+  }
+
   const target = e.target;
   if (isInputControl(target)) {
     if (!(ctrl && CTRL_KEYS_IN_FIELDS.has(key))) {
@@ -131,13 +139,7 @@ function handleKey(e: KeyboardEvent): void {
     }
   }
 
-  if (isModalOpen()) {
-    if (key === 'escape') {
-      e.preventDefault();
-      if (!ui.exporting) closeModal();
-    }
-    return;
-  }
+  if (isModalOpen()) return;
 
   const row = findRow(ctrl ? CTRL_KEYS : PLAIN_KEYS, key, e.shiftKey);
   if (row) consume(e, row);
