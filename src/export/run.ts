@@ -23,6 +23,7 @@ import { fillPlaceholders } from '../i18n/dictionary.ts';
 import {
   chooseEncoder, evenSize, formatOf, outputColour, pictureArgs, remainingText, soundArgs, videoArgs, type FormatId,
 } from './formats.ts';
+import { frameKinds, RemainingTime } from './estimate.ts';
 import { ExportJob } from './job.ts';
 import { passRunAt, type PassRun } from './passthrough.ts';
 
@@ -486,6 +487,8 @@ async function frameLoop(
   const fill = blackFill(W, H);
   // Frames are spliced only where the picture reaches the encoder as it is.
   const passAllowed = FW === W && FH === H && plan.format !== 'gif' && pipe.canSplice;
+  const left = new RemainingTime(frameKinds(frames, timeOf, project,
+    (i) => (passAllowed ? passRunAt(i, frames, timeOf, W, H, matrix, project)?.count ?? 0 : 0)));
   for (let i = 0; i < frames;) {
     job.check();
     // A transcoder that ended early: its reason comes from its own lines.
@@ -497,7 +500,7 @@ async function frameLoop(
       await pipe.splice(decoder, run, fill);
       i += run.count;
       passed += run.count;
-      report(i - 1, frames, t0, r, onProgress, true);
+      report(i - 1, frames, t0, r, onProgress, true, left);
       continue;
     }
     const t = timeOf(i);
@@ -513,18 +516,23 @@ async function frameLoop(
     renderFrame(r, t, sources.source, project);
     pipe.add(r.readYuvAsync(matrix));
     pipe.spent.render += clock.monotonic() - at;
-    report(i, frames, t0, r, onProgress, false);
+    report(i, frames, t0, r, onProgress, false, left);
     i++;
   }
   return passed;
 }
 
-function report(i: number, frames: number, t0: number, r: Renderer, onProgress: (p: ExportProgress) => void, force: boolean): void {
+function report(
+  i: number, frames: number, t0: number, r: Renderer, onProgress: (p: ExportProgress) => void, force: boolean, left: RemainingTime,
+): void {
   if (!force && i % PROGRESS_EVERY !== 0) return;
   const seconds = (platform().clock.monotonic() - t0) / 1000;
   const rate = (i + 1) / seconds;
+  // The time left from what each kind of frame costs lately, not from the
+  // average rate: passed-through runs are far quicker than rendered frames.
+  left.observe(i + 1, seconds);
   const phase = fillPlaceholders(MESSAGES.frame, {
-    a: i + 1, b: frames, c: rate.toFixed(1), d: remainingText((frames - i) / rate),
+    a: i + 1, b: frames, c: rate.toFixed(1), d: remainingText(left.estimate()),
   });
   onProgress({ phase, p: i / frames, frame: r.surface });
 }

@@ -12,6 +12,7 @@ import {
   chooseEncoder, evenSize, outputColour, passFrameAt, passRunAt, pictureArgs, remainingText, soundArgs, videoArgs, MIN_RUN,
 } from '../../src/export/index.ts';
 import { streamArgs } from '../../src/decoder/index.ts';
+import { frameKinds, PRIOR_COST, RemainingTime, renderedKind, type FrameKind } from '../../src/export/estimate.ts';
 import { defaultProject, makeClip, state, type MediaRecord, type Project } from '../../src/state/index.ts';
 
 describe('encoder arguments', () => {
@@ -158,5 +159,79 @@ describe('the decoder of untouched frames', () => {
       assert.equal(out.length, count * frame, `${count} frames from ${n0}`);
       assert.ok(out.equals(all.subarray(n0 * frame, (n0 + count) * frame)), `frames ${n0}… equal the source's`);
     }
+  });
+});
+
+// A real export of 11 s at 1280 × 720 on software GL, as its progress came:
+// 4 s passed through (frames 0 … 119), 3 s enlarged (rendered, 120 … 209),
+// 4 s reversed with a blur (210 … 329, about twice a rendered frame's
+// cost). [frames done, ms since the start]; the job ended after 10 007 ms.
+const RECORDED_JOB = {
+  kinds: [[120, 'pass'], [90, 'render'], [120, 'heavy']] as [number, FrameKind][],
+  progress: [
+    [120, 124], [121, 295], [129, 533], [137, 781], [145, 1052], [153, 1270], [161, 1477], [169, 1688], [177, 1909],
+    [185, 2125], [193, 2335], [201, 2535], [209, 2756], [217, 3296], [225, 3799], [233, 4204], [241, 4554], [249, 5129],
+    [257, 5617], [265, 6001], [273, 6463], [281, 7027], [289, 7502], [297, 7819], [305, 8262], [313, 8798], [321, 9250],
+    [329, 9624],
+  ],
+  endMs: 10007,
+};
+
+describe('the time an export has left', () => {
+  const kinds = RECORDED_JOB.kinds.flatMap(([n, kind]) => Array<FrameKind>(n).fill(kind));
+
+  test('on a recorded mixed job the estimate never falls more than 25 % short of the truth after the first tenth', () => {
+    const left = new RemainingTime(kinds);
+    const end = RECORDED_JOB.endMs / 1000;
+    const short: string[] = [];
+    let plainShort = 0;
+    for (const [done, ms] of RECORDED_JOB.progress) {
+      const at = ms! / 1000;
+      left.observe(done!, at);
+      if (at < end / 10) continue;
+      const truth = end - at;
+      if (left.estimate() < 0.75 * truth) short.push(`${done} frames at ${at} s: ${left.estimate().toFixed(2)} s left, truly ${truth.toFixed(2)} s`);
+      // What the average rate since the start would say.
+      if ((kinds.length - done!) / (done! / at) < 0.75 * truth) plainShort++;
+    }
+    assert.deepEqual(short, []);
+    assert.ok(plainShort > 5, 'the average rate falls short on this job');
+  });
+
+  test('once every kind is measured the estimate is within a fifth of the truth', () => {
+    const left = new RemainingTime(kinds);
+    const end = RECORDED_JOB.endMs / 1000;
+    for (const [done, ms] of RECORDED_JOB.progress) {
+      left.observe(done!, ms! / 1000);
+      if (done! < 250) continue;
+      const truth = end - ms! / 1000;
+      assert.ok(Math.abs(left.estimate() - truth) <= 0.2 * truth + 0.1, `${done} frames: ${left.estimate()} s left, truly ${truth} s`);
+    }
+  });
+
+  test('an unmeasured heavy range ahead is costed above rendered frames; nothing is known before any progress', () => {
+    const left = new RemainingTime(kinds);
+    assert.ok(Number.isNaN(left.estimate()));
+    left.observe(120, 0.1);
+    left.observe(160, 1.1);
+    const costs = left.costs();
+    assert.ok(Math.abs(costs.render - 1 / 40) < 0.005, `render ${costs.render}`);
+    assert.equal(costs.heavy, costs.render * PRIOR_COST.heavy);
+    assert.ok(costs.pass < costs.render);
+  });
+
+  test('frames are passed through, rendered, or heavy where a clip is reversed, sped up, carries an effect or a transition runs', () => {
+    const p: Project = defaultProject();
+    const v1 = p.tracks.find((t) => t.id === 'v1')!.id;
+    p.clips = [
+      makeClip({ id: 'plain', trackId: v1, start: 0, dur: 1 }),
+      makeClip({ id: 'back', trackId: v1, start: 1, dur: 1, reverse: true }),
+      makeClip({ id: 'fast', trackId: v1, start: 2, dur: 1, speed: 2 }),
+      makeClip({ id: 'fx', trackId: v1, start: 3, dur: 1, effects: [{ id: 'blur', params: {} }] as Project['clips'][number]['effects'] }),
+      makeClip({ id: 'mix', trackId: v1, start: 4, dur: 1, transitionIn: { type: 'crossfade', dur: 0.5 } }),
+    ];
+    const got = frameKinds(12, (i) => i * 0.5 + 0.1, p, (i) => (i === 0 ? 1 : 0));
+    assert.deepEqual(got, ['pass', 'render', 'heavy', 'heavy', 'heavy', 'heavy', 'heavy', 'heavy', 'heavy', 'render', 'render', 'render']);
+    assert.equal(renderedKind(0.5, p), 'render');
   });
 });
