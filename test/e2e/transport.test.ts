@@ -1,7 +1,8 @@
 // End to end in a real window on the test display: a clip made by ffmpeg is
 // imported, shows up in the pool with its thumbnail, opens in the source
 // monitor by double click, is marked with I and O and inserted, and plays in
-// the program monitor with moving pictures and level meters. Keys are typed
+// the program monitor with moving pictures and level meters; the marks show
+// as timecodes with the range's length and as edges on the scrub bar. Keys are typed
 // through the X server as a keyboard would, on a virtual display of the
 // test's own, so that keys typed by window tests beside it cannot reach it.
 import { describe, test, before, after } from 'node:test';
@@ -70,7 +71,23 @@ describe('import, source monitor, insert and play in a real window', { skip: !ha
     await editor.waitFor(`kd.sourceMonitor.sourceFrame() === 30 && !document.getElementById('source-video').seeking`);
     xKey(win, 'o');
     await editor.waitFor(`kd.sourceMonitor.SRC.marks.out === 1`);
-    assert.equal(await editor.eval(`document.getElementById('source-range').hidden`), false);
+    // The marks read as timecodes, with the length of the range they give,
+    // and stand as edges on the scrub bar at their places.
+    const marks = await editor.eval<{ texts: string[]; range: boolean; edges: (number | null)[] }>(`(() => {
+      const bar = document.getElementById('source-scrub').getBoundingClientRect();
+      const edge = (id) => {
+        const e = document.getElementById(id);
+        if (e.hidden) return null;
+        const b = e.getBoundingClientRect();
+        return +(((id.includes('in') ? b.left : b.right) - bar.left) / bar.width).toFixed(3);
+      };
+      return {
+        texts: ['source-mark-in', 'source-mark-out', 'source-mark-len'].map((id) => document.getElementById(id).textContent),
+        range: !document.getElementById('source-range').hidden,
+        edges: [edge('source-in-mark'), edge('source-out-mark')],
+      };
+    })()`);
+    assert.deepEqual(marks, { texts: ['00:00:00:00', '00:00:01:00', '00:00:01:01'], range: true, edges: [0, +((31 / 30) / 3).toFixed(3)] });
     xKey(win, 'Insert');
     await editor.waitFor(`kd.state.project.clips.length === 2`);
     const dur = await editor.eval<number>(`kd.getClip(kd.state.primary).dur`);

@@ -10,7 +10,7 @@ import { t } from '../../i18n/index.ts';
 import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import { runtime } from '../../media/index.ts';
 import { platform } from '../../platform/index.ts';
-import { commit, emit, lastFrame as lastFrameOf, state, undo, type MediaRecord } from '../../state/index.ts';
+import { commit, emit, formatTC, lastFrame as lastFrameOf, state, undo, type MediaRecord } from '../../state/index.ts';
 import { byId } from '../shell/dom.ts';
 import { workspace } from '../shell/hooks.ts';
 import { toast } from '../shell/toast.ts';
@@ -191,19 +191,50 @@ function mediaUrl(path: string): string {
   return platform().mediaUrl(path);
 }
 
-/** Draws the position mark, the marked range and, while active, the timecodes. */
+/** The texts of the marks' readout: the in and out marks as timecodes
+ * ("–" while not set) and the length of the range they give (of the whole
+ * file while neither is set; "–" for a range shorter than a frame). */
+export function marksText(): { in: string; out: string; length: string } {
+  const { in: a, out: b } = SRC.marks;
+  const marked = range();
+  return {
+    in: a === null ? '–' : formatTC(a),
+    out: b === null ? '–' : formatTC(b),
+    length: marked ? formatTC(marked.dur) : '–',
+  };
+}
+
+function showMark(id: string, text: string, set: boolean): void {
+  const el = byId(id);
+  if (el.textContent !== text) el.textContent = text;
+  el.classList.toggle('set', set);
+}
+
+/** Draws the position mark, the marked range with its in and out edges,
+ * the marks' timecodes and, while active, the timecodes. */
 export function srcUi(): void {
   const dur = sourceDuration();
   const at = dur > 0 ? Math.min(1, Math.max(0, sourceTime() / dur)) : 0;
   byId('source-pos').style.left = `${at * 100}%`;
   const rangeEl = byId('source-range');
+  const inEl = byId('source-in-mark');
+  const outEl = byId('source-out-mark');
   const { in: a, out: b } = SRC.marks;
-  rangeEl.hidden = a === null && b === null;
-  if (!rangeEl.hidden && dur > 0) {
+  rangeEl.hidden = (a === null && b === null) || dur <= 0;
+  inEl.hidden = a === null || dur <= 0;
+  outEl.hidden = b === null || dur <= 0;
+  if (dur > 0) {
     const from = (a ?? 0) / dur;
     const to = b !== null ? Math.min(1, (b + 1 / sourceFps()) / dur) : 1;
     rangeEl.style.left = `${from * 100}%`;
     rangeEl.style.width = `${Math.max(0, to - from) * 100}%`;
+    inEl.style.left = `${from * 100}%`;
+    outEl.style.left = `${to * 100}%`;
   }
+  byId('source-marks').hidden = !playable();
+  const text = marksText();
+  showMark('source-mark-in', text.in, a !== null);
+  showMark('source-mark-out', text.out, b !== null);
+  showMark('source-mark-len', text.length, a !== null || b !== null);
   if (srcActive()) updateTC();
 }
