@@ -1,6 +1,6 @@
 // The program output window in real windows on a virtual display of the
-// test's own (one display, so the output opens as a free window): opened by
-// Shift+F, drawn with the program at full size, keys typed into it reach the
+// test's own (one display, so the output opens as a free window without the
+// browser's bars): opened by Shift+F, drawn with the program at full size, keys typed into it reach the
 // editor, Escape, F11 and a double click switch full screen, and closing it
 // with its own key brings the preview back to the chosen quality.
 import { describe, test, before, after } from 'node:test';
@@ -81,10 +81,16 @@ describe('the program output window', { skip: !hasDisplay && 'no display' }, () 
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('Shift+F opens a 960 × 560 window on one display, says so, and the program renders and shows there at 3840 × 2160 even at 1/4', async () => {
+  test('Shift+F opens a 960 × 560 window without browser bars on one display, says so, and the program renders and shows there at 3840 × 2160 even at 1/4', async () => {
     await openByKey();
     const bounds = await outputBounds();
     assert.deepEqual([bounds.width, bounds.height, bounds.windowState], [960, 560, 'normal']);
+    // No tab strip, address bar or tool bar: the page fills the whole window.
+    const chrome = await editor.eval<unknown>(`(() => {
+      const w = kd.output.outputWindow();
+      return { toolbar: w.toolbar.visible, address: w.locationbar.visible, menu: w.menubar.visible, size: [w.outerWidth - w.innerWidth, w.outerHeight - w.innerHeight] };
+    })()`);
+    assert.deepEqual(chrome, { toolbar: false, address: false, menu: false, size: [0, 0] });
     assert.match(await editor.eval<string>(`document.getElementById('toasts').textContent`), /^Kein zweiter Bildschirm gefunden – die Ausgabe öffnet sich als eigenes Fenster \(Doppelklick = Vollbild\)\.$/);
     const button = await editor.eval<{ active: boolean; pressed: string | null }>(`(() => {
       const b = document.querySelector('[data-cmd="output"]');

@@ -14,6 +14,9 @@ import { sizePreview, transportHooks } from './transport.ts';
 import { ui } from '../shell/ui.ts';
 
 export const OUTPUT_NAME = 'kd-output';
+/** The output opens as a window of its own without tabs, address bar or
+ * tool bar (a pop-up of the app window), at the size the host also gives it. */
+export const OUTPUT_FEATURES = 'popup=yes,width=960,height=560';
 /** The hint shows this long, ms, then fades out. */
 export const HINT_MS = 5000;
 export const HINT_FADE_S = 0.6;
@@ -149,7 +152,7 @@ async function openOutput(): Promise<void> {
   const info = await platform().host.request('outputInfo', null);
   let opened: Window | null = null;
   try {
-    opened = window.open('', OUTPUT_NAME);
+    opened = window.open('', OUTPUT_NAME, OUTPUT_FEATURES);
   } catch (err) {
     console.warn('Ausgabefenster', err);
   }
