@@ -35,6 +35,14 @@ function pattern(size: number, seed: number): Uint8Array {
   return b;
 }
 performance.setResourceTimingBufferSize(100000);
+// Streamed responses are counted as they are asked for: the timing entry of
+// one that the reader cancels is only made if its end arrived first.
+let streamFetches = 0;
+const pageFetch = window.fetch.bind(window);
+window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  if (String(input instanceof Request ? input.url : input).includes('/stream?')) streamFetches++;
+  return pageFetch(input, init);
+}) as typeof fetch;
 const held: Record<string, { proc: any; reader: any; got: number }[]> = {};
 (window as any).stress = {
   async run(via: string, jobs: [string, string[]][], late = false) {
@@ -64,7 +72,7 @@ const held: Record<string, { proc: any; reader: any; got: number }[]> = {};
     }));
   },
   httpStreams() {
-    return performance.getEntriesByType('resource').filter((e) => e.name.includes('/stream?')).length;
+    return streamFetches;
   },
   async cancelEndless(via: string) {
     const p = await platforms[via];
