@@ -1,6 +1,7 @@
 // What an export writes: the formats, the encoder part of the transcoder's
 // arguments per format and quality, the colour the output is tagged with,
 // and the whole command line. Pure data and functions, no processes.
+import { hardwareInput, isVaapi } from '../ffmpeg/args.ts';
 import type { YuvMatrix } from '../gl/yuv.ts';
 import { rateText, type RateLike } from '../state/index.ts';
 
@@ -66,10 +67,14 @@ export function videoArgs(format: FormatId, o: VideoOptions, encoder: string): s
       const software = encoder === 'libx264' || encoder === 'libx265';
       const args = software
         ? ['-c:v', encoder, '-preset', quality === 'high' ? 'slow' : 'medium', '-crf', num(soft + (encoder === 'libx265' ? 4 : 0))]
-        : ['-c:v', encoder, '-preset', 'p5', '-tune', 'hq', '-rc', 'vbr', '-cq', num(hard), '-b:v', '0', '-spatial-aq', '1'];
+        : isVaapi(encoder)
+          ? ['-c:v', encoder, '-rc_mode', 'CQP', '-qp', num(hard)]
+          : ['-c:v', encoder, '-preset', 'p5', '-tune', 'hq', '-rc', 'vbr', '-cq', num(hard), '-b:v', '0', '-spatial-aq', '1'];
       if (encoder.startsWith('hevc')) args.push('-tag:v', 'hvc1');
       if (o.maxRate) args.push('-maxrate', o.maxRate, '-bufsize', o.maxRate);
-      args.push('-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '256k', '-ar', '48000', '-movflags', '+faststart');
+      // VAAPI frames are in the device's own format (see hardwareInput).
+      if (!isVaapi(encoder)) args.push('-pix_fmt', 'yuv420p');
+      args.push('-c:a', 'aac', '-b:a', '256k', '-ar', '48000', '-movflags', '+faststart');
       return args;
     }
   }
@@ -97,14 +102,34 @@ export function colourTags(c: OutputColour): string[] {
   return ['-colorspace', c.space, '-color_primaries', c.primaries, '-color_trc', c.transfer, '-color_range', 'tv'];
 }
 
-/** The encoder for a format: fixed for ProRes, WebM and GIF; for H.264 and
- * H.265 the software one with "cpu", else the best that works here. */
-export async function chooseEncoder(format: FormatId, encoder: string | undefined, best: (codec: 'h264' | 'hevc') => Promise<string>): Promise<string> {
+/** What the export's "Kodierung" names: the processor, one kind of
+ * hardware encoder, or (`gpu`) the best hardware that works here. */
+export type EncoderChoice = 'cpu' | 'gpu' | 'nvenc' | 'vaapi';
+
+/** The encoder a format always uses, or null for H.264 and H.265, whose
+ * encoder is chosen. */
+export function fixedEncoder(format: FormatId): string | null {
   if (format === 'prores') return 'prores_ks';
   if (format === 'webm') return 'libvpx-vp9';
   if (format === 'gif') return 'gif';
-  if (encoder === 'cpu') return format === 'hevc' ? 'libx265' : 'libx264';
-  return best(format === 'hevc' ? 'hevc' : 'h264');
+  return null;
+}
+
+/** The named encoder of a choice: the software one with "cpu", the kind's
+ * encoder of the format's codec with "nvenc" or "vaapi"; null for "gpu". */
+export function namedEncoder(format: FormatId, encoder: string | undefined): string | null {
+  const fixed = fixedEncoder(format);
+  if (fixed) return fixed;
+  const codec = format === 'hevc' ? 'hevc' : 'h264';
+  if (encoder === 'cpu') return codec === 'hevc' ? 'libx265' : 'libx264';
+  if (encoder === 'nvenc' || encoder === 'vaapi') return `${codec}_${encoder}`;
+  return null;
+}
+
+/** The encoder for a format: fixed for ProRes, WebM and GIF; for H.264 and
+ * H.265 the named one, else ("gpu") the best that works here. */
+export async function chooseEncoder(format: FormatId, encoder: string | undefined, best: (codec: 'h264' | 'hevc') => Promise<string>): Promise<string> {
+  return namedEncoder(format, encoder) ?? best(format === 'hevc' ? 'hevc' : 'h264');
 }
 
 /** Everything the picture command needs. */
@@ -128,8 +153,10 @@ export interface PictureCommand {
  * W × H on its input (pipe:0), centred on black in FW × FH when those
  * differ, with the mix from `start` for formats with sound. */
 export function pictureArgs(c: PictureCommand): string[] {
-  const input = ['-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', `${c.W}x${c.H}`, '-r', rateText(c.fps), ...colourTags(c.colour), '-i', 'pipe:0'];
+  const hardware = hardwareInput(c.encoderArgs[c.encoderArgs.indexOf('-c:v') + 1] ?? '');
+  const input = [...hardware.device, '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', `${c.W}x${c.H}`, '-r', rateText(c.fps), ...colourTags(c.colour), '-i', 'pipe:0'];
   const pad = c.FW !== c.W || c.FH !== c.H ? `pad=${c.FW}:${c.FH}:(ow-iw)/2:(oh-ih)/2:black` : '';
+  const videoFilter = [pad, hardware.upload].filter(Boolean).join(',');
   if (c.format === 'gif') {
     // The palette is made from RGB; the conversion is told the matrix.
     const rgb = `scale=in_color_matrix=${c.colour.matrix}:in_range=limited:out_range=full,format=rgb24`;
@@ -143,7 +170,7 @@ export function pictureArgs(c: PictureCommand): string[] {
   return [
     ...input,
     '-ss', num(c.start), '-i', c.wav ?? '', '-map', '0:v', '-map', '1:a',
-    ...(pad ? ['-vf', pad] : []),
+    ...(videoFilter ? ['-vf', videoFilter] : []),
     ...c.encoderArgs, ...colourTags(c.colour),
     '-r', rateText(c.fps), '-t', num(c.duration), c.file,
   ];

@@ -1,9 +1,11 @@
 // The export: a time range of the edit into a file of one of the formats.
 export {
-  FORMATS, formatOf, videoArgs, outputColour, colourTags, chooseEncoder, pictureArgs, soundArgs, evenSize, remainingText,
-  type FormatDef, type FormatId, type Quality, type OutputColour,
+  FORMATS, formatOf, videoArgs, outputColour, colourTags, chooseEncoder, namedEncoder, pictureArgs, soundArgs, evenSize, remainingText,
+  type FormatDef, type FormatId, type Quality, type OutputColour, type EncoderChoice,
 } from './formats.ts';
 export { passFrameAt, passRunAt, MIN_RUN, type PassFrame, type PassRun } from './passthrough.ts';
+// The hardware encoders whose one-time test passed: the only ones offered.
+export { hardwareEncoders } from '../ffmpeg/index.ts';
 export {
   run, cancel, isRunning, setExportHost, MESSAGES, IN_FLIGHT, PROGRESS_EVERY, EXPORT_LIMITS, LIMITS,
   type ExportOptions, type ExportProgress, type ExportResult, type ExportHost, type Spent,

@@ -21,7 +21,7 @@ import { platform, type ProcessHandle } from '../platform/index.ts';
 import { frameCount as framesOf, frameTime, projectRate, rateOf, rateValue, state, type FrameRate } from '../state/index.ts';
 import { fillPlaceholders } from '../i18n/dictionary.ts';
 import {
-  chooseEncoder, evenSize, formatOf, outputColour, pictureArgs, remainingText, soundArgs, videoArgs, type FormatId,
+  chooseEncoder, evenSize, type EncoderChoice, formatOf, outputColour, pictureArgs, remainingText, soundArgs, videoArgs, type FormatId,
 } from './formats.ts';
 import { frameKinds, RemainingTime } from './estimate.ts';
 import { ExportJob } from './job.ts';
@@ -63,7 +63,7 @@ export interface ExportOptions {
   frameW?: number;
   frameH?: number;
   quality?: string;
-  encoder?: 'gpu' | 'cpu';
+  encoder?: EncoderChoice;
   maxRate?: string;
   fps?: number;
   start: number;

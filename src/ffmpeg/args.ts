@@ -29,10 +29,35 @@ export function probeArgs(file: string, extra: readonly string[] = []): string[]
   return [...PROBE_ARGS, ...extra, file.startsWith('-') ? `file:${file}` : file];
 }
 
+/** The hardware encoders an export may use, per codec, in the order they
+ * are offered: NVENC, then VAAPI. */
+export const HARDWARE_ENCODERS: Readonly<Record<EncoderCodec, readonly string[]>> = {
+  h264: ['h264_nvenc', 'h264_vaapi'],
+  hevc: ['hevc_nvenc', 'hevc_vaapi'],
+};
+
+/** The render node VAAPI encoders open (the first graphics device). */
+export const VAAPI_DEVICE = '/dev/dri/renderD128';
+
+export function isVaapi(encoder: string): boolean {
+  return encoder.endsWith('_vaapi');
+}
+
+/** What a VAAPI encoder needs beside `-c:v`: its device (a global option,
+ * given before the inputs) and the upload of each frame into the device's
+ * memory as NV12 (the last step of the picture's filter). Nothing for other
+ * encoders. */
+export function hardwareInput(encoder: string): { device: string[]; upload: string } {
+  return isVaapi(encoder) ? { device: ['-vaapi_device', VAAPI_DEVICE], upload: 'format=nv12,hwupload' } : { device: [], upload: '' };
+}
+
 /** A tenth of a second of black 256 × 256 through the encoder, thrown away:
- * completes only where the machine can really run that encoder. */
+ * completes only where the machine can really run that encoder. A VAAPI
+ * encoder is given its device and its frames uploaded, as an export does;
+ * without them it would fail on any machine. */
 export function encoderTestArgs(encoder: string): string[] {
-  return ['-f', 'lavfi', '-i', 'color=black:s=256x256:d=0.1', '-c:v', encoder, '-f', 'null', '-'];
+  const { device, upload } = hardwareInput(encoder);
+  return [...device, '-f', 'lavfi', '-i', 'color=black:s=256x256:d=0.1', ...(upload ? ['-vf', upload] : []), '-c:v', encoder, '-f', 'null', '-'];
 }
 
 /** `hevc` stays `hevc`; everything else counts as `h264`. */

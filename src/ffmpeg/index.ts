@@ -5,7 +5,7 @@
 // (watch.ts), so a transcoder that hangs never holds the editor up.
 import { platform } from '../platform/index.ts';
 import type { ExitStatus, ProcessHandle, SpawnOptions } from '../platform/index.ts';
-import { ENCODERS, PROBE_OUTPUT_LIMIT, encoderCodec, encoderTestArgs, ffmpegArgs, probeArgs } from './args.ts';
+import { ENCODERS, HARDWARE_ENCODERS, PROBE_OUTPUT_LIMIT, encoderCodec, encoderTestArgs, ffmpegArgs, probeArgs } from './args.ts';
 import type { EncoderCodec } from './args.ts';
 import { locateProgram } from './locate.ts';
 import type { Program } from './locate.ts';
@@ -231,16 +231,34 @@ export function bestEncoder(codec: EncoderCodec = 'h264'): Promise<string> {
 
 async function chooseEncoder(codec: EncoderCodec): Promise<string> {
   const { hardware, software } = ENCODERS[codec];
-  let chosen = software;
-  try {
-    await run(encoderTestArgs(hardware), { timeLimit: LIMITS.encoderTest });
-    chosen = hardware;
-  } catch {
-    // The transcoder lacks the encoder, or the hardware or driver cannot run it.
-  }
+  const chosen = (await encoderWorks(hardware)) ? hardware : software;
   encoderCache.set(codec, chosen);
   encoderTests.delete(codec);
   return chosen;
+}
+
+const hardwareTests = new Map<string, Promise<boolean>>();
+
+/** Whether a test encode with this encoder completes here (within the
+ * encoder test's time limit). Tested once per encoder while the editor
+ * runs; calls while the test runs share its answer. Never fails. */
+export function encoderWorks(encoder: string): Promise<boolean> {
+  let test = hardwareTests.get(encoder);
+  if (!test) {
+    // A failure means the transcoder lacks the encoder, or the hardware or
+    // its driver cannot run it.
+    test = run(encoderTestArgs(encoder), { timeLimit: LIMITS.encoderTest }).then(() => true, () => false);
+    hardwareTests.set(encoder, test);
+  }
+  return test;
+}
+
+/** The hardware encoders of a codec whose test encode passed, in the order
+ * of HARDWARE_ENCODERS: the only ones an export offers. */
+export async function hardwareEncoders(codec: EncoderCodec = 'h264'): Promise<string[]> {
+  const list = HARDWARE_ENCODERS[encoderCodec(codec)];
+  const works = await Promise.all(list.map(encoderWorks));
+  return list.filter((_, i) => works[i]);
 }
 
 /** `bestEncoder` for H.264. */

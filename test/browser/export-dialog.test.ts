@@ -82,7 +82,7 @@ describe('the export dialog', () => {
         resolutionHidden: document.getElementById('export-resolution').closest('.settings-row').hidden, options: d.options() };
     })()`);
     assert.deepEqual(reels.size, { width: 1080, height: 607.5, frame: { w: 1080, h: 1920 } });
-    assert.equal(reels.note, 'Ausgabe: 1080 × 1920 Pixel · Das Projekt hat ein anderes Seitenverhältnis – es werden schwarze Balken ergänzt. Tipp: oben das passende Format wählen.');
+    assert.equal(reels.note, 'Ausgabe: 1080 × 1920 Pixel · Das Projekt hat ein anderes Seitenverhältnis – es werden schwarze Balken ergänzt. Tipp: oben das passende Format wählen. · Kodierer: libx264');
     assert.equal(reels.resolutionHidden, true);
     assert.equal(reels.options.maxRate, '12M');
     assert.equal(reels.options.frameH, 1920);
@@ -102,6 +102,25 @@ describe('the export dialog', () => {
     assert.equal(await value('export-file'), path.join(dir, 'Urlaub.gif'));
   });
 
+  test('without a hardware encoder that passed its test only the processor is offered, and the note names the encoder of each format', async () => {
+    await open();
+    // The one-time tests have answered once the hardware encoders are known.
+    await ev(`Promise.all([kd.exporter.hardwareEncoders('h264'), kd.exporter.hardwareEncoders('hevc')])`);
+    await editor.waitFor(`!!document.getElementById('export-note').textContent.includes('Kodierer')`);
+    const coding = () => ev<{ offered: string[]; value: string; note: string; encoder: unknown }>(`(() => ({
+      offered: [...document.getElementById('export-coding').options].map((o) => o.value),
+      value: document.getElementById('export-coding').value,
+      note: [...document.querySelectorAll('#export-note span')].map((s) => s.textContent).at(-1),
+      encoder: kd.exportDialog.currentExportDialog().options().encoder,
+    }))()`);
+    assert.deepEqual(await coding(), { offered: ['cpu'], value: 'cpu', note: 'Kodierer: libx264', encoder: 'cpu' });
+    const cases: [string, string][] = [['hevc', 'Kodierer: libx265'], ['prores', 'Kodierer: prores_ks'], ['webm', 'Kodierer: libvpx-vp9'], ['mp4', 'Kodierer: libx264']];
+    for (const [format, note] of cases) {
+      await choose('export-format', format);
+      assert.equal((await coding()).note, note, format);
+    }
+  });
+
   test('in another language the rows, the note line and the texts with values are translated', async () => {
     const lang = (code: string) => ev(`(() => { const s = document.getElementById('lang-select'); s.value = ${js(code)}; s.dispatchEvent(new Event('change')); })()`);
     await lang('en');
@@ -118,7 +137,7 @@ describe('the export dialog', () => {
         preset: document.getElementById('export-preset').selectedOptions[0].text,
       }))()`), {
         title: 'Export',
-        note: 'Output: 1080 × 1920 pixels · The project has a different aspect ratio – black bars are added. Tip: choose the matching format above.',
+        note: 'Output: 1080 × 1920 pixels · The project has a different aspect ratio – black bars are added. Tip: choose the matching format above. · Encoder: libx264',
         project: 'Project (1920×1080)',
         range: 'Whole timeline (00:00:01:00)',
         preset: 'Instagram Reels / TikTok / YouTube Shorts (9:16)',

@@ -4,7 +4,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  exportNotes, exportRange, exportSizes, NOTES, presetOf, visibleRows, withExtension, type ExportChoice,
+  codingChoices, exportNotes, exportRange, exportSizes, NOTES, presetOf, visibleRows, withExtension, type ExportChoice,
 } from '../../src/app/dialogs/export-choices.ts';
 
 /** The choices a preset makes, over the dialog's defaults. */
@@ -60,6 +60,20 @@ describe('rows and notes', () => {
       assert.deepEqual(visibleRows(c.c), c.rows);
     });
   }
+});
+
+describe('the codings offered', () => {
+  test('a graphics card only when one of its encoders passed its test; the first offered is preselected; the note names the encoder', () => {
+    const cases: [string[], string[]][] = [
+      [[], ['cpu']],
+      [['h264_vaapi'], ['vaapi', 'cpu']],
+      [['h264_nvenc'], ['nvenc', 'cpu']],
+      [['hevc_nvenc', 'hevc_vaapi'], ['nvenc', 'vaapi', 'cpu']],
+    ];
+    for (const [working, offered] of cases) assert.deepEqual(codingChoices(working).map((c) => c.value), offered, working.join());
+    assert.deepEqual(exportNotes(1920, 1080, choice('custom', { encoder: 'libx264' })), ['Ausgabe: 1920 × 1080 Pixel', 'Kodierer: libx264']);
+    assert.deepEqual(exportNotes(1920, 1080, choice('custom', { format: 'wav', encoder: 'pcm' })), []);
+  });
 });
 
 describe('the file ending follows the format', () => {

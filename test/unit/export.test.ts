@@ -12,6 +12,7 @@ import {
   chooseEncoder, evenSize, outputColour, passFrameAt, passRunAt, pictureArgs, remainingText, soundArgs, videoArgs, MIN_RUN,
 } from '../../src/export/index.ts';
 import { streamArgs } from '../../src/decoder/index.ts';
+import type { EncoderChoice } from '../../src/export/formats.ts';
 import { frameKinds, PRIOR_COST, RemainingTime, renderedKind, type FrameKind } from '../../src/export/estimate.ts';
 import { defaultProject, makeClip, state, type MediaRecord, type Project } from '../../src/state/index.ts';
 
@@ -30,6 +31,9 @@ describe('encoder arguments', () => {
     for (const [encoder, quality, maxRate, head] of cases) {
       assert.deepEqual(videoArgs('mp4', { quality, ...(maxRate ? { maxRate } : {}) }, encoder), [...head, ...tail], `${encoder} ${quality}`);
     }
+    // VAAPI: constant quantiser; its frames are the device's, so no pixel format.
+    assert.deepEqual(videoArgs('hevc', { quality: 'high' }, 'hevc_vaapi'),
+      ['-c:v', 'hevc_vaapi', '-rc_mode', 'CQP', '-qp', '17', '-tag:v', 'hvc1', ...tail.slice(2)]);
   });
 
   test('ProRes, WebM and GIF by quality; the encoder choice', async () => {
@@ -40,8 +44,9 @@ describe('encoder arguments', () => {
     assert.deepEqual(['high', 'medium', 'low', 'x'].map(crf), ['24', '31', '38', '31']);
     assert.deepEqual(videoArgs('gif', {}, 'gif'), ['-loop', '0']);
     const best = async (codec: 'h264' | 'hevc') => (codec === 'hevc' ? 'hevc_nvenc' : 'h264_nvenc');
-    const choices: [Parameters<typeof chooseEncoder>[0], 'gpu' | 'cpu' | undefined, string][] = [
+    const choices: [Parameters<typeof chooseEncoder>[0], EncoderChoice | undefined, string][] = [
       ['hevc', 'cpu', 'libx265'], ['mp4', 'cpu', 'libx264'], ['hevc', 'gpu', 'hevc_nvenc'], ['mp4', undefined, 'h264_nvenc'],
+      ['mp4', 'vaapi', 'h264_vaapi'], ['hevc', 'nvenc', 'hevc_nvenc'], ['hevc', 'vaapi', 'hevc_vaapi'],
       ['prores', 'cpu', 'prores_ks'], ['webm', 'gpu', 'libvpx-vp9'], ['gif', undefined, 'gif'],
     ];
     for (const [format, encoder, want] of choices) assert.equal(await chooseEncoder(format, encoder, best), want, `${format} ${encoder}`);
@@ -61,6 +66,10 @@ describe('encoder arguments', () => {
     assert.deepEqual(ntsc.flatMap((a, i) => (a === '-r' ? [ntsc[i + 1]] : [])), ['30000/1001', '30000/1001']);
     const same = pictureArgs({ ...base, FW: 1080, FH: 608, format: 'mp4', encoderArgs: [] });
     assert.ok(!same.includes('-vf'), 'no filter without a frame of another size');
+    // VAAPI: the device before the inputs, the frames uploaded after the padding.
+    const vaapi = pictureArgs({ ...base, format: 'mp4', encoderArgs: ['-c:v', 'h264_vaapi'] });
+    assert.deepEqual(vaapi.slice(0, 3), ['-vaapi_device', '/dev/dri/renderD128', '-f']);
+    assert.equal(vaapi[vaapi.indexOf('-vf') + 1], 'pad=1080:1920:(ow-iw)/2:(oh-ih)/2:black,format=nv12,hwupload');
     const gif = pictureArgs({ ...base, format: 'gif', fps: 15, wav: null, encoderArgs: ['-loop', '0'] });
     assert.ok(!gif.includes('-map') && !gif.some((a) => a.endsWith('.wav')));
     assert.match(gif[gif.indexOf('-filter_complex') + 1]!, /^\[0:v\]pad=1080:1920:.*,scale=in_color_matrix=bt709.*,split\[a\]\[b\];\[a\]palettegen=stats_mode=diff\[p\];\[b\]\[p\]paletteuse=dither=bayer:bayer_scale=4:diff_mode=rectangle$/);

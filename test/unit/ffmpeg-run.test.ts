@@ -240,6 +240,18 @@ describe('encoder choice', () => {
     ]);
     assert.deepEqual([...ff.encoderCache.entries()].sort(), [['h264', 'libx264'], ['hevc', 'libx265']]);
   });
+
+  test('no hardware encoder is offered whose test encode fails; each is tested once, VAAPI through its device', async () => {
+    const tests = () => started.filter((s) => s.args.includes('color=black:s=256x256:d=0.1'));
+    const before = tests().length;
+    assert.deepEqual(await Promise.all([ff.hardwareEncoders('h264'), ff.hardwareEncoders('h264'), ff.hardwareEncoders('hevc')]), [[], [], []]);
+    const run = tests().slice(before).map((s) => s.args);
+    // NVENC was tested above already; VAAPI is tested now, once per codec.
+    assert.deepEqual(run, ['h264_vaapi', 'hevc_vaapi'].map((e) => ['-hide_banner', '-y', '-vaapi_device', '/dev/dri/renderD128',
+      '-f', 'lavfi', '-i', 'color=black:s=256x256:d=0.1', '-vf', 'format=nv12,hwupload', '-c:v', e, '-f', 'null', '-']));
+    assert.equal(await ff.encoderWorks('h264_nvenc'), false);
+    assert.equal(tests().length, before + 2);
+  });
 });
 
 describe('executables that cannot run', () => {

@@ -50,9 +50,11 @@ describe('argument lists', () => {
     }
   });
 
-  test('encoder test encodes a tenth of a second of black 256x256 into nothing', () => {
+  test('encoder test encodes a tenth of a second of black 256x256 into nothing; VAAPI with its device and uploaded frames', () => {
     assert.deepEqual(encoderTestArgs('hevc_nvenc'),
       ['-f', 'lavfi', '-i', 'color=black:s=256x256:d=0.1', '-c:v', 'hevc_nvenc', '-f', 'null', '-']);
+    assert.deepEqual(encoderTestArgs('h264_vaapi'), ['-vaapi_device', '/dev/dri/renderD128',
+      '-f', 'lavfi', '-i', 'color=black:s=256x256:d=0.1', '-vf', 'format=nv12,hwupload', '-c:v', 'h264_vaapi', '-f', 'null', '-']);
   });
 });
 

@@ -3,7 +3,7 @@
 // follows the format and the note line. No interface here, so that the rules
 // can be checked on their own.
 import { fillPlaceholders } from '../../i18n/dictionary.ts';
-import { evenSize, formatOf, type FormatId, type Quality } from '../../export/formats.ts';
+import { evenSize, formatOf, type EncoderChoice, type FormatId, type Quality } from '../../export/formats.ts';
 
 export interface FrameSize {
   w: number;
@@ -65,10 +65,18 @@ export const QUALITY_CHOICES: readonly { value: Quality; label: string }[] = /* 
   { value: 'low', label: 'Klein (für Messenger)' },
 ];
 
-export const CODING_CHOICES: readonly { value: 'gpu' | 'cpu'; label: string }[] = /* i18n */ [
-  { value: 'gpu', label: 'Grafikkarte (NVENC, schnell)' },
+export const CODING_CHOICES: readonly { value: EncoderChoice; label: string }[] = /* i18n */ [
+  { value: 'nvenc', label: 'Grafikkarte (NVENC, schnell)' },
+  { value: 'vaapi', label: 'Grafikkarte (VAAPI, schnell)' },
   { value: 'cpu', label: 'Prozessor (x264, langsam, sehr gut)' },
 ];
+
+/** The codings offered, given the hardware encoders whose test encode
+ * passed: each kind of graphics card only when one of its encoders works,
+ * the processor always. The first is the one preselected. */
+export function codingChoices(working: readonly string[]): { value: EncoderChoice; label: string }[] {
+  return CODING_CHOICES.filter((c) => c.value === 'cpu' || working.some((e) => e.endsWith(`_${c.value}`)));
+}
 
 /** The width of a portrait picture for each resolution value. */
 const PORTRAIT_WIDTH: Readonly<Record<string, number>> = { 3840: 2160, 1920: 1080, 1280: 720, 854: 480 };
@@ -85,6 +93,8 @@ export interface ExportChoice {
   frame: FrameSize | null;
   /** The preset's long edge, if it has one. */
   longEdge?: number;
+  /** The encoder the export will use, when it is known. */
+  encoder?: string;
 }
 
 export interface ExportSize {
@@ -128,6 +138,8 @@ export const NOTES = {
   /* i18n */ gif: 'GIF hat keinen Ton und höchstens 15 Bilder/s. Für kurze Clips (unter 30 s) gedacht.',
   /* i18n */ prores: 'ProRes ist verlustarm, aber sehr groß (ca. 1 GB pro Minute in 1080p).',
   /* i18n */ webm: 'WebM wird vom Prozessor kodiert und ist daher langsamer.',
+  /** {a}: the encoder's name, as the transcoder calls it. */
+  /* i18n */ encoder: 'Kodierer: {a}',
 } as const;
 
 /** The notes that apply to the choices, German, in the order shown. */
@@ -143,6 +155,7 @@ export function exportNotes(pw: number, ph: number, c: ExportChoice): string[] {
   if (c.format === 'gif') notes.push(NOTES.gif);
   if (c.format === 'prores') notes.push(NOTES.prores);
   if (c.format === 'webm') notes.push(NOTES.webm);
+  if (c.encoder && !formatOf(c.format).audioOnly) notes.push(fillPlaceholders(NOTES.encoder, { a: c.encoder }));
   return notes;
 }
 

@@ -4,7 +4,7 @@
 // with a link to the file's folder and the links that send it to partner
 // programs. Every text is German and translated where it is shown.
 import { stop as stopSound } from '../../audio/index.ts';
-import { formatOf, MESSAGES, type ExportOptions, type ExportProgress, type ExportResult, type FormatId, type Quality } from '../../export/index.ts';
+import { formatOf, MESSAGES, namedEncoder, type EncoderChoice, type ExportOptions, type ExportProgress, type ExportResult, type FormatId, type Quality } from '../../export/index.ts';
 import { dlg, t } from '../../i18n/index.ts';
 import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import { errorMessage } from '../../platform/common.ts';
@@ -12,7 +12,7 @@ import { platform } from '../../platform/index.ts';
 import { isAbsolutePath } from '../../platform/pageDialogs.ts';
 import { emit, formatTC, projectDuration, state } from '../../state/index.ts';
 import {
-  CODING_CHOICES, EXPORT_PRESETS, FORMAT_CHOICES, QUALITY_CHOICES, RESOLUTION_CHOICES,
+  codingChoices, EXPORT_PRESETS, FORMAT_CHOICES, QUALITY_CHOICES, RESOLUTION_CHOICES,
   endingOf, exportNotes, exportRange, exportSizes, presetOf, visibleRows, withExtension,
   type ExportChoice, type ExportSize, type FrameSize,
 } from './export-choices.ts';
@@ -135,7 +135,8 @@ export function openExport(): ExportDialog | null {
     { value: '1', label: fillPlaceholders(TEXTS.projectSize, { a: pw, b: ph }) }, ...RESOLUTION_CHOICES,
   ], '1');
   const quality = select('export-quality', QUALITY_CHOICES, 'medium');
-  const coding = select('export-coding', CODING_CHOICES, 'gpu');
+  // The processor until the hardware encoders' one-time test has answered.
+  const coding = select('export-coding', codingChoices([]), 'cpu');
   const range = select('export-range', [
     { value: 'all', label: fillPlaceholders(TEXTS.whole, { a: formatTC(duration) }) },
     ...(markers.length >= 2 ? [{ value: 'markers', /* i18n */ label: 'Zwischen den ersten beiden Markierungen' }] : []),
@@ -204,7 +205,24 @@ export function openExport(): ExportDialog | null {
     resolution: resolution.value,
     frame,
     longEdge: presetOf(preset.value).longEdge,
+    encoder: namedEncoder(format.value as FormatId, coding.value) ?? undefined,
   });
+  // Hardware encoders are offered only once their test encode passed here,
+  // per codec; the first offered is preselected unless the user chose.
+  const working: Record<'h264' | 'hevc', string[]> = { h264: [], hevc: [] };
+  let codingChosen = false;
+  const offerCodings = (): void => {
+    const offered = codingChoices(working[format.value === 'hevc' ? 'hevc' : 'h264']);
+    const keep = codingChosen && offered.some((c) => c.value === coding.value) ? coding.value : offered[0]!.value;
+    coding.replaceChildren(...offered.map((c) => new Option(c.label, c.value)));
+    coding.value = keep;
+  };
+  void Promise.all([exporter.hardwareEncoders('h264'), exporter.hardwareEncoders('hevc')]).then(([h264, hevc]) => {
+    working.h264 = h264;
+    working.hevc = hevc;
+    offerCodings();
+    refresh();
+  }).catch((err: unknown) => console.warn('Hardware-Kodierer nicht geprüft', err));
   const sizes = (): ExportSize => exportSizes(pw, ph, choice());
   const refresh = (): void => {
     const c = choice();
@@ -222,6 +240,7 @@ export function openExport(): ExportDialog | null {
   };
   const followFormat = (): void => {
     file.value = withExtension(file.value, formatOf(format.value).ext);
+    offerCodings();
   };
   const options = (): ExportOptions => {
     const size = sizes();
@@ -233,7 +252,7 @@ export function openExport(): ExportDialog | null {
       height: size.height,
       ...(size.frame ? { frameW: size.frame.w, frameH: size.frame.h } : {}),
       quality: quality.value,
-      encoder: coding.value as 'gpu' | 'cpu',
+      encoder: coding.value as EncoderChoice,
       ...(presetOf(preset.value).maxRate ? { maxRate: presetOf(preset.value).maxRate } : {}),
       fps: GIF_FPS,
       start: r.start,
@@ -261,6 +280,10 @@ export function openExport(): ExportDialog | null {
     refresh();
   });
   resolution.addEventListener('change', refresh);
+  coding.addEventListener('change', () => {
+    codingChosen = true;
+    refresh();
+  });
   quality.addEventListener('change', refresh);
 
   browse.addEventListener('click', () => void (async () => {
