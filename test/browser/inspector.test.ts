@@ -139,6 +139,41 @@ describe('the inspector', () => {
   beforeEach(() => setup());
 
   describe('panel, undo model and keyframes', () => {
+    test('labels, group titles and buttons show their whole text on every tab, with every effect, in German and French', async () => {
+      // Every effect of the catalogue, as the library lists them.
+      const all = await ev<string[]>(`[...document.querySelectorAll('#fx-list [data-effect]')].map((e) => e.dataset.effect)`);
+      assert.ok(all.length >= 30, `the catalogue's effects: ${all.length}`);
+      const cut = () => ev<string[]>(`[...document.querySelectorAll('#inspector-body :is(.insp-label, .insp-title, .insp-seg .btn, .insp-grid .btn, .insp-add)')]
+        .filter((e) => e.offsetParent !== null && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1))
+        .map((e) => e.textContent)`);
+      const views = [
+        { tab: 'video', select: [] as string[] },
+        { tab: 'video', select: ['c'] },
+        { tab: 'fx', select: ['c'] },
+        { tab: 'speed', select: ['c'] },
+        { tab: 'audio', select: ['s'] },
+      ];
+      try {
+        for (const lang of ['de', 'fr']) {
+          await ev(`(() => { const s = document.getElementById('lang-select'); s.value = '${lang}'; s.dispatchEvent(new Event('change')); })()`);
+          await editor.waitFor(`document.documentElement.lang === '${lang}'`);
+          for (const v of views) {
+            await setup({
+              clips: [
+                { id: 'c', trackId: 'v1', start: 0, dur: 5, effects: all.map((type, i) => ({ id: 'f' + i, type, enabled: true, params: {} })) },
+                { id: 's', trackId: 'a1', start: 0, dur: 5, kind: 'audio' },
+              ],
+              select: v.select, tab: v.tab,
+            });
+            await ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+            assert.deepEqual(await cut(), [], `${lang}, ${v.tab}${v.select.length ? '' : ' without a clip'}: texts cut off`);
+          }
+        }
+      } finally {
+        await ev(`(() => { const s = document.getElementById('lang-select'); s.value = 'de'; s.dispatchEvent(new Event('change')); })()`);
+      }
+    });
+
     test('without a clip the project panel: ducking −12.041 by default, −30 dB stores about 0.0316; a typed "abc" or "1e999" is refused', async () => {
       assert.match(await ev<string>('document.getElementById("inspector-body").textContent'), /Kein Clip ausgewählt\./);
       assert.equal(await field('Ducking-Pegel'), '-12.041');

@@ -171,16 +171,28 @@ describe('the library and the program monitor', () => {
     });
   });
 
-  test('title tiles: one per preset, each picture drawn over the tile background', async () => {
+  test('title tiles: one per preset, each picture drawn over the tile background, its title large enough to read', async () => {
     await editor.click('#library [data-tab="titles"]');
-    const tiles = await ev<{ index: string; drawn: number }[]>(`[...document.querySelectorAll('#title-grid [data-title]')].map((t) => {
+    const tiles = await ev<{ index: string; drawn: number; inkW: number; inkH: number; name: string; tip: string | null }[]>(`[...document.querySelectorAll('#title-grid [data-title]')].map((t) => {
       const d = t.querySelector('canvas').getContext('2d').getImageData(0, 0, 320, 180).data;
-      let drawn = 0;
-      for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 0x26) + Math.abs(d[i + 1] - 0x30) + Math.abs(d[i + 2] - 0x3a) > 30) drawn++;
-      return { index: t.dataset.title, drawn };
+      let drawn = 0, x0 = 320, x1 = -1, y0 = 180, y1 = -1;
+      for (let i = 0; i < d.length; i += 4) {
+        if (Math.abs(d[i] - 0x26) + Math.abs(d[i + 1] - 0x30) + Math.abs(d[i + 2] - 0x3a) <= 30) continue;
+        drawn++;
+        const x = (i / 4) % 320, y = Math.floor(i / 4 / 320);
+        x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+      }
+      const name = t.querySelector('.tile-name');
+      return { index: t.dataset.title, drawn, inkW: (x1 - x0 + 1) / 320, inkH: (y1 - y0 + 1) / 180, name: name.textContent, tip: name.getAttribute('title') };
     })`);
     assert.deepEqual(tiles.map((t) => t.index), TITLE_PRESETS.map((_, i) => String(i)));
-    for (const t of tiles) assert.ok(t.drawn > 50, `title tile ${t.index} shows only its background`);
+    for (const t of tiles) {
+      assert.ok(t.drawn > 50, `title tile ${t.index} shows only its background`);
+      // The title fills most of the tile in one direction: a subtitle or a
+      // lower third is shown as large as a main title.
+      assert.ok(Math.max(t.inkW, t.inkH) >= 0.7, `title tile ${t.index} shows its title small: ${t.inkW.toFixed(2)} × ${t.inkH.toFixed(2)} of the tile`);
+      assert.equal(t.tip, t.name, 'the whole name on hover');
+    }
   });
 
   describe('moving and scaling in the program monitor', () => {

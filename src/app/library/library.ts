@@ -281,6 +281,46 @@ function retitleTransitionTiles(): void {
 
 /** Paints a title preset's tile: its colour, or its title at 99 s of a
  * 100 s clip without rolling, over the tile background. */
+/** A text tile's title is drawn on a frame of this size and the part
+ * around its ink is cut out for the tile, so that a small text (a subtitle,
+ * a lower third) reads at the tile's size as a large one does. */
+export const TITLE_FRAME_W = 960;
+export const TITLE_FRAME_H = 540;
+/** The cut is at least this share of the frame's width (at most 5× larger). */
+export const TITLE_MIN_CUT = 0.2;
+/** Room left around the ink, as a share of its size. */
+export const TITLE_INK_MARGIN = 0.15;
+
+/** The box of the pixels that differ from the background, or null. */
+function inkBox(ctx: OffscreenCanvasRenderingContext2D, w: number, h: number): { x: number; y: number; w: number; h: number } | null {
+  const d = ctx.getImageData(0, 0, w, h).data;
+  const [r, g, b] = [0x26, 0x30, 0x3a];
+  let x0 = w, y0 = h, x1 = -1, y1 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      if (Math.abs(d[i]! - r) + Math.abs(d[i + 1]! - g) + Math.abs(d[i + 2]! - b) <= 24) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  return x1 < 0 ? null : { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+}
+
+/** The part of the frame a text tile shows: the ink with some room around
+ * it, widened to the tile's 16:9 and kept inside the frame. */
+export function titleCut(ink: { x: number; y: number; w: number; h: number } | null, fw = TITLE_FRAME_W, fh = TITLE_FRAME_H): { x: number; y: number; w: number; h: number } {
+  if (!ink) return { x: 0, y: 0, w: fw, h: fh };
+  const aspect = fw / fh;
+  const w = Math.min(fw, Math.max(ink.w * (1 + 2 * TITLE_INK_MARGIN), ink.h * (1 + 2 * TITLE_INK_MARGIN) * aspect, fw * TITLE_MIN_CUT));
+  const h = w / aspect;
+  const x = Math.min(fw - w, Math.max(0, ink.x + ink.w / 2 - w / 2));
+  const y = Math.min(fh - h, Math.max(0, ink.y + ink.h / 2 - h / 2));
+  return { x, y, w, h };
+}
+
 export function drawTitleTile(surface: HTMLCanvasElement | OffscreenCanvas, index: number): void {
   const preset = TITLE_PRESETS[index];
   const ctx = surface.getContext('2d') as CanvasRenderingContext2D | null;
@@ -288,8 +328,16 @@ export function drawTitleTile(surface: HTMLCanvasElement | OffscreenCanvas, inde
   ctx.fillStyle = TITLE_BACKGROUND;
   ctx.fillRect(0, 0, TITLE_W, TITLE_H);
   const color = presetColor(preset);
-  if (color) drawColor(surface, TITLE_W, TITLE_H, color);
-  else drawText(surface, TITLE_W, TITLE_H, { ...presetTitle(preset), roll: false }, TITLE_AT, TITLE_CLIP);
+  if (color) return void drawColor(surface, TITLE_W, TITLE_H, color);
+  const frame = new OffscreenCanvas(TITLE_FRAME_W, TITLE_FRAME_H);
+  const fctx = frame.getContext('2d', { willReadFrequently: true });
+  if (!fctx) return;
+  fctx.fillStyle = TITLE_BACKGROUND;
+  fctx.fillRect(0, 0, TITLE_FRAME_W, TITLE_FRAME_H);
+  drawText(frame, TITLE_FRAME_W, TITLE_FRAME_H, { ...presetTitle(preset), roll: false }, TITLE_AT, TITLE_CLIP);
+  const cut = titleCut(inkBox(fctx, TITLE_FRAME_W, TITLE_FRAME_H));
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(frame, cut.x, cut.y, cut.w, cut.h, 0, 0, TITLE_W, TITLE_H);
 }
 
 export function renderTitleTiles(): void {
@@ -306,7 +354,10 @@ export function renderTitleTiles(): void {
     } catch (err) {
       console.error(`Titelvorschau ${index} fehlgeschlagen`, err);
     }
-    tile.append(picture, element('span', 'tile-name', preset.name));
+    const name = element('span', 'tile-name', preset.name);
+    // The whole name on hover, where the tile cuts it.
+    name.setAttribute('title', preset.name);
+    tile.append(picture, name);
     offerDrag(tile, 'application/x-title', String(index));
     tile.addEventListener('dblclick', () => void addTitle(index, null, state.playhead));
     grid.append(tile);
