@@ -36,21 +36,30 @@ export function programVersion(appPath: string): string {
 }
 
 /** Opens an address in the system browser, or reveals a file in the file manager. */
-export function openExternal(target: string, reveal: boolean): void {
-  const run = (cmd: string, args: string[]) => {
-    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
-    child.on('error', () => undefined);
-    child.unref();
-  };
-  if (process.platform === 'win32') run('explorer.exe', reveal ? [`/select,${target}`] : [target]);
-  else if (process.platform === 'darwin') run('open', reveal ? ['-R', target] : [target]);
-  else if (reveal) {
-    const child = spawn('dbus-send', ['--session', '--dest=org.freedesktop.FileManager1', '--type=method_call',
-      '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems',
-      `array:string:${pathToFileURL(target).href}`, 'string:'], { stdio: 'ignore', shell: false });
-    child.on('error', () => run('xdg-open', [path.dirname(target)]));
-    child.on('exit', (code) => code !== 0 && run('xdg-open', [path.dirname(target)]));
-  } else run('xdg-open', [target]);
+/** Opens an address or a file with the desktop's program, or (`reveal`)
+ * shows a file in the file manager. Resolves whether a program took it:
+ * false when none could be started (no file manager, no xdg-open, or
+ * xdg-open finding nothing to open folders with). */
+export function openExternal(target: string, reveal: boolean): Promise<boolean> {
+  /** Starts a program; with `wait`, its exit code says whether it worked
+   * (xdg-open and dbus-send tell), else having started is enough (the
+   * Windows explorer answers 1 even when it showed the file). */
+  const run = (cmd: string, args: string[], wait: boolean) => new Promise<boolean>((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: !wait, shell: false });
+    child.on('error', () => resolve(false));
+    if (wait) child.on('exit', (code) => resolve(code === 0));
+    else {
+      child.on('spawn', () => resolve(true));
+      child.unref();
+    }
+  });
+  if (process.platform === 'win32') return run('explorer.exe', reveal ? [`/select,${target}`] : [target], false);
+  if (process.platform === 'darwin') return run('open', reveal ? ['-R', target] : [target], true);
+  if (!reveal) return run('xdg-open', [target], true);
+  return run('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.FileManager1', '--type=method_call',
+    '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems',
+    `array:string:${pathToFileURL(target).href}`, 'string:'], true)
+    .then((shown) => shown || run('xdg-open', [path.dirname(target)], true));
 }
 
 export interface HandlerContext {
@@ -67,7 +76,7 @@ export interface HandlerContext {
   filePaths(key: string): Promise<(string | null)[]>;
   settingsChanged(): Promise<void>;
   /** Replaces opening addresses and folders, for tests. */
-  openExternal?: (target: string, reveal: boolean) => void;
+  openExternal?: (target: string, reveal: boolean) => Promise<boolean>;
 }
 
 export function desktopHandlers(ctx: HandlerContext): DesktopHandlers {
@@ -105,12 +114,12 @@ export function desktopHandlers(ctx: HandlerContext): DesktopHandlers {
     outputFullScreen: (mode) => ctx.setOutputFullScreen(mode === 'on' || mode === 'off' ? mode : 'toggle'),
     programFacts: async () => ({ version: programVersion(ctx.appPath), exe: '', packaged: false }),
     openDownloadPage: async (address) => {
-      if (isDownloadPageAddress(address)) open(address, false);
+      if (isDownloadPageAddress(address)) void open(address, false);
       return null;
     },
     showInFolder: async (target) => {
-      if (typeof target === 'string' && path.isAbsolute(target)) open(target, true);
-      return null;
+      // False when no file manager could be started: the page says so.
+      return typeof target === 'string' && path.isAbsolute(target) ? open(target, true) : false;
     },
     setTitle: async (title) => {
       await ctx.setTitle(String(title));

@@ -95,7 +95,8 @@ export interface HostRequests {
   outputFullScreen: Req<'on' | 'off' | 'toggle', boolean>;
   programFacts: Req<null, ProgramFacts>;
   openDownloadPage: Req<string, null>;
-  showInFolder: Req<string, null>;
+  /** Shows a file in the file manager; false when none could be started. */
+  showInFolder: Req<string, boolean>;
   setTitle: Req<string, null>;
   /** The paths of files the page holds (dropped from the desktop), which the
    * page itself is not told; the page keeps them under `key` in

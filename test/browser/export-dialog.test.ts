@@ -225,6 +225,19 @@ describe('the export dialog', () => {
     await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent.startsWith('✅'))`, 60000);
     assert.deepEqual(await toasts(), ['✅ Export fertig: ton.wav – Im Ordner zeigen']);
     assert.ok(statSync(path.join(dir, 'ton.wav')).size > 44);
+
+    // This machine has no file manager (xdg-open finds none): the link says
+    // so, and offers the path instead.
+    const file = path.join(dir, 'ton.wav');
+    await editor.host.cdp.send('Browser.grantPermissions', { origin: editor.host.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+    // A headless page never has the focus the clipboard asks for.
+    await editor.host.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }, editor.host.mainSession);
+    await editor.click('.toast button.link');
+    const missing = `Kein Dateimanager ließ sich starten, um „${file}“ zu zeigen. Pfad kopieren`;
+    await editor.waitFor(`[...document.querySelectorAll('.toast.error')].some((e) => e.textContent === ${js(missing)})`, 20000);
+    await editor.click('.toast.error button.link');
+    await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent === 'Pfad kopiert.')`);
+    assert.equal(await ev('navigator.clipboard.readText()'), file);
   });
 
   test('cancelling a running export says so and removes the file', async () => {

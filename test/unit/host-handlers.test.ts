@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { acceptNewWindow, desktopHandlers, isDownloadPageAddress, DOWNLOAD_PAGE, type HandlerContext } from '../../main/handlers.ts';
+import { acceptNewWindow, desktopHandlers, openExternal, isDownloadPageAddress, DOWNLOAD_PAGE, type HandlerContext } from '../../main/handlers.ts';
 import { messageBoxCommand, messageBoxResult, openDialogCommand } from '../../main/dialogs.ts';
 import { externalDisplay } from '../../main/host.ts';
 import { fileSettings } from '../../src/platform/node.ts';
@@ -26,7 +26,10 @@ function handlers(extra: Partial<HandlerContext> = {}) {
     setTitle: async () => undefined,
     settingsChanged: async () => undefined,
     filePaths: async () => [],
-    openExternal: (t, reveal) => void opened.push([t, reveal]),
+    openExternal: async (t, reveal) => {
+      opened.push([t, reveal]);
+      return !t.includes('kein-dateimanager');
+    },
     ...extra,
   });
   return { h, opened };
@@ -61,6 +64,24 @@ describe('desktop requests', () => {
     const { h, opened } = handlers();
     for (const [address] of cases) await h.openDownloadPage(address);
     assert.deepEqual(opened.map((o) => o[0]), cases.filter((c) => c[1]).map((c) => c[0]));
+  });
+
+  test('showing a file in its folder answers whether a file manager took it; a relative path opens nothing', async () => {
+    const { h, opened } = handlers();
+    assert.equal(await h.showInFolder('/home/a/film.mp4'), true);
+    assert.equal(await h.showInFolder('/home/kein-dateimanager/film.mp4'), false);
+    assert.equal(await h.showInFolder('film.mp4'), false);
+    assert.deepEqual(opened, [['/home/a/film.mp4', true], ['/home/kein-dateimanager/film.mp4', true]]);
+  });
+
+  test('without any program to show folders with, the real reveal answers false', async () => {
+    const saved = process.env.PATH;
+    process.env.PATH = mkdtempSync(path.join(tmpdir(), 'kd-empty-path-'));
+    try {
+      assert.equal(await openExternal('/tmp/film.mp4', true), false);
+    } finally {
+      process.env.PATH = saved;
+    }
   });
 
   test('full screen without an output window answers false; program facts carry the version', async () => {

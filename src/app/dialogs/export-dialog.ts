@@ -19,6 +19,7 @@ import {
 import { exporter } from './export-host.ts';
 import { workspace } from '../shell/hooks.ts';
 import { closeModal, modal } from '../shell/modal.ts';
+import { revealInFolder, revealLabel } from '../shell/reveal.ts';
 import { toast } from '../shell/toast.ts';
 import { ui } from '../shell/ui.ts';
 import { vbExportLinks } from '../verbund/verbund.ts';
@@ -391,9 +392,7 @@ async function showDone(file: string, r: ExportResult): Promise<void> {
   stats.className = 'notranslate';
   stats.setAttribute('translate', 'no');
   stats.textContent = resultStats(r);
-  const reveal = link('Im Ordner zeigen', () => {
-    platform().host.request('showInFolder', file).catch((err: unknown) => void toast(errorMessage(err), 'error'));
-  });
+  const reveal = link(revealLabel(), () => void revealInFolder(file));
   let send: Awaited<ReturnType<typeof vbExportLinks>> = null;
   try {
     send = await vbExportLinks(file);

@@ -4,14 +4,13 @@
 // click to the source monitor and the context menu.
 import { addMediaClip } from '../../edit/index.ts';
 import { runtime, type Runtime } from '../../media/index.ts';
-import { platform } from '../../platform/index.ts';
-import { errorMessage } from '../../platform/common.ts';
 import { commit, emit, state, undo, type MediaKind, type MediaRecord } from '../../state/index.ts';
 import { contextMenu, type MenuEntry } from '../shell/context-menu.ts';
 import { byId } from '../shell/dom.ts';
 import { openSource } from '../monitors/monitors.ts';
 import { fmtDur, isReady } from '../monitors/source-monitor.ts';
 import { SRC } from '../monitors/transport-state.ts';
+import { revealInFolder, revealLabel } from '../shell/reveal.ts';
 import { toast } from '../shell/toast.ts';
 import { ui } from '../shell/ui.ts';
 import { vbMenueEintraege } from '../verbund/verbund.ts';
@@ -116,14 +115,15 @@ interface MenuRow {
 }
 
 function showInFolder(m: MediaRecord): void {
-  platform().host.request('showInFolder', m.path).catch((err: unknown) => void toast(errorMessage(err), 'error'));
+  void revealInFolder(m.path);
 }
 
 /** The menu of a medium; the send targets go before the last row. */
 export const MEDIA_MENU: readonly MenuRow[] = /* i18n */ [
   { label: 'Im Quellmonitor ansehen', show: () => true, run: (m) => openSource(m) },
   { label: 'Am Abspielkopf einfügen', show: isReady, run: insertAtPlayhead },
-  { label: 'Im Explorer zeigen', show: () => true, run: showInFolder },
+  // Labelled in this system's words when the menu is made (revealLabel).
+  { label: 'Im Ordner zeigen', show: () => true, run: showInFolder },
   { label: 'Aus Projekt entfernen', show: () => true, run: removeMedia },
 ];
 
@@ -135,7 +135,8 @@ export async function mediaMenu(m: MediaRecord): Promise<MenuEntry[]> {
   } catch (err) {
     console.warn('Sendeziele nicht lesbar', err);
   }
-  const rows = MEDIA_MENU.filter((row) => row.show(m)).map((row) => ({ label: row.label, run: () => row.run(m) }));
+  const rows = MEDIA_MENU.filter((row) => row.show(m))
+    .map((row) => ({ label: row.run === showInFolder ? revealLabel() : row.label, run: () => row.run(m) }));
   return [...rows.slice(0, -1), ...send, ...rows.slice(-1)];
 }
 

@@ -3,7 +3,8 @@
 // the rooms add their rows to, the hooks through which one room reaches
 // another (hooks.ts), the values the rooms share (ui.ts), the toasts, the
 // one modal dialog box, the pop-up menu, the language selector with the
-// redraws a change of language needs, the window title and the helpers for
+// redraws a change of language needs, the window title, showing a file in
+// the file manager in the system's words (reveal.ts) and the helpers for
 // the page's elements and texts (dom.ts).
 //
 // It uses the lower modules state, platform and i18n, and media (the import
