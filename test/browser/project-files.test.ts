@@ -43,6 +43,32 @@ describe('project files', () => {
     assert.equal(await editor.eval('kd.state.undoStack.length'), 0);
   });
 
+  test('the project\'s name is set in the project settings, one undo step, and a new project\'s save proposes it as the file\'s name', async () => {
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    assert.equal(await editor.eval(`document.getElementById('project-name').value`), 'Unbenanntes Projekt');
+    const rename = (name: string) => editor.eval(`(() => {
+      const field = document.getElementById('project-name');
+      field.value = ${js(name)};
+      field.dispatchEvent(new Event('change'));
+      return kd.state.project.name;
+    })()`);
+    const proposed = async () => {
+      await editor.eval(`window.saved = undefined; void kd.saveProject().then((r) => { window.saved = r; }); 0`);
+      const name = await editor.waitFor<string>(`document.querySelector('.kd-pd-name input')?.value`);
+      await editor.eval(`document.querySelector('.kd-pd-layer').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+      assert.equal(await editor.waitFor('window.saved !== undefined && String(window.saved)'), 'false');
+      return name;
+    };
+    assert.equal(await proposed(), 'Mein Film.kdproj', 'an unnamed project proposes the usual name');
+    assert.equal(await rename('Urlaub: Teil 2'), 'Urlaub: Teil 2');
+    assert.equal(await editor.eval('kd.state.undoStack.length'), 1);
+    await editor.waitFor(`document.title.startsWith('● Urlaub: Teil 2')`);
+    assert.equal(await proposed(), 'Urlaub Teil 2.kdproj', 'characters no file name may hold are left out');
+    assert.equal(await rename('   '), 'Unbenanntes Projekt', 'an empty name takes the default name');
+    await editor.eval('kd.undo(); kd.emit("project")');
+    assert.equal(await editor.eval(`document.getElementById('project-name').value`), 'Urlaub: Teil 2');
+  });
+
   test('a file without markers or tracks gets the defaults; unknown keys are kept', async () => {
     const file = path.join(dir, 'alt.kdproj');
     writeFileSync(file, JSON.stringify({ version: 1, name: 'Alt', clips: [], media: [], extra: { a: 1 } }));

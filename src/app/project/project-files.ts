@@ -10,7 +10,7 @@ import { DEFAULT_TRANSITION_DUR } from '../../transitions/index.ts';
 import { errorMessage, isTempName, tempNameFor } from '../../platform/common.ts';
 import { platform } from '../../platform/index.ts';
 import { withFilterEnding } from '../../platform/pageDialogs.ts';
-import { defaultProject, emit, readProjectData, reserveIds, state, type Project, type ReadOptions } from '../../state/index.ts';
+import { DEFAULT_PROJECT_NAME, defaultProject, emit, readProjectData, reserveIds, state, type Project, type ReadOptions } from '../../state/index.ts';
 import { link, rich } from '../shell/dom.ts';
 import { syncProjectSettingsUi } from './project-settings.ts';
 import { updateTitle } from '../shell/title.ts';
@@ -25,10 +25,15 @@ const RESTORE_OFFER_MS = 15000;
 const FILTERS = /* i18n */ [{ name: 'Kadrino-Projekt', extensions: [PROJECT_EXTENSION] }];
 const SAVE_DIALOG = { /* i18n */ title: 'Projekt speichern', filters: FILTERS };
 const OPEN_DIALOG = { /* i18n */ title: 'Projekt öffnen', filters: FILTERS, properties: ['openFile' as const] };
-/** The proposed name of a project file that has none yet, in the user's
- * language. */
-function defaultFileName(): string {
-  return `${t('Mein Film')}.${PROJECT_EXTENSION}`;
+/** Characters no file name may hold on any of the systems. */
+const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\u0000-\u001f]+/g;
+
+/** The proposed name of a project file that has none yet: the project's
+ * name, when the user gave it one, else "Mein Film" in the user's language. */
+export function defaultFileName(projectName: string = state.project.name): string {
+  const name = projectName.replace(NOT_IN_FILE_NAMES, ' ').replace(/\s+/g, ' ').trim().replace(/^\.+/, '');
+  const unnamed = !name || name === DEFAULT_PROJECT_NAME || name === t(DEFAULT_PROJECT_NAME);
+  return `${unnamed ? t('Mein Film') : name}.${PROJECT_EXTENSION}`;
 }
 /** Where the open and import dialogs start while a project file is open:
  * in its folder. */

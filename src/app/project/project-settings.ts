@@ -1,13 +1,15 @@
-// The project settings selectors of the top bar: "Format" (frame size, values
+// The project settings of the top bar: "Name" (the project's name, which a
+// new project's first save proposes as the file's name), the selectors "Format" (frame size, values
 // written as width "x" height), "FPS" (the project rates, values written as
 // the transcoder reads them: "30000/1001", "25") and, at 29.97 and 59.94,
 // "Timecode" (drop-frame or non-drop). A choice records one undo point,
 // changes the project and sends `project`; `syncProjectSettingsUi` shows the
 // project's values, adding an entry for a size or rate the list lacks.
 import {
-  commit, emit, hasDropFrame, PROJECT_RATES, projectRate, rateLabel, rateText, sameRate, setProjectRate, showsDropFrame, state,
+  commit, DEFAULT_PROJECT_NAME, emit, hasDropFrame, PROJECT_RATES, projectRate, rateLabel, rateText, sameRate, setProjectRate, showsDropFrame, state,
   wholeRate, type FrameRate,
 } from '../../state/index.ts';
+import { t } from '../../i18n/index.ts';
 import { byId } from '../shell/dom.ts';
 
 /** Marks entries that were added for a project value the fixed list lacks. */
@@ -57,6 +59,9 @@ function fillRates(select: HTMLSelectElement): void {
  * timecode's only at rates that have a drop-frame timecode. */
 export function syncProjectSettingsUi(): void {
   const { width, height } = state.project;
+  const name = byId<HTMLInputElement>('project-name');
+  // Not while the user types in it.
+  if (document.activeElement !== name) name.value = state.project.name;
   const rate = projectRate();
   selectOrAdd(byId<HTMLSelectElement>('project-format'), formatValue(width, height), `${width} × ${height}`);
   const fps = byId<HTMLSelectElement>('project-fps');
@@ -84,6 +89,15 @@ function chooseFps(value: string): void {
   emit('project');
 }
 
+/** A new name: one undo point; an empty name takes the default name. */
+function chooseName(value: string): void {
+  const name = value.trim() || t(DEFAULT_PROJECT_NAME);
+  if (name === state.project.name) return;
+  commit();
+  state.project.name = name;
+  emit('project');
+}
+
 /** Drop-frame is the default and leaves no key in the project. */
 function chooseTimecode(value: string): void {
   const drop = value === 'df';
@@ -99,7 +113,18 @@ export function hookProjectSettings(): void {
   const format = byId<HTMLSelectElement>('project-format');
   const fps = byId<HTMLSelectElement>('project-fps');
   const timecode = byId<HTMLSelectElement>('project-tc');
+  const name = byId<HTMLInputElement>('project-name');
   fillRates(fps);
+  name.addEventListener('change', () => chooseName(name.value));
+  name.addEventListener('keydown', (e) => {
+    // Enter takes the name, Escape brings back the stored one.
+    if (e.key === 'Enter') name.blur();
+    if (e.key === 'Escape') {
+      name.value = state.project.name;
+      name.blur();
+    }
+  });
+  name.disabled = false;
   format.addEventListener('change', () => chooseFormat(format.value));
   fps.addEventListener('change', () => chooseFps(fps.value));
   timecode.addEventListener('change', () => chooseTimecode(timecode.value));
