@@ -39,6 +39,11 @@
 //     The Node implementation of the platform (src/platform/node.ts) never
 //     runs in the window; its messages are not collected.
 //
+// A text whose translation depends on its place is collected with the place
+// after a "|" (`contextKey`): text inside an element of index.html with
+// `data-i18n-context="Bibliothek"` gives "Titel|Bibliothek", and
+// `tc('Spurrolle', 'Sprache')` gives "Sprache|Spurrolle".
+//
 // A text built with `+` or a template literal is collected as its literal
 // pieces between the inserted values, each trimmed ("Gespeichert: " + name
 // gives "Gespeichert:", the key the translation of a lead-in uses); adjacent

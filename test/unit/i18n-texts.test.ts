@@ -152,6 +152,23 @@ describe('collecting the German source texts', () => {
     assert.equal(where.get('Beschleunigen'), 'src/b/table.ts:5');
   });
 
+  test('a text in a named place is collected with its place, from the page and from tc', () => {
+    const placed = mkdtempSync(path.join(tmpdir(), 'kd-i18n-context-'));
+    try {
+      mkdirSync(path.join(placed, 'src'));
+      writeFileSync(path.join(placed, 'index.html'), '<button>Titel</button><div data-i18n-context="Bibliothek"><button> Titel </button></div>');
+      writeFileSync(path.join(placed, 'src', 'a.ts'), "tc('Spurrolle', 'Sprache'); t('Sprache');\n");
+      assert.deepEqual(collectTexts(placed).map((s) => s.text), ['Titel', 'Titel|Bibliothek', 'Sprache|Spurrolle', 'Sprache']);
+      const dict = buildDictionary('en', { 'Titel': 'Title', 'Titel|Bibliothek': 'Titles' });
+      const missing = new Set<string>();
+      assert.deepEqual([translateText(dict, 'Titel', missing), translateText(dict, ' Titel', missing, 'Bibliothek'), translateText(dict, 'Titel', missing, 'Kopf')],
+        ['Title', ' Titles', 'Title']);
+      assert.deepEqual([...missing], ['Titel|Kopf'], 'a place without its own entry is reported, and the text\'s entry shown');
+    } finally {
+      rmSync(placed, { recursive: true, force: true });
+    }
+  });
+
   test('a project without page or sources has no texts', () => {
     const empty = mkdtempSync(path.join(tmpdir(), 'kd-i18n-empty-'));
     try {
