@@ -147,7 +147,7 @@ describe('dialogs in a real window', { skip: !hasDisplay && 'no display' }, () =
     xKey(win, 'ctrl+a');
     type(footage);
     xKey(win, 'Return');
-    await editor.waitFor(`document.querySelector('.kd-pd .kd-pd-path input').value === ${js(footage)}`);
+    await editor.waitFor(`[...document.querySelectorAll('.kd-pd li')].some((li) => li.textContent === 'notiz.wav')`);
     await clickOn(`[...document.querySelectorAll('.kd-pd li')].find((li) => li.textContent === 'notiz.wav')`);
     xKey(win, 'Return');
     await editor.waitFor(`!document.querySelector('.kd-pd')`);
