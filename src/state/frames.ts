@@ -225,9 +225,10 @@ export function rateText(rate: RateLike): string {
   return r.den === 1 ? String(r.num) : `${r.num}/${r.den}`;
 }
 
-/** The rate as the interface shows it: a decimal comma, at most three
- * decimals, no trailing zeros (23,976, 29,97, 25). */
-export function rateLabel(rate: RateLike): string {
+/** The rate as the interface shows it: at most three decimals, no
+ * trailing zeros, with the language's decimal separator (a comma unless
+ * told otherwise: 23,976, 29,97, 25). */
+export function rateLabel(rate: RateLike, decimalSeparator = ','): string {
   const text = (Math.round(rateValue(rate) * 1000) / 1000).toFixed(3).replace(/\.?0+$/, '');
-  return text.replace('.', ',');
+  return text.replace('.', decimalSeparator);
 }

@@ -380,7 +380,8 @@ function showFailure(err: unknown): void {
 /** The statistics of a finished export, or '' for sound-only files. */
 export function resultStats(r: Pick<ExportResult, 'seconds' | 'fps' | 'encoder'>): string {
   if (!(r.seconds > 0)) return '';
-  return ` (${Math.round(r.seconds)} s · ${r.fps.toFixed(0)} B/s · ${r.encoder})`;
+  // One pattern text, so that the unit of the rate is the language's own.
+  return ' ' + t('({a} s · {b} B/s · {c})', { a: Math.round(r.seconds), b: r.fps.toFixed(0), c: r.encoder });
 }
 
 async function showDone(file: string, r: ExportResult): Promise<void> {

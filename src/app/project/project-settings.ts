@@ -9,7 +9,7 @@ import {
   commit, DEFAULT_PROJECT_NAME, emit, hasDropFrame, PROJECT_RATES, projectRate, rateLabel, rateText, sameRate, setProjectRate, showsDropFrame, state,
   wholeRate, type FrameRate,
 } from '../../state/index.ts';
-import { t } from '../../i18n/index.ts';
+import { getLang, onChange as onLanguageChange, t } from '../../i18n/index.ts';
 import { byId } from '../shell/dom.ts';
 
 /** Marks entries that were added for a project value the fixed list lacks. */
@@ -49,10 +49,21 @@ export function parseRate(value: string): FrameRate | null {
   return m ? wholeRate(Number(m[1]), Number(m[2] ?? 1)) : null;
 }
 
-/** The "FPS" entries: the project rates, labelled with a decimal comma. */
+/** A rate as the chosen language writes decimals (29.97 in English, 29,97 in German). */
+function shownRate(rate: FrameRate): string {
+  return rateLabel(rate, (1.5).toLocaleString(getLang()).charAt(1) || ',');
+}
+
+/** The "FPS" entries: the project rates, labelled in the chosen language. */
 function fillRates(select: HTMLSelectElement): void {
-  if (select.options.length > 0) return;
-  for (const rate of PROJECT_RATES) select.add(new Option(rateLabel(rate), rateText(rate)));
+  if (select.options.length === 0) {
+    for (const rate of PROJECT_RATES) select.add(new Option(shownRate(rate), rateText(rate)));
+    return;
+  }
+  for (const option of select.options) {
+    const rate = parseRate(option.value);
+    if (rate) option.text = shownRate(rate);
+  }
 }
 
 /** Shows the project's frame size, rate and timecode in the selectors; the
@@ -66,7 +77,7 @@ export function syncProjectSettingsUi(): void {
   selectOrAdd(byId<HTMLSelectElement>('project-format'), formatValue(width, height), `${width} × ${height}`);
   const fps = byId<HTMLSelectElement>('project-fps');
   fillRates(fps);
-  selectOrAdd(fps, rateText(rate), rateLabel(rate));
+  selectOrAdd(fps, rateText(rate), shownRate(rate));
   byId('project-tc-field').hidden = !hasDropFrame(rate);
   byId<HTMLSelectElement>('project-tc').value = showsDropFrame(rate) ? 'df' : 'ndf';
 }
@@ -115,6 +126,7 @@ export function hookProjectSettings(): void {
   const timecode = byId<HTMLSelectElement>('project-tc');
   const name = byId<HTMLInputElement>('project-name');
   fillRates(fps);
+  onLanguageChange(() => fillRates(fps));
   name.addEventListener('change', () => chooseName(name.value));
   name.addEventListener('keydown', (e) => {
     // Enter takes the name, Escape brings back the stored one.
