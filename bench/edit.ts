@@ -14,6 +14,7 @@ import {
   clipEnd, commit, defaultProject, makeClip, newId, redo, state, undo, withdraw, UNDO_LIMIT, type Clip, type Project,
 } from '../src/state/index.ts';
 import { addMediaClip, changeSpeed, EditRefused, groupOf, overwrite, removeClips, splitAt } from '../src/edit/index.ts';
+import { rng as prng } from '../test/helpers/random.ts';
 
 const TRACKS = 10;
 /** Clip length and in-points on frames of 30 fps, as times are in real projects
@@ -175,18 +176,6 @@ function run(perTrack: number, rounds: number, budgetMs: number): void {
 // ---------------------------------------------------------------- session
 
 const EDITS = 200;
-
-/** mulberry32: a small, well-mixed 32-bit generator. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface SessionResult {
   edits: number[];

@@ -3,21 +3,10 @@
 // it (wrong types in any field, huge and tiny numbers, traps for text
 // conversion, missing and doubled records, deep nesting, cut-off text).
 import { defaultProject, makeClip } from '../../src/state/index.ts';
+import { rng, type Rng } from './random.ts';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Rng = () => number;
 
-/** A small deterministic random source (mulberry32). */
-export function rng(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T,>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * list.length)]!;
 

@@ -16,22 +16,11 @@ import {
   splitGroupAt, syncMarks, syncOffset, anchorOf, TOLERANCE, trimTogether, unlink,
 } from '../../src/edit/index.ts';
 import { addMedia, freshState } from '../helpers/project-fixture.ts';
+import { rng as prng } from '../helpers/random.ts';
 
 const SEED = 0x6b64;
 const SEQUENCES = 2500;
 const STEPS = 24;
-
-/** mulberry32: a small, well-mixed 32-bit generator. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rng = () => number;
 const between = (r: Rng, lo: number, hi: number) => lo + (hi - lo) * r();

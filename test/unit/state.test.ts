@@ -7,6 +7,7 @@ import {
 } from '../../src/state/index.ts';
 import { splitAt } from '../../src/edit/index.ts';
 import { addClip, freshState } from '../helpers/project-fixture.ts';
+import { rng as prng } from '../helpers/random.ts';
 
 /** Collects the notices sent while `fn` runs. */
 function noticesDuring(fn: () => void): NoticeKind[] {
@@ -120,18 +121,6 @@ describe('notices', () => {
     }
   });
 });
-
-/** mulberry32: a small, well-mixed 32-bit generator. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rng = () => number;
 type Loose = Record<string, unknown>;
