@@ -11,6 +11,7 @@ import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser.ts';
 import type { Cdp, CdpEvent } from './cdp.ts';
 import { detectDialogProgram, type DialogProgram } from './dialogs.ts';
 import { acceptNewWindow, desktopHandlers } from './handlers.ts';
+import { claimInstance, type Activation, type InstanceLock } from './instance.ts';
 import { programDir, userDataDir } from './paths.ts';
 import { SeamServer } from './seam.ts';
 import { newToken, startEditorServer, type EditorServer } from './server.ts';
@@ -61,6 +62,23 @@ export interface HostOptions {
   echoConsole?: boolean;
   /** Forces the editor's own dialogs even where a dialog program exists. */
   pageDialogs?: boolean;
+  /** A project file to open once the editor is ready (from the command line). */
+  openFile?: string;
+  /** The single-instance lock of the user data folder, when the caller has
+   * already taken it; otherwise the host takes it itself. */
+  instance?: InstanceLock;
+}
+
+/** The expression that opens a project file in the editor, asking about
+ * unsaved changes first. */
+export function openInEditor(file: string): string {
+  return `(async () => {
+    while (!window.__kdReady && !window.__kdStartError) await new Promise((r) => setTimeout(r, 50));
+    if (!window.kd) return false;
+    if (window.kd.confirmDiscard && !(await window.kd.confirmDiscard())) return false;
+    await window.kd.openProject(${JSON.stringify(file)});
+    return true;
+  })()`;
 }
 
 export interface RunningHost {
@@ -80,9 +98,24 @@ export interface RunningHost {
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
-  const appPath = programDir();
   const userData = options.userDataDir ?? userDataDir();
   mkdirSync(userData, { recursive: true });
+  let instance = options.instance;
+  if (!instance) {
+    const claim = await claimInstance(userData, { open: options.openFile ?? null });
+    if (claim.kind === 'handedOver') throw new Error(`Kadrino Studio läuft bereits mit dem Datenordner ${userData}.`);
+    instance = claim.lock;
+  }
+  try {
+    return await runHost(options, userData, instance);
+  } catch (err) {
+    instance.release();
+    throw err;
+  }
+}
+
+async function runHost(options: HostOptions, userData: string, instance: InstanceLock): Promise<RunningHost> {
+  const appPath = programDir();
   const settings = fileSettings(path.join(userData, 'settings.json'));
   const token = newToken();
   const dialogProgram: DialogProgram | null = options.pageDialogs ? null : detectDialogProgram();
@@ -278,8 +311,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     for (const kill of children) kill();
   };
   process.on('exit', killChildren);
-  const quit = async () => {
-    if (quitting) return;
+  // Every caller waits for the whole shutdown, also one that comes while it
+  // runs: the lock of the data folder is free once quit has resolved.
+  let quitDone: Promise<void> | null = null;
+  const quit = () => (quitDone ??= shutDown());
+  const shutDown = async () => {
     quitting = true;
     killChildren();
     process.off('exit', killChildren);
@@ -288,6 +324,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     await browser.exited;
     clearTimeout(killTimer);
     await server.close();
+    instance.release();
     resolveDone();
   };
   cdp.onClose(() => void quit());
@@ -418,6 +455,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // a window-manager close raise the page's beforeunload; the host holds that
   // back and reports it to the editor.
   await loaded;
+  // A later start of the program shows this window instead of its own and
+  // hands over the file it was given.
+  const activate = async (a: Activation) => {
+    const b = await windowBounds(mainWindowId);
+    if (b?.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId: mainWindowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    await cdp.send('Target.activateTarget', { targetId: mainTargetId }).catch(() => undefined);
+    await cdp.send('Page.bringToFront', {}, mainSession);
+    if (a.open) void evaluate(openInEditor(a.open), { userGesture: true }).catch((err: unknown) => logLine(`[host] ${String(err)}`));
+  };
+  instance.serve(activate);
+  if (options.openFile) void evaluate(openInEditor(options.openFile), { userGesture: true }).catch((err: unknown) => logLine(`[host] ${String(err)}`));
   if (selfTest) void evaluate(`typeof window.kdSelfTest === 'function' && window.kdSelfTest(${JSON.stringify(selfTest)})`).catch(() => undefined);
 
   return {

@@ -11,5 +11,10 @@ try {
 }
 const { buildAll } = await import('./build.mjs');
 await buildAll({ quiet: true });
-const host = spawn(process.execPath, [path.join(root, 'dist', 'host.mjs')], { stdio: 'inherit', cwd: root });
+// A project file named after `npm start --` goes on to the host, which opens it
+// (or hands it to the editor already running); npm runs this script in the
+// project folder, so a relative name is read from where npm was started.
+const from = process.env.INIT_CWD ?? process.cwd();
+const args = process.argv.slice(2).map((a) => (a.startsWith('-') ? a : path.resolve(from, a)));
+const host = spawn(process.execPath, [path.join(root, 'dist', 'host.mjs'), ...args], { stdio: 'inherit', cwd: root });
 host.on('exit', (code) => process.exit(code ?? 0));
