@@ -18,6 +18,7 @@ import type { MediaRecord } from '../../src/state/index.ts';
 import * as ff from '../../src/ffmpeg/index.ts';
 import * as media from '../../src/media/index.ts';
 import { lookOf, numberedFrames } from '../helpers/frame-bars.ts';
+import { ffmpeg, output } from '../helpers/media-set.ts';
 
 /** Every process started. */
 const started: StartedProcess[] = [];
@@ -33,16 +34,6 @@ async function processesDuring(work: () => Promise<unknown>): Promise<Array<{ pr
 let dir = '';
 let cache = '';
 const fixture = (name: string) => path.join(dir, name);
-
-function ffmpeg(args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.on('data', (d) => { err += String(d); });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${args.join(' ')}: ${err}`))));
-  });
-}
 
 const SIZE = '160x90';
 const picture = (seconds: number, rate = 30) => ['-f', 'lavfi', '-i', `testsrc=s=${SIZE}:r=${rate}:d=${seconds}`];
@@ -890,17 +881,7 @@ describe('records replaced while a preparation runs', () => {
 });
 
 /** Standard output of an ffmpeg run. */
-function ffmpegOutput(args: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-v', 'error', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => out.push(d));
-    child.stderr.on('data', (d) => { err += String(d); });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(err))));
-  });
-}
+const ffmpegOutput = (args: string[]): Promise<Buffer> => output('ffmpeg', ['-v', 'error', ...args]);
 
 /** The numbers the frames of a video show (see `numberedFrames`), in the
  * order ffmpeg decodes them from the file's start, one picture per frame. */
