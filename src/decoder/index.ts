@@ -1,10 +1,13 @@
 // Decoded frame streams for the export: each visible video clip decoded
-// sequentially by a transcoder of its own, in step with the preview's frame
+// sequentially by a transcoder of its own (a reversed one in windows decoded
+// forward and handed out backward), in step with the preview's frame
 // numbering.
 export {
-  FrameStream, AHEAD, POOL_MAX, streamArgs, decoderArgs, sourceFilters, rawFormat, SEEK_ON_CLOCK, clockPosition,
-  type InputRange, type SourceFacts,
+  FrameStream, AHEAD, AHEAD_BYTES, POOL_MAX, POOL_BYTES, streamArgs, decoderArgs, sourceFilters, rawFormat, SEEK_ON_CLOCK, clockPosition,
+  frameBytesOf, type InputRange, type SourceFacts, type StreamSpec, type StreamOptions,
 } from './stream.ts';
+export { BackwardFrames, BACKWARD_BYTES, WINDOW_SECONDS, WINDOW_MIN, windowFrames } from './backward.ts';
 export {
-  ExportSources, colorMatrix, inputRange, decodeSize, exportFrame, RESTART_AFTER_SECONDS, type PreviewSources,
+  ExportSources, colorMatrix, inputRange, decodeSize, exportFrame, RESTART_AFTER_SECONDS, START_AHEAD_SECONDS, DECODING,
+  type PreviewSources,
 } from './sources.ts';

@@ -1,14 +1,26 @@
-// The frame sources of one export: a frame stream per visible video clip,
-// started, restarted and closed as clips come and go, and the slow path
-// through the preview's players for reversed clips and undecodable files.
+// The frame sources of one export: a frame stream per visible video clip
+// (for a reversed clip, windows decoded forward and handed out backward),
+// started shortly before the clip's first frame is needed, restarted on
+// jumps and closed after its last, and the slow path through the preview's
+// players for files the transcoder cannot decode.
 import { activeVisual, videoKey, type FrameSource, type FrameSourceRecord } from '../compositor/index.ts';
 import type { YuvFrame, YuvMatrix } from '../gl/yuv.ts';
 import { getMedia, mediaFps, shownFrame, sourceTime, type Clip, type MediaRecord } from '../state/index.ts';
-import { FrameStream, type InputRange } from './stream.ts';
+import { BackwardFrames } from './backward.ts';
+import { FrameStream, type InputRange, type StreamSpec } from './stream.ts';
 
 /** A jump forward of more than this many seconds of frames restarts a
  * stream instead of decoding through. */
 export const RESTART_AFTER_SECONDS = 3;
+/** A decoder is started this many seconds of program time before the first
+ * frame of its clip's stretch of frames is needed, so that its start-up and
+ * seek overlap the frames before. */
+export const START_AHEAD_SECONDS = 0.5;
+
+/** How reversed clips are decoded: as windows decoded forward (`backward`),
+ * or, off, through the preview's players sought frame by frame (slow; kept
+ * so the benchmark can compare the two in one run). */
+export const DECODING = { backward: true };
 
 /** The colour matrix a source was made with, from its prober facts; without
  * them by its size: HD is BT.709, SD is BT.601, as the preview assumes. */
@@ -65,6 +77,12 @@ interface Needed {
   local: number;
 }
 
+/** A clip needed from a planned frame on whose frame before did not need it. */
+interface Arrival extends Needed {
+  /** Index of the planned frame. */
+  at: number;
+}
+
 function neededAt(t: number): Needed[] {
   const out: Needed[] = [];
   for (const e of activeVisual(t)) {
@@ -74,14 +92,78 @@ function neededAt(t: number): Needed[] {
   return out;
 }
 
+/** The stream's description for a clip of a medium at a decode size. */
+function specOf(media: MediaRecord, size: { w: number; h: number }): StreamSpec {
+  return { file: media.path, fps: mediaFps(media.fps), ...size, matrix: colorMatrix(media), range: inputRange(media), source: media };
+}
+
+/** What shows a decoded frame: file, size and frame number. A frame whose
+ * id the renderer uploaded last under the clip's key is not uploaded again,
+ * so a clip slower than the export's rate pays once per source frame. */
+function frameId(spec: StreamSpec, n: number): string {
+  return `${spec.file}|${spec.w}x${spec.h}|${n}`;
+}
+
 export class ExportSources {
   readonly streams = new Map<string, FrameStream>();
+  readonly backward = new Map<string, BackwardFrames>();
   readonly current = new Map<string, YuvFrame>();
   readonly slow = new Set<string>();
   /** Streams started since the sources were made (for the tests and the figures). */
   started = 0;
+  /** Streams started ahead of their clip's first frame. */
+  warmed = 0;
+  /** Program times of the frames to be prepared, in order (see `plan`). */
+  private times: readonly number[] = [];
+  private arrivals: Arrival[] = [];
+  /** Planned frame reached, and arrivals whose decoders were started. */
+  private reached = -1;
+  private nextArrival = 0;
+  /** Clips whose decoders were started ahead, until their first frame. */
+  private readonly early = new Set<string>();
 
   constructor(readonly W: number, readonly H: number, private readonly preview: PreviewSources) {}
+
+  /** The program times the export will prepare, in order (the frames it
+   * renders): each clip's decoder is then started START_AHEAD_SECONDS
+   * before the first frame of each stretch of frames it is needed for. */
+  plan(times: readonly number[]): void {
+    this.times = times;
+    this.arrivals = [];
+    let before = new Set<string>();
+    times.forEach((t, at) => {
+      const now = new Set<string>();
+      for (const n of neededAt(t)) {
+        if (n.clip.kind !== 'video') continue;
+        now.add(n.clip.id);
+        if (!before.has(n.clip.id)) this.arrivals.push({ ...n, at });
+      }
+      before = now;
+    });
+    this.reached = -1;
+    this.nextArrival = 0;
+  }
+
+  /** Starts the decoders of clips that arrive within START_AHEAD_SECONDS
+   * after planned frame time t. */
+  private startAhead(t: number): void {
+    while (this.reached + 1 < this.times.length && this.times[this.reached + 1]! <= t + 1e-9) this.reached++;
+    const until = t + START_AHEAD_SECONDS;
+    while (this.nextArrival < this.arrivals.length) {
+      const a = this.arrivals[this.nextArrival]!;
+      if (this.times[a.at]! > until) break;
+      this.nextArrival++;
+      if (a.at <= this.reached) continue;
+      const media = getMedia(a.clip.mediaId);
+      if (!media || this.streams.has(a.clip.id) || this.backward.has(a.clip.id)) continue;
+      const n = exportFrame(a.clip, a.local, media);
+      if (a.clip.reverse && DECODING.backward) void this.backwardFor(a.clip, media).frameAt(n);
+      else if (!a.clip.reverse) this.streamFor(a.clip, media, n);
+      else continue;
+      this.early.add(a.clip.id);
+      this.warmed++;
+    }
+  }
 
   decodeSize(clip: Clip): { w: number; h: number } {
     return decodeSize(clip, getMedia(clip.mediaId), this.W, this.H, this.preview.elementSize?.(clip) ?? null);
@@ -95,23 +177,18 @@ export class ExportSources {
     const keep = new Set<string>();
     for (const { clip, local } of needed) {
       if (clip.kind !== 'video') continue;
-      if (clip.reverse) {
+      if (clip.reverse && !DECODING.backward) {
         this.slow.add(clip.id);
         continue;
       }
       const media = getMedia(clip.mediaId);
       if (!media) continue;
       keep.add(clip.id);
-      const n = exportFrame(clip, local, media);
-      const stream = this.streamFor(clip, media, n);
-      asks.push(stream.frameAt(n).then((bytes) => {
-        if (bytes) this.current.set(clip.id, stream.frame(bytes));
-        else {
-          this.current.delete(clip.id);
-          this.slow.add(clip.id);
-        }
-      }));
+      this.early.delete(clip.id);
+      asks.push(this.frameOf(clip, media, exportFrame(clip, local, media)));
     }
+    this.startAhead(t);
+    for (const id of this.early) keep.add(id);
     await Promise.all(asks);
     for (const [id, stream] of this.streams) {
       if (keep.has(id)) continue;
@@ -119,7 +196,45 @@ export class ExportSources {
       this.streams.delete(id);
       this.current.delete(id);
     }
+    for (const [id, frames] of this.backward) {
+      if (keep.has(id)) continue;
+      frames.close();
+      this.backward.delete(id);
+      this.current.delete(id);
+    }
     if (this.slow.size > 0) await this.preview.seekExact(t, this.slow);
+  }
+
+  /** Makes frame n of the clip its current frame: from its stream, or from
+   * its backward windows when it is reversed; without a frame the clip
+   * takes the slow path. */
+  private async frameOf(clip: Clip, media: MediaRecord, n: number): Promise<void> {
+    let frame: YuvFrame | null = null;
+    if (clip.reverse) {
+      const frames = this.backwardFor(clip, media);
+      const bytes = await frames.frameAt(n);
+      if (bytes) frame = frames.frame(bytes, frameId(frames.spec, frames.shown));
+    } else {
+      const stream = this.streamFor(clip, media, n);
+      const bytes = await stream.frameAt(n);
+      if (bytes) frame = stream.frame(bytes, frameId(stream.spec, stream.idx));
+    }
+    if (frame) this.current.set(clip.id, frame);
+    else {
+      this.current.delete(clip.id);
+      this.slow.add(clip.id);
+    }
+  }
+
+  /** The reversed clip's backward windows, made when it has none. */
+  private backwardFor(clip: Clip, media: MediaRecord): BackwardFrames {
+    let frames = this.backward.get(clip.id);
+    if (!frames) {
+      frames = new BackwardFrames(specOf(media, this.decodeSize(clip)));
+      this.backward.set(clip.id, frames);
+      this.started++;
+    }
+    return frames;
   }
 
   /** The clip's stream, (re)started at frame n when it has none, n lies
@@ -134,8 +249,7 @@ export class ExportSources {
       || (stream.ended && stream.queued === 0 && n > stream.idx);
     if (restart) {
       stream?.close();
-      const { w, h } = this.decodeSize(clip);
-      stream = new FrameStream(media.path, n, fps, w, h, colorMatrix(media), inputRange(media), media);
+      stream = FrameStream.of(specOf(media, this.decodeSize(clip)), n);
       this.streams.set(clip.id, stream);
       this.started++;
     }
@@ -151,11 +265,13 @@ export class ExportSources {
 
   /** Closes every stream; resolves when their transcoders have ended. */
   async close(): Promise<void> {
-    const ended = [...this.streams.values()].map((s) => {
+    const ended = [...this.streams.values(), ...this.backward.values()].map((s) => {
       s.close();
       return s.exited;
     });
     this.streams.clear();
+    this.backward.clear();
+    this.early.clear();
     this.current.clear();
     this.slow.clear();
     await Promise.all(ended);

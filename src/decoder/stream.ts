@@ -2,17 +2,23 @@
 // planar 8-bit 4:2:0 frames (with their alpha plane where the source has
 // one) at the decode size in square pixels, deinterlaced where the source
 // has fields, in the source's own colour matrix (limited range), assembled
-// exactly at frame boundaries, at most AHEAD frames decoded ahead of the
-// consumer.
+// exactly at frame boundaries, decoded ahead of the consumer by at most
+// AHEAD frames and AHEAD_BYTES.
 import { spawnRaw, drain } from '../ffmpeg/index.ts';
 import { yuvSize, type YuvFrame, type YuvMatrix } from '../gl/yuv.ts';
 import type { ProcessHandle } from '../platform/index.ts';
 import { decodeFrom, type MediaRecord } from '../state/index.ts';
 
-/** Complete frames a stream holds decoded ahead of its consumer. */
+/** Complete frames a stream holds decoded ahead of its consumer … */
 export const AHEAD = 4;
-/** Spare frame buffers kept for reuse. */
+/** … and bytes: a large frame is held ahead once or twice, not four times
+ * (at least one frame is, so the transcoder never waits for the consumer
+ * to ask). */
+export const AHEAD_BYTES = 32 * 1024 * 1024;
+/** Spare frame buffers kept for reuse … */
 export const POOL_MAX = 3;
+/** … and bytes they may take together. */
+export const POOL_BYTES = 16 * 1024 * 1024;
 
 export type InputRange = 'full' | 'limited' | 'auto';
 
@@ -85,6 +91,35 @@ export function streamArgs(
   ];
 }
 
+/** What a stream of a source is made with, beside its first frame. */
+export interface StreamSpec {
+  file: string;
+  fps: number;
+  w: number;
+  h: number;
+  matrix: YuvMatrix;
+  range: InputRange;
+  source: SourceFacts;
+}
+
+/** Bytes of one decoded frame of a stream. */
+export function frameBytesOf(spec: Pick<StreamSpec, 'w' | 'h' | 'source'>): number {
+  return yuvSize(spec.w, spec.h, spec.source.alpha === true);
+}
+
+/** Frames of `frameBytes` each that fit a number of bytes, within 1 … count. */
+function framesWithin(bytes: number, frameBytes: number, count: number): number {
+  return Math.max(1, Math.min(count, Math.floor(bytes / frameBytes)));
+}
+
+/** Beyond the source: a limit of frames (the transcoder ends after them)
+ * and a list of spare buffers shared with others of the same frame size,
+ * which the stream takes buffers from and the consumer gives back to. */
+export interface StreamOptions {
+  frames?: number;
+  pool?: Uint8Array[];
+}
+
 export class FrameStream {
   readonly w: number;
   readonly h: number;
@@ -92,11 +127,15 @@ export class FrameStream {
   readonly matrix: YuvMatrix;
   /** Frames carry an alpha plane after V. */
   readonly alpha: boolean;
+  readonly spec: StreamSpec;
   /** Number of the frame delivered last. */
   idx: number;
   ended = false;
   private readonly frames: Uint8Array[] = [];
-  private readonly pool: Uint8Array[] = [];
+  private readonly pool: Uint8Array[];
+  /** Frames held ahead and spares kept, by the frame size. */
+  private readonly ahead: number;
+  private readonly spares: number;
   private current: Uint8Array | null = null;
   private fill = 0;
   private last: Uint8Array | null = null;
@@ -107,15 +146,21 @@ export class FrameStream {
 
   constructor(
     file: string, f0: number, fps: number, w: number, h: number, matrix: YuvMatrix = 'bt709', range: InputRange = 'auto',
-    source: SourceFacts = {},
+    source: SourceFacts = {}, options: StreamOptions = {},
   ) {
     this.w = w;
     this.h = h;
     this.matrix = matrix;
     this.alpha = source.alpha === true;
     this.frameBytes = yuvSize(w, h, this.alpha);
+    this.spec = { file, fps, w, h, matrix, range, source };
+    this.ahead = framesWithin(AHEAD_BYTES, this.frameBytes, AHEAD);
+    this.spares = framesWithin(POOL_BYTES, this.frameBytes, POOL_MAX);
+    this.pool = options.pool ?? [];
     this.idx = f0 - 1;
-    this.proc = spawnRaw(streamArgs(file, f0, fps, w, h, matrix, range, { alpha: source.alpha, interlaced: source.interlaced, start: source.start }));
+    this.proc = spawnRaw(streamArgs(file, f0, fps, w, h, matrix, range, {
+      alpha: source.alpha, interlaced: source.interlaced, start: source.start, frames: options.frames,
+    }));
     this.proc.stdin.close().catch(() => undefined);
     void drain(this.proc.stderr).catch(() => undefined);
     // The stream has ended when its output has (not when the process has:
@@ -123,12 +168,17 @@ export class FrameStream {
     void this.pump();
   }
 
-  /** Reads the output into frame buffers while fewer than AHEAD frames wait. */
+  /** A stream of a source from frame f0. */
+  static of(spec: StreamSpec, f0: number, options: StreamOptions = {}): FrameStream {
+    return new FrameStream(spec.file, f0, spec.fps, spec.w, spec.h, spec.matrix, spec.range, spec.source, options);
+  }
+
+  /** Reads the output into frame buffers while fewer than the frames held ahead wait. */
   private async pump(): Promise<void> {
     const reader = this.proc.stdout.getReader();
     try {
       for (;;) {
-        while (this.frames.length >= AHEAD && !this.closed) {
+        while (this.frames.length >= this.ahead && !this.closed) {
           await new Promise<void>((resolve) => (this.roomWaiter = resolve));
         }
         if (this.closed) break;
@@ -183,7 +233,7 @@ export class FrameStream {
       await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
     const frame = this.frames.shift()!;
-    if (this.frames.length < AHEAD) {
+    if (this.frames.length < this.ahead) {
       const room = this.roomWaiter;
       this.roomWaiter = null;
       room?.();
@@ -199,10 +249,10 @@ export class FrameStream {
     while (this.idx < n && this.frames.length > 0) {
       const frame = this.frames.shift()!;
       this.idx++;
-      if (this.last && this.pool.length < POOL_MAX) this.pool.push(this.last);
+      this.spare(this.last);
       this.last = frame;
     }
-    if (this.frames.length < AHEAD) {
+    if (this.frames.length < this.ahead) {
       const room = this.roomWaiter;
       this.roomWaiter = null;
       room?.();
@@ -217,10 +267,15 @@ export class FrameStream {
     while (this.idx < n) {
       const frame = await this.next();
       if (!frame) break;
-      if (this.last && this.pool.length < POOL_MAX) this.pool.push(this.last);
+      this.spare(this.last);
       this.last = frame;
     }
     return this.last;
+  }
+
+  /** Keeps a buffer the consumer is done with for reuse, while there is room. */
+  private spare(buf: Uint8Array | null): void {
+    if (buf && this.pool.length < this.spares) this.pool.push(buf);
   }
 
   /** The renderer's frame of bytes this stream delivered. */

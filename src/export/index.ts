@@ -4,6 +4,8 @@ export {
   type FormatDef, type FormatId, type Quality, type OutputColour, type EncoderChoice,
 } from './formats.ts';
 export { passFrameAt, passRunAt, MIN_RUN, type PassFrame, type PassRun } from './passthrough.ts';
+// How reversed clips are decoded (the benchmark compares both ways).
+export { DECODING } from '../decoder/index.ts';
 // The hardware encoders whose one-time test passed: the only ones offered.
 export { hardwareEncoders } from '../ffmpeg/index.ts';
 export {

@@ -9,7 +9,10 @@ import path from 'node:path';
 import { setPlatform } from '../../src/platform/index.ts';
 import { nodePlatform } from '../../src/platform/node.ts';
 import { defaultProject, makeClip, state, type MediaRecord } from '../../src/state/index.ts';
-import { ExportSources, FrameStream, colorMatrix, decodeSize, streamArgs } from '../../src/decoder/index.ts';
+import {
+  AHEAD, AHEAD_BYTES, BackwardFrames, DECODING, ExportSources, FrameStream, colorMatrix, decodeSize, exportFrame, streamArgs,
+} from '../../src/decoder/index.ts';
+import { activeVisual } from '../../src/compositor/index.ts';
 import { yuvSize } from '../../src/gl/yuv.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-decoder-'));
@@ -145,10 +148,114 @@ describe('decoded frame streams', () => {
     project.clips[0]!.freeze = null;
     project.clips[0]!.reverse = true;
     await sources.prepare(1);
-    assert.deepEqual(seeks, [['c1']], 'a reversed clip is sought exactly through the preview');
-    assert.equal(sources.source(project.clips[0]!, 1, W, H), null, 'and served by the preview');
+    assert.deepEqual(seeks, [], 'a reversed clip is decoded, not sought');
+    assert.equal(numberOf(sources.current.get('c1')?.yuv ?? null), FRAMES - 30);
+    assert.equal(sources.source(project.clips[0]!, 1, W, H)?.key, 'vid_c1');
+    DECODING.backward = false;
+    try {
+      await sources.prepare(1.5);
+    } finally {
+      DECODING.backward = true;
+    }
+    assert.deepEqual(seeks, [['c1']], 'switched off, it is sought exactly through the preview');
+    assert.equal(sources.source(project.clips[0]!, 1.5, W, H), null, 'and served by the preview');
     await sources.close();
-    assert.equal(sources.streams.size, 0);
+    assert.equal(sources.streams.size + sources.backward.size, 0);
+  });
+
+  test('a reversed walk comes from windows decoded forward: every frame exact, at most one window more than it spans, two decoding at once', async () => {
+    const spec = { file: clip, fps: 30, w: W, h: H, matrix: 'bt709' as const, range: 'auto' as const, source: {} };
+    const frameBytes = yuvSize(W, H);
+    // from, to, source frames per output frame, bytes of both windows (in frames)
+    const cases: { from: number; to: number; step: number; frames: number }[] = [
+      { from: FRAMES - 1, to: 0, step: 1, frames: 20 },
+      { from: 120, to: 40, step: 0.5, frames: 16 },
+      { from: 100, to: 10, step: 1 / 3, frames: 24 },
+      { from: 149, to: 3, step: 2.5, frames: 12 },
+      { from: 7, to: 0, step: 1, frames: 40 },
+    ];
+    for (const c of cases) {
+      const b = new BackwardFrames(spec, c.frames * frameBytes);
+      assert.equal(b.span, c.frames / 2);
+      const want: number[] = [];
+      for (let k = 0; c.from - Math.floor(k * c.step + 1e-9) >= c.to; k++) want.push(c.from - Math.floor(k * c.step + 1e-9));
+      const got: (number | null)[] = [];
+      let most = 0;
+      for (const n of want) {
+        got.push(numberOf(await b.frameAt(n)));
+        most = Math.max(most, b.decoding);
+      }
+      const label = `${c.from} → ${c.to} by ${c.step}`;
+      assert.deepEqual(got, want, label);
+      const windows = Math.ceil((c.from - c.to + 1) / b.span);
+      assert.ok(b.started <= windows + 1, `${label}: ${b.started} windows for ${windows}`);
+      assert.ok(most <= 2, `${label}: ${most} transcoders at once`);
+      b.close();
+      await b.exited;
+      assert.equal(b.alive, 0, `${label}: every transcoder ended`);
+    }
+    // Jumps back into frames decoded before and away from them; past the
+    // end of the file there is none (the preview's player serves it).
+    const b = new BackwardFrames(spec, 10 * frameBytes);
+    const jumps: [number, number | null][] = [[60, 60], [58, 58], [90, 90], [61, 61], [59, 59], [400, null], [3, 3]];
+    for (const [n, frame] of jumps) assert.equal(numberOf(await b.frameAt(n)), frame, `frame ${n}`);
+    b.close();
+  });
+
+  test('export sources start a clip\'s decoder shortly before its first frame and end it after its last; sped and reversed clips never seek', async () => {
+    const project = defaultProject();
+    project.width = W;
+    project.height = H;
+    project.media = [media()];
+    const v1 = project.tracks.find((t) => t.type === 'video')!;
+    project.clips = [
+      makeClip({ id: 'a', trackId: v1.id, mediaId: 'm1', start: 0, dur: 1 }),
+      makeClip({ id: 'r', trackId: v1.id, mediaId: 'm1', start: 1, dur: 2, reverse: true, speed: 0.5 }),
+      makeClip({ id: 's', trackId: v1.id, mediaId: 'm1', start: 3, dur: 1, in: 2, speed: 1 / 3 }),
+    ];
+    state.project = project;
+    const seeks: string[][] = [];
+    const sources = new ExportSources(W, H, { source: () => null, seekExact: async (_t, only) => void seeks.push([...(only ?? [])]) });
+    const times = Array.from({ length: 120 }, (_, i) => i / 30);
+    sources.plan(times);
+    const wrong: string[] = [];
+    const alive: string[] = [];
+    for (const t of times) {
+      await sources.prepare(t);
+      const e = activeVisual(t, project)[0]!;
+      const want = exportFrame(e.clip, e.local, project.media[0]!);
+      const got = numberOf(sources.current.get(e.clip.id)?.yuv ?? null);
+      if (got !== want) wrong.push(`${t.toFixed(3)}: ${got} not ${want}`);
+      alive.push([...sources.streams.keys(), ...sources.backward.keys()].sort().join(''));
+    }
+    assert.deepEqual(wrong, []);
+    assert.deepEqual(seeks, []);
+    const at = (t: number) => alive[Math.round(t * 30)];
+    // Started half a second before the first frame, ended after the last.
+    assert.deepEqual([at(0), at(0.4), at(0.6), at(1), at(2.4), at(2.6), at(3), at(3.9)], ['a', 'a', 'ar', 'r', 'r', 'rs', 's', 's']);
+    assert.equal(sources.warmed, 2);
+    assert.equal(sources.started, 3, 'one decoder per clip: repeats are held, not sought');
+    await sources.close();
+  });
+
+  test('a stream holds frames ahead by bytes: a 4K frame twice, an HD one four times', async () => {
+    const sizes: [number, number, number][] = [[1920, 1080, AHEAD], [3840, 2160, Math.floor(AHEAD_BYTES / yuvSize(3840, 2160))]];
+    for (const [w, h, ahead] of sizes) {
+      const s = new FrameStream(clip, 0, 30, w, h);
+      await s.frameAt(0);
+      let most = 0;
+      for (let k = 0; k < 200 && most < ahead; k++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        most = Math.max(most, s.queued);
+      }
+      // Given time to read more, it does not.
+      for (let k = 0; k < 20; k++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        most = Math.max(most, s.queued);
+      }
+      s.close();
+      assert.equal(most, ahead, `${w} × ${h}`);
+    }
   });
 });
 
