@@ -32,6 +32,13 @@ const bench = {
     kd().state.project = p;
     for (const m of media) if (m.audioPath) await sound(m);
   },
+  /** The WebGL 2 renderer this page draws with, as the driver names it. */
+  glRenderer(): string {
+    const gl = new OffscreenCanvas(16, 16).getContext('webgl2');
+    if (!gl) return 'no WebGL 2';
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    return String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+  },
   run(o: ExportOptions): Promise<ExportResult> {
     return kd().exporter.run(o);
   },

@@ -83,6 +83,8 @@ export interface ExportResult {
   fps: number;
   /** Frames the host put into the encoder straight from a decoder. */
   passed: number;
+  /** Passes the export's renderer ran, the read-back conversions included. */
+  passes: number;
   /** Milliseconds the frame loop waited for each kind of work. */
   spent: Spent;
 }
@@ -226,7 +228,7 @@ async function exportFile(o: ExportOptions, job: ExportJob, onProgress: (p: Expo
       onProgress({ phase: MESSAGES.encodingSound, p: 0.5 });
       await runJob(soundArgs(format.id as 'mp3' | 'wav', wav!, o.start, duration, temp), { duration, signal: job.signal });
       job.check();
-      result = { encoder: format.id === 'mp3' ? 'MP3' : 'WAV', seconds: 0, fps: 0, passed: 0, spent: noTime() };
+      result = { encoder: format.id === 'mp3' ? 'MP3' : 'WAV', seconds: 0, fps: 0, passed: 0, passes: 0, spent: noTime() };
     } else {
       result = await exportPicture({ o, format: format.id, fps, duration, W, H, FW, FH, frames, wav, temp }, job, onProgress);
     }
@@ -363,7 +365,7 @@ async function encodeFrames(
     throw toolFailure('FFmpeg', errors.text, status);
   }
   const seconds = (platform().clock.monotonic() - t0) / 1000;
-  return { encoder, seconds, fps: plan.frames / seconds, passed, spent: pipe.spent };
+  return { encoder, seconds, fps: plan.frames / seconds, passed, passes: renderer.passes, spent: pipe.spent };
 }
 
 /** The encoder's input: frames read back into a few reused buffers and

@@ -218,6 +218,9 @@ export class Renderer {
   private packed: Scratch | null = null;
   private vertexShader: WebGLShader | null = null;
   private destroyed = false;
+  /** Passes run since the renderer was made (the export benchmark reports
+   * them per frame). */
+  passes = 0;
 
   constructor(surface: OutputSurface) {
     this.surface = surface;
@@ -689,6 +692,7 @@ export class Renderer {
     gl.enableVertexAttribArray(0);
     gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    this.passes++;
   }
 
   private setUniform(p: ProgramRecord, name: string, value: unknown): void {
