@@ -6,10 +6,11 @@
 import { describe, test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { startHostProcess, type HostProcess } from '../helpers/host-process.ts';
 
 const MIC = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
 const FINAL_NAME = /^Sprache_\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.webm$/;
@@ -20,6 +21,8 @@ const sine = path.join(dir, 'sinus.wav');
 let editor: Editor;
 let run = 0;
 let projectDir = '';
+const js = JSON.stringify;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function recordingsOf(folder: string): string[] {
   const where = path.join(folder, 'Sprachaufnahmen');
@@ -177,36 +180,114 @@ describe('recording a voice-over', () => {
 });
 
 describe('a recording cut off', () => {
-  const ENDS: { how: string; end: () => Promise<void> }[] = [
-    { how: 'by a crash of the page', end: async () => {
-      await editor.host.cdp.send('Page.crash', {}, editor.host.mainSession).catch(() => undefined);
-      await editor.close();
-    } },
-    { how: 'by the window closing', end: () => editor.close() },
+  /** How a take ends without its stop, and whether the same host carries on
+   * (a crashed page is loaded again by its host). */
+  const ENDS: { how: string; end: (h: HostProcess) => Promise<void>; sameHost: boolean }[] = [
+    { how: 'the host killed (kill -9)', end: (h) => h.kill(), sameHost: false },
+    { how: 'the page crashed', end: (h) => h.crashPage(), sameHost: true },
+    { how: 'the window closed', end: (h) => h.quit(), sameHost: false },
   ];
-  for (const { how, end } of ENDS) {
-    test(`${how} leaves a playable file with the seconds recorded, which the next start of that project keeps under its final name`, async () => {
-      await freshProject();
-      await startAndWaitRecording();
-      await new Promise((r) => setTimeout(r, 3000));
-      await end();
-      const names = recordingsOf(projectDir);
-      assert.equal(names.length, 1);
-      assert.match(names[0]!, TEMP_NAME);
-      const temp = path.join(projectDir, 'Sprachaufnahmen', names[0]!);
-      const seconds = decodedSeconds(temp);
-      assert.ok(seconds > 2, `decoded ${seconds} s`);
-      // Long untouched, as after a restart.
-      const old = new Date(Date.now() - 60000);
-      utimesSync(temp, old, old);
-      const size = statSync(temp).size;
-      editor = await launchEditor({ extraBrowserArgs: MIC, userDataDir: path.join(dir, 'user') });
-      await editor.eval(`kd.loadProjectData(kd.defaultProject(), ${JSON.stringify(path.join(projectDir, 'film.kdproj'))})`);
-      await editor.waitFor(`document.getElementById('toasts').textContent.includes('Unterbrochene Sprachaufnahme gesichert')`);
-      const kept = recordingsOf(projectDir);
-      assert.equal(kept.length, 1);
-      assert.match(kept[0]!, FINAL_NAME);
-      assert.equal(statSync(path.join(projectDir, 'Sprachaufnahmen', kept[0]!)).size, size);
+  /** Where the take's project is: saved in a folder of its own, or never
+   * saved and without clips (its recordings go to the videos folder). */
+  const PROJECTS = [{ saved: true }, { saved: false }];
+  const CASES = ENDS.flatMap((end) => PROJECTS.filter((p) => p.saved || end.how.includes('kill')).map((p) => ({ ...end, ...p })));
+
+  for (const c of CASES) {
+    test(`${c.how} while a ${c.saved ? 'saved' : 'new'} project records: the next start keeps the whole file and places it on its speech track at its start time once its project is open, as one undo step, and only once`, async () => {
+      const root = path.join(dir, `cut-${++run}`);
+      const home = path.join(root, 'home');
+      const userData = path.join(root, 'user');
+      mkdirSync(home, { recursive: true });
+      const start = () => startHostProcess({ userDataDir: userData, extraBrowserArgs: MIC, env: { HOME: home } });
+      const film = path.join(root, 'film.kdproj');
+      const folder = c.saved ? path.join(root, 'Sprachaufnahmen') : path.join(home, 'Videos', 'Kadrino Studio', 'Sprachaufnahmen');
+      const at = 1.5;
+      let host = await start();
+      try {
+        if (c.saved) {
+          writeFileSync(film, await host.eval<string>('JSON.stringify(kd.defaultProject())'));
+          await host.eval(`kd.openProject(${js(film)})`);
+          assert.equal(await host.eval('kd.state.filePath'), film);
+        }
+        await host.eval(`kd.transport.seek(${at})`);
+        await host.eval(`kd.runCommand('voiceover')`);
+        assert.equal(await host.eval('kd.voiceover.voiceoverPhase()'), 'recording');
+        const began = Date.now();
+        const moment = 2000 + Math.round(Math.random() * 2000);
+        await sleep(moment);
+        const recorded = (Date.now() - began) / 1000;
+        await c.end(host);
+        const why = `ended ${moment} ms into the take`;
+
+        // Left behind: the temporary file, its note beside it and its entry
+        // in the user data folder.
+        const left = readdirSync(folder);
+        const temp = left.find((n) => TEMP_NAME.test(n));
+        assert.ok(temp, `${why}: ${left.join(', ')}`);
+        assert.ok(left.includes(`${temp}.take.json`), `${why}: no note beside ${temp}`);
+        const note = JSON.parse(readFileSync(path.join(folder, `${temp}.take.json`), 'utf8')) as { project: string | null; trackId: string; start: number };
+        assert.deepEqual({ project: note.project, trackId: note.trackId, start: note.start }, { project: c.saved ? film : null, trackId: 'a3', start: at });
+        assert.equal(readdirSync(path.join(userData, 'voiceover-takes')).filter((n) => n.endsWith('.json')).length, 1);
+
+        if (c.sameHost) await host.waitFor('window.__kdReady === true');
+        else host = await start();
+        // The start's look at the recordings has ended (the looks run one
+        // after the other): the file is kept at once, since its recorder has
+        // gone, although it changed only moments ago.
+        await host.eval('kd.voiceover.recoverAndTell()');
+        const final = c.saved
+          ? await host.eval<string>(`(() => {
+              const t = document.getElementById('toasts').textContent;
+              return /Sprachaufnahme (Sprache_[^ ]+\\.webm) gesichert; sie wird eingefügt, sobald ihr Projekt film\\.kdproj geöffnet ist/.exec(t)?.[1] ?? (kd.state.filePath === ${js(film)} ? 'open' : '');
+            })()`)
+          : '';
+        const kept = readdirSync(folder).filter((n) => !n.startsWith('.'));
+        assert.equal(kept.length, 1, `${why}: ${readdirSync(folder).join(', ')}`);
+        assert.match(kept[0]!, FINAL_NAME);
+        assert.ok(!readdirSync(folder).some((n) => TEMP_NAME.test(n)), 'no temporary file is left');
+        const file = path.join(folder, kept[0]!);
+        if (c.saved && final !== 'open') {
+          assert.equal(final, kept[0]);
+          // Not in the start project: it waits for its own.
+          assert.equal(await host.eval('kd.state.project.clips.length'), 0);
+          await host.eval(`kd.openProject(${js(film)})`);
+        }
+        await host.waitFor(`document.getElementById('toasts').textContent.includes('Unterbrochene Sprachaufnahme eingefügt: ${kept[0]}')`);
+        const placed = await host.eval<{ clips: number; track: string; start: number; enhance: boolean; path: string; wav: string; duration: number; undo: number; selected: boolean }>(`(() => {
+          const c = kd.state.project.clips[0];
+          const m = kd.getMedia(c.mediaId);
+          return { clips: kd.state.project.clips.length, track: c.trackId, start: c.start, enhance: c.audio.enhance, path: m.path, wav: m.audioPath, duration: m.duration,
+            undo: kd.state.undoStack.length, selected: kd.state.selection.has(c.id) };
+        })()`);
+        assert.deepEqual({ ...placed, wav: '', duration: 0 }, { clips: 1, track: 'a3', start: at, enhance: true, path: file, wav: '', duration: 0, undo: 1, selected: true });
+
+        // The file is whole: it decodes to the seconds recorded before the
+        // end (the last quarter second may not have reached the disk), and
+        // the sound made of it for playback is a complete WAV of that length.
+        const seconds = decodedSeconds(file);
+        assert.ok(seconds > recorded - 1 && seconds < recorded + 0.5, `${why}: ${seconds} s decoded of ${recorded} s recorded`);
+        const wav = readFileSync(placed.wav);
+        assert.equal(wav.toString('latin1', 0, 4), 'RIFF');
+        assert.equal(wav.readUInt32LE(4), wav.length - 8);
+        assert.equal(wav.toString('latin1', 8, 12), 'WAVE');
+        const dataAt = wav.indexOf('data', 12, 'latin1');
+        assert.equal(wav.readUInt32LE(dataAt + 4), wav.length - dataAt - 8);
+        const wavSeconds = (wav.length - dataAt - 8) / (wav.readUInt32LE(28));
+        assert.ok(Math.abs(wavSeconds - seconds) < 0.1 && Math.abs(placed.duration - seconds) < 0.1, `${wavSeconds} s in the WAV, ${placed.duration} s in the record, ${seconds} s decoded`);
+        // The note is done with.
+        assert.deepEqual(readdirSync(folder), [kept[0]]);
+        assert.deepEqual(readdirSync(path.join(userData, 'voiceover-takes')).filter((n) => n.endsWith('.json')), []);
+
+        // One undo takes it back; opening the project again does not place it a second time.
+        await host.eval('kd.runCommand("undo")');
+        assert.equal(await host.eval('kd.state.project.clips.length'), 0);
+        if (c.saved) await host.eval(`kd.openProject(${js(film)})`);
+        else await host.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+        await host.eval('kd.voiceover.recoverAndTell()');
+        assert.equal(await host.eval('kd.state.project.clips.length'), 0);
+      } finally {
+        await host.kill().catch(() => undefined);
+      }
     });
   }
 });

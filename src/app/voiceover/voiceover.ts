@@ -1,35 +1,32 @@
 // Voice-over: narration recorded from the microphone while the edit plays,
 // placed as an enhanced sound clip on a speech track where the recording
 // began. The recording is written to its file piece by piece as it arrives,
-// under a temporary name that becomes the final one when it is complete; a
-// recording cut off by a crash keeps what was written and is given its
-// final name the next time its folder is looked at.
+// under a temporary name that becomes the final one when it is complete. A
+// note beside it says what the recording is for, so that one cut off by a
+// crash is placed at the next start (recovery.ts).
 import * as audio from '../../audio/index.ts';
-import { addMediaClip } from '../../edit/index.ts';
-import { tc } from '../../i18n/index.ts';
 import { importFile, oncePerFrame } from '../../media/index.ts';
-import { isTempName, errorMessage, tempNameFor } from '../../platform/common.ts';
+import { errorMessage, tempNameFor } from '../../platform/common.ts';
 import { platform, type ByteSink } from '../../platform/index.ts';
-import { commit, emit, newId, state, type Track } from '../../state/index.ts';
+import { commit, emit, state, type Track } from '../../state/index.ts';
 import { COMMANDS, runCommand } from '../shell/commands.ts';
 import { byId } from '../shell/dom.ts';
 import { PLAIN_KEYS, type KeyRow } from '../shell/keys.ts';
 import { PROJECT_LOADED_HOOKS } from '../project/project-files.ts';
 import { toast } from '../shell/toast.ts';
 import { play, stop, transportHooks } from '../monitors/transport.ts';
-import { ui } from '../shell/ui.ts';
+import {
+  MIN_RECORDING_BYTES, addSpeechTrack, freeName, placeOnTrack, recordingName, recordingsFolder, speechTrack,
+} from './recordings.ts';
+import { recoverAndTell, recoverRecordings, writing } from './recovery.ts';
+import { dropNote, newTakeId, noteTake, writeNote, type TakeNote } from './takes.ts';
 
-/** Recordings with fewer bytes hold no usable sound and are dropped. */
-export const MIN_RECORDING_BYTES = 2000;
+export { MIN_RECORDING_BYTES, recordingName, recordingsFolder } from './recordings.ts';
+export { recoverAndTell, recoverRecordings } from './recovery.ts';
+
 /** Steps of the count-in on the button, and how long each shows, ms. */
 export const COUNT_IN = [3, 2, 1] as const;
 export const COUNT_STEP_MS = 700;
-/** Folder of the recordings (beside the project file, or in the videos folder). */
-export const RECORDINGS_FOLDER = 'Sprachaufnahmen';
-export const PROGRAM_FOLDER = 'Kadrino Studio';
-/** A temporary recording unchanged for this long belongs to no running
- * recording (pieces arrive every 250 ms). */
-export const ORPHAN_AGE_MS = 10000;
 
 export const TEXTS = {
   /* i18n */ idle: '● Sprachaufnahme',
@@ -47,6 +44,9 @@ interface Take {
   start: number;
   /** The file being written and its temporary name. */
   temp: string;
+  /** Its note and the folder both lie in, once the file is open. */
+  note: TakeNote | null;
+  folder: string;
   sink: ByteSink | null;
   /** The writes so far, in order; resolves when the last piece is written. */
   written: Promise<void>;
@@ -78,56 +78,37 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** The first unlocked speech track, else a new one "Sprache" appended at
  * the end (one undo step and a `project` notice). */
 export function recordingTrack(): Track {
-  const found = state.project.tracks.find((t) => t.type === 'audio' && t.voice && !t.locked);
+  const found = speechTrack();
   if (found) return found;
   commit();
-  // Named in the current language; "Sprache" is speech here, as on the track's badge.
-  const track: Track = { id: newId('t'), type: 'audio', name: tc('Spurrolle', 'Sprache'), voice: true, muted: false, locked: false };
-  state.project.tracks.push(track);
+  const track = addSpeechTrack();
   emit('project');
   return track;
 }
 
-/** The folder recordings go to: beside the project file, else in the
- * program's folder among the user's videos. */
-export function recordingsFolder(): string {
-  const p = platform().path;
-  if (state.filePath) return p.join(p.dirname(state.filePath), RECORDINGS_FOLDER);
-  const videos = ui.paths?.videos;
-  if (!videos) throw new Error(/* i18n */ 'Der Videoordner ist noch nicht bekannt.');
-  return p.join(videos, PROGRAM_FOLDER, RECORDINGS_FOLDER);
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "Sprache_" with the UTC date and time as year-month-day-hour-minute-second, and ".webm". */
-export function recordingName(ms: number): string {
-  const d = new Date(ms);
-  const parts = [d.getUTCFullYear(), two(d.getUTCMonth() + 1), two(d.getUTCDate()), two(d.getUTCHours()), two(d.getUTCMinutes()), two(d.getUTCSeconds())];
-  return `Sprache_${parts.join('-')}.webm`;
-}
-
-const RECORDING_NAME = /^Sprache_\d{4}(-\d{2}){5}(-\d+)?\.webm$/;
-
-/** A name in `folder` that no file has yet: `name`, else with "-2", "-3" … before the extension. */
-async function freeName(folder: string, name: string): Promise<string> {
-  const p = platform().path;
-  const stem = name.slice(0, -'.webm'.length);
-  for (let n = 1; ; n++) {
-    const candidate = p.join(folder, n === 1 ? name : `${stem}-${n}.webm`);
-    if (!(await platform().files.exists(candidate))) return candidate;
-  }
-}
-
 /** Opens the temporary file of a new recording in the recordings folder,
- * creating the folder when missing. */
+ * creating the folder when missing, and notes what it is for. */
 async function openTake(t: Take): Promise<void> {
   const files = platform().files;
+  const p = platform().path;
   const folder = recordingsFolder();
   await files.mkdir(folder);
   await recoverRecordings(folder);
-  t.temp = tempNameFor(platform().path.join(folder, recordingName(platform().clock.now())), platform().path);
+  t.folder = folder;
+  t.temp = tempNameFor(p.join(folder, recordingName(platform().clock.now())), p);
+  writing.add(t.temp);
   t.sink = await files.openWrite(t.temp);
+  const note: TakeNote = {
+    id: newTakeId(), temp: p.basename(t.temp), file: null, project: state.filePath, clips: state.project.clips.length,
+    trackId: t.trackId, start: t.start, owner: await platform().processes.owner(),
+  };
+  try {
+    await noteTake(folder, note);
+    t.note = note;
+  } catch (err) {
+    // Without its note a cut-off recording is still kept, only not placed.
+    console.warn('Sprachaufnahme: Notiz nicht geschrieben', err);
+  }
 }
 
 /** Appends one piece of the recording to its file, after the pieces before it. */
@@ -154,6 +135,14 @@ async function closeTake(t: Take): Promise<void> {
 
 async function removeTemp(t: Take): Promise<void> {
   if (t.temp) await platform().files.unlink(t.temp).catch(() => undefined);
+  await forget(t);
+}
+
+/** The take needs no note any more. */
+async function forget(t: Take): Promise<void> {
+  writing.delete(t.temp);
+  if (t.note) await dropNote(t.folder, t.note);
+  t.note = null;
 }
 
 /** Starts a voice-over: the speech track, the transport stopped, the
@@ -168,7 +157,9 @@ export async function startVoiceover(): Promise<void> {
       showButton(`● ${n} …`, false);
       await sleep(COUNT_STEP_MS);
     }
-    const t: Take = { trackId: track.id, start: 0, temp: '', sink: null, written: Promise.resolve(), failure: null };
+    const t: Take = {
+      trackId: track.id, start: state.playhead, temp: '', note: null, folder: '', sink: null, written: Promise.resolve(), failure: null,
+    };
     // The file (and its folder) is made only once the microphone records:
     // a refused microphone leaves nothing behind. Pieces that come before
     // the file is open wait for it.
@@ -217,7 +208,14 @@ async function finishFile(t: Take, bytes: Uint8Array): Promise<string> {
   const final = await freeName(folder, recordingName(platform().clock.now()));
   if (!t.failure && t.sink) {
     try {
+      // The note learns the final name first: a crash right after the
+      // rename still finds the recording.
+      if (t.note && folder === t.folder) {
+        t.note = { ...t.note, file: platform().path.basename(final) };
+        await writeNote(folder, t.note).catch((err: unknown) => console.warn('Sprachaufnahme: Notiz nicht geschrieben', err));
+      }
       await files.rename(t.temp, final);
+      writing.delete(t.temp);
       return final;
     } catch (err) {
       // Another disk (the project was saved elsewhere meanwhile): the bytes
@@ -248,7 +246,11 @@ export async function stopVoiceover(): Promise<void> {
       return;
     }
     const path = await finishFile(t, bytes);
-    await placeRecording(path, t);
+    try {
+      await placeRecording(path, t);
+    } finally {
+      await forget(t);
+    }
   } finally {
     audio.holdSilent(null);
     phase = 'idle';
@@ -264,11 +266,7 @@ async function placeRecording(path: string, t: Take): Promise<void> {
     return;
   }
   commit();
-  const clips = addMediaClip(media, t.trackId, t.start);
-  for (const clip of clips) if (clip.audio) clip.audio.enhance = true;
-  state.selection.clear();
-  for (const clip of clips) state.selection.add(clip.id);
-  state.primary = clips[0]?.id ?? null;
+  placeOnTrack(media, t.trackId, t.start);
   emit('project');
   toast(TEXTS.placed);
 }
@@ -277,51 +275,6 @@ async function placeRecording(path: string, t: Take): Promise<void> {
 export async function toggleVoiceover(): Promise<void> {
   if (phase === 'recording') await stopVoiceover();
   else await startVoiceover();
-}
-
-/** Gives recordings that a crash or a closed window cut off in `folder`
- * their final names (the WebM pieces written so far play as they are);
- * too short ones are removed. Yields the names kept. */
-export async function recoverRecordings(folder: string): Promise<string[]> {
-  const files = platform().files;
-  const p = platform().path;
-  const kept: string[] = [];
-  let entries;
-  try {
-    entries = await files.readdir(folder);
-  } catch {
-    return kept;
-  }
-  for (const entry of entries) {
-    if (!entry.isFile || !isTempName(entry.name, '.webm')) continue;
-    const finalName = entry.name.slice(1).replace(/\.[0-9a-z]+\.tmp$/, '');
-    if (!RECORDING_NAME.test(finalName)) continue;
-    const temp = p.join(folder, entry.name);
-    if (take && take.temp === temp) continue;
-    try {
-      const st = await files.stat(temp);
-      if (!st || platform().clock.now() - st.mtimeMs < ORPHAN_AGE_MS) continue;
-      if (st.size < MIN_RECORDING_BYTES) {
-        await files.unlink(temp);
-        continue;
-      }
-      const final = await freeName(folder, finalName);
-      await files.rename(temp, final);
-      kept.push(final);
-    } catch (err) {
-      console.warn('Sprachaufnahme: unterbrochene Aufnahme nicht gesichert', err);
-    }
-  }
-  return kept;
-}
-
-async function recoverAndTell(folder: () => string): Promise<void> {
-  try {
-    const kept = await recoverRecordings(folder());
-    for (const file of kept) toast('Unterbrochene Sprachaufnahme gesichert: ' + platform().path.basename(file), '', 8000);
-  } catch (err) {
-    console.warn('Sprachaufnahme: Ordner nicht geprüft', err);
-  }
 }
 
 export const VOICEOVER_KEYS: readonly KeyRow[] = [
@@ -338,6 +291,6 @@ export function startVoiceoverPart(): void {
     toast(errorMessage(err), 'error');
   });
   button().disabled = false;
-  PROJECT_LOADED_HOOKS.push({ what: 'interrupted voice-over recordings', run: () => void recoverAndTell(recordingsFolder) });
-  void recoverAndTell(recordingsFolder);
+  PROJECT_LOADED_HOOKS.push({ what: 'interrupted voice-over recordings', run: () => void recoverAndTell() });
+  void recoverAndTell();
 }
