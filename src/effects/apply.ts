@@ -2,7 +2,7 @@
 // effects, or one of the framework's multi-pass kinds (blur, glow, blurred
 // background).
 import { hexToRgb, type PictureInput, type Renderer, type RenderTarget, type UniformArray } from '../gl/index.ts';
-import { pairedBlurReads } from './blur-taps.ts';
+import { blurPlan, pairedBlurReads } from './blur-taps.ts';
 import type { EffectInstance, EffectParamValue } from '../state/index.ts';
 import { byId } from './catalogue.ts';
 import { uniformType, type ParamDef } from './params.ts';
@@ -74,23 +74,58 @@ function stage(r: Renderer, name: keyof typeof FRAMEWORK_STAGES) {
   return r.program(name, FRAMEWORK_STAGES[name]);
 }
 
+let reduceLargeBlurs = true;
+
+/** Whether large blurs run on a reduced copy (the default) or every blur
+ * at the frame's size with the full kernel, as comparisons need it. */
+export function setReducedBlurs(on: boolean): void {
+  reduceLargeBlurs = on;
+}
+
 /**
  * Separable blur of `src` with a radius in 1080-line pixels: one horizontal
  * and one vertical pass, and a second such pair at half the radius when the
- * radius exceeds 15. Returns a new target and leaves `src` to the caller.
+ * radius exceeds 15; large radii on a reduced copy, read back to the
+ * frame's size. Returns a new target and leaves `src` to the caller.
  */
 export function blur(r: Renderer, src: { tex: WebGLTexture }, radius: number): RenderTarget {
-  return blurPicture(r, { kind: 'rgba', tex: src.tex }, radius);
+  return frameSized(r, blurPicture(r, { kind: 'rgba', tex: src.tex }, radius));
 }
 
-/** `blur` of a picture, whose first pass reads it (also from planes). */
+/** `t` itself when it has the frame's size, else a new target of that size
+ * reading it back bilinearly (and `t` released). */
+function frameSized(r: Renderer, t: RenderTarget): RenderTarget {
+  if (t.w === undefined) return t;
+  const out = r.target();
+  r.pass(stage(r, '_resample'), { uTex: t.tex }, {}, out);
+  r.release(t);
+  return out;
+}
+
+/** The blur of a picture, whose first pass reads it (also from planes),
+ * at the frame's size or, for large radii, as a reduced target that a
+ * bilinear read brings back to it. */
 function blurPicture(r: Renderer, src: PictureInput, radius: number): RenderTarget {
   const rho = (radius * r.height) / 1080;
-  const a = r.target();
-  const b = r.target();
+  const smooth = radius > SMOOTH_BLUR_RADIUS;
+  const plan = reduceLargeBlurs ? blurPlan(rho, smooth) : { scale: 1, rho };
+  if (plan.scale === 1) return blurPairs(r, src, rho, smooth, r.target(), r.target());
+  const w = Math.ceil(r.width / plan.scale);
+  const h = Math.ceil(r.height / plan.scale);
+  const small = r.target(w, h);
+  if (plan.scale === 2) r.picturePass('_resample', FRAMEWORK_STAGES._resample, src, {}, small);
+  else r.picturePass('_quarter', FRAMEWORK_STAGES._quarter, src, { uStep: [1 / r.width, 1 / r.height] }, small);
+  const out = blurPairs(r, { kind: 'rgba', tex: small.tex }, plan.rho, smooth, r.target(w, h), r.target(w, h));
+  r.release(small);
+  return out;
+}
+
+/** The passes of the blur from `src` through `a` into `b`, which it
+ * returns (`a` released). */
+function blurPairs(r: Renderer, src: PictureInput, rho: number, smooth: boolean, a: RenderTarget, b: RenderTarget): RenderTarget {
   blurPass(r, src, [1, 0], rho, a);
   blurPass(r, { kind: 'rgba', tex: a.tex }, [0, 1], rho, b);
-  if (radius > SMOOTH_BLUR_RADIUS) {
+  if (smooth) {
     blurPass(r, { kind: 'rgba', tex: b.tex }, [1, 0], rho * 0.5, a);
     blurPass(r, { kind: 'rgba', tex: a.tex }, [0, 1], rho * 0.5, b);
   }
@@ -124,7 +159,7 @@ export function applyToPicture(r: Renderer, fx: EffectInstance, input: PictureIn
   if (!def) return null;
   if (def.passes === 'blur') {
     const radius = numbersOf(def, fx.params)['radius'] ?? 0;
-    return radius >= MIN_BLUR_RADIUS ? blurPicture(r, input, radius) : null;
+    return radius >= MIN_BLUR_RADIUS ? frameSized(r, blurPicture(r, input, radius)) : null;
   }
   if (def.passes) return null;
   const out = r.target();
@@ -143,7 +178,8 @@ function applyBlur(r: Renderer, input: RenderTarget, values: Record<string, numb
 function applyGlow(r: Renderer, def: EffectDef, input: RenderTarget, fx: EffectInstance, values: Record<string, number>): RenderTarget {
   const bright = r.target();
   r.pass(stage(r, '_bright'), { uTex: input.tex }, { uThreshold: values['threshold'] ?? 0 }, bright);
-  const blurred = blur(r, bright, values['radius'] ?? 0);
+  // The screen reads a reduced blur bilinearly itself.
+  const blurred = blurPicture(r, { kind: 'rgba', tex: bright.tex }, values['radius'] ?? 0);
   r.release(bright);
   const out = r.target();
   r.pass(stage(r, '_addglow'), { uTex: input.tex, uGlow: blurred.tex }, {
@@ -158,7 +194,7 @@ function applyGlow(r: Renderer, def: EffectDef, input: RenderTarget, fx: EffectI
 function applyBlurBg(r: Renderer, input: RenderTarget, values: Record<string, number>, layerInfo: LayerInfo | null | undefined): RenderTarget {
   const fill = layerInfo?.fillTex;
   if (!fill) return input;
-  const blurred = blur(r, fill, values['radius'] ?? 0);
+  const blurred = blurPicture(r, { kind: 'rgba', tex: fill.tex }, values['radius'] ?? 0);
   const out = r.target();
   r.pass(stage(r, '_bgcomp'), { uTex: input.tex, uBg: blurred.tex }, { uDim: values['dim'] ?? 0 }, out);
   r.release(blurred);

@@ -54,3 +54,73 @@ export function pairedBlurReads(rho: number): Float32Array | null {
   }
   return new Float32Array(reads);
 }
+
+// Large blurs on a reduced copy. A blur whose kernel is wide against the
+// pixel loses nothing that a copy at 1/s of the size (s = 2 or 4) would
+// keep: the picture is averaged over s × s blocks, blurred there with the
+// same kernel at about 1/s of the radius, and read back bilinearly. The
+// block average and the bilinear read widen the blur a little; the reduced
+// radius is chosen so that the whole chain spreads a point as far (the
+// same variance) as the kernel at the frame's size. Small radii keep the
+// full kernel: there the widening and the block pattern of the read-back
+// would show.
+
+/** Variance in texels² of the kernel of radius ρ as weights on whole
+ * texels (each bilinear sample split onto its two texels). */
+export function kernelVariance(rho: number): number {
+  let v = 0;
+  for (const [d, w] of blurSamples(rho)) {
+    const f = d - Math.floor(d);
+    v += w * (d * d + f * (1 - f));
+  }
+  return v;
+}
+
+/** Variance of one direction of the blur: the pass at ρ, and with
+ * `smooth` the second one at ρ / 2. */
+export function blurVariance(rho: number, smooth: boolean): number {
+  return kernelVariance(rho) + (smooth ? kernelVariance(rho / 2) : 0);
+}
+
+/** Variance in texels² that averaging s × s blocks and reading the reduced
+ * copy back bilinearly add along one direction: the block's (s² − 1) / 12
+ * and the read-back's s² f (1 − f), f the place of a pixel's centre between
+ * two reduced texels, averaged over the s places. */
+export function reductionVariance(s: number): number {
+  let up = 0;
+  for (let j = 0; j < s; j++) {
+    const f = (j + 0.5) / s;
+    up += f * (1 - f);
+  }
+  return (s * s - 1) / 12 + (s * s * up) / s;
+}
+
+/** Pixel radius from which the blur runs on a half-size copy. */
+export const HALF_SIZE_FROM = 6;
+/** Pixel radius from which it runs on a quarter-size copy. */
+export const QUARTER_SIZE_FROM = 16;
+
+/** How a blur of pixel radius ρ runs: at 1/`scale` of the frame's size with
+ * radius `rho` there (`scale` 1: the full kernel at ρ). */
+export interface BlurPlan {
+  scale: 1 | 2 | 4;
+  rho: number;
+}
+
+/** The reduction for pixel radius ρ (with the second, half-radius pass
+ * when `smooth`): the size by the radius, and the reduced radius whose chain
+ * has the variance of the full kernel. */
+export function blurPlan(rho: number, smooth: boolean): BlurPlan {
+  const scale = rho >= QUARTER_SIZE_FROM ? 4 : rho >= HALF_SIZE_FROM ? 2 : 1;
+  if (scale === 1) return { scale, rho };
+  const want = (blurVariance(rho, smooth) - reductionVariance(scale)) / (scale * scale);
+  if (!(want > 0)) return { scale: 1, rho };
+  let lo = 0;
+  let hi = rho / scale;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (blurVariance(mid, smooth) < want) lo = mid;
+    else hi = mid;
+  }
+  return { scale, rho: (lo + hi) / 2 };
+}

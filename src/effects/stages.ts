@@ -19,6 +19,26 @@ void main() {
   fragColor = sum / weights;
 }
 `,
+  /** One bilinear read at the pixel's centre: into a half-size target the
+   * mean of the 2 × 2 block below the pixel, into a larger one the reduced
+   * copy read back. */
+  _resample: `
+uniform sampler2D uTex;
+void main() {
+  fragColor = texture(uTex, vUv);
+}
+`,
+  /** Into a quarter-size target the mean of the 4 × 4 block below the
+   * pixel: four bilinear reads, each at the centre of a 2 × 2 part of it;
+   * `uStep` is one texel of the picture read. */
+  _quarter: `
+uniform sampler2D uTex;
+uniform vec2 uStep;
+void main() {
+  fragColor = (texture(uTex, vUv + vec2(-uStep.x, -uStep.y)) + texture(uTex, vUv + vec2(uStep.x, -uStep.y))
+    + texture(uTex, vUv + vec2(-uStep.x, uStep.y)) + texture(uTex, vUv + vec2(uStep.x, uStep.y))) * 0.25;
+}
+`,
   /** Keeps the bright parts of the picture. */
   _bright: `
 uniform sampler2D uTex;

@@ -14,12 +14,15 @@ import {
 /** A visible canvas or an off-screen one. */
 export type OutputSurface = HTMLCanvasElement | OffscreenCanvas;
 
-/** A framebuffer with its colour texture, at the renderer's size. The
- * compositor marks targets that carry a finished layer with `blend`. */
+/** A framebuffer with its colour texture, at the renderer's size unless it
+ * carries a size of its own (`w` × `h`, a reduced copy). The compositor
+ * marks targets that carry a finished layer with `blend`. */
 export interface RenderTarget {
   fb: WebGLFramebuffer;
   tex: WebGLTexture;
   blend?: string;
+  w?: number;
+  h?: number;
 }
 
 /** RGBA bytes, 8 bits per channel, rows top first. */
@@ -282,16 +285,23 @@ export class Renderer {
     return tex;
   }
 
-  /** A free render target of the current size, recorded as used. */
-  target(): RenderTarget {
-    let t = this.pool.pop();
+  /** A free render target of the current size, recorded as used; with a
+   * size (whole pixels, at least 1) one of that size, pooled with the others
+   * and dropped with them on a new size. */
+  target(w?: number, h?: number): RenderTarget {
+    const sized = w !== undefined && h !== undefined && (w !== this.width || h !== this.height);
+    const tw = sized ? Math.max(1, Math.round(w)) : this.width;
+    const th = sized ? Math.max(1, Math.round(h)) : this.height;
+    let at = this.pool.length - 1;
+    while (at >= 0 && !(sized ? this.pool[at]!.w === tw && this.pool[at]!.h === th : this.pool[at]!.w === undefined)) at--;
+    let t = at >= 0 ? this.pool.splice(at, 1)[0] : undefined;
     if (!t) {
       const gl = this.gl;
-      const tex = this.makeTex(this.width, this.height);
+      const tex = this.makeTex(tw, th);
       const fb = gl.createFramebuffer()!;
       gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
       gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
-      t = { fb, tex };
+      t = sized ? { fb, tex, w: tw, h: th } : { fb, tex };
     }
     this.used.add(t);
     return t;
@@ -606,13 +616,13 @@ export class Renderer {
   private bindOutput(target: RenderTarget | null): void {
     const gl = this.gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, target ? target.fb : null);
-    gl.viewport(0, 0, this.width, this.height);
+    gl.viewport(0, 0, target?.w ?? this.width, target?.h ?? this.height);
   }
 
   /** Runs program `p` over the whole of `target` (null: the output surface).
    * Textures get units 0, 1, 2 … in the order given. */
   pass(p: ProgramRecord, textures: TextureMap, uniforms: UniformMap, target: RenderTarget | null): void {
-    this.draw(p, textures, uniforms, target ? target.fb : null, this.width, this.height);
+    this.draw(p, textures, uniforms, target ? target.fb : null, target?.w ?? this.width, target?.h ?? this.height);
   }
 
   /** Runs program `p` over the whole of `target` (or only over `region`,

@@ -2,11 +2,13 @@
 // WebGL2: the properties each stage promises, read back from the target.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { HALF_SIZE_FROM, QUARTER_SIZE_FROM } from '../../src/effects/blur-taps.ts';
 import { near } from '../helpers/pixels.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
 import type { RGBA } from './render-fixtures.ts';
-import type { RowPicture, Shot, ShotResult } from './effects-rows-entry.ts';
+import type { Comparison, ComparisonResult, RowPicture, Shot, ShotResult } from './effects-rows-entry.ts';
 
 let editor: Editor;
 
@@ -111,6 +113,63 @@ describe('blur', () => {
     near(darkEdge!, [0, 0, 0, 255], 0, '100 − 25 × 6');
     near(lightEdge!, [255, 255, 255, 255], 0);
   });
+});
+
+describe('large blurs on a reduced copy against the full kernel', () => {
+  // 1920 × 1080 frames from ffmpeg's sources; at 1080 lines a radius is
+  // that many pixels.
+  const W = 1920;
+  const H = 1080;
+  const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+  const centre = (x: string, c: number) => `(${x}-${c})*(${x}-${c})`;
+  const PICTURES: Record<string, string> = {
+    'colour bars': `smptehdbars=s=${W}x${H}`,
+    'checkerboard of 2-pixel squares': `color=c=black:s=${W}x${H},format=gray,geq=lum='255*mod(floor(X/2)+floor(Y/2)\\,2)',format=rgba`,
+    'zone plate up to the finest pattern': `color=c=black:s=${W}x${H},format=gray,geq=lum='128+127*cos(0.0014*(${centre('X', W / 2)}+${centre('Y', H / 2)}))',format=rgba`,
+    'gradient with hard-edged boxes and grain': `gradients=s=${W}x${H}:c0=0x203060:c1=0xe0a050:x0=0:y0=0:x1=${W}:y1=${H}:seed=7,`
+      + 'drawbox=x=300:y=200:w=500:h=400:c=0x102010:t=fill,drawbox=x=1100:y=500:w=300:h=300:c=0xf0f0e0:t=fill,noise=alls=6:allf=u',
+    'text, large and small': `color=c=white:s=${W}x${H},drawtext=fontfile=${FONT}:text='Kadrino Studio 0123456789':fontsize=96:x=80:y=200:fontcolor=black,`
+      + `drawtext=fontfile=${FONT}:text='small print under the title':fontsize=20:x=80:y=420:fontcolor=0x202020`,
+  };
+  const NAMES = Object.keys(PICTURES);
+
+  before(async () => {
+    for (const name of NAMES) {
+      const r = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', PICTURES[name]!, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], { maxBuffer: 64 << 20 });
+      assert.equal(r.status, 0, String(r.stderr));
+      assert.equal(r.stdout.length, W * H * 4, name);
+      await editor.eval(`fxr.picture(${JSON.stringify(name)}, ${W}, ${H}, ${JSON.stringify(r.stdout.toString('base64'))})`);
+    }
+  });
+
+  const psnr = (mse: number) => (mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse));
+  const params = (type: string, radius: number) => (type === 'glow' ? { radius, threshold: 0.3, intensity: 1 } : { radius, dim: 0 });
+  // Radii: small (the full kernel), the two switch-overs and just below the
+  // second, large, and the largest a blur takes.
+  const cases: { type: string; radii: number[] }[] = [
+    { type: 'blur', radii: [4, HALF_SIZE_FROM - 0.5, HALF_SIZE_FROM, QUARTER_SIZE_FROM - 0.5, QUARTER_SIZE_FROM, 30, 60] },
+    { type: 'glow', radii: [HALF_SIZE_FROM, QUARTER_SIZE_FROM, 60] },
+    { type: 'blurbg', radii: [HALF_SIZE_FROM, QUARTER_SIZE_FROM, 60] },
+  ];
+  for (const { type, radii } of cases) {
+    test(`${type} at radii ${radii.join(', ')}: luma within 40 dB of the full kernel on every picture, at a smaller cost from ${HALF_SIZE_FROM} on`, async () => {
+      const list: Comparison[] = radii.flatMap((radius) => NAMES.map((pic) => ({ pic, fx: { type, params: params(type, radius) } })));
+      const results = await editor.eval<ComparisonResult[]>(`fxr.compare(${JSON.stringify(list)})`);
+      results.forEach((r, i) => {
+        const { pic, fx } = list[i]!;
+        const radius = Number(fx.params!['radius']);
+        const label = `${pic}, radius ${radius}`;
+        assert.equal(r.glError, 0, label);
+        assert.ok(psnr(r.mse) >= 40, `${label}: ${psnr(r.mse).toFixed(1)} dB`);
+        if (radius < HALF_SIZE_FROM) {
+          assert.deepEqual(r.reduced, r.full, `${label}: the full kernel`);
+          assert.equal(r.mse, 0, label);
+        } else {
+          assert.ok(r.reduced.pixels < r.full.pixels, `${label}: ${r.reduced.pixels} of ${r.full.pixels} pixels drawn`);
+        }
+      });
+    });
+  }
 });
 
 describe('stylise', () => {

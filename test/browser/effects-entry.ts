@@ -1,6 +1,6 @@
 // Page side of the effect tests: instances applied to targets holding
 // pictures, with the passes they cost and the pixels they leave.
-import { apply, applyDef, blur, B, C, R, SEL, SMOOTH_BLUR_RADIUS, type EffectDef } from '../../src/effects/index.ts';
+import { apply, applyDef, blur, setReducedBlurs, B, C, R, SEL, SMOOTH_BLUR_RADIUS, type EffectDef } from '../../src/effects/index.ts';
 import { FRAMEWORK_STAGES } from '../../src/effects/stages.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
 import type { RenderTarget } from '../../src/gl/index.ts';
@@ -60,23 +60,35 @@ function run(w: number, h: number, pic: PictureRecipe, fx: Partial<EffectInstanc
 }
 
 const fxt = {
-  apply(w: number, h: number, pic: PictureRecipe, fx: Partial<EffectInstance>, p: Probe, fill?: PictureRecipe): ApplyResult {
-    return run(w, h, pic, fx, p, fill);
+  /** With `full` every blur runs at the frame's size with the full kernel. */
+  apply(w: number, h: number, pic: PictureRecipe, fx: Partial<EffectInstance>, p: Probe, fill?: PictureRecipe | null, full = false): ApplyResult {
+    setReducedBlurs(!full);
+    try {
+      return run(w, h, pic, fx, p, fill ?? undefined);
+    } finally {
+      setReducedBlurs(true);
+    }
   },
 
   applyProbeRow(fx: Partial<EffectInstance>): ApplyResult {
     return run(16, 16, { w: 16, h: 16, fill: [0, 200, 0, 255] }, { type: 'probe', ...fx }, { points: [[8, 8]] }, undefined, PROBE_ROW);
   },
 
-  /** The largest channel difference between `blur` and the 25-sample
-   * blur stage run pass by pass, over a picture of sharp edges in both
+  /** The largest channel difference between `blur` with the full kernel
+   * and the 25-sample blur stage run pass by pass, over a picture of sharp edges in both
    * directions, and the programs `blur` used. */
   blurAgainstSamples(w: number, h: number, radius: number): { max: number; programs: string[] } {
     const r = makeRenderer(w, h);
     const input = r.target();
     const pic: PictureRecipe = { w: 24, h: 12, quads: [[255, 0, 0, 255], [0, 0, 255, 128], [0, 255, 0, 255], [250, 250, 250, 0]] };
     r.pass(r.program('_copy', COMPOSITOR_STAGES._copy), { uTex: pictureTexture(r, pic) }, {}, input);
-    const got = readTarget(r, blur(r, input, radius));
+    setReducedBlurs(false);
+    let got: Uint8Array;
+    try {
+      got = readTarget(r, blur(r, input, radius));
+    } finally {
+      setReducedBlurs(true);
+    }
     const programs = [...r.programs.keys()].filter((k) => k.startsWith('_blur'));
     const samples = r.program('_blur', FRAMEWORK_STAGES._blur);
     const rho = (radius * h) / 1080;

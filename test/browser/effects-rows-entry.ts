@@ -1,7 +1,8 @@
 // Page side of the tests of the colour, light, blur and stylise rows: an
 // effect instance applied at a clip-local time to a picture, with the probed
 // pixels before and after and the GL error state.
-import { apply } from '../../src/effects/index.ts';
+import { apply, setReducedBlurs } from '../../src/effects/index.ts';
+import type { Renderer, RenderTarget } from '../../src/gl/index.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
 import { COMPOSITOR_STAGES } from '../../src/compositor/index.ts';
 import { probe, rawPicture, readTarget, sharedRenderer, type PictureRecipe, type Probe, type ProbeResult } from './render-fixtures.ts';
@@ -61,9 +62,109 @@ function shoot(s: Shot): ShotResult {
   return { before, after, glError };
 }
 
+/** An effect applied to a named picture twice: with every blur at the
+ * frame's size (the full kernel) and as the renderer runs it. */
+export interface Comparison {
+  pic: string;
+  fx: Partial<EffectInstance>;
+}
+
+export interface ComparisonResult {
+  /** Mean squared difference of the luma (0 … 255). */
+  mse: number;
+  full: PassCost;
+  reduced: PassCost;
+  glError: number;
+}
+
+/** Passes and the pixels they drew. */
+export interface PassCost {
+  passes: number;
+  pixels: number;
+}
+
+const pictures = new Map<string, { w: number; h: number; bytes: Uint8Array }>();
+
+/** Runs `run` and counts its passes and the pixels of their targets. */
+function costOf(r: Renderer, run: () => RenderTarget): [RenderTarget, PassCost] {
+  const cost = { passes: 0, pixels: 0 };
+  const pass = r.pass;
+  r.pass = (p, textures, uniforms, target) => {
+    cost.passes++;
+    cost.pixels += (target?.w ?? r.width) * (target?.h ?? r.height);
+    pass.call(r, p, textures, uniforms, target);
+  };
+  try {
+    return [run(), cost];
+  } finally {
+    r.pass = pass;
+  }
+}
+
+function lumaOf(buf: Uint8Array): Float32Array {
+  const out = new Float32Array(buf.length / 4);
+  for (let i = 0; i < out.length; i++) out[i] = 0.2126 * buf[i * 4]! + 0.7152 * buf[i * 4 + 1]! + 0.0722 * buf[i * 4 + 2]!;
+  return out;
+}
+
+function lumaMse(a: Uint8Array, b: Uint8Array): number {
+  const ya = lumaOf(a);
+  const yb = lumaOf(b);
+  let sum = 0;
+  for (let i = 0; i < ya.length; i++) sum += (ya[i]! - yb[i]!) ** 2;
+  return sum / ya.length;
+}
+
+/** The effect on the picture once: the picture copied into a target (for
+ * `blurbg` the fill picture, under a transparent layer). */
+function applyOnce(r: Renderer, tex: WebGLTexture, fx: Partial<EffectInstance>): [Uint8Array, PassCost] {
+  const picture = r.target();
+  r.pass(r.program('_copy', COMPOSITOR_STAGES._copy), { uTex: tex }, {}, picture);
+  const fill = fx.type === 'blurbg' ? picture : null;
+  let input = picture;
+  if (fill) {
+    input = r.target();
+    r.clear(input);
+  }
+  const [out, cost] = costOf(r, () => apply(r, { id: 'f1', type: 'none', params: {}, ...fx } as EffectInstance, input, 0, { fillTex: fill }));
+  const bytes = readTarget(r, out);
+  r.releaseAll();
+  return [bytes, cost];
+}
+
+function compare(c: Comparison): ComparisonResult {
+  const pic = pictures.get(c.pic)!;
+  const r = sharedRenderer(pic.w, pic.h);
+  r.releaseAll();
+  const gl = r.gl;
+  for (let i = 0; i < 8 && gl.getError() !== gl.NO_ERROR; i++) { /* clear earlier errors */ }
+  const tex = r.makeTex(pic.w, pic.h, pic.bytes);
+  try {
+    setReducedBlurs(false);
+    const [full, fullCost] = applyOnce(r, tex, c.fx);
+    setReducedBlurs(true);
+    const [reduced, reducedCost] = applyOnce(r, tex, c.fx);
+    return { mse: lumaMse(full, reduced), full: fullCost, reduced: reducedCost, glError: gl.getError() };
+  } finally {
+    setReducedBlurs(true);
+    gl.deleteTexture(tex);
+  }
+}
+
 const fxr = {
   shots(list: Shot[]): ShotResult[] {
     return list.map(shoot);
+  },
+  /** Keeps a picture of RGBA bytes (rows top first, as base64) under a name. */
+  picture(name: string, w: number, h: number, base64: string): void {
+    const raw = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+    const bytes = new Uint8Array(w * h * 4);
+    const row = w * 4;
+    for (let y = 0; y < h; y++) bytes.set(raw.subarray(y * row, (y + 1) * row), (h - 1 - y) * row);
+    pictures.set(name, { w, h, bytes });
+  },
+  compare(list: Comparison[]): ComparisonResult[] {
+    return list.map(compare);
   },
 };
 

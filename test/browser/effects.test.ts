@@ -20,8 +20,9 @@ after(async () => {
   await editor?.close();
 });
 
-function applyFx(w: number, h: number, pic: PictureRecipe, fx: Partial<EffectInstance>, probe: Probe, fill?: PictureRecipe): Promise<ApplyResult> {
-  const args = [w, h, pic, fx, probe, fill ?? null].map((a) => JSON.stringify(a)).join(', ');
+/** `full`: every blur at the frame's size with the full kernel. */
+function applyFx(w: number, h: number, pic: PictureRecipe, fx: Partial<EffectInstance>, probe: Probe, fill?: PictureRecipe | null, full = false): Promise<ApplyResult> {
+  const args = [w, h, pic, fx, probe, fill ?? null, full].map((a) => JSON.stringify(a)).join(', ');
   return editor.eval<ApplyResult>(`fxt.apply(${args})`);
 }
 
@@ -71,10 +72,10 @@ describe('blur', () => {
     });
   }
 
-  test('the kernel reaches ±radius × height / 1080 pixels and blurs alpha with the colour', async () => {
+  test('the full kernel reaches ±radius × height / 1080 pixels and blurs alpha with the colour', async () => {
     for (const [w, h, rho] of [[1920, 1080, 10], [960, 540, 5]] as const) {
       const edge: PictureRecipe = { w, h: 16, columns: [[0, 0, 0, 0], [255, 255, 255, 255]] };
-      const r = await applyFx(w, h, edge, { type: 'blur', params: { radius: 10 } }, { rows: [h / 2] });
+      const r = await applyFx(w, h, edge, { type: 'blur', params: { radius: 10 } }, { rows: [h / 2] }, null, true);
       const alpha = channel(r.rows[0]!, 3);
       const red = channel(r.rows[0]!, 0);
       const e = w / 2;
