@@ -248,8 +248,15 @@ describe('a recording cut off', () => {
         const file = path.join(folder, kept[0]!);
         if (c.saved && final !== 'open') {
           assert.equal(final, kept[0]);
-          // Not in the start project: it waits for its own.
+          // Neither in the start project nor in another one opened: it waits for its own.
           assert.equal(await host.eval('kd.state.project.clips.length'), 0);
+          const other = path.join(root, 'other', 'other.kdproj');
+          mkdirSync(path.dirname(other));
+          writeFileSync(other, await host.eval<string>('JSON.stringify(kd.defaultProject())'));
+          await host.eval(`kd.openProject(${js(other)})`);
+          await host.eval('kd.voiceover.recoverAndTell()');
+          assert.equal(await host.eval('kd.state.project.clips.length'), 0);
+          assert.ok(readdirSync(folder).some((n) => n.endsWith('.take.json')), 'the note waits for its project');
           await host.eval(`kd.openProject(${js(film)})`);
         }
         await host.waitFor(`document.getElementById('toasts').textContent.includes('Unterbrochene Sprachaufnahme eingefügt: ${kept[0]}')`);

@@ -1,7 +1,10 @@
 // The voice-over room: narration recorded from the microphone while the
 // edit plays, written to its file piece by piece and placed as a sound clip
-// on a speech track where the recording began (voiceover.ts), and the
-// recovery of recordings a crash cut off.
+// on a speech track where the recording began (voiceover.ts), the files and
+// placing both kinds of take share (recordings.ts), the notes that say what
+// a running take is for (takes.ts), and the recovery of recordings a crash
+// cut off, placed at the next start where they were meant to go
+// (recovery.ts).
 //
 // It uses the lower modules audio, edit, media, state, i18n (the name of a
 // new speech track) and platform, the
