@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DOWNLOAD_PAGE, type OutputInfo } from '../src/platform/requests.ts';
+import { DOWNLOAD_PAGE, type OutputInfo, type PageStart } from '../src/platform/requests.ts';
 import type { Settings } from '../src/platform/types.ts';
 import {
   messageBoxCommand, messageBoxResult, openDialogCommand, pathsFromOutput, runDialog, saveDialogCommand, type DialogProgram,
@@ -62,6 +62,29 @@ export function openExternal(target: string, reveal: boolean): Promise<boolean> 
     .then((shown) => shown || run('xdg-open', [path.dirname(target)], true));
 }
 
+/** What the host keeps of the editor page for the page it loads again when
+ * the page's renderer has crashed: the project file the page has open. */
+export class PageSession {
+  private file: string | null = null;
+  private crashedWith: { file: string | null } | null = null;
+
+  report(file: string | null): void {
+    this.file = file;
+  }
+
+  /** The page has crashed: the next page that starts is told so. */
+  crashed(): void {
+    this.crashedWith = { file: this.file };
+  }
+
+  /** What a starting page learns, once. */
+  started(): PageStart {
+    const crashed = this.crashedWith;
+    this.crashedWith = null;
+    return crashed ? { afterCrash: true, file: crashed.file } : { afterCrash: false, file: null };
+  }
+}
+
 export interface HandlerContext {
   userData: string;
   appPath: string;
@@ -75,12 +98,15 @@ export interface HandlerContext {
   /** The paths of the files the page keeps under `key`. */
   filePaths(key: string): Promise<(string | null)[]>;
   settingsChanged(): Promise<void>;
+  /** The page's facts kept across a crash of its renderer; a new one when not given. */
+  session?: PageSession;
   /** Replaces opening addresses and folders, for tests. */
   openExternal?: (target: string, reveal: boolean) => Promise<boolean>;
 }
 
 export function desktopHandlers(ctx: HandlerContext): DesktopHandlers {
   const open = ctx.openExternal ?? openExternal;
+  const session = ctx.session ?? new PageSession();
   const dialogs = () => {
     if (!ctx.dialogProgram) throw new Error('Kein Dialogprogramm vorhanden');
     return ctx.dialogProgram;
@@ -129,6 +155,12 @@ export function desktopHandlers(ctx: HandlerContext): DesktopHandlers {
       if (!a || typeof a.key !== 'string' || !/^[a-z0-9]{1,20}$/i.test(a.key)) throw new Error('Ungültige Anfrage');
       return ctx.filePaths(a.key);
     },
+    pageProject: async (a) => {
+      if (!a || (a.file !== null && typeof a.file !== 'string')) throw new Error('Ungültige Anfrage');
+      session.report(a.file);
+      return null;
+    },
+    pageStart: async () => session.started(),
     settingsSet: async (a) => {
       if (!a || typeof a.key !== 'string' || typeof a.value !== 'string') throw new Error('Ungültige Einstellung');
       ctx.settings.set(a.key, a.value);

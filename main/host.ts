@@ -10,7 +10,7 @@ import { bootScript, HOST_BINDING } from './bootScript.ts';
 import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser.ts';
 import type { Cdp, CdpEvent } from './cdp.ts';
 import { detectDialogProgram, type DialogProgram } from './dialogs.ts';
-import { acceptNewWindow, desktopHandlers } from './handlers.ts';
+import { acceptNewWindow, desktopHandlers, PageSession } from './handlers.ts';
 import { claimInstance, type Activation, type InstanceLock } from './instance.ts';
 import { programDir, userDataDir } from './paths.ts';
 import { SeamServer } from './seam.ts';
@@ -262,8 +262,9 @@ async function runHost(options: HostOptions, userData: string, instance: Instanc
     return wanted;
   };
 
+  const session = new PageSession();
   const desktop = desktopHandlers({
-    userData, appPath, dialogProgram, settings,
+    userData, appPath, dialogProgram, settings, session,
     outputInfo, setOutputFullScreen,
     confirmClose: () => {
       forceClose = true;
@@ -409,10 +410,13 @@ async function runHost(options: HostOptions, userData: string, instance: Instanc
         break;
       }
       case 'Target.targetCrashed':
-        // The editor's page died (for example out of memory): load it again,
-        // so the user is back in the editor and offered the autosave.
+        // The editor's page died (for example out of memory, or its
+        // renderer was killed): load it again and tell the new page so, with
+        // the project file the old one had open, so that it continues with
+        // that project at its latest autosave.
         if (p.targetId === mainTargetId && !quitting) {
           logLine('[host] the editor page crashed and is reloaded');
+          session.crashed();
           void cdp.send('Page.reload', {}, mainSession).catch(() => undefined);
         }
         break;

@@ -97,21 +97,25 @@ const SYSTEM_FAILURES: Readonly<Record<string, string>> = {
 };
 
 /** A system message as Node writes it: code, description, operation and path,
- * for example "ENOENT: no such file or directory, open '/a/b.kdproj'". */
-const SYSTEM_MESSAGE = /^(E[A-Z]+): [^,]*, [a-z]+ '([^']*)'/;
+ * for example "ENOENT: no such file or directory, open '/a/b.kdproj'"; a
+ * failed write or flush names no path ("ENOSPC: no space left on device,
+ * write"). */
+const SYSTEM_MESSAGE = /^(E[A-Z]+): [^,]*, [a-z]+(?: '([^']*)')?/;
 
 /** A failure of the file system in the program's words; other texts as
- * they are. */
-export function systemMessage(text: string): string {
+ * they are. `file` is named where the system's message names no path. */
+export function systemMessage(text: string, file?: string): string {
   const m = SYSTEM_MESSAGE.exec(text);
-  const known = m ? SYSTEM_FAILURES[m[1]!] : undefined;
-  return known ? fillPlaceholders(known, { a: m![2]! }) : text;
+  const where = m?.[2] ?? file;
+  const known = m && where !== undefined ? SYSTEM_FAILURES[m[1]!] : undefined;
+  return known ? fillPlaceholders(known, { a: where! }) : text;
 }
 
-/** The message of a failure as the user is shown it. */
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return systemMessage(err.message);
-  if (typeof err === 'string') return systemMessage(err);
+/** The message of a failure as the user is shown it; `file` as in
+ * `systemMessage`. */
+export function errorMessage(err: unknown, file?: string): string {
+  if (err instanceof Error) return systemMessage(err.message, file);
+  if (typeof err === 'string') return systemMessage(err, file);
   // A thrown record may carry a `toString` that is no function or throws.
   try {
     return String(err);

@@ -82,6 +82,11 @@ export interface WireDirEntry {
   isDirectory: boolean;
 }
 
+export interface PageStart {
+  afterCrash: boolean;
+  file: string | null;
+}
+
 type Req<A, R> = { arg: A; result: R };
 
 export interface HostRequests {
@@ -102,6 +107,12 @@ export interface HostRequests {
    * page itself is not told; the page keeps them under `key` in
    * `window.__kdFileRefs` for the host to look at. */
   filePaths: Req<{ key: string }, (string | null)[]>;
+  /** The project file the page has open (none for a project without one),
+   * which the host keeps for a page it loads again after a crash. */
+  pageProject: Req<{ file: string | null }, null>;
+  /** Asked once by a starting page: whether it was loaded again after the
+   * page before it crashed, and the project file that page had open. */
+  pageStart: Req<null, PageStart>;
   // Settings store
   settingsSet: Req<{ key: string; value: string }, null>;
   // Files

@@ -1,8 +1,11 @@
 // Project files in the real editor page: saving, opening, the question about
-// unsaved changes, autosave and the restore offer, against real files.
+// unsaved changes, the question before a save over a file another program
+// changed, autosave, its failure on a full drive and the restore offer,
+// against real files.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -191,8 +194,10 @@ describe('project files', () => {
     assert.equal(await editor.eval('document.querySelectorAll(".kd-pd").length'), 0);
   });
 
-  test('autosave writes compact JSON with the file path; one without clips is never offered; a restore shows the dirty mark and the file name', async () => {
-    const autosave = path.join(dir, 'user', 'autosave.kdproj');
+  test('autosave writes compact JSON with the file path; the next start keeps it under its own name and offers it until answered; one without clips is never offered', async () => {
+    const user = path.join(dir, 'user');
+    const autosave = path.join(user, 'autosave.kdproj');
+    const kept = () => readdirSync(user).filter((n) => /^autosave-.+\.kdproj$/.test(n)).sort();
     await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
     await editor.eval(touchWithClip);
     await editor.eval(`kd.state.filePath = ${js(path.join(dir, 'Sommer.kdproj'))}; kd.autosave()`);
@@ -204,24 +209,55 @@ describe('project files', () => {
     writeFileSync(autosave, JSON.stringify({ ...saved, clips: [] }));
     await editor.eval('kd.offerRestore()');
     assert.equal(await editor.eval(`${offers}.length`), 0);
+    assert.deepEqual(kept(), []);
 
+    // What a session that ended without closing left behind.
     writeFileSync(autosave, JSON.stringify(saved));
     const when = new Date(2026, 11, 24, 18, 5, 9);
     utimesSync(autosave, when, when);
-    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
     await editor.eval('kd.offerRestore()');
-    assert.equal(await editor.eval(`${offers}[0].textContent`), 'Automatische Sicherung gefunden (24.12.2026, 18:05:09). Wiederherstellen');
+    assert.equal(await editor.eval(`${offers}[0].textContent`), 'Automatische Sicherung gefunden (24.12.2026, 18:05:09). Wiederherstellen Verwerfen');
+    assert.deepEqual(kept(), ['autosave-2026-12-24-18-05-09.kdproj']);
+    assert.equal(existsSync(autosave), false);
+    const keptText = readFileSync(path.join(user, kept()[0]!), 'utf8');
+    // This session's edits and autosaves leave the kept file and its offer alone.
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(`${touchWithClip}; ${touchWithClip}; kd.autosave()`);
+    assert.equal(JSON.parse(readFileSync(autosave, 'utf8')).clips.length, 2);
+    assert.equal(readFileSync(path.join(user, kept()[0]!), 'utf8'), keptText);
+    assert.equal(await editor.eval(`${offers}.length`), 1, 'the offer stays');
+    assert.equal(await editor.eval(`kd.state.project.clips.length`), 2);
+
+    // Restoring asks about this session's unsaved changes first.
     await editor.eval(`${offers}[0].querySelector('button').click()`);
+    await editor.waitFor(`${buttons}.includes('Nicht speichern')`);
+    await editor.eval(pressButton('Nicht speichern'));
     await editor.waitFor(`document.title === '● Sommer – Kadrino Studio'`);
     assert.equal(await editor.eval('kd.state.project.clips.length'), 1);
     assert.equal(await editor.eval(`'__file' in kd.state.project`), false);
     assert.equal(await editor.eval(`${offers}.length`), 0);
+    await editor.waitFor(`kd.platform.files.exists(${js(path.join(user, 'autosave-2026-12-24-18-05-09.kdproj'))}).then((e) => !e)`);
+    assert.deepEqual(kept(), [], 'the kept file goes once restored');
+    assert.equal(JSON.parse(readFileSync(autosave, 'utf8')).clips.length, 1, 'the restored project is this session\'s autosave');
+
+    // Discarding removes the kept file and leaves the project as it is.
+    saved.__file = null;
+    writeFileSync(autosave, JSON.stringify(saved));
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    writeFileSync(autosave, JSON.stringify(saved));
+    await editor.eval('kd.offerRestore()');
+    assert.equal(kept().length, 1);
+    await editor.eval(`${offers}[0].querySelectorAll('button')[1].click()`);
+    await editor.waitFor(`${offers}.length === 0`);
+    await editor.waitFor(`kd.platform.files.readdir(kd.ui.paths.userData).then((l) => !l.some((e) => e.name.startsWith('autosave-')))`);
+    assert.equal(await editor.eval('kd.state.project.clips.length'), 0);
 
     saved.__file = null;
     writeFileSync(autosave, JSON.stringify(saved));
     await editor.eval('kd.offerRestore()');
     await editor.eval(`${offers}[0].querySelector('button').click()`);
     await editor.waitFor(`document.title === '● Unbenanntes Projekt – Kadrino Studio'`);
+    await editor.waitFor(`kd.platform.files.readdir(kd.ui.paths.userData).then((l) => !l.some((e) => e.name.startsWith('autosave-')))`);
   });
 
   test('a damaged autosave file is offered as nothing; one that can be repaired is offered and restored repaired', async () => {
@@ -257,6 +293,125 @@ describe('project files', () => {
     assert.deepEqual(clips.map((c) => [c.id, c.start, c.dur]), [['c1', 0, 5]]);
     assert.equal(await editor.eval('kd.state.filePath'), null);
     assert.deepEqual(await editor.eval('window.__rejections'), []);
+  });
+});
+
+describe('a save over a file that another program changed', () => {
+  let editor: Editor;
+  const folder = path.join(dir, 'zwei');
+  before(async () => {
+    mkdirSync(folder, { recursive: true });
+    editor = await launchEditor({ userDataDir: path.join(dir, 'user-zwei') });
+  });
+  after(async () => {
+    await editor?.close();
+  });
+
+  /** Opens a fresh project file, makes an edit, lets another program write
+   * the file, and saves; yields the result of the save once it is known. */
+  async function saveAfterOutsideWrite(name: string, outside: (file: string) => void, answer: string | null): Promise<{ file: string; result: boolean }> {
+    const file = path.join(folder, name);
+    writeFileSync(file, JSON.stringify({ version: 1, name: 'Ausgang', clips: [], media: [] }));
+    await editor.eval(`kd.openProject(${js(file)})`);
+    await editor.eval(touchWithClip);
+    outside(file);
+    await editor.eval(`window.saved = undefined; void kd.saveProject().then((r) => { window.saved = r; }, (e) => { window.saved = e.message; }); 0`);
+    if (answer !== null) {
+      await editor.waitFor(`${buttons}.includes('Als Kopie speichern')`);
+      assert.deepEqual(await editor.eval(buttons), ['Überschreiben', 'Als Kopie speichern', 'Abbrechen']);
+      assert.equal(await editor.eval(`document.querySelector('.kd-pd-body').textContent`), `Die Datei wurde außerhalb geändert.\n\n${file}`);
+      await editor.eval(pressButton(answer));
+    }
+    if (answer === 'Als Kopie speichern') {
+      await editor.waitFor(`!!document.querySelector('.kd-pd-name input')`);
+      assert.equal(await editor.eval(`document.querySelector('.kd-pd-name input').value`), name.replace('.kdproj', ' (Kopie).kdproj'));
+      assert.equal(await editor.eval(`document.querySelector('.kd-pd-path input').value`), folder);
+      await editor.eval(`document.querySelector('.kd-pd-main').click()`);
+    }
+    const result = await editor.waitFor<boolean | string>('window.saved !== undefined && { r: window.saved }');
+    return { file, result: (result as unknown as { r: boolean }).r };
+  }
+
+  const OUTSIDE_TEXT = JSON.stringify({ version: 1, name: 'Von außen', clips: [], media: [] });
+  const writeOutside = (file: string) => writeFileSync(file, OUTSIDE_TEXT);
+  const touchOnly = (file: string) => utimesSync(file, new Date(2020, 0, 1), new Date(2020, 0, 1));
+  const cases: { name: string; outside: (file: string) => void; answer: string | null; file: 'ours' | 'theirs'; copy: boolean; saved: boolean }[] = [
+    { name: 'ueberschreiben.kdproj', outside: writeOutside, answer: 'Überschreiben', file: 'ours', copy: false, saved: true },
+    { name: 'kopie.kdproj', outside: writeOutside, answer: 'Als Kopie speichern', file: 'theirs', copy: true, saved: true },
+    { name: 'abbrechen.kdproj', outside: writeOutside, answer: 'Abbrechen', file: 'theirs', copy: false, saved: false },
+    // Only the time changed: the content is what the editor read, nothing is lost.
+    { name: 'beruehrt.kdproj', outside: touchOnly, answer: null, file: 'ours', copy: false, saved: true },
+    { name: 'unveraendert.kdproj', outside: () => undefined, answer: null, file: 'ours', copy: false, saved: true },
+  ];
+  for (const c of cases) {
+    test(`${c.answer ?? 'no question'} (${c.name})`, async () => {
+      const { file, result } = await saveAfterOutsideWrite(c.name, c.outside, c.answer);
+      assert.equal(result, c.saved);
+      const ours = JSON.stringify(await editor.eval('kd.state.project'), null, 1);
+      assert.equal(readFileSync(file, 'utf8') === OUTSIDE_TEXT, c.file === 'theirs');
+      if (c.file === 'ours') assert.equal(readFileSync(file, 'utf8'), ours);
+      const copy = file.replace('.kdproj', ' (Kopie).kdproj');
+      assert.equal(existsSync(copy), c.copy);
+      if (c.copy) assert.equal(readFileSync(copy, 'utf8'), ours);
+      assert.equal(await editor.eval('kd.state.filePath'), c.copy ? copy : file);
+      assert.equal(await editor.eval('kd.state.dirty'), !c.saved);
+    });
+  }
+
+  test('two editors on one file: the second save asks, the first editor\'s own saves do not', async () => {
+    const file = path.join(folder, 'gemeinsam.kdproj');
+    writeFileSync(file, JSON.stringify({ version: 1, name: 'Gemeinsam', clips: [], media: [] }));
+    const other = await launchEditor({ userDataDir: path.join(dir, 'user-drei') });
+    try {
+      for (const e of [editor, other]) await e.eval(`kd.openProject(${js(file)})`);
+      await editor.eval(touchWithClip);
+      assert.equal(await editor.eval('kd.saveProject()'), true, 'unchanged since it was opened: no question');
+      await editor.eval(touchWithClip);
+      assert.equal(await editor.eval('kd.saveProject()'), true, 'changed only by this editor: no question');
+      await other.eval(touchWithClip);
+      await other.eval(`window.saved = undefined; void kd.saveProject().then((r) => { window.saved = r; }); 0`);
+      await other.waitFor(`${buttons}.includes('Als Kopie speichern')`);
+      await other.eval(pressButton('Abbrechen'));
+      assert.equal(await other.waitFor('window.saved !== undefined && String(window.saved)'), 'false');
+      assert.equal(JSON.parse(readFileSync(file, 'utf8')).clips.length, 2, 'the first editor\'s file stays');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('autosave on a full drive', () => {
+  // A small drive of its own for the data folder, where the test may mount one.
+  const data = path.join(dir, 'voll');
+  mkdirSync(data, { recursive: true });
+  const mounted = process.getuid?.() === 0 && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=200m', 'tmpfs', data]).status === 0;
+  let editor: Editor;
+  before(async () => {
+    if (mounted) editor = await launchEditor({ userDataDir: data });
+  });
+  after(async () => {
+    await editor?.close();
+    if (mounted) spawnSync('umount', ['-l', data]);
+  });
+  const failures = `[...document.querySelectorAll('.toast')].filter((t) => t.textContent.startsWith('Automatische Sicherung fehlgeschlagen'))`;
+
+  test('a failing autosave says so once, with the cause, until one succeeds again', { skip: mounted ? false : 'no drive of its own can be mounted here' }, async () => {
+    const filler = path.join(data, 'filler');
+    // dd ends with "No space left on device" once the drive is full.
+    spawnSync('dd', ['if=/dev/zero', `of=${filler}`, 'bs=1M']);
+    try {
+      for (let i = 0; i < 3; i++) await editor.eval(`${touchWithClip}; kd.autosave()`);
+      assert.equal(await editor.eval(`${failures}.length`), 1, 'one message for three failed autosaves');
+      assert.equal(await editor.eval(`${failures}[0].textContent`),
+        `Automatische Sicherung fehlgeschlagen: Kein Platz mehr auf dem Datenträger von „${path.join(data, 'autosave.kdproj')}“.`);
+      assert.equal(existsSync(path.join(data, 'autosave.kdproj')), false);
+      assert.deepEqual(readdirSync(data).filter((n) => n.endsWith('.tmp')), [], 'no half-written file stays');
+    } finally {
+      rmSync(filler, { force: true });
+    }
+    await editor.eval(`${touchWithClip}; kd.autosave()`);
+    assert.equal(await editor.eval(`${failures}.length`), 0);
+    assert.equal(JSON.parse(readFileSync(path.join(data, 'autosave.kdproj'), 'utf8')).clips.length, 4);
   });
 });
 
