@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Cdp } from './cdp.ts';
 import { findOnPath } from './paths.ts';
+import { rasteriserArgs, type RasteriserId } from './rasteriser.ts';
 
 const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -69,6 +70,8 @@ export interface BrowserOptions {
   url: string;
   profileDir: string;
   headless?: boolean;
+  /** What draws WebGL (`chooseRasteriser`); Chromium's own choice when absent. */
+  rasteriser?: RasteriserId;
   /** Extra switches, for tests (for example a language). */
   extraArgs?: string[];
 }
@@ -107,7 +110,8 @@ export function browserArgs(o: BrowserOptions): string[] {
     // The window class desktops group the windows by.
     '--class=kadrino-studio',
   ];
-  if (o.headless) args.push('--headless=new', '--enable-unsafe-swiftshader');
+  if (o.headless) args.push('--headless=new');
+  args.push(...rasteriserArgs(o.rasteriser ?? 'gpu', o.headless ?? false));
   // Chromium refuses to start as root with its sandbox on; users never run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   args.push(...(o.extraArgs ?? []));

@@ -13,6 +13,7 @@ import { detectDialogProgram, type DialogProgram } from './dialogs.ts';
 import { acceptNewWindow, desktopHandlers, PageSession } from './handlers.ts';
 import { claimInstance, type Activation, type InstanceLock } from './instance.ts';
 import { programDir, userDataDir } from './paths.ts';
+import { chooseRasteriser, machineGraphics, RASTERISER_SETTING } from './rasteriser.ts';
 import { SeamServer } from './seam.ts';
 import { newToken, startEditorServer, type EditorServer } from './server.ts';
 
@@ -302,6 +303,8 @@ async function runHost(options: HostOptions, userData: string, instance: Instanc
     url: `${server.origin}/`,
     profileDir: path.join(userData, 'browser-profile'),
     headless: options.headless ?? false,
+    // KD_RASTERISER (tests, a look at another rasteriser) wins over the setting.
+    rasteriser: chooseRasteriser(process.env.KD_RASTERISER ?? settings.get(RASTERISER_SETTING, null), options.headless ?? false, machineGraphics()),
     extraArgs: options.extraBrowserArgs ?? [],
   });
   cdp = browser.cdp;

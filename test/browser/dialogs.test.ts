@@ -2,7 +2,7 @@
 // window, in the real editor page with the real host.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -58,6 +58,33 @@ describe('dialogs, settings and help', () => {
     await editor.click('#settings-tab-verbund');
     assert.equal(await editor.eval(`document.getElementById('settings-page-darstellung').hidden`), true);
     assert.equal(await editor.eval(`document.getElementById('settings-tab-verbund').getAttribute('aria-selected')`), 'true');
+    await editor.press('Escape');
+  });
+
+  test('what draws the pictures is chosen in the settings and kept in the settings file the host reads at its next start', async () => {
+    await editor.eval('kd.openSettings("darstellung")');
+    assert.deepEqual(await editor.eval(`[...document.getElementById('settings-rasteriser').options].map((o) => o.value)`),
+      ['auto', 'gpu', 'llvmpipe', 'swiftshader', 'lavapipe']);
+    assert.equal(await editor.eval(`document.getElementById('settings-rasteriser').value`), 'auto');
+    await editor.eval(`(() => { const s = document.getElementById('settings-rasteriser'); s.value = 'swiftshader'; s.dispatchEvent(new Event('change')); })()`);
+    const file = path.join(editor.host.userData, 'settings.json');
+    const stored = async () => {
+      for (let i = 0; i < 100; i++) {
+        try {
+          const value = (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>).rasteriser;
+          if (value) return value;
+        } catch {
+          // Not written yet.
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return null;
+    };
+    assert.equal(await stored(), 'swiftshader');
+    await editor.press('Escape');
+    await editor.eval('kd.openSettings("darstellung")');
+    assert.equal(await editor.eval(`document.getElementById('settings-rasteriser').value`), 'swiftshader');
+    await editor.eval(`(() => { const s = document.getElementById('settings-rasteriser'); s.value = 'auto'; s.dispatchEvent(new Event('change')); })()`);
     await editor.press('Escape');
   });
 

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { machineGraphics } from '../../main/rasteriser.ts';
 
 const hasDisplay = !!process.env.DISPLAY;
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-e2e-'));
@@ -234,4 +235,46 @@ describe('the desktop host with a real window', { skip: !hasDisplay && 'no displ
     for (let i = 0; i < 20 && alive(sleeper); i++) await sleep(50);
     assert.equal(alive(sleeper), false, 'the process the editor started has ended');
   });
+});
+
+describe('the rasteriser named in the settings draws the editor', () => {
+  const { llvmpipe } = machineGraphics();
+  const cases = [
+    { setting: 'swiftshader', headless: true, drawnBy: /SwiftShader/, skip: false },
+    { setting: 'llvmpipe', headless: true, drawnBy: /llvmpipe/, skip: !llvmpipe && 'no Mesa OpenGL' },
+    { setting: 'swiftshader', headless: false, drawnBy: /SwiftShader/, skip: !hasDisplay && 'no display' },
+    { setting: 'llvmpipe', headless: false, drawnBy: /llvmpipe/, skip: (!hasDisplay && 'no display') || (!llvmpipe && 'no Mesa OpenGL') },
+  ];
+  for (const c of cases) {
+    test(`${c.setting} ${c.headless ? 'headless' : 'in a window'}`, { skip: c.skip }, async () => {
+      const saved = process.env.KD_RASTERISER;
+      delete process.env.KD_RASTERISER;
+      const editor = await launchEditor({ headless: c.headless, userDataDir: path.join(dir, `raster-${c.setting}-${c.headless}`), settings: { rasteriser: c.setting } });
+      if (saved !== undefined) process.env.KD_RASTERISER = saved;
+      try {
+        const drawnBy = await editor.eval<string>(`(() => {
+          const gl = document.createElement('canvas').getContext('webgl2');
+          const info = gl && gl.getExtension('WEBGL_debug_renderer_info');
+          return gl ? String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)) : 'no WebGL 2';
+        })()`);
+        assert.match(drawnBy, c.drawnBy);
+        // The program monitor draws with it: a red colour clip fills the picture.
+        const pixel = await editor.eval<number[]>(`(() => {
+          const p = kd.defaultProject();
+          const track = p.tracks.find((t) => t.type === 'video').id;
+          p.clips = [kd.makeClip({ trackId: track, kind: 'color', color: { type: 'solid', c1: '#ff0000' }, start: 0, dur: 2 })];
+          kd.state.project = p;
+          kd.monitor.drawProgram(0);
+          const r = kd.monitor.previewRenderer();
+          const px = new Uint8Array(4);
+          r.gl.bindFramebuffer(r.gl.FRAMEBUFFER, null);
+          r.gl.readPixels(r.width >> 1, r.height >> 1, 1, 1, r.gl.RGBA, r.gl.UNSIGNED_BYTE, px);
+          return [...px];
+        })()`);
+        assert.ok(pixel[0]! > 200 && pixel[1]! < 40 && pixel[2]! < 40, `the monitor shows ${pixel.join(', ')}`);
+      } finally {
+        await editor.close();
+      }
+    });
+  }
 });

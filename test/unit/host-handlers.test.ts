@@ -9,6 +9,7 @@ import { externalDisplay } from '../../main/host.ts';
 import { fileSettings } from '../../src/platform/node.ts';
 import { parseRange, staticFileFor } from '../../main/server.ts';
 import { findBrowser, browserArgs } from '../../main/browser.ts';
+import { chooseRasteriser, machineGraphics, rasteriserArgs, type MachineGraphics } from '../../main/rasteriser.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-host-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -175,5 +176,44 @@ describe('loopback server rules', () => {
     assert.ok(args.includes('--remote-debugging-pipe'));
     assert.ok(!args.some((a) => a.startsWith('--remote-debugging-port')));
     assert.equal(args.includes('--no-sandbox'), process.getuid?.() === 0);
+  });
+
+  test('the rasteriser: the card where there is one, else the fastest software one the machine has; the setting overrides', () => {
+    const card: MachineGraphics = { gpu: true, llvmpipe: true, lavapipe: true };
+    const mesa: MachineGraphics = { gpu: false, llvmpipe: true, lavapipe: true };
+    const bare: MachineGraphics = { gpu: false, llvmpipe: false, lavapipe: false };
+    const cases: [string | null, boolean, MachineGraphics, string][] = [
+      [null, false, card, 'gpu'],
+      ['auto', true, card, 'gpu'],
+      [null, false, mesa, 'llvmpipe'],
+      [null, true, mesa, 'swiftshader'],
+      [null, false, bare, 'swiftshader'],
+      [null, true, bare, 'swiftshader'],
+      ['swiftshader', false, card, 'swiftshader'],
+      ['llvmpipe', true, bare, 'llvmpipe'],
+      ['lavapipe', false, mesa, 'lavapipe'],
+      ['gpu', false, bare, 'gpu'],
+      ['unbekannt', false, mesa, 'llvmpipe'],
+    ];
+    for (const [setting, headless, machine, want] of cases) {
+      assert.equal(chooseRasteriser(setting, headless, machine), want, JSON.stringify({ setting, headless, machine }));
+    }
+    // Other platforms have their own driver; Linux is read from its files.
+    assert.equal(machineGraphics('win32').gpu, true);
+    assert.equal(typeof machineGraphics().llvmpipe, 'boolean');
+  });
+
+  test('each rasteriser reaches the browser as its switches, in a window and headless', () => {
+    const base = { executable: 'x', url: 'http://127.0.0.1:1/', profileDir: '/p' };
+    const angle = (args: string[]) => args.filter((a) => a.startsWith('--use-angle=') || a.startsWith('--use-gl='));
+    assert.deepEqual(angle(browserArgs(base)), []);
+    assert.deepEqual(angle(browserArgs({ ...base, rasteriser: 'llvmpipe' })), ['--use-gl=angle', '--use-angle=gl']);
+    assert.deepEqual(angle(browserArgs({ ...base, rasteriser: 'llvmpipe', headless: true })), ['--use-gl=angle', '--use-angle=gl-egl']);
+    assert.deepEqual(angle(browserArgs({ ...base, rasteriser: 'swiftshader', headless: true })), ['--use-gl=angle', '--use-angle=swiftshader']);
+    assert.deepEqual(angle(browserArgs({ ...base, rasteriser: 'lavapipe' })), ['--use-gl=angle', '--use-angle=vulkan']);
+    // Software rasterisers may fall back to SwiftShader; a window on a card keeps Chromium's defaults.
+    assert.ok(rasteriserArgs('llvmpipe', false).includes('--enable-unsafe-swiftshader'));
+    assert.deepEqual(rasteriserArgs('gpu', false), []);
+    assert.ok(browserArgs({ ...base, headless: true }).includes('--enable-unsafe-swiftshader'));
   });
 });

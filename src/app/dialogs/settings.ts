@@ -4,6 +4,8 @@
 // shows the current values.
 import * as i18n from '../../i18n/index.ts';
 import { currentDesign, DESIGNS, setDesign } from '../../designs/index.ts';
+import { platform } from '../../platform/index.ts';
+import { RASTERISER_CHOICES, RASTERISER_SETTING, type RasteriserSetting } from '../../platform/rasteriser.ts';
 import { closeModal, modal } from '../shell/modal.ts';
 import { renderVbSeite } from '../verbund/verbund.ts';
 
@@ -40,7 +42,35 @@ function note(text: string): HTMLElement {
   return p;
 }
 
-/** "Darstellung": the design and the language, both taking effect at once. */
+/** The names of the rasterisers; the software ones are product names and
+ * stay as they are in every language. */
+const RASTERISER_NAMES: Record<RasteriserSetting, { name: string; translated: boolean }> = {
+  auto: { name: /* i18n */ 'Automatisch (empfohlen)', translated: true },
+  gpu: { name: /* i18n */ 'Grafikkarte', translated: true },
+  llvmpipe: { name: 'llvmpipe (Mesa, OpenGL)', translated: false },
+  swiftshader: { name: 'SwiftShader', translated: false },
+  lavapipe: { name: 'lavapipe (Mesa, Vulkan)', translated: false },
+};
+
+/** What draws the pictures: kept in the settings, which the host reads
+ * before it starts the browser, so a change holds from the next start. */
+function rasteriserChoice(): HTMLSelectElement {
+  const select = document.createElement('select');
+  select.id = 'settings-rasteriser';
+  for (const id of RASTERISER_CHOICES) {
+    const { name, translated } = RASTERISER_NAMES[id];
+    const option = new Option(name, id);
+    if (!translated) option.setAttribute('translate', 'no');
+    select.append(option);
+  }
+  const stored = platform().settings.get(RASTERISER_SETTING, 'auto');
+  select.value = (RASTERISER_CHOICES as readonly string[]).includes(stored) ? stored : 'auto';
+  select.addEventListener('change', () => platform().settings.set(RASTERISER_SETTING, select.value));
+  return select;
+}
+
+/** "Darstellung": the design and the language, both taking effect at once,
+ * and what draws the pictures, from the next start. */
 function fillAppearance(page: HTMLElement): void {
   const design = document.createElement('select');
   design.id = 'settings-design';
@@ -64,6 +94,8 @@ function fillAppearance(page: HTMLElement): void {
   page.append(
     row(/* i18n */ 'Design', design), row(/* i18n */ 'Sprache', language),
     note(/* i18n */ 'Design und Sprache werden für diesen Benutzer gemerkt.'),
+    row(/* i18n */ 'Bildberechnung', rasteriserChoice()),
+    note(/* i18n */ 'Ohne Grafikkarte berechnet der Prozessor die Bilder. Eine Änderung gilt ab dem nächsten Start.'),
   );
 }
 
