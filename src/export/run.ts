@@ -37,6 +37,8 @@ export const MESSAGES = {
   /** {a}: frame, {b}: frames, {c}: frames per second, {d}: time left. */
   /* i18n */ frame: 'Bild {a} / {b} · {c} B/s · noch ca. {d}',
   /* i18n */ finishing: 'Datei wird abgeschlossen …',
+  /* i18n */ gpuGone: 'Die Grafikausgabe ist ausgefallen und kam nicht zurück.',
+  /* i18n */ gpuUnstable: 'Die Grafikausgabe fällt immer wieder aus.',
 } as const;
 
 /** How long an export may take. Its watchdog is the transcoder's
@@ -51,6 +53,11 @@ export const EXPORT_LIMITS = {
   /** Closing the file may rewrite it whole (an MP4's index moves to its
    * start): it is given time for that at this many bytes per second. */
   finishBytesPerSecond: 8 * 1024 * 1024,
+  /** Seconds the export waits for the browser to give a lost GPU context back. */
+  gpuRestore: 10,
+  /** Losses of the GPU context after which the export gives up, when no
+   * frame could be written between them. */
+  gpuLosses: 4,
 };
 
 export { LIMITS };
@@ -368,13 +375,49 @@ async function encodeFrames(
   return { encoder, seconds, fps: plan.frames / seconds, passed, passes: renderer.passes, spent: pipe.spent };
 }
 
+/** A read-back of a frame the loop rendered, with the frame's number. */
+interface PendingRead {
+  read: ReadJob;
+  frame: number;
+}
+
+/** Whether a 4:2:0 read-back holds its frame: its context was not lost
+ * since it was started, and its first byte was written. That byte, a luma
+ * value of limited range, is never below 16 in a frame; it is set to 0
+ * before the copy, so a copy the GPU never made is caught also before the
+ * browser has noticed the loss (a lost read leaves the buffer as it was,
+ * which is an earlier frame). */
+function readHeld(r: Renderer, read: ReadJob, buf: Uint8Array): boolean {
+  return r.intact(read.generation) && buf[0]! >= 16;
+}
+
+/** Waits for a lost context to come back; fails when it does not in time. */
+async function regained(r: Renderer, job: ExportJob): Promise<void> {
+  if (!r.lost) {
+    // A read that came back empty before the browser noticed the loss: the
+    // loss is reported in a moment.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (!r.lost) return;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(MESSAGES.gpuGone)), EXPORT_LIMITS.gpuRestore * 1000);
+  });
+  try {
+    await job.guard(Promise.race([r.usable(), late]));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The encoder's input: frames read back into a few reused buffers and
- * written in order; a failed write marks the pipe broken. */
+ * written in order; a failed write marks the pipe broken. A read whose
+ * context was lost is not written: the loop renders its frame again. */
 class EncoderPipe {
   broken = false;
   private readonly free: Uint8Array[];
   private readonly freed: (() => void)[] = [];
-  private readonly pending: ReadJob[] = [];
+  private readonly pending: PendingRead[] = [];
   private writing: Promise<void> = Promise.resolve();
 
   /** Set before the input is closed: from then on the transcoder may end. */
@@ -400,32 +443,43 @@ class EncoderPipe {
     return this.pending.length;
   }
 
-  add(job: ReadJob): void {
-    this.pending.push(job);
+  add(read: ReadJob, frame: number): void {
+    this.pending.push({ read, frame });
   }
 
   pollAll(r: Renderer): void {
-    for (const job of this.pending) r.poll(job);
+    for (const { read } of this.pending) r.poll(read);
   }
 
   /** Sends the oldest read: waits for a free buffer, completes the read
-   * into it and writes it; the buffer is free again once the write is taken. */
-  async sendOldest(r: Renderer): Promise<void> {
-    const job = this.pending.shift();
-    if (!job) return;
+   * into it and writes it; the buffer is free again once the write is
+   * taken. Null when it was sent; when its context was lost, the number of
+   * its frame, and every later read is dropped too (nothing was written
+   * from the frame on). */
+  async sendOldest(r: Renderer): Promise<number | null> {
+    const next = this.pending.shift();
+    if (!next) return null;
     const clock = platform().clock;
     let t = clock.monotonic();
     while (this.free.length === 0) await new Promise<void>((resolve) => this.freed.push(resolve));
     const buf = this.free.pop()!;
     this.spent.encoder += clock.monotonic() - t;
     t = clock.monotonic();
-    await r.finishRead(job, buf);
+    buf[0] = 0;
+    await r.finishRead(next.read, buf);
     this.spent.readback += clock.monotonic() - t;
+    if (!readHeld(r, next.read, buf)) {
+      this.pending.length = 0;
+      this.free.push(buf);
+      this.freed.splice(0).forEach((w) => w());
+      return next.frame;
+    }
     this.writing = this.writing.then(() => this.write(buf));
     // Keep the order of writes, but let the loop go on while one is taken.
     t = clock.monotonic();
     await this.writeRoom();
     this.spent.encoder += clock.monotonic() - t;
+    return null;
   }
 
   /** Waits until fewer than IN_FLIGHT buffers are on their way. */
@@ -458,9 +512,10 @@ class EncoderPipe {
     }
   }
 
-  /** Sends every pending read and waits until every buffer is back. */
+  /** Sends every pending read (up to a lost one) and waits until every
+   * buffer is back. */
   async drain(r: Renderer): Promise<void> {
-    while (this.pending.length > 0) await this.sendOldest(r);
+    while (this.pending.length > 0 && (await this.sendOldest(r)) === null);
     await this.writing;
   }
 }
@@ -495,15 +550,39 @@ async function frameLoop(
   // The decoders learn which frames they are asked for, so each starts
   // shortly before its first.
   sources.plan(kinds.flatMap((kind, i) => (kind === 'pass' ? [] : [timeOf(i)])));
-  for (let i = 0; i < frames;) {
+  let i = 0;
+  let redos = 0;
+  /** Sends the oldest reads until fewer than `n` are pending; false when
+   * the context of one was lost: the loop goes back to its frame, once the
+   * context is back. */
+  const sentBelow = async (n: number): Promise<boolean> => {
+    while (pipe.inFlight >= n) {
+      const redo = await pipe.sendOldest(r);
+      if (redo === null) {
+        redos = 0;
+        continue;
+      }
+      if (++redos > EXPORT_LIMITS.gpuLosses) throw new Error(MESSAGES.gpuUnstable);
+      await regained(r, job);
+      i = redo;
+      return false;
+    }
+    return true;
+  };
+  for (;;) {
     job.check();
     // A transcoder that ended early: its reason comes from its own lines.
     if (pipe.broken) return passed;
+    if (i >= frames) {
+      // The last reads are sent here, so that a loss among them goes back too.
+      if (await sentBelow(1)) break;
+      continue;
+    }
     const run = passAllowed ? passRunAt(i, frames, timeOf, W, H, matrix, project) : null;
     if (run && await platform().files.exists(run.media.path)) {
       // The run's decoder starts while the frames before it are still sent.
       const decoder = passDecoder(run, W, H, matrix, job);
-      while (pipe.inFlight > 0) await pipe.sendOldest(r);
+      if (!(await sentBelow(1))) continue;
       await pipe.splice(decoder, run, fill);
       i += run.count;
       passed += run.count;
@@ -518,10 +597,19 @@ async function frameLoop(
     job.alive();
     pipe.spent.prepare += clock.monotonic() - at;
     pipe.pollAll(r);
-    while (pipe.inFlight >= IN_FLIGHT) await pipe.sendOldest(r);
+    if (!(await sentBelow(IN_FLIGHT))) continue;
+    // A lost context draws nothing: the frame waits until it is back.
+    if (r.lost) await regained(r, job);
+    const generation = r.generation;
     at = clock.monotonic();
-    renderFrame(r, t, sources.source, project);
-    pipe.add(r.readYuvAsync(matrix));
+    try {
+      renderFrame(r, t, sources.source, project);
+      pipe.add(r.readYuvAsync(matrix), i);
+    } catch (err) {
+      // Lost while rendering: the frame is made again once the context is back.
+      if (r.intact(generation)) throw err;
+      continue;
+    }
     pipe.spent.render += clock.monotonic() - at;
     report(i, frames, t0, r, onProgress, false, left);
     i++;

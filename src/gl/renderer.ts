@@ -92,6 +92,9 @@ export interface ReadJob {
   sync: WebGLSync;
   size: number;
   done: boolean;
+  /** The renderer's `generation` when the read was started: a read of a
+   * context lost since delivers nothing. */
+  generation: number;
 }
 
 /** Sampler name to texture; null or missing binds transparent black. */
@@ -141,6 +144,17 @@ interface Scratch {
 const GPU_INTERFACE = 'WebGL2';
 /** {a}: the GPU interface the browser lacks. */
 const UNSUPPORTED = /* i18n */ '{a} wird nicht unterstützt';
+/** What a program asked of a lost context fails with; the preview logs it,
+ * the export renders the frame again once the context is back. */
+const CONTEXT_LOST = /* intern */ 'GPU-Kontext verloren';
+
+/** What the owner of a renderer does when its context is lost, and when
+ * the browser has given it back (everything the renderer holds is made
+ * anew by then; nothing is drawn yet). */
+export interface ContextWatcher {
+  lost?(): void;
+  restored?(): void;
+}
 
 let turns: MessageChannel | null = null;
 const turnWaiters: (() => void)[] = [];
@@ -204,7 +218,7 @@ export class Renderer {
   readonly gl: WebGL2RenderingContext;
   width: number;
   height: number;
-  readonly quad: WebGLBuffer;
+  quad!: WebGLBuffer;
   /** The longest edge a texture of this GPU may have; larger pictures
    * cannot be uploaded (the media module prepares copies that fit). */
   readonly maxTextureSize: number;
@@ -212,7 +226,7 @@ export class Renderer {
   pool: RenderTarget[] = [];
   readonly used = new Set<RenderTarget>();
   readonly srcTex = new Map<string, SourceTexture>();
-  readonly black: WebGLTexture;
+  black!: WebGLTexture;
   private readonly rgbaRing: PackRing = { bufs: [], size: 0, idx: 0 };
   private readonly yuvRing: PackRing = { bufs: [], size: 0, idx: 0 };
   /** The output surface's picture copied for the 4:2:0 conversion. */
@@ -221,6 +235,13 @@ export class Renderer {
   private packed: Scratch | null = null;
   private vertexShader: WebGLShader | null = null;
   private destroyed = false;
+  /** Counts the losses and restorations of the context: the GPU objects and
+   * reads of one generation are gone in the next. */
+  generation = 0;
+  /** How often the context was lost. */
+  losses = 0;
+  private readonly watchers = new Set<ContextWatcher>();
+  private readonly restoredWaiters: (() => void)[] = [];
   /** Passes run since the renderer was made (the export benchmark reports
    * them per frame). */
   passes = 0;
@@ -240,12 +261,97 @@ export class Renderer {
     this.width = surface.width;
     this.height = surface.height;
     this.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    this.setUp();
+    // The browser gives a lost context back only when its loss was not
+    // taken as final; the renderer then makes everything again.
+    const events = surface as EventTarget;
+    events.addEventListener('webglcontextlost', (e) => this.contextLost(e));
+    events.addEventListener('webglcontextrestored', () => this.contextRestored());
+  }
+
+  /** What every context starts with: depth and blending off, the quad and `black`. */
+  private setUp(): void {
+    const gl = this.gl;
     gl.disable(gl.DEPTH_TEST);
     gl.disable(gl.BLEND);
     this.quad = gl.createBuffer()!;
     gl.bindBuffer(gl.ARRAY_BUFFER, this.quad);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
     this.black = this.makeTex(1, 1, new Uint8Array(4));
+  }
+
+  /** Whether the context is lost (until the browser gives it back). */
+  get lost(): boolean {
+    return this.gl.isContextLost();
+  }
+
+  /** Whether what was made or started in `generation` still holds: the
+   * context has not been lost since. */
+  intact(generation: number): boolean {
+    return generation === this.generation && !this.gl.isContextLost();
+  }
+
+  /** Tells `w` of every loss and restoration of the context; the function
+   * returned stops that. */
+  watch(w: ContextWatcher): () => void {
+    this.watchers.add(w);
+    return () => void this.watchers.delete(w);
+  }
+
+  /** Resolves once the context can be drawn on: at once, or when the
+   * browser has given a lost one back and the renderer has been rebuilt. */
+  usable(): Promise<void> {
+    if (!this.gl.isContextLost()) return Promise.resolve();
+    return new Promise((resolve) => this.restoredWaiters.push(resolve));
+  }
+
+  private contextLost(e: Event): void {
+    if (this.destroyed) return;
+    e.preventDefault();
+    this.generation++;
+    this.losses++;
+    this.tell('lost');
+  }
+
+  /** A restored context holds nothing: the renderer forgets every object of
+   * the lost one and starts again; programs, targets and source textures are
+   * made on their next use. */
+  private contextRestored(): void {
+    if (this.destroyed) return;
+    this.generation++;
+    this.forget();
+    this.setUp();
+    for (const resolve of this.restoredWaiters.splice(0)) resolve();
+    this.tell('restored');
+  }
+
+  private tell(what: keyof ContextWatcher): void {
+    for (const w of [...this.watchers]) {
+      try {
+        w[what]?.();
+      } catch (err) {
+        console.error(`Grafikausgabe (${what})`, err);
+      }
+    }
+  }
+
+  /** Drops every GPU object of a lost context without deleting it (they
+   * died with it): the targets, the source textures (each key is uploaded
+   * anew, static pictures too), the programs, the scratch targets and the
+   * read-back rings. */
+  private forget(): void {
+    this.pool = [];
+    this.used.clear();
+    this.srcTex.clear();
+    this.programs.clear();
+    this.snapshot = null;
+    this.packed = null;
+    this.vertexShader = null;
+    for (const ring of [this.rgbaRing, this.yuvRing]) {
+      ring.bufs = [];
+      ring.size = 0;
+      ring.idx = 0;
+    }
   }
 
   /** The RGBA read-back ring: its buffers, their byte size and the number of
@@ -561,6 +667,8 @@ export class Renderer {
     const known = this.programs.get(key);
     if (known) return known;
     const gl = this.gl;
+    // A lost context compiles nothing; its failure would read as the stage's.
+    if (gl.isContextLost()) throw new Error(CONTEXT_LOST);
     const vs = this.vertexStage();
     const source = FRAGMENT_HEADER + frag;
     const fs = gl.createShader(gl.FRAGMENT_SHADER)!;
@@ -861,12 +969,14 @@ export class Renderer {
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0)!;
     gl.flush();
-    return { buf, sync, size, done: false };
+    return { buf, sync, size, done: false, generation: this.generation };
   }
 
-  /** Whether the job's read has completed; never waits. */
+  /** Whether the job's read has completed; never waits. A read of a
+   * context lost since has nothing more to wait for. */
   poll(job: ReadJob): boolean {
     if (job.done) return true;
+    if (!this.intact(job.generation)) return true;
     const gl = this.gl;
     const status = gl.clientWaitSync(job.sync, 0, 0);
     if (status === gl.ALREADY_SIGNALED || status === gl.CONDITION_SATISFIED) job.done = true;
@@ -875,9 +985,12 @@ export class Renderer {
 
   /** Completes a job: polls its fence once per turn of the event loop (up
    * to READ_POLLS times, so other work goes on meanwhile) and copies its
-   * bytes into `out`; after the last poll the copy waits for the GPU. */
+   * bytes into `out`; after the last poll the copy waits for the GPU. A
+   * read of a context lost since copies nothing: `out` keeps what it held,
+   * which the caller tells by `intact(job.generation)`. */
   async finishRead<T extends Uint8Array | Uint8ClampedArray>(job: ReadJob, out: T): Promise<T> {
     for (let i = 0; i < READ_POLLS && !this.poll(job); i++) await nextTurn();
+    if (!this.intact(job.generation)) return out;
     const gl = this.gl;
     gl.deleteSync(job.sync);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, job.buf);
@@ -899,6 +1012,7 @@ export class Renderer {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.watchers.clear();
     const gl = this.gl;
     for (const t of [...this.pool, ...this.used]) this.deleteTarget(t);
     this.pool = [];

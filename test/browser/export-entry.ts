@@ -44,10 +44,12 @@ const ex = {
     const phases: string[] = [];
     let frames = 0;
     let fired = false;
+    ex.watchers = [];
     try {
       const result = await kd().exporter.run(o, (p) => {
         phases.push(p.phase);
         if (p.frame) frames++;
+        if (p.frame) for (const watch of ex.watchers) watch(p.phase, p.frame as OffscreenCanvas);
         const now = atPhase === undefined ? !!p.frame : p.phase.startsWith(atPhase);
         if (now && onFirstFrame && !fired) {
           fired = true;
@@ -59,6 +61,34 @@ const ex = {
       return { result: null, error: (err as Error).message, phases, frames };
     }
   },
+
+  /** Runs an export whose GPU context is lost (WEBGL_lose_context) when the
+   * progress first reports frame `at` or later, and given back right after
+   * the loss has been dispatched when `restore`; with the notices shown. */
+  async lose(o: ExportOptions, at: number, restore: boolean): Promise<Outcome & { lostAt: number; notices: string[] }> {
+    document.querySelector('#toasts')!.replaceChildren();
+    const outcome = await ex.run(o, `ex.loseNow(${at}, ${restore})`, 'Bild');
+    const notices = [...document.querySelectorAll('#toasts .toast')].map((el) => el.textContent ?? '');
+    return { ...outcome, lostAt: ex.lostAt, notices };
+  },
+
+  lostAt: 0,
+  /** Loses the export's context once a progress report names frame `at`
+   * (the next reports are watched until one does). */
+  loseNow(at: number, restore: boolean): void {
+    ex.lostAt = 0;
+    const watch = (phase: string, surface: OffscreenCanvas) => {
+      const n = Number(/\d+/.exec(phase)?.[0]);
+      if (ex.lostAt > 0 || !(n >= at)) return;
+      ex.lostAt = n;
+      const ext = surface.getContext('webgl2')!.getExtension('WEBGL_lose_context')!;
+      // The browser gives a context back only once its loss has been dispatched.
+      if (restore) surface.addEventListener('webglcontextlost', () => setTimeout(() => ext.restoreContext(), 0), { once: true });
+      ext.loseContext();
+    };
+    ex.watchers.push(watch);
+  },
+  watchers: [] as ((phase: string, surface: OffscreenCanvas) => void)[],
 };
 
 (window as unknown as { ex: typeof ex }).ex = ex;

@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { lookOf, numberedFrames } from '../helpers/frame-bars.ts';
 import type { Outcome } from './export-entry.ts';
 import { activeVisual } from '../../src/compositor/index.ts';
 import { defaultProject, makeClip, shownFrame, sourceTime, state, type ClipProps, type MediaRecord } from '../../src/state/index.ts';
@@ -202,6 +203,57 @@ describe('an export shows the frames the preview shows', () => {
       assert.ok(Math.abs(green[0]!) <= 2 && Math.abs(green[1]! - 255) <= 2 && green[2]! <= 2, `patch of frame ${i}: ${green}`);
     }
     assert.deepEqual(wavsLeft(), []);
+  });
+
+  test('reversed, slowed and ramped clips show the frame the preview shows at every output frame', async () => {
+    // A clip whose frames carry their number as bars (key frames 30 apart),
+    // read back through the same bars.
+    const file = path.join(dir, 'bars.mp4');
+    ffmpeg(['-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=30:d=4`, '-vf', `${numberedFrames()},format=yuv420p`,
+      '-c:v', 'libx264', '-crf', '12', '-g', '30', '-colorspace', 'smpte170m', '-color_primaries', 'smpte170m', '-color_trc', 'smpte170m', '-color_range', 'tv', file]);
+    const media = [video('mr', file, 4)];
+    // [clip fields, length in seconds]
+    const cases: [Partial<ClipProps>, number][] = [
+      [{ reverse: true, in: 0.2 }, 1.5],
+      [{ reverse: true, speed: 0.5 }, 2],
+      [{ speed: 0.5, in: 1 }, 2],
+      [{ speed: 1 / 3, in: 0.5 }, 2],
+      [{ reverse: true, speed: 2.5 }, 1],
+      [{ ramp: 'rampup' }, 1.5],
+      [{ ramp: 'hero', reverse: true }, 1.5],
+      [{ ramp: 'slowmid', speed: 0.5, reverse: true }, 2],
+    ];
+    let start = 0;
+    const edit = cases.map(([fields, dur], k) => {
+      const clip = { id: `K${k}`, mediaId: 'mr', start, dur, ...fields } as ClipProps;
+      start += dur;
+      return clip;
+    });
+    await load(media, edit);
+    const out = path.join(dir, 'speeds.mp4');
+    const r = await exportTo({ file: out, format: 'mp4', end: start });
+    assert.equal(r.error, null);
+    const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', out, '-vf', 'scale=in_color_matrix=bt601:in_range=tv:out_range=pc,format=rgb24', '-f', 'rawvideo', 'pipe:1'], { maxBuffer: 1 << 28 });
+    const got: number[] = [];
+    for (let at = 0; at + W * H * 3 <= rgb.length; at += W * H * 3) got.push(lookOf({ data: rgb.subarray(at, at + W * H * 3), w: W, h: H, channels: 3 }).n);
+    const frames = Math.round(start * 30);
+    assert.equal(got.length, frames);
+    const p = defaultProject();
+    p.media = media;
+    const v1 = p.tracks.filter((t) => t.type === 'video').at(-1)!;
+    p.clips = edit.map((c) => makeClip({ ...c, trackId: v1.id }));
+    state.project = p;
+    const wrong: string[] = [];
+    for (let i = 0; i < frames; i++) {
+      const e = activeVisual(i / 30, p)[0]!;
+      const want = shownFrame(media[0]!, sourceTime(e.clip, e.local));
+      if (got[i] !== want) wrong.push(`${e.clip.id} frame ${i}: ${got[i]} not ${want}`);
+    }
+    assert.deepEqual(wrong, []);
+    // By hand: the reversed clip starts at the end of its range (0.2 + 1.5 s)
+    // and ends near its in-point; reversed at 50 % and at 50 % each frame
+    // shows twice.
+    assert.deepEqual([got[0], got[44], got[45], got[46], got[47], got[48], got[105], got[106], got[107], got[108]], [51, 7, 30, 29, 29, 28, 30, 30, 31, 31]);
   });
 
   test('29.97 and 23.976 projects of clips at their rate: every frame in order, the exact rate in the stream, no frame more or less', async () => {
@@ -500,6 +552,51 @@ describe('faults: a crashed export, a transcoder that hangs or is gone, a full d
       assert.deepEqual(processesOf(dir), []);
     } finally {
       spawnSync('umount', [full]);
+    }
+  });
+});
+
+describe('a lost GPU context during an export', () => {
+  // Two clips whose frames carry different numbers, rendered (not passed
+  // through: the frame is taller than the picture), so that frames held
+  // over from before a loss would show.
+  const clips = [
+    { id: 'A', mediaId: 'ma', start: 0, dur: 1.5 },
+    { id: 'B', mediaId: 'mb', start: 1.5, dur: 1.5 },
+  ] as ClipProps[];
+  const FH = 240;
+  const want = Array.from({ length: 90 }, (_, i) => (i < 45 ? i : 200 + i - 45));
+  const o = (file: string) => ({ file, format: 'mp4', width: W, height: H, frameW: W, frameH: FH, quality: 'medium', encoder: 'cpu', start: 0, end: 3 });
+  const cases = [
+    { name: 'given back: the frames since the loss are rendered again', restore: true, at: 41, error: null },
+    { name: 'lost at the last frames, given back: they are rendered again', restore: true, at: 89, error: null },
+    { name: 'not given back: the export fails saying so and leaves no file', restore: false, at: 41, error: 'Die Grafikausgabe ist ausgefallen und kam nicht zurück.' },
+  ];
+
+  test('an export whose context is lost renders the lost frames again once it is back, or fails with the reason; never a picture it did not render', async () => {
+    await load([video('ma', a, 4), video('mb', b, 4)], clips);
+    const reference = path.join(dir, 'gpu-reference.mp4');
+    assert.equal((await exportTo(o(reference))).error, null);
+    assert.deepEqual(numbersOf(reference, W, FH), want, 'the reference export');
+    // The wait for a context that does not come back, shortened.
+    await editor.eval('kd.exporter.EXPORT_LIMITS.gpuRestore = 1');
+    try {
+      for (const c of cases) {
+        const out = path.join(dir, `gpu-${c.at}-${c.restore}.mp4`);
+        const r = await editor.eval<Outcome & { lostAt: number; notices: string[] }>(`ex.lose(${js(o(out))}, ${c.at}, ${c.restore})`);
+        assert.ok(r.lostAt >= c.at, `${c.name}: the context was lost at frame ${r.lostAt}`);
+        assert.equal(r.error, c.error, c.name);
+        if (c.error === null) {
+          assert.deepEqual(numbersOf(out, W, FH), numbersOf(reference, W, FH), `${c.name}: every frame as in the reference`);
+          assert.deepEqual(r.notices, ['Die Grafikausgabe wurde neu gestartet.'], `${c.name}: the user is told once`);
+        } else {
+          assert.equal(existsSync(out), false, c.name);
+          assert.deepEqual(r.notices, [], c.name);
+        }
+        assert.deepEqual([tempsIn(dir), wavsLeft()], [[], []], c.name);
+      }
+    } finally {
+      await editor.eval('kd.exporter.EXPORT_LIMITS.gpuRestore = 10');
     }
   });
 });

@@ -1,7 +1,8 @@
 // Page side of the renderer tests: each entry point builds its own renderer,
 // exercises one behaviour and reports plain values.
 import { Renderer, type RenderTarget } from '../../src/gl/index.ts';
-import { makeRenderer, pixelAt, rawPicture, readTarget, solidTarget, type RGBA } from './render-fixtures.ts';
+import { renderFrame } from '../../src/compositor/index.ts';
+import { makeRenderer, pixelAt, rawPicture, readTarget, sceneProject, sceneSource, solidTarget, type RGBA, type Scene } from './render-fixtures.ts';
 
 const COPY = `
 uniform sampler2D uTex;
@@ -304,6 +305,60 @@ void main() { fragColor = vec4(uRes / 255.0, uScale, 1.0); }
     const canvas = new OffscreenCanvas(16, 16);
     canvas.getContext('2d');
     return errorOf(() => new Renderer(canvas));
+  },
+
+  /** A renderer whose context is lost through WEBGL_lose_context and then
+   * given back: what it tells its watchers, what fails while it is lost,
+   * what it still holds after the restoration, and whether a frame with a
+   * static picture (uploaded once before the loss), a read started before
+   * the loss and new reads (RGBA and 4:2:0) come out right. */
+  async contextLoss() {
+    const scene: Scene = {
+      w: 16, h: 16, tracks: [{ id: 'v1' }],
+      clips: [{ id: 's', track: 'v1', start: 0, dur: 1, pic: { w: 16, h: 16, fill: [0, 255, 0, 255], key: 'img_s', static: true } }],
+    };
+    const project = sceneProject(scene);
+    const source = sceneSource(scene, []);
+    const r = makeRenderer(16, 16);
+    const centreOf = () => pixelAt(r.readPixels(new Uint8Array(16 * 16 * 4)), 16, 16, 8, 8);
+    const told: string[] = [];
+    r.watch({ lost: () => told.push(`lost ${r.lost}`), restored: () => told.push(`restored ${r.lost}`) });
+    const readsOf = async () => {
+      const job = r.readAsync();
+      const rgba = await r.finishRead(job, new Uint8Array(job.size));
+      const yuvJob = r.readYuvAsync('bt709');
+      const yuv = await r.finishRead(yuvJob, new Uint8Array(yuvJob.size));
+      return { rgba: Array.from(rgba.subarray(0, 16)), yuv: Array.from(yuv.subarray(0, 16)), intact: r.intact(job.generation) && r.intact(yuvJob.generation) };
+    };
+    renderFrame(r, 0.5, source, project);
+    const drawnBefore = centreOf();
+    const readsBefore = await readsOf();
+    const before = r.readAsync();
+    const ext = r.gl.getExtension('WEBGL_lose_context')!;
+    const event = (name: string) => new Promise((resolve) => r.surface.addEventListener(name, resolve, { once: true }));
+    const lostEvent = event('webglcontextlost');
+    ext.loseContext();
+    const lostAtOnce = r.lost;
+    const readIntactAfterLoss = r.intact(before.generation);
+    await lostEvent;
+    // The browser allows a restoration only once the loss's event has been dispatched.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const usable = r.usable();
+    const whileLost = errorOf(() => r.program('_other', COPY));
+    const restoredEvent = event('webglcontextrestored');
+    ext.restoreContext();
+    await restoredEvent;
+    await usable;
+    const held = { programs: r.programs.size, sources: r.srcTex.size, targets: r.pool.length + r.used.size, lost: r.lost };
+    const out = new Uint8Array(before.size).fill(7);
+    await r.finishRead(before, out);
+    const oldRead = { polled: r.poll(before), untouched: out.every((v) => v === 7), intact: r.intact(before.generation) };
+    r.clear(null, [1, 0, 0, 1]);
+    renderFrame(r, 0.5, source, project);
+    const drawnAfter = centreOf();
+    const readsAfter = await readsOf();
+    r.destroy();
+    return { told, lostAtOnce, readIntactAfterLoss, whileLost, held, oldRead, drawnBefore, drawnAfter, readsBefore, readsAfter };
   },
 
   destroyed() {

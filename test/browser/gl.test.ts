@@ -153,6 +153,26 @@ describe('context', () => {
     assert.equal(await editor.eval<string>('glt.unsupported()'), 'WebGL2 wird nicht unterstützt');
   });
 
+  test('a lost context is given back: the renderer forgets what it held, tells its watchers and draws and reads again', async () => {
+    type Reads = { rgba: number[]; yuv: number[]; intact: boolean };
+    const r = await editor.eval<{
+      told: string[]; lostAtOnce: boolean; readIntactAfterLoss: boolean; whileLost: string;
+      held: { programs: number; sources: number; targets: number; lost: boolean };
+      oldRead: { polled: boolean; untouched: boolean; intact: boolean }; drawnBefore: RGBA; drawnAfter: RGBA;
+      readsBefore: Reads; readsAfter: Reads;
+    }>('glt.contextLoss()');
+    assert.deepEqual(r.told, ['lost true', 'restored false'], 'each watcher hears the loss and the restoration once');
+    assert.equal(r.lostAtOnce, true);
+    assert.equal(r.readIntactAfterLoss, false, 'a read started before the loss no longer holds');
+    assert.equal(r.whileLost, 'GPU-Kontext verloren', 'a program asked of a lost context fails as a loss, not as a shader');
+    assert.deepEqual(r.held, { programs: 0, sources: 0, targets: 0, lost: false }, 'programs, source textures and targets are made anew');
+    assert.deepEqual(r.oldRead, { polled: true, untouched: true, intact: false }, 'the old read delivers nothing and is not waited for');
+    assert.deepEqual(r.drawnBefore, [0, 255, 0, 255]);
+    assert.deepEqual(r.drawnAfter, r.drawnBefore, 'a static picture uploaded before the loss is uploaded again');
+    assert.equal(r.readsBefore.intact, true);
+    assert.deepEqual(r.readsAfter, r.readsBefore, 'RGBA and 4:2:0 reads after the restoration deliver the same frame');
+  });
+
   test('destroy releases everything and the context', async () => {
     assert.deepEqual(await editor.eval('glt.destroyed()'), { lost: true, programs: 0, sources: 0, targets: 0 });
   });

@@ -4,9 +4,18 @@
 import { Renderer } from '../../gl/index.ts';
 import * as exporter from '../../export/index.ts';
 import { elementOf, seekExact, source } from '../../player/index.ts';
+import { announceGpuRestart } from '../shell/gpu-notice.ts';
+
+/** The export's renderer; a context it gets back after a loss is announced
+ * as the preview's is (the export itself renders the lost frames again). */
+function exportRenderer(W: number, H: number): Renderer {
+  const r = new Renderer(new OffscreenCanvas(W, H));
+  r.watch({ restored: announceGpuRestart });
+  return r;
+}
 
 exporter.setExportHost({
-  makeRenderer: (W, H) => new Renderer(new OffscreenCanvas(W, H)),
+  makeRenderer: exportRenderer,
   preview: {
     source,
     seekExact,

@@ -15,6 +15,7 @@ import { byId } from '../shell/dom.ts';
 import { addTitle, addTransition, selectedClips } from '../project/editing.ts';
 import { workspace } from '../shell/hooks.ts';
 import { toast } from '../shell/toast.ts';
+import { announceGpuRestart } from '../shell/gpu-notice.ts';
 
 /** Size of a transition preview. */
 export const TILE_W = 160;
@@ -119,14 +120,26 @@ export function startEffectsList(): void {
 // ---------------------------------------------------------------------------
 // Transitions
 
-/** The tiles' renderer with its two source pictures. */
+/** The tiles' renderer with its two source pictures. A context given back
+ * after a loss holds no textures: the pictures go up again, then
+ * `onRestored` runs. */
 export class TilePreviews {
   readonly renderer: Renderer;
-  private readonly a: TextureHolder;
-  private readonly b: TextureHolder;
+  private a!: TextureHolder;
+  private b!: TextureHolder;
 
-  constructor() {
+  constructor(onRestored: () => void = () => undefined) {
     this.renderer = new Renderer(new OffscreenCanvas(TILE_W, TILE_H));
+    this.uploadSources();
+    this.renderer.watch({
+      restored: () => {
+        this.uploadSources();
+        onRestored();
+      },
+    });
+  }
+
+  private uploadSources(): void {
     this.a = { tex: this.renderer.upload('A', sourcePicture('A', '#f7971e', '#c0392b')) };
     this.b = { tex: this.renderer.upload('B', sourcePicture('B', '#2980b9', '#1abc9c')) };
   }
@@ -251,7 +264,7 @@ export function renderTransitionTiles(): void {
   const grid = byId('transition-grid');
   grid.replaceChildren();
   try {
-    previews ??= new TilePreviews();
+    previews ??= new TilePreviews(tilesRestored);
     let category: string | null = null;
     const items: HTMLElement[] = [];
     for (const def of TRANSITIONS) {
@@ -265,6 +278,21 @@ export function renderTransitionTiles(): void {
   } catch (err) {
     grid.replaceChildren();
     console.error('Übergangsvorschauen fehlgeschlagen', err);
+  }
+}
+
+/** The tiles' renderer got its context back: every tile at rest is drawn
+ * again (the one under the pointer draws itself at its next refresh). */
+function tilesRestored(): void {
+  announceGpuRestart();
+  for (const tile of document.querySelectorAll<HTMLElement>('#transition-grid [data-transition]')) {
+    const ctx = tile.querySelector<HTMLCanvasElement>('canvas.tile-picture')?.getContext('bitmaprenderer');
+    if (!ctx || loop?.ctx === ctx) continue;
+    try {
+      previews?.draw(tile.dataset.transition!, REST_PROGRESS, ctx);
+    } catch (err) {
+      console.error(`Vorschau des Übergangs ${tile.dataset.transition} fehlgeschlagen`, err);
+    }
   }
 }
 

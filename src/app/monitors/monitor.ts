@@ -11,6 +11,7 @@ import * as player from '../../player/index.ts';
 import { releaseClipCanvasesExcept } from '../../text/index.ts';
 import { state } from '../../state/index.ts';
 import { byId } from '../shell/dom.ts';
+import { announceGpuRestart } from '../shell/gpu-notice.ts';
 import { toast } from '../shell/toast.ts';
 import { ui } from '../shell/ui.ts';
 
@@ -39,7 +40,8 @@ export function previewSize(): { width: number; height: number } {
 /** Draws the frame at t (the playhead by default) on the program monitor.
  * A failing frame is logged; the monitor keeps its last picture. */
 export function drawProgram(t: number = state.playhead): void {
-  if (!renderer) return;
+  // A lost context draws nothing until the browser gives it back.
+  if (!renderer || renderer.lost) return;
   try {
     const { width, height } = previewSize();
     renderer.resize(width, height);
@@ -75,9 +77,16 @@ export function releaseRemovedClips(): void {
 /** Start step: the preview renderer on the monitor's surface (whose GPU's
  * texture limit the media module's pictures are fitted to), the players'
  * new pictures as redraws, and the messages of the players and of the sound
- * as toasts. */
+ * as toasts. A context given back after a loss shows the frame again at
+ * once (also while stopped) and says so. */
 export function startPreviewRenderer(): void {
   renderer = new Renderer(byId<HTMLCanvasElement>('preview'));
+  renderer.watch({
+    restored: () => {
+      announceGpuRestart();
+      drawProgram();
+    },
+  });
   setTextureLimit(renderer.maxTextureSize);
   player.setPlayerUi({ warn: (text) => void toast(text, 'error') });
   setAudioUi({ warn: (text) => void toast(text, 'error') });
