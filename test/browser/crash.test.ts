@@ -2,7 +2,9 @@
 // killed outright (kill -9) or the page's renderer crashed at a random
 // moment of an export or of a proxy job. Afterwards no process of the job
 // runs, no file under a final name is cut off, and the next start (or the
-// next job in the folder) removes what the crashed one left behind.
+// next job in the folder) removes what the crashed one left behind. Crashes
+// after edits: the host killed keeps the crashed session's autosave for the
+// next start's offer; the page crashed comes back to its project.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -194,4 +196,105 @@ describe('a crash in the middle of a job', () => {
       await host.quit();
     }
   });
+});
+
+describe('a crash after an edit', () => {
+  /** An edit as a command makes it: an undo point, a new colour clip, a notice. */
+  const edit = (colour: string) => `(() => {
+    kd.commit();
+    kd.state.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color', start: kd.state.project.clips.length * 2, dur: 2, color: { c1: ${js(colour)} } }));
+    kd.emit('project');
+    return kd.state.project.clips.length;
+  })()`;
+  const offers = `[...document.querySelectorAll('.toast')].filter((t) => t.textContent.startsWith('Automatische Sicherung gefunden'))`;
+  const reloadedNotice = `[...document.querySelectorAll('.toast')].some((t) => t.textContent === 'Das Fenster wurde neu geladen; der letzte Stand wurde wiederhergestellt.')`;
+  /** The clips of an autosave file, or -1 where there is none whole. */
+  const clipsIn = (file: string): number => {
+    try {
+      return (JSON.parse(readFileSync(file, 'utf8')) as { clips: unknown[] }).clips.length;
+    } catch {
+      return -1;
+    }
+  };
+  const kept = (user: string) => readdirSync(user).filter((n) => /^autosave-.+\.kdproj$/.test(n)).map((n) => path.join(user, n));
+  /** Waits for a file to show what the editor wrote; fails after 20 s. */
+  async function untilFile(what: string, check: () => boolean): Promise<void> {
+    const end = Date.now() + 20_000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await sleep(50);
+    }
+  }
+
+  test('the host killed at a random moment after edits: the next start keeps the crashed autosave under its own name and offers it until the user answers, also across new edits and their autosaves', async () => {
+    const user = path.join(dir, 'user-autosave');
+    const autosave = path.join(user, 'autosave.kdproj');
+    let host = await startHostProcess({ userDataDir: user });
+    await host.eval(edit('#ff0000'));
+    await host.eval(edit('#00ff00'));
+    await untilFile('the autosave a few seconds after the edits', () => clipsIn(autosave) === 2);
+    await host.eval(edit('#0000ff'));
+    const moment = randomMoment(5000);
+    await sleep(moment);
+    await host.kill();
+    const crashed = clipsIn(autosave);
+    assert.ok(crashed === 2 || crashed === 3, `killed ${moment} ms after the last edit: the autosave is whole (${crashed})`);
+    const crashedText = readFileSync(autosave, 'utf8');
+
+    host = await startHostProcess({ userDataDir: user });
+    try {
+      assert.match(await host.waitFor<string>(`${offers}[0]?.textContent`), /^Automatische Sicherung gefunden \(\d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d\)\. Wiederherstellen Verwerfen$/);
+      const [keptFile, ...more] = kept(user);
+      assert.deepEqual(more, []);
+      assert.equal(readFileSync(keptFile!, 'utf8'), crashedText, 'kept as it was');
+      assert.equal(existsSync(autosave), false);
+
+      await host.eval(edit('#ffffff'));
+      await untilFile('this session\'s autosave', () => clipsIn(autosave) === 1);
+      assert.equal(readFileSync(keptFile!, 'utf8'), crashedText, 'this session\'s autosave leaves it alone');
+      assert.equal(await host.eval(`${offers}.length`), 1, 'the offer is still there');
+
+      await host.eval(`${offers}[0].querySelector('button').click()`);
+      await host.waitFor(`[...document.querySelectorAll('.kd-pd button')].some((b) => b.textContent === 'Nicht speichern')`);
+      await host.eval(`[...document.querySelectorAll('.kd-pd button')].find((b) => b.textContent === 'Nicht speichern').click()`);
+      await host.waitFor(`kd.state.project.clips.length === ${crashed} && kd.state.dirty`);
+      await untilFile('the kept file removed once restored', () => !existsSync(keptFile!));
+      assert.equal(clipsIn(autosave), crashed, 'the restored project is this session\'s autosave');
+    } finally {
+      await host.quit();
+    }
+  });
+
+  const pageCases = [
+    { what: 'an edit after opening, autosaved: the project with the edit, its file, unsaved', editAfterOpen: true },
+    { what: 'no edit: the project file it had open', editAfterOpen: false },
+  ];
+  for (const c of pageCases) {
+    test(`a page crash reloads into the open project: ${c.what}, with the notice and no restore offer`, async () => {
+      const user = path.join(dir, `user-page-${c.editAfterOpen ? 'edit' : 'open'}`);
+      const file = path.join(dir, `Film-${c.editAfterOpen ? 'edit' : 'open'}.kdproj`);
+      const autosave = path.join(user, 'autosave.kdproj');
+      const host = await startHostProcess({ userDataDir: user });
+      try {
+        writeFileSync(file, JSON.stringify({ version: 1, name: 'Film', clips: [], media: [] }));
+        await host.eval(`kd.openProject(${js(file)})`);
+        await host.eval(edit('#ff0000'));
+        await host.eval(`kd.saveProject()`);
+        if (c.editAfterOpen) {
+          await host.eval(edit('#00ff00'));
+          await untilFile('the autosave after the edit', () => clipsIn(autosave) === 2);
+        }
+        await host.eval('window.__before = 1');
+        await host.crashPage();
+        await host.waitFor('window.__before === undefined && window.__kdReady === true', 30_000);
+        await host.waitFor(reloadedNotice);
+        assert.deepEqual(await host.eval(`({ clips: kd.state.project.clips.length, file: kd.state.filePath, dirty: kd.state.dirty })`),
+          { clips: c.editAfterOpen ? 2 : 1, file, dirty: c.editAfterOpen });
+        assert.equal(await host.eval(`${offers}.length`), 0);
+        assert.deepEqual(kept(user), []);
+      } finally {
+        await host.quit();
+      }
+    });
+  }
 });
