@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { lookOf, numberedFrames } from '../helpers/frame-bars.ts';
 import type { Outcome } from './export-entry.ts';
 import { activeVisual } from '../../src/compositor/index.ts';
 import { defaultProject, makeClip, shownFrame, sourceTime, state, type ClipProps, type MediaRecord } from '../../src/state/index.ts';
@@ -202,6 +203,57 @@ describe('an export shows the frames the preview shows', () => {
       assert.ok(Math.abs(green[0]!) <= 2 && Math.abs(green[1]! - 255) <= 2 && green[2]! <= 2, `patch of frame ${i}: ${green}`);
     }
     assert.deepEqual(wavsLeft(), []);
+  });
+
+  test('reversed, slowed and ramped clips show the frame the preview shows at every output frame', async () => {
+    // A clip whose frames carry their number as bars (key frames 30 apart),
+    // read back through the same bars.
+    const file = path.join(dir, 'bars.mp4');
+    ffmpeg(['-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=30:d=4`, '-vf', `${numberedFrames()},format=yuv420p`,
+      '-c:v', 'libx264', '-crf', '12', '-g', '30', '-colorspace', 'smpte170m', '-color_primaries', 'smpte170m', '-color_trc', 'smpte170m', '-color_range', 'tv', file]);
+    const media = [video('mr', file, 4)];
+    // [clip fields, length in seconds]
+    const cases: [Partial<ClipProps>, number][] = [
+      [{ reverse: true, in: 0.2 }, 1.5],
+      [{ reverse: true, speed: 0.5 }, 2],
+      [{ speed: 0.5, in: 1 }, 2],
+      [{ speed: 1 / 3, in: 0.5 }, 2],
+      [{ reverse: true, speed: 2.5 }, 1],
+      [{ ramp: 'rampup' }, 1.5],
+      [{ ramp: 'hero', reverse: true }, 1.5],
+      [{ ramp: 'slowmid', speed: 0.5, reverse: true }, 2],
+    ];
+    let start = 0;
+    const edit = cases.map(([fields, dur], k) => {
+      const clip = { id: `K${k}`, mediaId: 'mr', start, dur, ...fields } as ClipProps;
+      start += dur;
+      return clip;
+    });
+    await load(media, edit);
+    const out = path.join(dir, 'speeds.mp4');
+    const r = await exportTo({ file: out, format: 'mp4', end: start });
+    assert.equal(r.error, null);
+    const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', out, '-vf', 'scale=in_color_matrix=bt601:in_range=tv:out_range=pc,format=rgb24', '-f', 'rawvideo', 'pipe:1'], { maxBuffer: 1 << 28 });
+    const got: number[] = [];
+    for (let at = 0; at + W * H * 3 <= rgb.length; at += W * H * 3) got.push(lookOf({ data: rgb.subarray(at, at + W * H * 3), w: W, h: H, channels: 3 }).n);
+    const frames = Math.round(start * 30);
+    assert.equal(got.length, frames);
+    const p = defaultProject();
+    p.media = media;
+    const v1 = p.tracks.filter((t) => t.type === 'video').at(-1)!;
+    p.clips = edit.map((c) => makeClip({ ...c, trackId: v1.id }));
+    state.project = p;
+    const wrong: string[] = [];
+    for (let i = 0; i < frames; i++) {
+      const e = activeVisual(i / 30, p)[0]!;
+      const want = shownFrame(media[0]!, sourceTime(e.clip, e.local));
+      if (got[i] !== want) wrong.push(`${e.clip.id} frame ${i}: ${got[i]} not ${want}`);
+    }
+    assert.deepEqual(wrong, []);
+    // By hand: the reversed clip starts at the end of its range (0.2 + 1.5 s)
+    // and ends near its in-point; reversed at 50 % and at 50 % each frame
+    // shows twice.
+    assert.deepEqual([got[0], got[44], got[45], got[46], got[47], got[48], got[105], got[106], got[107], got[108]], [51, 7, 30, 29, 29, 28, 30, 30, 31, 31]);
   });
 
   test('29.97 and 23.976 projects of clips at their rate: every frame in order, the exact rate in the stream, no frame more or less', async () => {
@@ -596,10 +648,13 @@ describe('sources that are not opaque whole frames of square pixels', () => {
     const media: MediaRecord = { ...video('ms', squeezed, 2), sar: 2, codedWidth: W / 2, codedHeight: H };
     await load([media], [{ id: 'S', mediaId: 'ms', start: 0, dur: 1 }, { id: 'R', mediaId: 'ms', start: 1, dur: 1, reverse: true }] as ClipProps[]);
     const out = path.join(dir, 'squeezed-out.mp4');
-    const r = await exportTo({ file: out, format: 'mp4', end: 2 });
+    // The reversed clip is sought through the preview's element, the way a
+    // file the transcoder cannot decode is.
+    await editor.eval('kd.exporter.DECODING.backward = false');
+    const r = await exportTo({ file: out, format: 'mp4', end: 2 }).finally(() => editor.eval('kd.exporter.DECODING.backward = true'));
     assert.equal(r.error, null);
     assert.equal(r.result!.passed, 0, 'stored pixels of another shape are never copied as they are');
-    for (const [i, how] of [[10, 'decoded for the export'], [45, 'the preview\'s element (reversed clip)']] as const) {
+    for (const [i, how] of [[10, 'decoded for the export'], [45, 'the preview\'s element']] as const) {
       const [bw, bh] = brightBox(rgbFrame(out, i));
       assert.ok(Math.abs(bw - 40) <= 2 && Math.abs(bh - 40) <= 2, `${how}: a square of ${bw} × ${bh}`);
     }
