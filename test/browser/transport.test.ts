@@ -321,6 +321,52 @@ describe('program transport', () => {
   });
 });
 
+describe('a lost GPU context', () => {
+  beforeEach(() => fresh());
+  /** The sum of the preview's pixel values (0 while nothing is drawn). */
+  const lit = () => editor.eval<number>(`(() => {
+    const c = document.getElementById('preview');
+    const g = new OffscreenCanvas(c.width, c.height).getContext('2d', { willReadFrequently: true });
+    g.drawImage(c, 0, 0);
+    return g.getImageData(0, 0, c.width, c.height).data.reduce((sum, v, i) => sum + (i % 4 === 3 ? 0 : v), 0);
+  })()`);
+  const shownNumber = () => editor.eval<number>(`tr.bars(document.getElementById('preview'), 128, 32)`);
+  const notices = () => editor.eval<string[]>(`[...document.querySelectorAll('#toasts .toast')].map((e) => e.textContent)`);
+
+  for (const playing of [true, false]) {
+    test(`is given back ${playing ? 'during playback' : 'while stopped'}: the preview draws the frame again and says so once`, async () => {
+      await editor.eval(`kd.state.loop = true; kd.transport.seek(1.5)${playing ? '; kd.transport.play()' : ''}`);
+      await editor.waitFor(`tr.bars(document.getElementById('preview'), 128, 32) >= 45`);
+      await editor.eval(`(() => {
+        const canvas = document.getElementById('preview');
+        const ext = canvas.getContext('webgl2').getExtension('WEBGL_lose_context');
+        canvas.addEventListener('webglcontextlost', () => { window.__lost = true; }, { once: true });
+        window.__restore = () => ext.restoreContext();
+        window.__lost = false;
+        ext.loseContext();
+      })()`);
+      await editor.waitFor('window.__lost');
+      assert.equal(await lit(), 0, 'a lost context shows nothing');
+      assert.deepEqual(await notices(), []);
+      // The browser gives the context back once the loss has been dispatched.
+      await editor.eval('window.__restore()');
+      await editor.waitFor('!document.getElementById("preview").getContext("webgl2").isContextLost()');
+      if (playing) {
+        // Drawn again, and the pictures go on with the playhead.
+        const first = await editor.waitFor<number>(`tr.bars(document.getElementById('preview'), 128, 32) || 0`);
+        await editor.waitFor(`tr.bars(document.getElementById('preview'), 128, 32) !== ${first}`);
+        await editor.eval('kd.transport.stop()');
+      } else {
+        // The stopped monitor shows the playhead's frame again by itself.
+        await editor.waitFor(`tr.bars(document.getElementById('preview'), 128, 32) === 45`);
+      }
+      assert.ok(await lit() > 0);
+      if (!playing) assert.equal(await shownNumber(), 45);
+      assert.deepEqual(await notices(), ['Die Grafikausgabe wurde neu gestartet.'], 'the user is told once');
+    });
+  }
+});
+
 describe('preview size', () => {
   test('shown size fits the viewer; the render scale is the quality, no more than the screen shows, full with a second screen', async () => {
     const rows: [number, number, { width: number; height: number }, number, number, boolean, { width: number; height: number; scale: number }][] = [
