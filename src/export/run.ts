@@ -582,7 +582,11 @@ async function frameLoop(
     if (run && await platform().files.exists(run.media.path)) {
       // The run's decoder starts while the frames before it are still sent.
       const decoder = passDecoder(run, W, H, matrix, job);
-      if (!(await sentBelow(1))) continue;
+      if (!(await sentBelow(1))) {
+        // Frames before the run are made again first; so is its decoder.
+        decoder.kill('SIGKILL');
+        continue;
+      }
       await pipe.splice(decoder, run, fill);
       i += run.count;
       passed += run.count;
