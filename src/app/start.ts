@@ -13,7 +13,7 @@ import { cancel as cancelExport } from '../export/index.ts';
 import { defaultProject, on, state, type NoticeKind } from '../state/index.ts';
 import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
 import { carriesFiles, hookCommandButtons, hookLanguageSelector, installKeys, toast, ui, updateTitle } from './shell/index.ts';
-import { render as renderInspector } from '../inspector/index.ts';
+import { refresh as refreshInspector } from '../inspector/index.ts';
 import {
   drawTransportViews, hookPreviewQuality, initViewerDrag, redrawProgram, releaseRemovedClips, startLoop, startMonitors,
   startOutput, startPreviewRenderer, TRANSPORT_FAN_OUT,
@@ -137,7 +137,8 @@ interface FanOutRow {
 
 /** What every change notice updates, in this order: the window title; for
  * `project` and `media` the media pool, the track headers and the release of
- * players of removed clips; for `project` and `selection` the inspector; for
+ * players of removed clips; for `project` and `selection` the inspector
+ * (rebuilt only when what it shows changed); for
  * every kind the timeline and the timecode; during normal playback, except
  * for `selection`, the delayed restart of the sound. Views add their rows at
  * their place in this order. */
@@ -147,7 +148,7 @@ export const FAN_OUT: FanOutRow[] = [
   { kinds: ['project'], run: syncProjectSettingsUi },
   { kinds: ['project', 'media'], run: renderHeaders },
   { kinds: ['project', 'media'], run: releaseRemovedClips },
-  { kinds: ['project', 'selection'], run: renderInspector },
+  { kinds: ['project', 'selection'], run: refreshInspector },
   { kinds: 'every', run: drawTimeline },
   { kinds: 'every', run: redrawProgram },
   ...TRANSPORT_FAN_OUT,

@@ -17,8 +17,22 @@ export function transitionPrev(clips: readonly Clip[], c: Clip, fps: number = fp
   return clips.find((o) => o !== c && Math.abs(o.start + o.dur - c.start) < eps) ?? null;
 }
 
+/** A track's clips by start (equal starts in project order). */
 function clipsOf(project: Project, trackId: string): Clip[] {
   return project.clips.filter((c) => c.trackId === trackId).sort((a, b) => a.start - b.start);
+}
+
+/** For each track the clip under t that starts first (of equal starts the
+ * first in project order), in one pass over the project's clips: a frame
+ * of a big project costs no sorting of every track. */
+function clipsUnder(project: Project, t: number): Map<string, Clip> {
+  const under = new Map<string, Clip>();
+  for (const c of project.clips) {
+    if (!(c.start <= t && t < c.start + c.dur)) continue;
+    const held = under.get(c.trackId);
+    if (!held || c.start < held.start) under.set(c.trackId, c);
+  }
+  return under;
 }
 
 /** The active entries at t, one per visible video track with a clip under
@@ -26,15 +40,15 @@ function clipsOf(project: Project, trackId: string): Clip[] {
 export function activeVisual(t: number, project: Project = state.project): ActiveEntry[] {
   const entries: ActiveEntry[] = [];
   const fps = fpsOf(project);
+  const under = clipsUnder(project, t);
   for (const track of project.tracks) {
     if (track.type !== 'video' || track.hidden) continue;
-    const clips = clipsOf(project, track.id);
-    const clip = clips.find((c) => c.start <= t && t < c.start + c.dur);
+    const clip = under.get(track.id);
     if (!clip) continue;
     const local = t - clip.start;
     const tr = clip.transitionIn;
     const inTransition = !!tr && local < tr.dur;
-    const prev = inTransition ? transitionPrev(clips, clip, fps) : null;
+    const prev = inTransition ? transitionPrev(clipsOf(project, track.id), clip, fps) : null;
     entries.push({
       track, clip, local, prev,
       prevLocal: prev ? t - prev.start : 0,

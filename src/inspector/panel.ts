@@ -1,9 +1,9 @@
 // The inspector panel: its tabs, the rebuild from scratch, the title bar of
 // the primary clip and the project panel shown without a selected clip.
 import {
-  getClip, getDuckLevel, getMasterVolume, getMedia, state, type Clip,
+  getClip, getDuckLevel, getMasterVolume, getMedia, linkedClips, state, type Clip,
 } from '../state/index.ts';
-import { colorRow, endGesture, fromDb, group, hint, message, el, setRebuild, slider, toDb } from './controls.ts';
+import { colorRow, endGesture, fromDb, group, hint, localTime, message, el, setRebuild, slider, toDb } from './controls.ts';
 import { renderFx } from './effects.ts';
 import { renderVideo } from './picture.ts';
 import { renderSpeed } from './speed.ts';
@@ -12,7 +12,7 @@ import { hooks, type InspectorHooks } from './hooks.ts';
 
 export type TabId = 'video' | 'fx' | 'speed' | 'audio';
 
-const panel = { tab: 'video' as string, started: false };
+const panel = { tab: 'video' as string, started: false, scroll: 0 };
 
 function body(): HTMLElement | null {
   return document.getElementById('inspector-body');
@@ -32,6 +32,9 @@ export function init(given: Partial<InspectorHooks>): void {
   }
   window.addEventListener('pointerup', endGesture, true);
   window.addEventListener('mouseup', endGesture, true);
+  // Kept from the scroll events, so that a rebuild needs no layout to learn it.
+  const box = body();
+  box?.addEventListener('scroll', () => { panel.scroll = box.scrollTop; }, { passive: true });
   setRebuild(render);
   panel.started = true;
   render();
@@ -75,22 +78,73 @@ const TAB_CONTENT: Readonly<Record<string, (parent: HTMLElement, clip: Clip) => 
   speed: renderSpeed,
 };
 
+/** What the panel was built from: the records its controls read and write
+ * (they hold them, so a new record of the same clip after an undo needs new
+ * controls), and the tab and the values shown, as text. */
+interface Shown {
+  clip: Clip | undefined;
+  records: readonly object[];
+  text: string;
+}
+
+let shown: Shown | null = null;
+
+function shownNow(): Shown {
+  const clip = primaryClip();
+  if (!clip) {
+    const p = state.project;
+    return { clip, records: [p], text: JSON.stringify([p.background, p.masterVolume, p.duckLevel]) };
+  }
+  const linked = linkedClips(clip);
+  return {
+    clip,
+    records: [clip, ...linked],
+    text: JSON.stringify([panel.tab, localTime(clip), getMedia(clip.mediaId)?.name ?? null, linked]),
+  };
+}
+
+function sameShown(a: Shown, b: Shown): boolean {
+  return a.text === b.text && a.records.length === b.records.length && a.records.every((r, i) => r === b.records[i]);
+}
+
 /** Rebuilds the panel from scratch, keeping its scroll position. */
 export function render(): void {
   const box = body();
   if (!box || !panel.started) return;
+  build(box, shownNow());
+}
+
+function build(box: HTMLElement, now: Shown): void {
   // The controls go; so does their gesture (an undo in the middle of one
   // must not leave the next edit without its own snapshot).
   endGesture();
-  const scroll = box.scrollTop;
+  const scroll = panel.scroll;
   box.replaceChildren();
-  const clip = primaryClip();
+  shown = now;
+  const clip = now.clip;
   if (!clip) renderProject(box);
   else {
     titleBar(box, clip);
     (TAB_CONTENT[panel.tab] ?? renderAudio)(box, clip);
   }
-  box.scrollTop = scroll;
+  // Unscrolled, the new rows start at the top anyway; setting the position
+  // lays the page out at once.
+  if (scroll > 0) box.scrollTop = scroll;
+}
+
+/** After a change of the project or the selection: the panel is rebuilt
+ * only when what it shows changed (another clip, another record of it, a
+ * value of the clip or its linked clips); otherwise it stays as it is, and
+ * only the gesture ends, as at a rebuild. */
+export function refresh(): void {
+  const box = body();
+  if (!box || !panel.started) return;
+  const now = shownNow();
+  if (shown && sameShown(shown, now)) {
+    endGesture();
+    return;
+  }
+  build(box, now);
 }
 
 function clipName(clip: Clip): string {

@@ -265,6 +265,99 @@ describe('the inspector', () => {
     });
   });
 
+  describe('after changes from elsewhere', () => {
+    interface Case {
+      name: string;
+      setup: SetupOptions;
+      /** Run in the page after the title bar is marked. */
+      change: string;
+      /** Row label → the number field's text afterwards. */
+      shows?: Record<string, string>;
+      /** A text the panel then holds. */
+      holds?: RegExp;
+      /** Whether the panel was built anew (the mark is gone). */
+      rebuilt: boolean;
+      /** A number typed into a row afterwards, and the stored value (read in the page) it must give. */
+      write?: { label: string; text: string; read: string; value: unknown };
+    }
+    const linked = [
+      { id: 'v', trackId: 'v1', start: 0, dur: 4, linkId: 'L1' },
+      { id: 'a', trackId: 'a1', start: 0, dur: 4, linkId: 'L1', kind: 'audio' },
+    ];
+    const CASES: Case[] = [
+      {
+        name: 'an undo of the shown clip: the stored value again, and the next write goes into the clip of then',
+        setup: { clips: [{ id: 'c1', trackId: 'v1', start: 0, dur: 5 }], select: ['c1'] },
+        change: 'kd.commit(); kd.getClip("c1").transform.scale = 2; kd.emit("project"); kd.runCommand("undo")',
+        shows: { Zoom: '1' }, rebuilt: true,
+        write: { label: 'Zoom', text: '3', read: 'kd.getClip("c1").transform.scale', value: 3 },
+      },
+      {
+        name: 'a split of the shown clip: its new length',
+        setup: { clips: [{ id: 'c1', trackId: 'v1', start: 0, dur: 10 }], select: ['c1'], playhead: 4, tab: 'speed' },
+        change: 'kd.runCommand("split")',
+        holds: /Clipdauer: 4\.00 s/, rebuilt: true,
+      },
+      {
+        name: 'a change of the linked sound clip, which the audio tab edits',
+        setup: { clips: linked, select: ['v'], tab: 'audio' },
+        change: 'kd.commit(); kd.getClip("a").audio.pan = 0.25; kd.emit("project")',
+        shows: { Panorama: '0.25' }, rebuilt: true,
+        write: { label: 'Panorama', text: '-0.5', read: 'kd.getClip("a").audio.pan', value: -0.5 },
+      },
+      {
+        name: 'another clip selected',
+        setup: { clips: [{ id: 'c1', trackId: 'v1', start: 0, dur: 5 }, { id: 'c2', trackId: 'v2', start: 0, dur: 5, transform: { scale: 0.5 } }], select: ['c1'] },
+        change: 'kd.state.selection.clear(); kd.state.selection.add("c2"); kd.state.primary = "c2"; kd.emit("selection")',
+        shows: { Zoom: '0.5' }, rebuilt: true,
+      },
+      {
+        name: 'a seek onto a keyframe of the shown clip: its value',
+        setup: { clips: [{ id: 'c1', trackId: 'v1', start: 0, dur: 4, keyframes: { scale: [{ t: 0, v: 1 }, { t: 3, v: 3 }] } }], select: ['c1'], playhead: 1 },
+        change: 'kd.transport.seek(3)',
+        shows: { Zoom: '3' }, rebuilt: true,
+      },
+      {
+        name: 'an undo of the background on the project panel',
+        setup: {},
+        change: `kd.commit(); kd.state.project.background = '#ff0000'; kd.emit('project'); kd.runCommand('undo')`,
+        rebuilt: true,
+      },
+      {
+        // The undo gives a new project record with the same settings.
+        name: 'an undo of a clip edit without a selection: the project panel writes into the project of then',
+        setup: { clips: [{ id: 'c1', trackId: 'v1', start: 0, dur: 5 }] },
+        change: 'kd.commit(); kd.getClip("c1").start = 2; kd.emit("project"); kd.runCommand("undo")',
+        rebuilt: true,
+        write: { label: 'Ducking-Pegel', text: '-6', read: 'Math.round(20 * Math.log10(kd.state.project.duckLevel))', value: -6 },
+      },
+      {
+        name: 'an edit of a clip the panel does not show leaves it as it was',
+        setup: { clips: [{ id: 'c1', trackId: 'v1', start: 0, dur: 5, transform: { scale: 0.5 } }, { id: 'c2', trackId: 'v2', start: 0, dur: 5 }], select: ['c1'] },
+        change: 'kd.commit(); kd.getClip("c2").transform.scale = 2; kd.emit("project"); kd.state.selection.add("c2"); kd.emit("selection")',
+        shows: { Zoom: '0.5' }, rebuilt: false,
+        write: { label: 'Zoom', text: '0.75', read: 'kd.getClip("c1").transform.scale', value: 0.75 },
+      },
+    ];
+    for (const c of CASES) {
+      test(c.name, async () => {
+        await setup(c.setup);
+        await ev(`document.querySelector('#inspector-body').firstElementChild.dataset.mark = 'before'`);
+        await ev(c.change);
+        assert.equal(await ev(`document.querySelector('#inspector-body').firstElementChild.dataset.mark !== 'before'`), c.rebuilt);
+        for (const [label, text] of Object.entries(c.shows ?? {})) assert.equal(await field(label), text, label);
+        if (c.holds) assert.match(await ev<string>('document.getElementById("inspector-body").textContent'), c.holds);
+        if (!c.setup.select) {
+          assert.equal(await ev(`document.querySelector('#inspector-body .insp-color').value`), (await project()).background);
+        }
+        if (c.write) {
+          await typeInto(c.write.label, c.write.text);
+          assert.deepEqual(await ev(c.write.read), c.write.value);
+        }
+      });
+    }
+  });
+
   describe('picture tab', () => {
     test('transition durations and the duration slider on 1 s and 0.15 s clips', async () => {
       for (const [dur, expected, max] of [[1, 0.5, 1], [0.15, 0.075, 0.2], [20, 1, 5]] as const) {

@@ -102,6 +102,38 @@ describe('the workspace shell', () => {
     await editor.waitFor(`[...document.querySelectorAll('#toasts .toast')].some((t) => t.textContent === 'Wiederholt')`);
   });
 
+  test('the preview box takes the frame\'s shape at the viewer\'s size after a change of format, its undo and redo, and a change of the window\'s size', async () => {
+    const viewport = (width: number, height: number) => editor.host.cdp.send('Emulation.setDeviceMetricsOverride',
+      { width, height, deviceScaleFactor: 1, mobile: false }, editor.host.mainSession);
+    /** Whether the box has the shape and touches the stage's inner edges (20 px margin) on one axis. */
+    const fits = (ratio: number) => editor.waitFor(`(() => {
+      const b = document.getElementById('preview-box');
+      const s = document.getElementById('stage');
+      const w = parseFloat(b.style.width);
+      const h = parseFloat(b.style.height);
+      const ok = Math.abs(w / h - ${ratio}) < 0.01 && w <= s.clientWidth - 19 && h <= s.clientHeight - 19
+        && (Math.abs(w - (s.clientWidth - 20)) < 1 || Math.abs(h - (s.clientHeight - 20)) < 1);
+      return ok ? [s.clientWidth, s.clientHeight] : null;
+    })()`, 5000);
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['a portrait format', () => chooseOption('#project-format', '1080x1920'), 1080 / 1920],
+      ['its undo', () => editor.click('[data-cmd="undo"]'), 1920 / 1080],
+      ['its redo', () => editor.click('[data-cmd="redo"]'), 1080 / 1920],
+      ['a smaller window', () => viewport(1300, 760), 1080 / 1920],
+      ['a square format in it', () => chooseOption('#project-format', '1080x1080'), 1],
+    ];
+    try {
+      const stages: unknown[] = [];
+      for (const [what, step, ratio] of steps) {
+        await step();
+        stages.push(await fits(ratio).catch(() => assert.fail(`after ${what} the box has not the frame's shape at the viewer's size`)));
+      }
+      assert.notDeepEqual(stages[3], stages[2], 'the smaller window changed the stage');
+    } finally {
+      await editor.host.cdp.send('Emulation.clearDeviceMetricsOverride', {}, editor.host.mainSession);
+    }
+  });
+
   test('"FPS" offers the NTSC rates: 29.97 is kept exactly and brings the timecode choice, which is one undo point and shows at once', async () => {
     const listed = await editor.eval<string[][]>(`[...document.querySelectorAll('#project-fps option')].map((o) => [o.value, o.textContent])`);
     assert.deepEqual(listed, [['24000/1001', '23,976'], ['24', '24'], ['25', '25'], ['30000/1001', '29,97'], ['30', '30'], ['50', '50'],

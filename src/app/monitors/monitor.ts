@@ -67,9 +67,33 @@ export function showAt(t: number): void {
   drawProgram();
 }
 
+/** Idle time the release of removed clips' players waits for, ms, and the
+ * longest it waits for it. */
+const RELEASE_IDLE_MS = 8;
+const RELEASE_WAIT_MS = 2000;
+
+let releaseDue = false;
+
 /** Releases players and drawings of clips that are gone, after a change of
- * the project or its media. */
+ * the project or its media: once, in a stretch of idle time, since nothing
+ * in the frame that shows the change needs them gone and the pass over
+ * every clip would lengthen it. */
 export function releaseRemovedClips(): void {
+  if (releaseDue) return;
+  releaseDue = true;
+  if (typeof requestIdleCallback !== 'function') return void setTimeout(release, 0);
+  const whenIdle = (deadline: IdleDeadline): void => {
+    if (deadline.timeRemaining() < RELEASE_IDLE_MS && !deadline.didTimeout) {
+      requestIdleCallback(whenIdle, { timeout: RELEASE_WAIT_MS });
+      return;
+    }
+    release();
+  };
+  requestIdleCallback(whenIdle, { timeout: RELEASE_WAIT_MS });
+}
+
+function release(): void {
+  releaseDue = false;
   player.gc();
   releaseClipCanvasesExcept(state.project.clips.map((c) => c.id));
 }

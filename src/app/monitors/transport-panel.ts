@@ -18,7 +18,7 @@ import {
 } from './monitors.ts';
 import { PROJECT_LOADED_HOOKS } from '../project/project-files.ts';
 import { insert, mark } from './source-monitor.ts';
-import { sizePreview, startLoop, stop, timelineSeek, transport } from './transport.ts';
+import { fitPreviewToProject, sizePreview, startLoop, stop, timelineSeek, transport } from './transport.ts';
 import { showShuttle, updateTC } from './transport-state.ts';
 import { ui } from '../shell/ui.ts';
 
@@ -111,12 +111,13 @@ export { startLoop };
 let restart: ReturnType<typeof setTimeout> | null = null;
 
 /** Change fan-out of the transport: the pool after `project` and `media`,
- * the preview size after `project`, the timecode after every notice, and at
+ * the preview size after a `project` that changed the frame size, the
+ * timecode after every notice, and at
  * normal playback (for every kind but `selection`) one restart of the sound
  * 120 ms after the last change, at the playhead of then. */
 export const TRANSPORT_FAN_OUT: { kinds: readonly NoticeKind[] | 'every'; run: (kind: NoticeKind) => void }[] = [
   { kinds: ['project', 'media'], run: renderMediaPool },
-  { kinds: ['project'], run: sizePreview },
+  { kinds: ['project'], run: fitPreviewToProject },
   { kinds: 'every', run: updateTC },
   { kinds: 'every', run: scheduleRestart },
 ];

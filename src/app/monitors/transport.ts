@@ -189,8 +189,26 @@ export function previewLayout(
   return { width: Math.max(MIN_PREVIEW_PX, w), height: Math.max(MIN_PREVIEW_PX, h), scale };
 }
 
+/** What the preview's size follows beside the viewer stage's size (whose
+ * changes reach `sizePreview` through its resize observer). */
+function sizeKey(): string {
+  return [state.project.width, state.project.height, ui.previewQuality, window.devicePixelRatio || 1, ui.outputActive].join(' ');
+}
+
+/** The `sizeKey` the preview was last sized for. */
+let sizedFor = '';
+
+/** Sizes the preview again after a change of the project only when its frame
+ * size (or the quality, the display's scale, the output window) differs from
+ * the last sizing: reading the stage's size lays the whole window out at
+ * once, which an edit of clips has no need of. */
+export function fitPreviewToProject(): void {
+  if (sizeKey() !== sizedFor) sizePreview();
+}
+
 /** Sizes the preview to the viewer stage and sets its render resolution. */
 export function sizePreview(): void {
+  sizedFor = sizeKey();
   const stage = byId('stage');
   const layout = previewLayout(
     stage.clientWidth, stage.clientHeight, state.project, ui.previewQuality, window.devicePixelRatio || 1, ui.outputActive,

@@ -17,6 +17,6 @@ export function startInspector(): void {
     freeze,
   });
   setWorkspaceHooks({ openTab: inspector.setTab });
-  transportHooks.redrawInspector = inspector.render;
+  transportHooks.redrawInspector = inspector.refresh;
   LANGUAGE_REDRAWS.push({ what: 'inspector', run: inspector.render });
 }
