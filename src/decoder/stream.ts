@@ -23,7 +23,22 @@ export const POOL_BYTES = 16 * 1024 * 1024;
 export type InputRange = 'full' | 'limited' | 'auto';
 
 /** What the decoding of a source depends on beyond its colours. */
-export type SourceFacts = Pick<MediaRecord, 'alpha' | 'interlaced' | 'start'>;
+export type SourceFacts = Pick<MediaRecord, 'alpha' | 'interlaced' | 'start'> & Partial<Pick<MediaRecord, 'width' | 'height'>>;
+
+/** Decoding threads by the larger of source and output picture (pixels up
+ * to, threads; 0 is the transcoder's own choice, about a thread per core):
+ * each thread of a frame-threaded decoder holds pictures of its own, so a
+ * 4K H.264 decoder on 15 cores took about 970 MB, with four threads about
+ * 580 MB, and still decoded about 100 frames a second, more than twice
+ * what a 4K export takes. HD keeps every thread: its untouched runs are
+ * decoded as fast as the encoder takes them. */
+export const DECODE_THREADS: readonly [number, number][] = [[1920 * 1088, 0], [Infinity, 4]];
+
+/** The decoding threads of a stream of w × h from a source. */
+export function decodeThreads(source: SourceFacts, w: number, h: number): number {
+  const pixels = Math.max(w * h, (source.width ?? 0) * (source.height ?? 0));
+  return DECODE_THREADS.find(([most]) => pixels <= most)![1];
+}
 
 /** Input options that make ffmpeg's -ss a time stamp on the file's clock:
  * by itself it counts from the file's earliest time stamp, which is the
@@ -83,8 +98,9 @@ export function streamArgs(
     : `scale=${w}:${h}:flags=bicubic:in_color_matrix=${matrix}:out_color_matrix=${matrix}:in_range=${range}:out_range=limited`;
   const format = rawFormat(options);
   const filters = [...sourceFilters(options), `fps=${fps}${f0 > 0 ? ':round=down' : ''}`, scale, `format=${format}`];
+  const threads = decodeThreads(options, w, h);
   return [
-    '-v', 'error', ...SEEK_ON_CLOCK, ...decoderArgs(options), '-ss', clockPosition(options, seek), '-i', file, '-an', '-sn', '-dn',
+    '-v', 'error', ...SEEK_ON_CLOCK, ...decoderArgs(options), ...(threads > 0 ? ['-threads', String(threads)] : []), '-ss', clockPosition(options, seek), '-i', file, '-an', '-sn', '-dn',
     '-vf', filters.join(','),
     ...(options.frames !== undefined ? ['-frames:v', String(options.frames)] : []),
     '-f', 'rawvideo', '-pix_fmt', format, 'pipe:1',
@@ -159,7 +175,7 @@ export class FrameStream {
     this.pool = options.pool ?? [];
     this.idx = f0 - 1;
     this.proc = spawnRaw(streamArgs(file, f0, fps, w, h, matrix, range, {
-      alpha: source.alpha, interlaced: source.interlaced, start: source.start, frames: options.frames,
+      alpha: source.alpha, interlaced: source.interlaced, start: source.start, width: source.width, height: source.height, frames: options.frames,
     }));
     this.proc.stdin.close().catch(() => undefined);
     void drain(this.proc.stderr).catch(() => undefined);
