@@ -187,13 +187,19 @@ describe('a recording cut off', () => {
     { how: 'the page crashed', end: (h) => h.crashPage(), sameHost: true },
     { how: 'the window closed', end: (h) => h.quit(), sameHost: false },
   ];
-  /** Where the take's project is: saved in a folder of its own, or never
-   * saved and without clips (its recordings go to the videos folder). */
-  const PROJECTS = [{ saved: true }, { saved: false }];
+  /** The take's project: saved in a folder of its own, or never saved (its
+   * recordings go to the videos folder) and then either empty, so the next
+   * start's empty project takes the recording, or with a clip, so the
+   * recording waits for that project to come back from its autosave. */
+  const PROJECTS = [
+    { project: 'a saved project', saved: true, clip: false },
+    { project: 'a new empty project', saved: false, clip: false },
+    { project: 'a new project with a clip', saved: false, clip: true },
+  ];
   const CASES = ENDS.flatMap((end) => PROJECTS.filter((p) => p.saved || end.how.includes('kill')).map((p) => ({ ...end, ...p })));
 
   for (const c of CASES) {
-    test(`${c.how} while a ${c.saved ? 'saved' : 'new'} project records: the next start keeps the whole file and places it on its speech track at its start time once its project is open, as one undo step, and only once`, async () => {
+    test(`${c.how} while ${c.project} records: the next start keeps the whole file and places it on its speech track at its start time once its project is open, as one undo step, and only once`, async () => {
       const root = path.join(dir, `cut-${++run}`);
       const home = path.join(root, 'home');
       const userData = path.join(root, 'user');
@@ -209,6 +215,16 @@ describe('a recording cut off', () => {
           await host.eval(`kd.openProject(${js(film)})`);
           assert.equal(await host.eval('kd.state.filePath'), film);
         }
+        if (c.clip) {
+          await host.eval(`(async () => {
+            const m = await kd.media.importFile(${js(sine)});
+            kd.state.project.clips.push(kd.makeClip({ kind: 'audio', trackId: 'a1', mediaId: m.id, start: 0, dur: 6 }));
+            kd.emit('project');
+          })()`);
+        }
+        // What its autosave would bring back.
+        const saved = await host.eval<string>('JSON.stringify(kd.state.project)');
+        const before = c.clip ? 1 : 0;
         await host.eval(`kd.transport.seek(${at})`);
         await host.eval(`kd.runCommand('voiceover')`);
         assert.equal(await host.eval('kd.voiceover.voiceoverPhase()'), 'recording');
@@ -235,18 +251,19 @@ describe('a recording cut off', () => {
         // after the other): the file is kept at once, since its recorder has
         // gone, although it changed only moments ago.
         await host.eval('kd.voiceover.recoverAndTell()');
-        const final = c.saved
+        const waits = c.saved ? 'sobald ihr Projekt film\\.kdproj geöffnet ist' : 'sobald die automatische Sicherung wiederhergestellt ist';
+        const final = c.saved || c.clip
           ? await host.eval<string>(`(() => {
               const t = document.getElementById('toasts').textContent;
-              return /Sprachaufnahme (Sprache_[^ ]+\\.webm) gesichert; sie wird eingefügt, sobald ihr Projekt film\\.kdproj geöffnet ist/.exec(t)?.[1] ?? (kd.state.filePath === ${js(film)} ? 'open' : '');
+              return /Sprachaufnahme (Sprache_[^ ]+\\.webm) gesichert; sie wird eingefügt, ${waits}/.exec(t)?.[1] ?? (kd.state.project.clips.length > 0 ? 'open' : '');
             })()`)
-          : '';
+          : 'open';
         const kept = readdirSync(folder).filter((n) => !n.startsWith('.'));
         assert.equal(kept.length, 1, `${why}: ${readdirSync(folder).join(', ')}`);
         assert.match(kept[0]!, FINAL_NAME);
         assert.ok(!readdirSync(folder).some((n) => TEMP_NAME.test(n)), 'no temporary file is left');
         const file = path.join(folder, kept[0]!);
-        if (c.saved && final !== 'open') {
+        if (final !== 'open') {
           assert.equal(final, kept[0]);
           // Neither in the start project nor in another one opened: it waits for its own.
           assert.equal(await host.eval('kd.state.project.clips.length'), 0);
@@ -257,16 +274,17 @@ describe('a recording cut off', () => {
           await host.eval('kd.voiceover.recoverAndTell()');
           assert.equal(await host.eval('kd.state.project.clips.length'), 0);
           assert.ok(readdirSync(folder).some((n) => n.endsWith('.take.json')), 'the note waits for its project');
-          await host.eval(`kd.openProject(${js(film)})`);
         }
+        const reopen = c.saved ? `kd.openProject(${js(film)})` : `kd.loadProjectData(${saved}, null)`;
+        if (final !== 'open') await host.eval(reopen);
         await host.waitFor(`document.getElementById('toasts').textContent.includes('Unterbrochene Sprachaufnahme eingefügt: ${kept[0]}')`);
         const placed = await host.eval<{ clips: number; track: string; start: number; enhance: boolean; path: string; wav: string; duration: number; undo: number; selected: boolean }>(`(() => {
-          const c = kd.state.project.clips[0];
+          const c = kd.state.project.clips.find((c) => kd.getMedia(c.mediaId).path.includes('Sprache_'));
           const m = kd.getMedia(c.mediaId);
           return { clips: kd.state.project.clips.length, track: c.trackId, start: c.start, enhance: c.audio.enhance, path: m.path, wav: m.audioPath, duration: m.duration,
             undo: kd.state.undoStack.length, selected: kd.state.selection.has(c.id) };
         })()`);
-        assert.deepEqual({ ...placed, wav: '', duration: 0 }, { clips: 1, track: 'a3', start: at, enhance: true, path: file, wav: '', duration: 0, undo: 1, selected: true });
+        assert.deepEqual({ ...placed, wav: '', duration: 0 }, { clips: before + 1, track: 'a3', start: at, enhance: true, path: file, wav: '', duration: 0, undo: 1, selected: true });
 
         // The file is whole: it decodes to the seconds recorded before the
         // end (the last quarter second may not have reached the disk), and
@@ -287,11 +305,10 @@ describe('a recording cut off', () => {
 
         // One undo takes it back; opening the project again does not place it a second time.
         await host.eval('kd.runCommand("undo")');
-        assert.equal(await host.eval('kd.state.project.clips.length'), 0);
-        if (c.saved) await host.eval(`kd.openProject(${js(film)})`);
-        else await host.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+        assert.equal(await host.eval('kd.state.project.clips.length'), before);
+        await host.eval(reopen);
         await host.eval('kd.voiceover.recoverAndTell()');
-        assert.equal(await host.eval('kd.state.project.clips.length'), 0);
+        assert.equal(await host.eval('kd.state.project.clips.length'), before);
       } finally {
         await host.kill().catch(() => undefined);
       }

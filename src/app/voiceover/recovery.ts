@@ -7,7 +7,6 @@
 // editor that recorded it has gone (its owner's mark), or, without a note
 // naming one, when it has not grown for a while. A placed recording's note
 // is removed, so it is never placed twice.
-import { t } from '../../i18n/index.ts';
 import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import { importFile, oncePerFrame } from '../../media/index.ts';
 import { errorMessage, isTempName } from '../../platform/common.ts';
@@ -23,6 +22,7 @@ import { dropNote, notedFolders, notesIn, writeNote, type TakeNote } from './tak
 /** How long the notices about recovered recordings show, ms. */
 const NOTICE_MS = 8000;
 const KEPT_FOR_LATER = /* i18n */ 'Unterbrochene Sprachaufnahme {a} gesichert; sie wird eingefügt, sobald ihr Projekt {b} geöffnet ist.';
+const KEPT_FOR_RESTORE = /* i18n */ 'Unterbrochene Sprachaufnahme {a} gesichert; sie wird eingefügt, sobald die automatische Sicherung wiederhergestellt ist.';
 
 /** Temporary recording files this window writes right now. */
 export const writing = new Set<string>();
@@ -199,8 +199,8 @@ async function recoverAll(): Promise<void> {
         if (placed.has(path)) continue;
         const name = p.basename(path);
         if (note && !belongsHere(note, folder)) {
-          const project = note.project ? p.basename(note.project) : t('Unbenanntes Projekt');
-          toast(fillPlaceholders(KEPT_FOR_LATER, { a: name, b: project }), '', NOTICE_MS);
+          const later = note.project ? fillPlaceholders(KEPT_FOR_LATER, { a: name, b: p.basename(note.project) }) : fillPlaceholders(KEPT_FOR_RESTORE, { a: name });
+          toast(later, '', NOTICE_MS);
         } else {
           toast('Unterbrochene Sprachaufnahme gesichert: ' + name, '', NOTICE_MS);
         }
