@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { acceptNewWindow, desktopHandlers, openExternal, isDownloadPageAddress, DOWNLOAD_PAGE, type HandlerContext } from '../../main/handlers.ts';
+import { acceptNewWindow, desktopHandlers, openExternal, isDownloadPageAddress, DOWNLOAD_PAGE, PageSession, type HandlerContext } from '../../main/handlers.ts';
 import { messageBoxCommand, messageBoxResult, openDialogCommand } from '../../main/dialogs.ts';
 import { externalDisplay } from '../../main/host.ts';
 import { fileSettings } from '../../src/platform/node.ts';
@@ -119,6 +119,24 @@ describe('desktop requests', () => {
     assert.equal(acceptNewWindow('kd-output', false), true);
     assert.equal(acceptNewWindow('kd-output', true), false);
     for (const name of ['', '_blank', 'KD-OUTPUT', 'kd-output2', 'evil']) assert.equal(acceptNewWindow(name, false), false, name);
+  });
+
+  test('a page started after a crash learns it once, with the project file the crashed page had open', async () => {
+    const session = new PageSession();
+    const { h } = handlers({ session });
+    const steps: [string, () => Promise<unknown>, unknown][] = [
+      ['a first start', () => h.pageStart(null), { afterCrash: false, file: null }],
+      ['a file opened', () => h.pageProject({ file: '/p/Urlaub.kdproj' }), null],
+      ['the page crashed', async () => session.crashed(), undefined],
+      ['a file opened after the crash, before the new page asks', () => h.pageProject({ file: '/p/Neu.kdproj' }), null],
+      ['the reloaded page', () => h.pageStart(null), { afterCrash: true, file: '/p/Urlaub.kdproj' }],
+      ['a later reload', () => h.pageStart(null), { afterCrash: false, file: null }],
+      ['a project without a file', () => h.pageProject({ file: null }), null],
+      ['the page crashed again', async () => session.crashed(), undefined],
+      ['the page after it', () => h.pageStart(null), { afterCrash: true, file: null }],
+    ];
+    for (const [what, step, expected] of steps) assert.deepEqual(await step(), expected, what);
+    await assert.rejects(h.pageProject({ file: 3 } as unknown as { file: string }), /Ungültige Anfrage/);
   });
 
   test('the external display is the first one the main window does not lie on', () => {
