@@ -4,7 +4,7 @@
 // against real files.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -380,39 +380,62 @@ describe('a save over a file that another program changed', () => {
   });
 });
 
-describe('autosave on a full drive', () => {
-  // A small drive of its own for the data folder, where the test may mount one.
-  const data = path.join(dir, 'voll');
-  mkdirSync(data, { recursive: true });
-  const mounted = process.getuid?.() === 0 && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=200m', 'tmpfs', data]).status === 0;
-  let editor: Editor;
-  before(async () => {
-    if (mounted) editor = await launchEditor({ userDataDir: data });
-  });
-  after(async () => {
-    await editor?.close();
-    if (mounted) spawnSync('umount', ['-l', data]);
-  });
+describe('autosave that cannot write', () => {
   const failures = `[...document.querySelectorAll('.toast')].filter((t) => t.textContent.startsWith('Automatische Sicherung fehlgeschlagen'))`;
+  const root = process.getuid?.() === 0;
+  /** Ways to keep the data folder from taking the autosave, each where the
+   * test can bring it about: a small drive of its own filled up (mounted,
+   * so only as root), or the folder made read-only (which root ignores). */
+  const cases = [
+    {
+      what: 'a full drive', folder: path.join(dir, 'voll'),
+      prepare: (folder: string) => (root && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=200m', 'tmpfs', folder]).status === 0 ? null : 'no drive of its own can be mounted here'),
+      // dd ends with "No space left on device" once the drive is full.
+      block: (folder: string) => void spawnSync('dd', ['if=/dev/zero', `of=${path.join(folder, 'filler')}`, 'bs=1M']),
+      unblock: (folder: string) => rmSync(path.join(folder, 'filler'), { force: true }),
+      release: (folder: string) => void spawnSync('umount', ['-l', folder]),
+      reason: (file: string) => `Kein Platz mehr auf dem Datenträger von „${file}“.`,
+    },
+    {
+      what: 'a folder it may not write to', folder: path.join(dir, 'gesperrt'),
+      prepare: () => (root ? 'every folder takes the writes of root' : null),
+      block: (folder: string) => chmodSync(folder, 0o555),
+      unblock: (folder: string) => chmodSync(folder, 0o755),
+      release: () => undefined,
+      reason: (file: string) => `Keine Berechtigung für „${file}“.`,
+    },
+  ];
+  for (const c of cases) {
+    mkdirSync(c.folder, { recursive: true });
+    const skip = c.prepare(c.folder);
+    describe(c.what, () => {
+      let editor: Editor;
+      before(async () => {
+        if (!skip) editor = await launchEditor({ userDataDir: c.folder });
+      });
+      after(async () => {
+        await editor?.close();
+        if (!skip) c.release(c.folder);
+      });
 
-  test('a failing autosave says so once, with the cause, until one succeeds again', { skip: mounted ? false : 'no drive of its own can be mounted here' }, async () => {
-    const filler = path.join(data, 'filler');
-    // dd ends with "No space left on device" once the drive is full.
-    spawnSync('dd', ['if=/dev/zero', `of=${filler}`, 'bs=1M']);
-    try {
-      for (let i = 0; i < 3; i++) await editor.eval(`${touchWithClip}; kd.autosave()`);
-      assert.equal(await editor.eval(`${failures}.length`), 1, 'one message for three failed autosaves');
-      assert.equal(await editor.eval(`${failures}[0].textContent`),
-        `Automatische Sicherung fehlgeschlagen: Kein Platz mehr auf dem Datenträger von „${path.join(data, 'autosave.kdproj')}“.`);
-      assert.equal(existsSync(path.join(data, 'autosave.kdproj')), false);
-      assert.deepEqual(readdirSync(data).filter((n) => n.endsWith('.tmp')), [], 'no half-written file stays');
-    } finally {
-      rmSync(filler, { force: true });
-    }
-    await editor.eval(`${touchWithClip}; kd.autosave()`);
-    assert.equal(await editor.eval(`${failures}.length`), 0);
-    assert.equal(JSON.parse(readFileSync(path.join(data, 'autosave.kdproj'), 'utf8')).clips.length, 4);
-  });
+      test('a failing autosave says so once, with the cause, until one succeeds again', { skip: skip ?? false }, async () => {
+        const autosave = path.join(c.folder, 'autosave.kdproj');
+        c.block(c.folder);
+        try {
+          for (let i = 0; i < 3; i++) await editor.eval(`${touchWithClip}; kd.autosave()`);
+          assert.equal(await editor.eval(`${failures}.length`), 1, 'one message for three failed autosaves');
+          assert.equal(await editor.eval(`${failures}[0].textContent`), `Automatische Sicherung fehlgeschlagen: ${c.reason(autosave)}`);
+          assert.equal(existsSync(autosave), false);
+          assert.deepEqual(readdirSync(c.folder).filter((n) => n.endsWith('.tmp')), [], 'no half-written file stays');
+        } finally {
+          c.unblock(c.folder);
+        }
+        await editor.eval(`${touchWithClip}; kd.autosave()`);
+        assert.equal(await editor.eval(`${failures}.length`), 0);
+        assert.equal(JSON.parse(readFileSync(autosave, 'utf8')).clips.length, 4);
+      });
+    });
+  }
 });
 
 describe('project files in English', () => {
