@@ -1,6 +1,6 @@
 // Page side of the reversed and slowed clip benchmark: makes an edit of one
 // medium current in the editor (window.kd), chooses how reversed clips are
-// decoded and runs an export.
+// decoded and runs an export, noting when each frame's progress came.
 import type { ClipProps, MediaRecord, Project } from '../src/state/index.ts';
 import type { ExportOptions, ExportResult } from '../src/export/index.ts';
 
@@ -19,11 +19,17 @@ const bench = {
     kd().state.project = p;
   },
   /** Runs an export, with reversed clips decoded backward or, off, sought
-   * through the preview's players. */
-  async run(o: ExportOptions, backward: boolean): Promise<ExportResult> {
+   * through the preview's players; with the time (ms) at which each
+   * progress report named its frame. */
+  async run(o: ExportOptions, backward: boolean): Promise<{ result: ExportResult; marks: [number, number][] }> {
     kd().exporter.DECODING.backward = backward;
+    const marks: [number, number][] = [];
     try {
-      return await kd().exporter.run(o);
+      const result = await kd().exporter.run(o, (p) => {
+        const frame = /(\d+) \//.exec(p.phase);
+        if (frame && p.frame) marks.push([Number(frame[1]), performance.now()]);
+      });
+      return { result, marks };
     } finally {
       kd().exporter.DECODING.backward = true;
     }

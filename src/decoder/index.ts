@@ -8,6 +8,6 @@ export {
 } from './stream.ts';
 export { BackwardFrames, BACKWARD_BYTES, WINDOW_SECONDS, WINDOW_MIN, windowFrames } from './backward.ts';
 export {
-  ExportSources, colorMatrix, inputRange, decodeSize, exportFrame, RESTART_AFTER_SECONDS, START_AHEAD_SECONDS, DECODING,
+  ExportSources, colorMatrix, inputRange, decodeSize, exportFrame, RESTART_AFTER_SECONDS, START_AHEAD_SECONDS, BACKWARD_AHEAD_SECONDS, DECODING,
   type PreviewSources,
 } from './sources.ts';

@@ -14,8 +14,11 @@ import { FrameStream, type InputRange, type StreamSpec } from './stream.ts';
 export const RESTART_AFTER_SECONDS = 3;
 /** A decoder is started this many seconds of program time before the first
  * frame of its clip's stretch of frames is needed, so that its start-up and
- * seek overlap the frames before. */
+ * seek overlap the frames before … */
 export const START_AHEAD_SECONDS = 0.5;
+/** … a reversed clip's this many: its first window is decoded from the key
+ * frame before it up to the clip's first frame, the end of its range. */
+export const BACKWARD_AHEAD_SECONDS = 2;
 
 /** How reversed clips are decoded: as windows decoded forward (`backward`),
  * or, off, through the preview's players sought frame by frame (slow; kept
@@ -81,6 +84,8 @@ interface Needed {
 interface Arrival extends Needed {
   /** Index of the planned frame. */
   at: number;
+  /** Its decoder was started, or its frame came. */
+  done?: boolean;
 }
 
 function neededAt(t: number): Needed[] {
@@ -126,7 +131,8 @@ export class ExportSources {
 
   /** The program times the export will prepare, in order (the frames it
    * renders): each clip's decoder is then started START_AHEAD_SECONDS
-   * before the first frame of each stretch of frames it is needed for. */
+   * (reversed: BACKWARD_AHEAD_SECONDS) before the first frame of each
+   * stretch of frames it is needed for. */
   plan(times: readonly number[]): void {
     this.times = times;
     this.arrivals = [];
@@ -144,25 +150,33 @@ export class ExportSources {
     this.nextArrival = 0;
   }
 
-  /** Starts the decoders of clips that arrive within START_AHEAD_SECONDS
-   * after planned frame time t. */
+  /** Starts the decoders of clips that arrive within their lead after
+   * planned frame time t. */
   private startAhead(t: number): void {
     while (this.reached + 1 < this.times.length && this.times[this.reached + 1]! <= t + 1e-9) this.reached++;
-    const until = t + START_AHEAD_SECONDS;
-    while (this.nextArrival < this.arrivals.length) {
-      const a = this.arrivals[this.nextArrival]!;
-      if (this.times[a.at]! > until) break;
-      this.nextArrival++;
-      if (a.at <= this.reached) continue;
-      const media = getMedia(a.clip.mediaId);
-      if (!media || this.streams.has(a.clip.id) || this.backward.has(a.clip.id)) continue;
-      const n = exportFrame(a.clip, a.local, media);
-      if (a.clip.reverse && DECODING.backward) void this.backwardFor(a.clip, media).frameAt(n);
-      else if (!a.clip.reverse) this.streamFor(a.clip, media, n);
-      else continue;
-      this.early.add(a.clip.id);
-      this.warmed++;
+    const lead = (clip: Clip) => (clip.reverse ? BACKWARD_AHEAD_SECONDS : START_AHEAD_SECONDS);
+    const furthest = t + Math.max(START_AHEAD_SECONDS, BACKWARD_AHEAD_SECONDS);
+    for (let k = this.nextArrival; k < this.arrivals.length; k++) {
+      const a = this.arrivals[k]!;
+      const at = this.times[a.at]!;
+      if (at > furthest) break;
+      if (a.done || at > t + lead(a.clip)) continue;
+      a.done = true;
+      if (a.at > this.reached) this.startEarly(a);
     }
+    while (this.nextArrival < this.arrivals.length && this.arrivals[this.nextArrival]!.done) this.nextArrival++;
+  }
+
+  /** Starts the decoder of a clip at the frame it arrives with. */
+  private startEarly(a: Arrival): void {
+    const media = getMedia(a.clip.mediaId);
+    if (!media || this.streams.has(a.clip.id) || this.backward.has(a.clip.id)) return;
+    if (a.clip.reverse && !DECODING.backward) return;
+    const n = exportFrame(a.clip, a.local, media);
+    if (a.clip.reverse) void this.backwardFor(a.clip, media).frameAt(n);
+    else this.streamFor(a.clip, media, n);
+    this.early.add(a.clip.id);
+    this.warmed++;
   }
 
   decodeSize(clip: Clip): { w: number; h: number } {

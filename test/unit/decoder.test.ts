@@ -231,8 +231,9 @@ describe('decoded frame streams', () => {
     assert.deepEqual(wrong, []);
     assert.deepEqual(seeks, []);
     const at = (t: number) => alive[Math.round(t * 30)];
-    // Started half a second before the first frame, ended after the last.
-    assert.deepEqual([at(0), at(0.4), at(0.6), at(1), at(2.4), at(2.6), at(3), at(3.9)], ['a', 'a', 'ar', 'r', 'r', 'rs', 's', 's']);
+    // Started half a second before the first frame (a reversed clip two
+    // seconds), ended after the last.
+    assert.deepEqual([at(0), at(0.9), at(1), at(2.4), at(2.6), at(3), at(3.9)], ['ar', 'ar', 'r', 'r', 'rs', 's', 's']);
     assert.equal(sources.warmed, 2);
     assert.equal(sources.started, 3, 'one decoder per clip: repeats are held, not sought');
     await sources.close();
