@@ -19,6 +19,8 @@ const pressButton = (label: string) => `[...document.querySelectorAll('.kd-pd bu
 /** The toasts that offer the autosave file. */
 const offers = `[...document.querySelectorAll('.toast')].filter((t) => t.textContent.startsWith('Automatische Sicherung gefunden'))`;
 /** Makes the project hold a clip and have unsaved changes. */
+/** A new project, once the removal of the autosave of the one before is done. */
+const freshProject = `kd.loadProjectData(kd.defaultProject(), null); kd.autosave()`;
 const touchWithClip = `(() => { kd.commit(); kd.state.project.clips.push(kd.makeClip({ trackId: 'v1', kind: 'color', color: { c1: '#ff0000' } })); kd.emit('project'); })()`;
 
 describe('project files', () => {
@@ -198,13 +200,15 @@ describe('project files', () => {
     const user = path.join(dir, 'user');
     const autosave = path.join(user, 'autosave.kdproj');
     const kept = () => readdirSync(user).filter((n) => /^autosave-.+\.kdproj$/.test(n)).sort();
-    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(freshProject);
     await editor.eval(touchWithClip);
     await editor.eval(`kd.state.filePath = ${js(path.join(dir, 'Sommer.kdproj'))}; kd.autosave()`);
     const saved = JSON.parse(readFileSync(autosave, 'utf8'));
     assert.equal(saved.__file, path.join(dir, 'Sommer.kdproj'));
     assert.equal(saved.clips.length, 1);
     assert.ok(!readFileSync(autosave, 'utf8').includes('\n'), 'compact');
+    // Without unsaved changes no autosave of this session comes in between.
+    await editor.eval(freshProject);
 
     writeFileSync(autosave, JSON.stringify({ ...saved, clips: [] }));
     await editor.eval('kd.offerRestore()');
@@ -221,7 +225,7 @@ describe('project files', () => {
     assert.equal(existsSync(autosave), false);
     const keptText = readFileSync(path.join(user, kept()[0]!), 'utf8');
     // This session's edits and autosaves leave the kept file and its offer alone.
-    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(freshProject);
     await editor.eval(`${touchWithClip}; ${touchWithClip}; kd.autosave()`);
     assert.equal(JSON.parse(readFileSync(autosave, 'utf8')).clips.length, 2);
     assert.equal(readFileSync(path.join(user, kept()[0]!), 'utf8'), keptText);
@@ -242,8 +246,7 @@ describe('project files', () => {
 
     // Discarding removes the kept file and leaves the project as it is.
     saved.__file = null;
-    writeFileSync(autosave, JSON.stringify(saved));
-    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(freshProject);
     writeFileSync(autosave, JSON.stringify(saved));
     await editor.eval('kd.offerRestore()');
     assert.equal(kept().length, 1);
@@ -263,7 +266,7 @@ describe('project files', () => {
   test('a damaged autosave file is offered as nothing; one that can be repaired is offered and restored repaired', async () => {
     const autosave = path.join(dir, 'user', 'autosave.kdproj');
     await editor.eval(`window.__rejections = []; window.addEventListener('unhandledrejection', (e) => window.__rejections.push(String(e.reason?.message ?? e.reason)))`);
-    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(freshProject);
     const before = await editor.eval<string>('JSON.stringify(kd.state.project)');
     const colourClip = { id: 'c1', trackId: 'v1', kind: 'color', start: 0, dur: 2, color: { type: 'solid', c1: '#00ff00' } };
     const damaged = [
