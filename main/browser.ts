@@ -98,6 +98,13 @@ export function browserArgs(o: BrowserOptions): string[] {
     '--force_high_performance_gpu',
     '--ignore-gpu-blocklist',
     '--enable-gpu-rasterization',
+    // A GPU process that dies is started again and every WebGL context of
+    // the window is given back, however often: by default the browser blocks
+    // WebGL for the page after its second loss and gives up the GPU process
+    // after a few, which would leave the preview and the export without a
+    // picture until the editor is started again.
+    '--disable-domain-blocking-for-3d-apis',
+    '--disable-gpu-process-crash-limit',
     '--autoplay-policy=no-user-gesture-required',
     // Playback, export and timers run at full rate while the window is hidden,
     // covered or in the background.

@@ -4,7 +4,7 @@
 import { describe, test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
@@ -365,6 +365,66 @@ describe('a lost GPU context', () => {
       assert.deepEqual(await notices(), ['Die Grafikausgabe wurde neu gestartet.'], 'the user is told once');
     });
   }
+
+  /** The pid of the editor's browser's GPU process, as the process tree has it. */
+  function gpuProcess(): number | null {
+    const parents = new Map<number, number>();
+    for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+      try {
+        // The parent is the second field after the command's parenthesis.
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+    const below = (pid: number): boolean => pid === editor.host.browser.process.pid || (parents.has(pid) && pid > 1 && below(parents.get(pid)!));
+    for (const pid of parents.keys()) {
+      if (!below(pid)) continue;
+      try {
+        if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=gpu-process')) return pid;
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+    return null;
+  }
+
+  /** The number the program monitor shows on the screen (from a screenshot
+   * of the window: after a real loss the browser no longer hands the
+   * restored canvas's picture to page scripts, though it shows it). */
+  async function numberOnScreen(): Promise<number> {
+    const box = await editor.eval<{ x: number; y: number; w: number; h: number }>(`(() => {
+      const b = document.getElementById('preview').getBoundingClientRect();
+      return { x: Math.round(b.left), y: Math.round(b.top), w: Math.round(b.width), h: Math.round(b.height) };
+    })()`);
+    const shot = path.join(dir, 'screen.png');
+    await editor.screenshot(shot);
+    const r = spawnSync('ffmpeg', ['-v', 'error', '-i', shot, '-vf', `crop=${box.w}:${box.h}:${box.x}:${box.y},scale=128:32:flags=neighbor,format=gray`, '-f', 'rawvideo', 'pipe:1']);
+    const gray = r.stdout;
+    let n = 0;
+    for (let bit = 0; bit < 8; bit++) if (gray[16 * 128 + Math.floor((bit + 0.5) * 16)]! > 128) n |= 1 << bit;
+    return n;
+  }
+
+  test('a GPU process that dies during playback, again and again, is started again and the preview shows the frames each time', async () => {
+    await editor.eval(`kd.state.loop = true; kd.transport.seek(0.5); kd.transport.play()`);
+    const losses = await editor.eval<number>('kd.monitor.previewRenderer().losses');
+    for (let round = 1; round <= 3; round++) {
+      const gpu = gpuProcess();
+      assert.ok(gpu, `round ${round}: the browser has a GPU process`);
+      process.kill(gpu, 'SIGKILL');
+      await editor.waitFor(`kd.monitor.previewRenderer().losses === ${losses + round} && !kd.monitor.previewRenderer().lost`, 30000);
+      // The pictures on the screen go on with the playhead.
+      const seen = new Set<number>();
+      for (let i = 0; i < 200 && seen.size < 3; i++) seen.add(await numberOnScreen());
+      assert.ok(seen.size >= 3, `round ${round}: the screen showed ${[...seen].join(', ')}`);
+      assert.notEqual(gpuProcess(), gpu, `round ${round}: a new GPU process draws`);
+    }
+    await editor.eval('kd.transport.stop()');
+    const said = await notices();
+    assert.ok(said.length >= 1 && said.every((text) => text === 'Die Grafikausgabe wurde neu gestartet.'), said.join(' | '));
+  });
 });
 
 describe('preview size', () => {
