@@ -5,7 +5,8 @@
 // so the drawing is finished before the clock is read.
 import { getRuntime } from '../src/media/index.ts';
 import { defaultProject, makeClip, state, type MediaRecord, type Track } from '../src/state/index.ts';
-import { drawNow, RowLayers } from '../src/timeline/draw.ts';
+import { softContext } from '../src/timeline/clip-cache.ts';
+import { clipPictures, drawNow, RowLayers, setClipCaching, surfaceContext } from '../src/timeline/draw.ts';
 import { RULER, rowsHeight, themeFrom, view } from '../src/timeline/view.ts';
 
 const TRACKS = 10;
@@ -13,8 +14,9 @@ const CLIPS = 1000;
 const CLIP_DUR = 10;
 
 async function thumb(hue: number): Promise<ImageBitmap> {
+  // Drawn by the processor, as the editor's decoded thumbnail files are.
   const c = new OffscreenCanvas(160, 90);
-  const g = c.getContext('2d')!;
+  const g = softContext(c);
   const grad = g.createLinearGradient(0, 0, 160, 90);
   grad.addColorStop(0, `hsl(${hue} 70% 40%)`);
   grad.addColorStop(1, `hsl(${hue + 60} 70% 60%)`);
@@ -77,24 +79,28 @@ function ctxFor(w: number, h: number): CanvasRenderingContext2D {
   }
   surface.width = w;
   surface.height = h;
-  return surface.getContext('2d')!;
+  return surfaceContext(surface)!;
 }
 
 declare global {
   interface Window {
-    tlBench?: (pps: number, frames: number, mode: Mode) => Promise<{ ms: number; refMs: number; visible: number }>;
+    tlBench?: (pps: number, frames: number, mode: Mode, cached?: boolean) => Promise<{ ms: number; refMs: number; visible: number; drawn: number }>;
   }
 }
 
-/** full: every row drawn each frame (a change of the whole project or of
- * the view); drag: one clip moves each frame, so its row is drawn again;
- * play: only the playhead moves. */
-type Mode = 'full' | 'drag' | 'play';
+/** full: every row put together again each frame (from the kept clip
+ * pictures; without them every clip is drawn); edit: one clip changes each
+ * frame (its volume, so its waveform), as after an edit in the inspector:
+ * every clip is checked, the changed one drawn and its row put together
+ * again; drag: one clip moves each frame, so its row is put together
+ * again; play: only the playhead moves. */
+type Mode = 'full' | 'edit' | 'drag' | 'play';
 
 let made = false;
 const layers = new RowLayers();
 
-window.tlBench = async (pps, frames, mode) => {
+window.tlBench = async (pps, frames, mode, cached = true) => {
+  setClipCaching(cached);
   if (!made) {
     await makeProject();
     made = true;
@@ -117,12 +123,18 @@ window.tlBench = async (pps, frames, mode) => {
   let k = 0;
   const dragged = state.project.clips[0]!;
   const start = dragged.start;
+  // Audio clips in view, so that each edit changes a drawing that shows.
+  const edited = state.project.clips.filter((c) => c.kind === 'audio' && c.start * view.pps < view.width);
   layers.invalidate();
   drawNow(target, layers);
   const ms = time(() => {
     // The playhead moves as during playback, so no frame repeats the last.
     state.playhead = 37 + (k++ % 30) * 0.1;
     if (mode === 'full') layers.invalidate();
+    if (mode === 'edit') {
+      const clip = edited[k % edited.length]!;
+      clip.audio.volume = 0.5 + (k % 97) / 100;
+    }
     if (mode === 'drag') {
       dragged.start = start + (k % 20) * 0.05;
       layers.invalidateTracks([dragged.trackId]);
@@ -130,9 +142,10 @@ window.tlBench = async (pps, frames, mode) => {
     drawNow(target, layers);
   });
   dragged.start = start;
+  for (const clip of edited) clip.audio.volume = 1;
   const refMs = time(() => {
     ctx.fillStyle = k++ % 2 ? '#16171a' : '#17181b';
     ctx.fillRect(0, 0, view.width, view.height);
   });
-  return { ms, refMs, visible };
+  return { ms, refMs, visible, drawn: clipPictures().drawn };
 };

@@ -2,9 +2,12 @@
 // 1000 clips on ten tracks with thumbnails and waveforms on a 1920 px wide
 // surface, at the zoom that shows all of it, at 60 and at 800 px/s, in ms
 // per frame beside a plain fill of the same surface measured in the same
-// run; each when every row is drawn again (a change of the project or the
-// view), when one clip is dragged (its row is drawn again) and during
-// playback (only the playhead moves).
+// run; each when every row is put together again (a change of the view),
+// after an edit of one clip (every clip checked, its row put together
+// again), when one clip is dragged (its row is put together again) and
+// during playback (only the playhead moves). Each case runs with the kept
+// clip pictures and without them (every clip drawn each frame), alternating,
+// so the ratio between the two comes from the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +16,13 @@ import { startHost } from '../main/host.ts';
 
 const FRAMES = 200;
 const GOAL_MS = 4;
+const ROUNDS = 3;
+
+interface Run {
+  ms: number;
+  refMs: number;
+  visible: number;
+}
 
 const entry = path.join(import.meta.dirname, 'timeline-page.ts');
 const bundle = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'error' });
@@ -23,15 +33,23 @@ try {
   const fit = (1920 - 40) / 1000;
   const cases: [string, number][] = [['whole project (fit)', fit], ['60 px/s', 60], ['800 px/s', 800]];
   await host.evaluate(`tlBench(${fit}, 20, 'full')`);
-  console.log(`drawNow at 1920 px, 1000 clips on 10 tracks, ${FRAMES} frames, ms per frame (best of 3); goal under ${GOAL_MS} ms`);
-  console.log('the reference fills the same surface once per frame; every frame ends with a one-pixel read');
+  await host.evaluate(`tlBench(${fit}, 20, 'full', false)`);
+  console.log(`drawNow at 1920 px, 1000 clips on 10 tracks, ${FRAMES} frames, ms per frame (best of ${ROUNDS}); goal under ${GOAL_MS} ms`);
+  console.log('kept: from the kept clip and row pictures; drawn: every clip drawn each frame; fill: one fill of the surface per frame; every frame ends with a one-pixel read');
   for (const [name, pps] of cases) {
-    for (const mode of ['full', 'drag', 'play']) {
-      const runs: { ms: number; refMs: number; visible: number }[] = [];
-      for (let i = 0; i < 3; i++) runs.push(await host.evaluate(`tlBench(${pps}, ${FRAMES}, '${mode}')`));
-      const ms = Math.min(...runs.map((r) => r.ms));
-      const ref = Math.min(...runs.map((r) => r.refMs));
-      console.log(`${name.padEnd(20)} ${mode.padEnd(5)} ${String(runs[0]!.visible).padStart(4)} clips in view   drawNow ${ms.toFixed(2).padStart(6)}   fill ${ref.toFixed(2).padStart(5)}   ${(ms / ref).toFixed(1).padStart(6)} x fill   ${ms < GOAL_MS ? 'within goal' : 'ABOVE GOAL'}`);
+    for (const mode of ['full', 'edit', 'drag', 'play']) {
+      const kept: Run[] = [];
+      const drawn: Run[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        kept.push(await host.evaluate(`tlBench(${pps}, ${FRAMES}, '${mode}', true)`));
+        drawn.push(await host.evaluate(`tlBench(${pps}, ${FRAMES}, '${mode}', false)`));
+      }
+      const ms = Math.min(...kept.map((r) => r.ms));
+      const plain = Math.min(...drawn.map((r) => r.ms));
+      const ref = Math.min(...kept.map((r) => r.refMs), ...drawn.map((r) => r.refMs));
+      console.log(
+        `${name.padEnd(20)} ${mode.padEnd(5)} ${String(kept[0]!.visible).padStart(4)} clips in view   kept ${ms.toFixed(2).padStart(6)}   drawn ${plain.toFixed(2).padStart(6)}   ${(plain / ms).toFixed(1).padStart(5)} x faster kept   fill ${ref.toFixed(2).padStart(5)}   ${ms < GOAL_MS ? 'within goal' : 'ABOVE GOAL'}`,
+      );
     }
   }
 } finally {

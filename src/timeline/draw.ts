@@ -2,13 +2,21 @@
 // waveforms, labels, badges and transitions, the drop hint, the snap line,
 // the ruler, markers, the playhead and the blade line. Drawing requests are
 // coalesced to one drawing per display refresh.
+//
+// Each clip is drawn on its own, clip after clip in order of start, into a
+// kept picture (clip-cache.ts) named by everything its drawing depends on;
+// a drawing puts those pictures together row by row, and a row whose
+// pictures and places are the ones its kept picture shows is put on whole.
+// Clip positions are taken to 1/64 of a device pixel, so that a clip that
+// moves by whole device pixels keeps its picture.
 import { linkIndex, syncMarks } from '../edit/index.ts';
 import { t } from '../i18n/index.ts';
-import { loadBitmap, runtime } from '../media/index.ts';
+import { loadBitmap, runtime, type Picture } from '../media/index.ts';
 import {
-  clipEnd, clipsOnTrack, getClip, getMarkers, getMedia, MARKER_COLOR, sourceTime, state, type Clip,
+  clipEnd, clipsOnTrack, getMarkers, getMedia, MARKER_COLOR, projectRate, sourceTime, state, type Clip,
 } from '../state/index.ts';
 import { byId as transitionById } from '../transitions/catalogue.ts';
+import { ClipCache, softContext, type Entry } from './clip-cache.ts';
 import {
   COLORS, FREEZE_COLOR, OTHER_CLIP_COLOR, RULER, gridStep, labelFor, live, rows, t2x, tickTimes, view,
   type Row, type Theme,
@@ -17,6 +25,12 @@ import {
 export const UI_FONT = "'Segoe UI', system-ui, sans-serif";
 
 export type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The 2D context of the timeline's surface, drawn by the processor as the
+ * kept clip and row pictures put on it are. */
+export function surfaceContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  return canvas.getContext('2d', { willReadFrequently: true });
+}
 
 /** Where the timeline draws and the colours it draws with. */
 export interface Target {
@@ -109,31 +123,82 @@ function radius(w: number, h: number): number {
 let pictureArrived: () => void = () => undefined;
 
 /** Sets what happens when a thumbnail the drawing asked for is decoded (the
- * view draws everything again). */
+ * view draws again; the clips that lacked it are drawn afresh). */
 export function onPictureArrived(fn: () => void): void {
   pictureArrived = fn;
+}
+
+/** Where one clip is drawn, in the coordinates of the context it is drawn
+ * into: its edges and rectangle, and the part of it inside the view. */
+interface Frame {
+  x0: number;
+  x1: number;
+  w: number;
+  y: number;
+  h: number;
+  /** Left and right end of the part inside the view. */
+  left: number;
+  right: number;
+}
+
+/** What a clip shows besides its record: the texts of its title strip and
+ * transition in the current language, selection and hover edge. */
+interface ClipLook {
+  label: string;
+  sync: string | null;
+  transName: string | null;
+  selected: boolean;
+  edge: string;
+}
+
+function lookOf(clip: Clip, look: LinkLook): ClipLook {
+  const hover = live.hover;
+  const trans = clip.transitionIn;
+  let transName: string | null = null;
+  if (trans) {
+    const def = transitionById.get(trans.type);
+    transName = def ? t(def.name) : trans.type;
+  }
+  return {
+    label: clipLabel(clip, look),
+    sync: syncBadge(clip, look),
+    transName,
+    selected: state.selection.has(clip.id),
+    edge: hover?.edge && hover.clipId === clip.id ? hover.edge : '',
+  };
+}
+
+/** Thumbnails the drawing in progress asked for, with the decoded picture
+ * each had (for the kept clip pictures). */
+interface Asked {
+  pics: Picture[];
+  seen: (ImageBitmap | null)[];
 }
 
 /** Thumbnail tiles from the one containing the visible left edge, so that
  * they stay aligned to the clip's start; the last one is cut at the clip's
  * end by cropping its source. */
-function drawThumbs(ctx: Ctx, p: Placed): void {
-  const { clip, x0, y, h } = p;
+function drawThumbs(ctx: Ctx, clip: Clip, f: Frame, asked: Asked | null): void {
+  const { x0, y, h } = f;
   const media = getMedia(clip.mediaId);
   const rt = media ? runtime.get(media.id) : undefined;
   if (!media || !rt || rt.thumbs.length === 0) return;
   const th = h - 16;
   const aspect = media.width > 0 && media.height > 0 ? media.width / media.height : 16 / 9;
   const tw = Math.max(20, th * aspect);
-  const left = Math.max(x0, 0);
+  const left = f.left;
   const interval = rt.thumbInterval > 0 ? rt.thumbInterval : 1;
-  const right = x0 + p.w;
-  const end = Math.min(right, view.width);
+  const right = x0 + f.w;
+  const end = f.right;
   for (let x = left - ((left - x0) % tw); x < end; x += tw) {
     const st = clip.kind === 'image' ? 0 : sourceTime(clip, (x - x0) / view.pps);
     const i = Math.min(rt.thumbs.length - 1, Math.max(0, Math.floor(st / interval)));
     const pic = rt.thumbs[i];
-    const bitmap = pic?.bitmap;
+    const bitmap = pic?.bitmap ?? null;
+    if (pic && asked) {
+      asked.pics.push(pic);
+      asked.seen.push(bitmap);
+    }
     if (!bitmap) {
       // Thumbnails arrive as files; each is decoded once, then drawn.
       if (pic) void loadBitmap(pic).then((made) => made && pictureArrived());
@@ -146,22 +211,25 @@ function drawThumbs(ctx: Ctx, p: Placed): void {
 }
 
 const WAVE_COLOR = '#9be3bd';
-let barPattern: { ctx: Ctx; pattern: CanvasPattern } | null = null;
+const barPatterns = new WeakMap<Ctx, CanvasPattern>();
 
 /** A fill of bars 1.5 px wide every 2 px: one pixel of the waveform colour
- * and one at half its opacity. */
-function bars(ctx: Ctx): CanvasPattern | string {
-  if (barPattern?.ctx === ctx) return barPattern.pattern;
-  if (typeof OffscreenCanvas === 'undefined') return WAVE_COLOR;
-  const tile = new OffscreenCanvas(2, 1);
-  const g = tile.getContext('2d')!;
-  g.fillStyle = WAVE_COLOR;
-  g.fillRect(0, 0, 1, 1);
-  g.globalAlpha = 0.5;
-  g.fillRect(1, 0, 1, 1);
-  const pattern = ctx.createPattern(tile, 'repeat');
-  if (!pattern) return WAVE_COLOR;
-  barPattern = { ctx, pattern };
+ * and one at half its opacity, its full column at x. */
+function bars(ctx: Ctx, x: number): CanvasPattern | string {
+  let pattern = barPatterns.get(ctx);
+  if (!pattern) {
+    if (typeof OffscreenCanvas === 'undefined') return WAVE_COLOR;
+    const tile = new OffscreenCanvas(2, 1);
+    const g = softContext(tile);
+    g.fillStyle = WAVE_COLOR;
+    g.fillRect(0, 0, 1, 1);
+    g.globalAlpha = 0.5;
+    g.fillRect(1, 0, 1, 1);
+    const made = ctx.createPattern(tile, 'repeat');
+    if (!made) return WAVE_COLOR;
+    barPatterns.set(ctx, (pattern = made));
+  }
+  pattern.setTransform(new DOMMatrix([1, 0, 0, 1, x, 0]));
   return pattern;
 }
 
@@ -170,13 +238,13 @@ let tops = new Float64Array(1024);
 
 /** Draws the waveform of an audio clip: one bar per 2 px of the visible
  * part (none past the clip's end), as one outline of all bars filled with
- * the bar pattern, which draws far faster than a rectangle per bar. Returns
- * the fade line's corners when the clip fades. */
-function drawWaveform(ctx: Ctx, p: Placed): number[] | null {
-  const { clip, x0, x1, y, h } = p;
+ * the bar pattern, which draws far faster than a rectangle per bar; then
+ * the fade line when the clip fades. */
+function drawWaveform(ctx: Ctx, clip: Clip, f: Frame): void {
+  const { x0, x1, y, h } = f;
   const rt = clip.mediaId ? runtime.get(clip.mediaId) : undefined;
   const peaks = rt?.peaks;
-  if (!peaks || peaks.data.length === 0) return null;
+  if (!peaks || peaks.data.length === 0) return;
   const mid = y + 14 + (h - 14) / 2;
   const amp = (h - 16) / 2;
   const volume = clip.audio ? clip.audio.volume ?? 1 : 1;
@@ -184,12 +252,12 @@ function drawWaveform(ctx: Ctx, p: Placed): number[] | null {
   const fadeOut = clip.audio?.fadeOut ?? 0;
   const dur = clip.dur;
   const data = peaks.data;
-  const right = x0 + p.w;
-  const end = Math.min(right, view.width);
+  const right = x0 + f.w;
+  const end = f.right;
   // Bars start on whole pixels, so the pattern's columns fall on them.
-  const first = Math.round(Math.max(x0, 0));
-  const bars = first < end ? Math.ceil((end - first) / 2) + 1 : 0;
-  if (tops.length < bars) tops = new Float64Array(Math.max(bars, tops.length * 2));
+  const first = Math.round(f.left);
+  const count0 = first < end ? Math.ceil((end - first) / 2) + 1 : 0;
+  if (tops.length < count0) tops = new Float64Array(Math.max(count0, tops.length * 2));
   const pps = view.pps;
   const n = data.length;
   let count = 0;
@@ -205,6 +273,7 @@ function drawWaveform(ctx: Ctx, p: Placed): number[] | null {
   if (count > 0) {
     // The outline runs along the bars' tops left to right, then back along
     // their bottoms; the last bar ends at the clip's end.
+    ctx.fillStyle = bars(ctx, first);
     ctx.beginPath();
     ctx.moveTo(first, mid - tops[0]!);
     for (let k = 0; k < count; k++) {
@@ -220,75 +289,69 @@ function drawWaveform(ctx: Ctx, p: Placed): number[] | null {
     ctx.closePath();
     ctx.fill();
   }
-  if (fadeIn <= 0 && fadeOut <= 0) return null;
-  return [x0, y + h, x0 + fadeIn * view.pps, y + 14, x1 - fadeOut * view.pps, y + 14, x1, y + h];
+  if (fadeIn <= 0 && fadeOut <= 0) return;
+  ctx.strokeStyle = '#ffffffaa';
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  ctx.moveTo(x0, y + h);
+  ctx.lineTo(x0 + fadeIn * view.pps, y + 14);
+  ctx.lineTo(x1 - fadeOut * view.pps, y + 14);
+  ctx.lineTo(x1, y + h);
+  ctx.stroke();
 }
 
-function drawColorFill(ctx: Ctx, p: Placed): void {
-  const rec = p.clip.color;
+function drawColorFill(ctx: Ctx, clip: Clip, f: Frame): void {
+  const rec = clip.color;
   if (!rec) return;
-  const g = ctx.createLinearGradient(p.x0, 0, Math.max(p.x1, p.x0 + 1), 0);
+  const g = ctx.createLinearGradient(f.x0, 0, Math.max(f.x1, f.x0 + 1), 0);
   g.addColorStop(0, rec.c1);
   g.addColorStop(1, rec.c2 || rec.c1);
   ctx.fillStyle = g;
   ctx.beginPath();
-  const r = radius(p.w, p.h - 14);
-  ctx.roundRect(p.x0, p.y + 14, p.w, p.h - 14, [0, 0, r, r]);
+  const r = radius(f.w, f.h - 14);
+  ctx.roundRect(f.x0, f.y + 14, f.w, f.h - 14, [0, 0, r, r]);
   ctx.fill();
 }
 
-/** The transition zones at the clips' starts: each zone's gradient, then
- * all diagonals in one stroke, then the names of zones wider than 40 px
- * (cut at their clip's end). */
-function drawTransitions(ctx: Ctx, placed: readonly Placed[]): void {
-  const zones: [Placed, number, number][] = [];
-  for (const p of placed) {
-    const trans = p.clip.transitionIn;
-    if (!trans) continue;
-    const tw = trans.dur * view.pps;
-    const zone = Math.min(tw, p.w);
-    if (!(zone > 0)) continue;
-    zones.push([p, tw, zone]);
-    const g = ctx.createLinearGradient(p.x0, 0, p.x0 + Math.max(tw, 1), 0);
-    g.addColorStop(0, '#e8a33dcc');
-    g.addColorStop(1, '#e8a33d22');
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.roundRect(p.x0, p.y + 14, zone, p.h - 14, [0, 0, 0, radius(zone * 2, p.h - 14)]);
-    ctx.fill();
-  }
-  if (zones.length === 0) return;
+/** The transition zone at the clip's start: its gradient, its diagonal and
+ * its name when the zone is wider than 40 px (cut at the clip's end). */
+function drawTransition(ctx: Ctx, clip: Clip, f: Frame, name: string | null): void {
+  const trans = clip.transitionIn;
+  if (!trans) return;
+  const tw = trans.dur * view.pps;
+  const zone = Math.min(tw, f.w);
+  if (!(zone > 0)) return;
+  const g = ctx.createLinearGradient(f.x0, 0, f.x0 + Math.max(tw, 1), 0);
+  g.addColorStop(0, '#e8a33dcc');
+  g.addColorStop(1, '#e8a33d22');
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.roundRect(f.x0, f.y + 14, zone, f.h - 14, [0, 0, 0, radius(zone * 2, f.h - 14)]);
+  ctx.fill();
+  // A zone longer than its clip ends the diagonal at the clip's end.
+  const rise = (f.h - 14) * (zone / tw);
   ctx.strokeStyle = '#e8a33d';
   ctx.lineWidth = 1;
   ctx.beginPath();
-  for (const [p, tw, zone] of zones) {
-    // A zone longer than its clip ends the diagonal at the clip's end.
-    const rise = (p.h - 14) * (zone / tw);
-    ctx.moveTo(p.x0, p.y + p.h);
-    ctx.lineTo(p.x0 + zone, p.y + p.h - rise);
-  }
+  ctx.moveTo(f.x0, f.y + f.h);
+  ctx.lineTo(f.x0 + zone, f.y + f.h - rise);
   ctx.stroke();
+  if (!(tw > 40) || name == null) return;
   ctx.fillStyle = '#1a1a1a';
   ctx.font = `bold 10px ${UI_FONT}`;
-  for (const [p, tw] of zones) {
-    if (!(tw > 40)) continue;
-    const trans = p.clip.transitionIn!;
-    const def = transitionById.get(trans.type);
-    const name = def ? t(def.name) : trans.type;
-    const ink = inkOf(ctx, name);
-    // A name whose ink lies a pixel or more inside its clip is drawn as it
-    // is: the cut at the clip's edges would leave it as it is.
-    if (ink.left <= 3 && 4 + ink.right <= p.w - 1 && ink.ascent <= p.h - 6 && ink.descent <= 4) {
-      ctx.fillText(name, p.x0 + 4, p.y + p.h - 5);
-      continue;
-    }
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(p.x0, p.y, p.w, p.h);
-    ctx.clip();
-    ctx.fillText(name, p.x0 + 4, p.y + p.h - 5);
-    ctx.restore();
+  const ink = inkOf(ctx, name);
+  // A name whose ink lies a pixel or more inside its clip is drawn as it
+  // is: the cut at the clip's edges would leave it as it is.
+  if (ink.left <= 3 && 4 + ink.right <= f.w - 1 && ink.ascent <= f.h - 6 && ink.descent <= 4) {
+    ctx.fillText(name, f.x0 + 4, f.y + f.h - 5);
+    return;
   }
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(f.x0, f.y, f.w, f.h);
+  ctx.clip();
+  ctx.fillText(name, f.x0 + 4, f.y + f.h - 5);
+  ctx.restore();
 }
 
 interface Ink {
@@ -339,110 +402,110 @@ function fitted(ctx: Ctx, label: string, room: number): string {
   return (m.cuts[n] ??= m.chars.slice(0, n).join(''));
 }
 
-/** Draws the clips of one frame, pass by pass over all of them: bodies by
- * colour, pictures, waveforms, title strips, labels, badges, transitions,
- * borders and the hover edge. Clips on a track never overlap, so drawing by
- * passes looks the same as drawing clip by clip. */
-export function drawClips(target: Target, placed: readonly Placed[]): void {
-  const { ctx } = target;
-  if (placed.length === 0) return;
-  const look = drawingLook ?? linkLook();
-  const byColor = new Map<string, Placed[]>();
-  for (const p of placed) {
-    const color = clipColor(p.clip);
-    const list = byColor.get(color);
-    if (list) list.push(p);
-    else byColor.set(color, [p]);
+/** Widths of badge texts in the label font, measured once each. */
+const badgeWidths = new Map<string, number>();
+let measurer: OffscreenCanvasRenderingContext2D | null = null;
+
+function badgeWidth(text: string): number {
+  let w = badgeWidths.get(text);
+  if (w === undefined) {
+    measurer ??= softContext(new OffscreenCanvas(1, 1));
+    measurer.font = LABEL_FONT;
+    w = measurer.measureText(text).width;
+    if (badgeWidths.size > 2000) badgeWidths.clear();
+    badgeWidths.set(text, w);
   }
-  for (const [color, list] of byColor) {
-    ctx.fillStyle = color;
-    ctx.beginPath();
-    for (const p of list) ctx.roundRect(p.x0, p.y, p.w, p.h, radius(p.w, p.h));
-    ctx.fill();
+  return w;
+}
+
+/** How far the badges of a clip of width w reach left of its start, px
+ * (right-aligned badges are wider than a narrow clip). */
+function reachBefore(clip: Clip, look: ClipLook, w: number): number {
+  let reach = 0;
+  let end = 6;
+  if (w > 40 && look.sync) {
+    const bw = badgeWidth(look.sync) + 6;
+    reach = bw + 3 - w;
+    end = 9 + bw;
   }
-  ctx.globalAlpha = 0.85;
-  for (const p of placed) if (p.clip.kind === 'video' || p.clip.kind === 'image') drawThumbs(ctx, p);
-  ctx.globalAlpha = 1;
-  const fades: number[][] = [];
-  ctx.fillStyle = bars(ctx);
-  for (const p of placed) {
-    if (p.clip.kind !== 'audio') continue;
-    const fade = drawWaveform(ctx, p);
-    if (fade) fades.push(fade);
+  if (w > 90) {
+    const badges = clipBadges(clip);
+    if (badges.length > 0) reach = Math.max(reach, end + badgeWidth(badges.join('  ')) + 2 - w);
   }
-  if (fades.length > 0) {
-    ctx.strokeStyle = '#ffffffaa';
-    ctx.lineWidth = 1;
-    ctx.beginPath();
-    for (const f of fades) {
-      ctx.moveTo(f[0]!, f[1]!);
-      for (let i = 2; i < f.length; i += 2) ctx.lineTo(f[i]!, f[i + 1]!);
-    }
-    ctx.stroke();
+  return Math.max(0, reach);
+}
+
+/** Draws one clip in the context's present coordinates: body, pictures or
+ * waveform, colour fill, title strip, label, badges, transition, border and
+ * hover edge. */
+function paintClip(ctx: Ctx, clip: Clip, f: Frame, look: ClipLook, asked: Asked | null): void {
+  ctx.fillStyle = clipColor(clip);
+  ctx.beginPath();
+  ctx.roundRect(f.x0, f.y, f.w, f.h, radius(f.w, f.h));
+  ctx.fill();
+  if (clip.kind === 'video' || clip.kind === 'image') {
+    ctx.globalAlpha = 0.85;
+    drawThumbs(ctx, clip, f, asked);
+    ctx.globalAlpha = 1;
   }
-  for (const p of placed) if (p.clip.kind === 'color') drawColorFill(ctx, p);
+  if (clip.kind === 'audio') drawWaveform(ctx, clip, f);
+  if (clip.kind === 'color') drawColorFill(ctx, clip, f);
   ctx.fillStyle = '#00000055';
   ctx.beginPath();
-  for (const p of placed) {
-    const r = radius(p.w, 14);
-    ctx.roundRect(p.x0, p.y, p.w, Math.min(14, p.h), [r, r, 0, 0]);
-  }
+  const r = radius(f.w, 14);
+  ctx.roundRect(f.x0, f.y, f.w, Math.min(14, f.h), [r, r, 0, 0]);
   ctx.fill();
-  ctx.fillStyle = '#ffffff';
   ctx.font = LABEL_FONT;
   ctx.textAlign = 'left';
-  for (const p of placed) {
-    // Nothing of the label shows where the visible part ends before it starts.
-    const labelX = Math.max(p.x0, 0) + 5;
-    const room = Math.min(p.x0 + p.w, view.width) - labelX;
-    if (room <= 0) continue;
-    const text = fitted(ctx, clipLabel(p.clip, look), room);
-    if (text) ctx.fillText(text, labelX, p.y + 11);
+  // Nothing of the label shows where the visible part ends before it starts.
+  const labelX = f.left + 5;
+  const room = f.right - labelX;
+  if (room > 0) {
+    ctx.fillStyle = '#ffffff';
+    const text = fitted(ctx, look.label, room);
+    if (text) ctx.fillText(text, labelX, f.y + 11);
   }
-  // Out-of-sync badges: white on red at the end of the title strip; the
-  // other badges go on to their left.
-  const badgeEnd = new Map<Placed, number>();
+  // Out-of-sync badge: white on red at the end of the title strip; the
+  // other badges go on to its left.
+  let badgeEnd = f.x1 - 6;
   ctx.textAlign = 'right';
-  for (const p of placed) {
-    const badge = p.w > 40 ? syncBadge(p.clip, look) : null;
-    if (!badge) continue;
-    const w = ctx.measureText(badge).width + 6;
+  if (f.w > 40 && look.sync) {
+    const w = ctx.measureText(look.sync).width + 6;
     ctx.fillStyle = SYNC_BADGE_COLOR;
     ctx.beginPath();
-    ctx.roundRect(p.x1 - 3 - w, p.y + 1, w, 12, 3);
+    ctx.roundRect(f.x1 - 3 - w, f.y + 1, w, 12, 3);
     ctx.fill();
     ctx.fillStyle = '#ffffff';
-    ctx.fillText(badge, p.x1 - 6, p.y + 11);
-    badgeEnd.set(p, p.x1 - 9 - w);
+    ctx.fillText(look.sync, f.x1 - 6, f.y + 11);
+    badgeEnd = f.x1 - 9 - w;
   }
-  ctx.fillStyle = '#ffd28f';
-  for (const p of placed) {
-    if (!(p.w > 90)) continue;
-    const badges = clipBadges(p.clip);
-    if (badges.length > 0) ctx.fillText(badges.join('  '), badgeEnd.get(p) ?? p.x1 - 6, p.y + 11);
+  if (f.w > 90) {
+    const badges = clipBadges(clip);
+    if (badges.length > 0) {
+      ctx.fillStyle = '#ffd28f';
+      ctx.fillText(badges.join('  '), badgeEnd, f.y + 11);
+    }
   }
   ctx.textAlign = 'left';
-  drawTransitions(ctx, placed);
-  for (const selected of [false, true]) {
-    ctx.beginPath();
-    let any = false;
-    for (const p of placed) {
-      if (state.selection.has(p.clip.id) !== selected) continue;
-      ctx.roundRect(p.x0 + 0.5, p.y + 0.5, p.w - 1, p.h - 1, radius(p.w - 1, p.h - 1));
-      any = true;
-    }
-    if (!any) continue;
-    ctx.lineWidth = selected ? 2 : 1;
-    ctx.strokeStyle = selected ? '#e8a33d' : '#00000088';
-    ctx.stroke();
+  drawTransition(ctx, clip, f, look.transName);
+  ctx.beginPath();
+  ctx.roundRect(f.x0 + 0.5, f.y + 0.5, f.w - 1, f.h - 1, radius(f.w - 1, f.h - 1));
+  ctx.lineWidth = look.selected ? 2 : 1;
+  ctx.strokeStyle = look.selected ? '#e8a33d' : '#00000088';
+  ctx.stroke();
+  if (look.edge) {
+    ctx.fillStyle = '#ffd28f';
+    ctx.fillRect(look.edge === 'l' ? f.x0 : f.x1 - 3, f.y, 3, f.h);
   }
-  const hover = live.hover;
-  if (hover?.edge) {
-    const p = placed.find((q) => q.clip.id === hover.clipId);
-    if (p) {
-      ctx.fillStyle = '#ffd28f';
-      ctx.fillRect(hover.edge === 'l' ? p.x0 : p.x1 - 3, p.y, 3, p.h);
-    }
+}
+
+/** Draws the clips of one row in their order, each in the context's
+ * present coordinates (surface pixels), not kept. */
+export function drawClips(target: Target, placed: readonly Placed[]): void {
+  const look = drawingLook ?? linkLook();
+  for (const p of placed) {
+    const f: Frame = { x0: p.x0, x1: p.x1, w: p.w, y: p.y, h: p.h, left: Math.max(p.x0, 0), right: Math.min(p.x0 + p.w, view.width) };
+    paintClip(target.ctx, p.clip, f, lookOf(p.clip, look), null);
   }
 }
 
@@ -483,168 +546,266 @@ function placedOn(row: Row, byTrack?: Map<string, Clip[]>): Placed[] {
   return out;
 }
 
-/** One row as steps 2 to 4 draw it: its background and line, the grid
- * across it and its clips. */
-function drawRow(target: Target, row: Row, ticks: readonly number[]): void {
-  const { ctx, theme } = target;
+// ---------------------------------------------------------------------------
+// Kept clip pictures
+
+/** Clip positions are taken to this fraction of a device pixel. */
+const QUANTUM = 64;
+const snap = (v: number) => Math.round(v * QUANTUM) / QUANTUM;
+
+/** Ink may reach this far beyond a clip's rectangle (the selected border,
+ * glyphs past their advance), px. */
+const MARGIN = 2;
+
+const clipCache = new ClipCache();
+let caching = true;
+
+/** Turns the kept clip pictures on or off (off: every clip is drawn each
+ * time its row is; for comparisons and the benchmark). The pictures kept
+ * stay for when they are turned on again. */
+export function setClipCaching(on: boolean): void {
+  caching = on;
+}
+
+/** The kept clip pictures (for the tests and the benchmark). */
+export function clipPictures(): ClipCache {
+  return clipCache;
+}
+
+function hasKeyframes(clip: Clip): boolean {
+  const map = clip.keyframes;
+  if (!map) return false;
+  for (const key in map) {
+    const list = map[key as keyof typeof map];
+    if (list && list.length > 0) return true;
+  }
+  return false;
+}
+
+/** One clip as a drawing puts it on its row: where its picture goes on
+ * the target (device pixels), the frame it is drawn in there, and the kept
+ * picture it comes from (null: drawn straight). */
+interface Piece {
+  clip: Clip;
+  look: ClipLook;
+  /** Device pixels of the picture's left and top edge on the surface. */
+  ex: number;
+  ey: number;
+  cw: number;
+  ch: number;
+  frame: Frame;
+  entry: Entry | null;
+}
+
+/** What a clip's picture shows, as a list of values: the fields of the
+ * clip, its media and their pictures and peaks that its drawing reads, its
+ * look, and the geometry relative to the picture's edges. Equal lists
+ * draw equal pixels. */
+function factsOf(clip: Clip, look: ClipLook, scale: number, rowH: number, geometry: readonly number[]): unknown[] {
+  const media = getMedia(clip.mediaId);
+  const rt = clip.mediaId ? runtime.get(clip.mediaId) : undefined;
+  const a = clip.audio;
+  const tr = clip.transitionIn;
+  const col = clip.color;
+  return [
+    clip.kind, clip.dur, clip.in, clip.speed, clip.ramp, clip.reverse, clip.freeze,
+    clip.effects ? clip.effects.length : 0, hasKeyframes(clip),
+    tr ? tr.type : null, tr ? tr.dur : null,
+    a ? a.volume : null, a ? a.fadeIn : null, a ? a.fadeOut : null,
+    col ? col.c1 : null, col ? col.c2 : null,
+    look.label, look.sync, look.transName, look.selected, look.edge,
+    media ? media.width : null, media ? media.height : null, media ? media.duration : null, media ? media.fps : null,
+    rt ? rt.thumbs : null, rt ? rt.thumbs.length : 0, rt ? rt.thumbInterval : null, rt ? rt.peaks : null,
+    rt?.peaks ? rt.peaks.perSec : null,
+    view.pps, scale, rowH, ...geometry,
+  ];
+}
+
+/** Places a clip on a row whose top lies at device row `top` with the
+ * sub-pixel `phase` below it: its picture's edges and the frame it is
+ * drawn in, relative to the picture's top left corner. */
+function pieceOf(p: Placed, look: ClipLook, scale: number, top: number, phase: number, rowH: number): Piece & { geometry: number[] } {
   const W = view.width;
+  const x0d = snap(p.x0 * scale);
+  const x1d = snap(p.x1 * scale);
+  const w = Math.max(2, (x1d - x0d) / scale);
+  const cut = p.x0 < 0 || p.x0 + w > W;
+  const before = reachBefore(p.clip, look, w) + MARGIN;
+  let ex = Math.floor(x0d - before * scale);
+  let right = Math.ceil(x0d + (w + MARGIN) * scale);
+  if (cut) {
+    const Wd = W * scale;
+    ex = Math.max(ex, Math.floor(-MARGIN * scale));
+    right = Math.min(right, Math.ceil(Wd + MARGIN * scale));
+  }
+  const cw = Math.max(1, right - ex);
+  const ch = Math.ceil(phase + rowH * scale);
+  const x0 = (x0d - ex) / scale;
+  const frame: Frame = {
+    x0, x1: (x1d - ex) / scale, w, y: phase / scale + 2, h: rowH - 5,
+    left: Math.max(x0, -ex / scale), right: Math.min(x0 + w, (W * scale - ex) / scale),
+  };
+  // A clip inside the view draws the same at every place with the same
+  // fraction of a pixel; one cut by the view's edges only where it is.
+  const geometry = cut ? [x0d, W, ex, cw, phase] : [x0d - Math.floor(x0d), x1d - x0d, ex - Math.floor(x0d), cw, phase];
+  return { clip: p.clip, look, ex, ey: top, cw, ch, frame, entry: null, geometry };
+}
+
+/** The surface every clip picture is drawn on first, at its top left
+ * corner, before it is copied where it goes: a clip's pixels then depend
+ * on nothing but what it shows, whether its picture is kept or not. */
+let scratch: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | null = null;
+
+function paintScratch(piece: Piece, scale: number, asked: Asked | null): OffscreenCanvas {
+  if (!scratch || scratch.canvas.width < piece.cw || scratch.canvas.height < piece.ch) {
+    const canvas = new OffscreenCanvas(Math.max(piece.cw, scratch?.canvas.width ?? 0, 256), Math.max(piece.ch, scratch?.canvas.height ?? 0, 128));
+    scratch = { canvas, ctx: softContext(canvas) };
+  }
+  const g = scratch.ctx;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, piece.cw, piece.ch);
+  g.setTransform(scale, 0, 0, scale, 0, 0);
+  paintClip(g, piece.clip, piece.frame, piece.look, asked);
+  return scratch.canvas;
+}
+
+/** The kept picture of a piece, drawn now when none holds its facts. */
+function pictureOf(piece: Piece, facts: unknown[], scale: number): Entry | null {
+  const found = clipCache.find(piece.clip.id, facts);
+  if (found) return found;
+  const entry = clipCache.add(piece.clip.id, facts, piece.cw, piece.ch);
+  if (!entry) return null;
+  const drawn = paintScratch(piece, scale, entry);
+  const g = entry.page.ctx;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(entry.x, entry.y, entry.w, entry.h);
+  g.drawImage(drawn, 0, 0, entry.w, entry.h, entry.x, entry.y, entry.w, entry.h);
+  return entry;
+}
+
+/** A row as a drawing puts it: its device rows, its clips and what its
+ * picture shows (null when a clip is drawn straight). */
+interface RowPlan {
+  row: Row;
+  top: number;
+  height: number;
+  phase: number;
+  pieces: Piece[];
+  shows: unknown[] | null;
+}
+
+function planRow(target: Target, row: Row, scale: number, byTrack: Map<string, Clip[]>, look: LinkLook): RowPlan {
+  const topD = snap(row.y * scale);
+  const top = Math.floor(topD);
+  const phase = topD - top;
+  const height = Math.ceil(phase + row.h * scale);
+  const rate = projectRate();
+  const { theme } = target;
+  const shows: unknown[] | null = [
+    theme.background, rowColor(theme, row), theme.line, theme.grid, scale, view.width, view.pps, view.scrollX, rate.num, rate.den, row.h, phase, height,
+  ];
+  const pieces: Piece[] = [];
+  let kept: unknown[] | null = shows;
+  for (const p of placedOn(row, byTrack)) {
+    const piece = pieceOf(p, lookOf(p.clip, look), scale, top, phase, row.h);
+    if (caching) piece.entry = pictureOf(piece, factsOf(p.clip, piece.look, scale, row.h, piece.geometry), scale);
+    if (!piece.entry) kept = null;
+    else kept?.push(piece.entry, piece.ex);
+    pieces.push(piece);
+  }
+  return { row, top, height, phase, pieces, shows: kept };
+}
+
+/** Draws a planned row onto a context whose device row 0 is the surface's
+ * device row `originY` (the row's own picture, or the surface itself):
+ * background, line and grid, then the clips from their pictures. */
+function composeRow(ctx: Ctx, theme: Theme, plan: RowPlan, ticks: readonly number[], scale: number, originY: number, ownPicture: boolean): void {
+  const { row } = plan;
+  const W = view.width;
+  ctx.setTransform(scale, 0, 0, scale, 0, -originY);
+  // A row picture starts from the background below it, so that it holds
+  // the surface's pixels where the row covers a device pixel in part.
+  if (ownPicture) {
+    ctx.fillStyle = theme.background;
+    ctx.fillRect(0, row.y, W, row.h);
+  }
   ctx.fillStyle = rowColor(theme, row);
   ctx.fillRect(0, row.y, W, row.h - 1);
   ctx.fillStyle = theme.line;
   ctx.fillRect(0, row.y + row.h - 1, W, 1);
   ctx.fillStyle = theme.grid;
   for (const tick of ticks) vline(ctx, Math.round(t2x(tick)), row.y, row.y + row.h);
-  drawClips(target, placedOn(row));
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  for (const piece of plan.pieces) {
+    const e = piece.entry;
+    if (e) ctx.drawImage(e.page.canvas, e.x, e.y, e.w, e.h, piece.ex, piece.ey - originY, e.w, e.h);
+    else ctx.drawImage(paintScratch(piece, scale, null), 0, 0, piece.cw, piece.ch, piece.ex, piece.ey - originY, piece.cw, piece.ch);
+  }
 }
 
 interface Layer {
   canvas: OffscreenCanvas;
-  hover: string;
-  dirty: boolean;
-  y: number;
-  h: number;
+  ctx: OffscreenCanvasRenderingContext2D;
+  /** What the picture shows (as RowPlan.shows); null: nothing valid. */
+  shows: unknown[] | null;
 }
 
-/** What of the hover shows on a row: the hovered clip and edge when the
- * clip lies on the row's track. */
-function hoverOn(trackId: string, hoverTrack: string | undefined): string {
-  const hover = live.hover;
-  return hover?.clipId && hoverTrack === trackId ? `${hover.clipId}:${hover.edge}` : '';
-}
-
-/** What the kept pictures were drawn for: the view and the display scale. */
-function keyOf(scale: number): string {
-  return [view.pps, view.scrollX, view.scrollY, view.width, view.height, scale].join(' ');
-}
-
-function hoverTrack(): string | undefined {
-  const id = live.hover?.clipId;
-  return id ? getClip(id)?.trackId : undefined;
-}
-
-/** Pictures of the rows kept between drawings, one per track. A row is
- * drawn again when the view, the colours or the project changed (every
- * change notice), or, during a drag, when it holds one of the dragged
- * clips, or when the hover edge on it changed; otherwise its picture is
- * put on the surface as it is, so playback, scrubbing and drags redraw only
- * what changed. */
+/** Pictures of the rows kept between drawings, one per track. A drawing
+ * puts a row's picture on as it is when the row shows the same clip
+ * pictures at the same places over the same background and grid as when
+ * the picture was made, and makes it afresh otherwise; whatever changed,
+ * the project, the selection, the hover, the view or the language, changes
+ * what a row shows. */
 export class RowLayers {
   private layers = new Map<string, Layer>();
-  private key = '';
-  private all = true;
-  /** The pictures show an earlier state: the last drawing went straight. */
-  private stale = true;
-  private tracks = new Set<string>();
-  /** The rows as the last drawing put them straight onto the surface, when
-   * nothing was drawn over them after. */
-  private onSurface: Map<string, { y: number; hover: string }> | null = null;
 
-  /** Everything is drawn again at the next drawing. */
+  /** Every row picture is made afresh at the next drawing (from the kept
+   * clip pictures). */
   invalidate(): void {
-    this.all = true;
+    for (const layer of this.layers.values()) layer.shows = null;
   }
 
-  /** The rows of these tracks are drawn again at the next drawing. */
+  /** The pictures of these tracks' rows are made afresh at the next drawing. */
   invalidateTracks(ids: Iterable<string>): void {
-    for (const id of ids) this.tracks.add(id);
+    for (const id of ids) {
+      const layer = this.layers.get(id);
+      if (layer) layer.shows = null;
+    }
   }
 
-  private layerFor(row: Row, scale: number): Layer {
+  /** Puts the planned rows on the surface from their pictures, making
+   * those that changed afresh; forgets the pictures of rows not planned. */
+  draw(target: Target, plans: readonly RowPlan[], ticks: readonly number[], scale: number): void {
     const pw = Math.max(1, Math.round(view.width * scale));
-    const ph = Math.max(1, Math.round(row.h * scale));
-    let layer = this.layers.get(row.track.id);
-    if (!layer || layer.canvas.width !== pw || layer.canvas.height !== ph) {
-      layer = { canvas: new OffscreenCanvas(pw, ph), hover: '', dirty: true, y: row.y, h: row.h };
-      this.layers.set(row.track.id, layer);
-    }
-    return layer;
-  }
-
-  /** Steps 2 to 4 from the kept pictures, drawing again what changed.
-   * When everything changed, the rows are cheaper drawn straight onto the
-   * surface: then this returns false, and the pictures are taken from the
-   * surface or drawn afresh at the next drawing that keeps some of them. */
-  draw(target: Target, all: readonly Row[], ticks: readonly number[], scale: number): boolean {
-    const W = view.width;
-    const key = keyOf(scale);
-    if (key !== this.key) {
-      this.key = key;
-      this.all = true;
-    }
-    if (this.all) {
-      this.all = false;
-      this.stale = true;
-      this.tracks.clear();
-      return false;
-    }
-    if (this.stale) {
-      for (const layer of this.layers.values()) layer.dirty = true;
-      this.stale = false;
-    }
-    const hovered = hoverTrack();
     const seen = new Set<string>();
-    for (const row of all) {
-      seen.add(row.track.id);
-      if (row.y >= view.height || row.y + row.h <= 0) continue;
-      const hoverSig = hoverOn(row.track.id, hovered);
-      const layer = this.layerFor(row, scale);
-      if (layer.dirty || this.tracks.has(row.track.id) || layer.hover !== hoverSig || layer.y !== row.y) {
-        const ctx = layer.canvas.getContext('2d')!;
-        ctx.setTransform(scale, 0, 0, scale, 0, -row.y * scale);
-        ctx.clearRect(0, row.y, W, row.h);
-        drawRow({ ctx, theme: target.theme }, row, ticks);
-        layer.hover = hoverSig;
-        layer.dirty = false;
-        layer.y = row.y;
+    for (const plan of plans) {
+      const id = plan.row.track.id;
+      seen.add(id);
+      let layer = this.layers.get(id);
+      if (!layer || layer.canvas.width !== pw || layer.canvas.height !== plan.height) {
+        const canvas = new OffscreenCanvas(pw, plan.height);
+        layer = { canvas, ctx: softContext(canvas), shows: null };
+        this.layers.set(id, layer);
       }
-      target.ctx.drawImage(layer.canvas, 0, row.y, W, row.h);
+      if (!plan.shows || !layer.shows || !sameShows(layer.shows, plan.shows)) {
+        const ctx = layer.ctx;
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, pw, plan.height);
+        composeRow(ctx, target.theme, plan, ticks, scale, plan.top, true);
+        layer.shows = plan.shows;
+      }
+      target.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      target.ctx.drawImage(layer.canvas, 0, plan.top);
     }
     for (const id of [...this.layers.keys()]) if (!seen.has(id)) this.layers.delete(id);
-    this.tracks.clear();
-    return true;
+    target.ctx.setTransform(scale, 0, 0, scale, 0, 0);
   }
+}
 
-  /** Notes, after a drawing that put the rows straight onto the surface,
-   * whether the rows still show there as drawn (nothing was drawn over
-   * them afterwards), so that the next drawing can take them from there. */
-  drewStraight(all: readonly Row[], clean: boolean): void {
-    this.onSurface = null;
-    if (!clean) return;
-    const hovered = hoverTrack();
-    this.onSurface = new Map(all.map((row) => [row.track.id, { y: row.y, hover: hoverOn(row.track.id, hovered) }]));
-  }
-
-  /** Before a drawing that keeps rows, right after one that put them
-   * straight onto the surface: each row that lies whole on the surface
-   * below the ruler, on whole device pixels, is copied from there as its
-   * picture, so the drawing shows the same pixels without drawing every row
-   * again; the other rows are drawn afresh. Called before anything is drawn. */
-  take(target: Target, all: readonly Row[], scale: number): void {
-    const shown = this.onSurface;
-    this.onSurface = null;
-    if (!shown || this.all || !this.stale || keyOf(scale) !== this.key) return;
-    const m = target.ctx.getTransform();
-    if (m.a !== scale || m.d !== scale || m.b !== 0 || m.c !== 0 || m.e !== 0 || m.f !== 0) return;
-    this.stale = false;
-    for (const layer of this.layers.values()) layer.dirty = true;
-    const source = target.ctx.canvas;
-    for (const row of all) {
-      const was = shown.get(row.track.id);
-      if (!was || was.y !== row.y || row.y < RULER || row.y + row.h > view.height) continue;
-      const top = row.y * scale;
-      const layer = this.layerFor(row, scale);
-      const { width: pw, height: ph } = layer.canvas;
-      if (!Number.isInteger(top) || top + ph > source.height || pw > source.width) continue;
-      if (view.width * scale !== pw || row.h * scale !== ph) continue;
-      const ctx = layer.canvas.getContext('2d')!;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, pw, ph);
-      ctx.drawImage(source, 0, top, pw, ph, 0, 0, pw, ph);
-      layer.hover = was.hover;
-      layer.dirty = false;
-      layer.y = row.y;
-    }
-  }
+function sameShows(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Half the width of the playhead's head, px. */
@@ -677,12 +838,15 @@ export interface DrawOptions {
 }
 
 /** Draws the whole surface now, in its fixed order. With `layers`, rows
- * that did not change are put on from their kept pictures. */
+ * that show what they showed are put on from their kept pictures. The
+ * context's transform is `scale` (device pixels per surface pixel). */
 export function drawNow(target: Target, layers?: RowLayers, scale = 1, options: DrawOptions = {}): void {
   drawingLook = linkLook();
+  clipCache.begin();
   try {
     drawSurface(target, layers, scale, options);
   } finally {
+    clipCache.end();
     drawingLook = null;
   }
 }
@@ -692,31 +856,26 @@ function drawSurface(target: Target, layers: RowLayers | undefined, scale: numbe
   const W = view.width;
   const H = view.height;
   const all = rows();
-  layers?.take(target, all, scale);
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
   ctx.textAlign = 'left';
   ctx.fillStyle = theme.background;
   ctx.fillRect(0, 0, W, H);
   const step = gridStep();
   const ticks = tickTimes(step);
-  const kept = layers ? layers.draw(target, all, ticks, scale) : false;
-  if (!kept) {
-    for (const row of all) {
-      ctx.fillStyle = rowColor(theme, row);
-      ctx.fillRect(0, row.y, W, row.h - 1);
-      ctx.fillStyle = theme.line;
-      ctx.fillRect(0, row.y + row.h - 1, W, 1);
-    }
-    ctx.fillStyle = theme.grid;
-    for (const tick of ticks) vline(ctx, Math.round(t2x(tick)), RULER, H);
-    const placed: Placed[] = [];
-    const byTrack = clipsByTrack();
-    for (const row of all) if (row.y < H && row.y + row.h > 0) placed.push(...placedOn(row, byTrack));
-    drawClips(target, placed);
-  }
+  // First every clip's picture is found or drawn, then the rows are put
+  // together: the pages of clip pictures are written before they are read.
+  const byTrack = clipsByTrack();
+  const look = drawingLook ?? linkLook();
+  const plans: RowPlan[] = [];
+  for (const row of all) if (row.y < H && row.y + row.h > 0) plans.push(planRow(target, row, scale, byTrack, look));
+  if (layers) layers.draw(target, plans, ticks, scale);
+  else for (const plan of plans) composeRow(ctx, theme, plan, ticks, scale, 0, false);
+
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
   // The grid goes on below the last row.
   const last = all[all.length - 1];
   const below = last ? last.y + last.h : RULER;
-  if (kept && below < H) {
+  if (below < H) {
     ctx.fillStyle = theme.grid;
     for (const tick of ticks) vline(ctx, Math.round(t2x(tick)), Math.max(RULER, below), H);
   }
@@ -754,9 +913,6 @@ function drawSurface(target: Target, layers: RowLayers | undefined, scale: numbe
     ctx.stroke();
     ctx.setLineDash([]);
   }
-  // Below the ruler only the drop hint, the snap line, the playhead and the
-  // blade line go over the rows.
-  if (layers && !kept) layers.drewStraight(all, !hint && snapT == null && !playhead && !blade);
 }
 
 function drawRuler(ctx: Ctx, theme: Theme, ticks: readonly number[], step: number): void {

@@ -5,8 +5,8 @@
 // `showPlayhead` moves the playhead without drawing the timeline; zoom and
 // scroll live in `view`.
 import { currentDesign } from '../designs/index.ts';
-import { getClip, state, type NoticeKind } from '../state/index.ts';
-import { drawNow, drawPlayhead, onPictureArrived, PLAYHEAD_HALF, RowLayers, type Target } from './draw.ts';
+import { state, type NoticeKind } from '../state/index.ts';
+import { drawNow, drawPlayhead, onPictureArrived, PLAYHEAD_HALF, RowLayers, surfaceContext, type Target } from './draw.ts';
 import { placeHeaders, renderHeaders, setHeaderColumn, setHeaderHooks } from './headers.ts';
 import {
   hooks, onContext, onDbl, onDown, onDragLeave, onDragOver, onDrop, onLeave, onMove, onUp, onWheel,
@@ -18,7 +18,7 @@ import {
 } from './view.ts';
 
 export * from './view.ts';
-export { drawNow, drawPlayhead, PLAYHEAD_HALF, drawClip, drawClips, RowLayers, clipLabel, clipBadges, syncBadge, linkLook, clipColor, clipRect, type Target, type LinkLook } from './draw.ts';
+export { drawNow, drawPlayhead, PLAYHEAD_HALF, drawClip, drawClips, RowLayers, setClipCaching, clipPictures, surfaceContext, clipLabel, clipBadges, syncBadge, linkLook, clipColor, clipRect, type Target, type LinkLook } from './draw.ts';
 export { renderHeaders, placeHeaders, headerFit, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
 export {
   hit, snap, snapPoints, onDown, onMove, onUp, onContext, onDbl, onWheel, onDragOver, onDrop, onDragLeave,
@@ -41,8 +41,6 @@ let cachedTheme: Theme | null = null;
 let pending = 0;
 let drawings = 0;
 const layers = new RowLayers();
-/** Tracks that held a dragged clip during the running drag. */
-const dragTracks = new Set<string>();
 
 /** The timeline colours of the current design, cached until `refreshTheme`. */
 export function theme(): Theme {
@@ -65,10 +63,9 @@ export function invalidate(): void {
   layers.invalidate();
 }
 
-onPictureArrived(() => {
-  invalidate();
-  draw();
-});
+// A clip picture drawn without a thumbnail that has since been decoded is
+// drawn afresh by the next drawing.
+onPictureArrived(() => draw());
 
 /** How many drawings of the timeline surface the view has made (for the
  * window tests); moving the playhead alone makes none. */
@@ -151,29 +148,11 @@ function drawFrame(): void {
   placeHead();
 }
 
-/** What a change notice makes the next drawing draw again: a step of a drag
- * only the rows its clips were and are on, a notice that only wants a
- * redraw nothing, every other notice everything. */
-function noteChange(kind: NoticeKind): void {
-  if (kind === 'render') return;
-  const drag = live.drag;
-  if (kind === 'clips' && drag && drag.committed) {
-    for (const id of [...drag.moving, ...drag.group]) {
-      const clip = getClip(id);
-      if (clip) dragTracks.add(clip.trackId);
-    }
-    for (const o of drag.orig) dragTracks.add(o.trackId);
-    layers.invalidateTracks(dragTracks);
-    return;
-  }
-  dragTracks.clear();
-  layers.invalidate();
-}
-
-/** Requests a redraw in the next display refresh; requests coalesce. A
- * change notice given as `kind` also marks what changed. */
-export function draw(kind?: NoticeKind): void {
-  if (kind) noteChange(kind);
+/** Requests a redraw in the next display refresh; requests coalesce. The
+ * drawing itself finds what changed (every clip and row picture is checked
+ * against what it shows), so a change notice given as `kind` needs no
+ * marking. */
+export function draw(_kind?: NoticeKind): void {
   if (pending || !ctx) return;
   pending = requestAnimationFrame(drawFrame);
 }
@@ -389,7 +368,7 @@ export function init(h: TimelineHooks, els: TimelineElements): void {
   head.setAttribute('aria-hidden', 'true');
   head.style.visibility = 'hidden';
   els.surface.replaceChildren(canvas, head);
-  ctx = canvas.getContext('2d');
+  ctx = surfaceContext(canvas);
   redraw.request = draw;
   pointerShape.set = (shape) => {
     if (canvas && canvas.style.cursor !== shape) canvas.style.cursor = shape;

@@ -3,10 +3,12 @@
 // badges, cut labels, colour and title clips, a locked row, selection, the
 // hover edge, markers), drawn with drawNow at a fixed size, straight and
 // through the kept row pictures (the playhead on an overlay of its own, as
-// in the editor, except where said), reported as hashes of the pixels.
+// in the editor, except where said), reported as hashes of the pixels; and
+// the same project after edits drawn from the kept clip pictures beside a
+// drawing that keeps none.
 import { getRuntime } from '../../src/media/index.ts';
 import { defaultProject, makeClip, state, type Clip, type MediaRecord, type Track } from '../../src/state/index.ts';
-import { drawNow, RowLayers } from '../../src/timeline/draw.ts';
+import { clipPictures, drawNow, RowLayers, setClipCaching, surfaceContext } from '../../src/timeline/draw.ts';
 import { live, RULER, rows, rowsHeight, themeFrom, view } from '../../src/timeline/view.ts';
 
 const DESIGN: Record<string, string> = {
@@ -162,7 +164,7 @@ window.tlPixels = async (scene) => {
   }
   surface.width = Math.round(view.width * scene.scale);
   surface.height = Math.round(view.height * scene.scale);
-  const ctx = surface.getContext('2d')!;
+  const ctx = surfaceContext(surface)!;
   const target = { ctx, theme: themeFrom((name) => DESIGN[name] ?? '#000000') };
   const edges = [0, ...rows().map((r) => Math.round(r.y * scene.scale)), Math.round((RULER + rowsHeight()) * scene.scale), surface.height];
   const draw = (layers?: RowLayers, playhead = false): Drawn => {
@@ -203,4 +205,144 @@ window.tlPixels = async (scene) => {
   state.playhead = PLAYHEAD;
   live.hover = null;
   return { straight, kept, rendered, redrawn, played, playedRendered, moved: 1 + state.project.tracks.findIndex((tr) => tr.id === moved.trackId) };
+};
+
+const clipById = (id: string) => state.project.clips.find((c) => c.id === id)!;
+const mediaById = (id: string) => state.project.media.find((m) => m.id === id)!;
+
+/** Edits of the fixed project, each returning its way back. */
+const EDITS: Record<string, () => () => void> = {
+  'rename the medium': () => {
+    const m = mediaById('mq');
+    const was = m.name;
+    m.name = 'umbenannt.mp4';
+    return () => void (m.name = was);
+  },
+  'colour of a colour clip': () => {
+    const c = clipById('w6');
+    const was = c.color!.c1;
+    c.color!.c1 = '#22ff88';
+    return () => void (c.color!.c1 = was);
+  },
+  'trim': () => {
+    const c = clipById('w2');
+    const [dur, inPoint] = [c.dur, c.in];
+    c.dur -= 1.3;
+    c.in += 0.7;
+    return () => void ([c.dur, c.in] = [dur, inPoint]);
+  },
+  'speed badge': () => {
+    const c = clipById('w8');
+    c.speed = 2;
+    return () => void (c.speed = 1);
+  },
+  'select': () => {
+    state.selection.add('w8');
+    return () => void state.selection.delete('w8');
+  },
+  'deselect': () => {
+    state.selection.delete('w2');
+    return () => void state.selection.add('w2');
+  },
+  'hover edge': () => {
+    const was = live.hover;
+    live.hover = { x: 0, y: 0, clipId: 'w3', edge: 'r' };
+    return () => void (live.hover = was);
+  },
+  'title text': () => {
+    const c = clipById('w5');
+    const was = c.text!.content;
+    c.text!.content = 'Vorspann';
+    return () => void (c.text!.content = was);
+  },
+  'transition length': () => {
+    const c = clipById('w8');
+    c.transitionIn!.dur = 4;
+    return () => void (c.transitionIn!.dur = 1.5);
+  },
+  'volume': () => {
+    const c = clipById('w9');
+    c.audio.volume = 0.3;
+    return () => void (c.audio.volume = 1.4);
+  },
+  // The way back is the arrival: the drawing must take it up.
+  'waveform arrives': () => {
+    const rt = getRuntime('ma');
+    const was = rt.peaks;
+    rt.peaks = null;
+    return () => void (rt.peaks = was);
+  },
+  'thumbnail arrives': () => {
+    const pics = getRuntime('mq').thumbs;
+    const was = pics.map((p) => p.bitmap);
+    for (const p of pics) p.bitmap = null;
+    return () => pics.forEach((p, i) => void (p.bitmap = was[i]!));
+  },
+  'zoom step': () => {
+    const was = view.pps;
+    view.pps = was * 1.3;
+    return () => void (view.pps = was);
+  },
+};
+
+export interface Fresh {
+  /** From the kept pictures: before the edit, after it, after going back. */
+  before: string;
+  after: string;
+  back: string;
+  /** After the edit with no kept pictures at all. */
+  fresh: string;
+  /** Clip pictures drawn afresh for the drawing after the edit. */
+  drew: number;
+}
+
+declare global {
+  interface Window {
+    tlFresh?: (scene: Scene, edit: string) => Promise<Fresh>;
+  }
+}
+
+/** Row pictures kept from one case to the next, like the editor's. */
+const keptRows = new RowLayers();
+
+window.tlFresh = async (scene, edit) => {
+  if (!made) {
+    await makeProject();
+    made = true;
+  }
+  view.width = 900;
+  view.height = RULER + rowsHeight() + 20;
+  view.pps = scene.pps;
+  view.scrollX = scene.scrollX;
+  view.scrollY = 0;
+  live.hover = scene.hover ? { x: 0, y: 0, clipId: scene.hover[0], edge: scene.hover[1] } : null;
+  if (!surface) {
+    surface = document.createElement('canvas');
+    (document.body ?? document.documentElement).append(surface);
+  }
+  const w = Math.round(view.width * scene.scale);
+  const h = Math.round(view.height * scene.scale);
+  if (surface.width !== w || surface.height !== h) [surface.width, surface.height] = [w, h];
+  const ctx = surfaceContext(surface)!;
+  const target = { ctx, theme: themeFrom((name) => DESIGN[name] ?? '#000000') };
+  const draw = (layers: RowLayers): string => {
+    ctx.setTransform(scene.scale, 0, 0, scene.scale, 0, 0);
+    drawNow(target, layers, scene.scale, { playhead: false });
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    return hash(ctx);
+  };
+  setClipCaching(true);
+  draw(keptRows);
+  const before = draw(keptRows);
+  const back = EDITS[edit]!();
+  const drawn = clipPictures().drawn;
+  const after = draw(keptRows);
+  const drew = clipPictures().drawn - drawn;
+  setClipCaching(false);
+  const fresh = draw(new RowLayers());
+  setClipCaching(true);
+  back();
+  const again = draw(keptRows);
+  live.hover = null;
+  return { before, after, back: again, fresh, drew };
 };

@@ -4,11 +4,12 @@
 // drawn into its kept picture, from the kept pictures and after one row is
 // drawn again. The drawings are compared with each other in the same run,
 // not with recorded hashes: those would hold only for one browser version
-// and one set of fonts.
+// and one set of fonts. After each edit of a table, the drawing from the
+// kept clip pictures is compared with one that keeps none.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
-import type { Drawings, Scene } from './timeline-pixels-entry.ts';
+import type { Drawings, Fresh, Scene } from './timeline-pixels-entry.ts';
 
 let editor: Editor;
 
@@ -37,5 +38,41 @@ test('the timeline draws the same pixels straight, from kept rows and after a ro
     const bands = d.straight.bands.map((band, i) => (i === d.moved ? d.rendered.bands[i] : band));
     assert.deepEqual(d.redrawn.bands, bands, `${name}: one row drawn again`);
     assert.deepEqual(d.played, d.playedRendered, `${name}: playhead over the rows`);
+  }
+});
+
+/** Edits (as the page names them) and how many clip pictures each may draw
+ * afresh: an edit of one clip draws that clip's picture alone. */
+const EDITS: [string, number | null][] = [
+  ['rename the medium', 1],
+  ['colour of a colour clip', 1],
+  ['trim', 1],
+  ['speed badge', 1],
+  ['select', 1],
+  ['deselect', 1],
+  ['hover edge', 1],
+  ['title text', 1],
+  ['transition length', 1],
+  ['volume', 1],
+  ['waveform arrives', null],
+  ['thumbnail arrives', 1],
+  ['zoom step', null],
+];
+
+const FRESH_SCENES: [string, Scene][] = [
+  ['wide clips at 25 px/s', { pps: 25, scrollX: 1.3, scale: 1 }],
+  ['wide clips at 25 px/s, scale 1.5', { pps: 25, scrollX: 0.45, scale: 1.5 }],
+];
+
+test('an edit shows at once from the kept clip pictures, pixel for pixel as drawn without them', async () => {
+  for (const [sceneName, scene] of FRESH_SCENES) {
+    for (const [edit, pictures] of EDITS) {
+      const name = `${sceneName}, ${edit}`;
+      const d = await editor.eval<Fresh>(`tlFresh(${JSON.stringify(scene)}, ${JSON.stringify(edit)})`);
+      assert.notEqual(d.after, d.before, `${name}: the edit shows`);
+      assert.equal(d.after, d.fresh, `${name}: kept pictures as drawn afresh`);
+      assert.equal(d.back, d.before, `${name}: back as before`);
+      if (pictures !== null) assert.equal(d.drew, pictures, `${name}: pictures drawn afresh`);
+    }
   }
 });
