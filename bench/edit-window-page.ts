@@ -34,7 +34,25 @@ interface Sample {
   command: number;
   /** The command and the frame that shows its result, without the wait for that frame, ms. */
   frame: number;
+  /** Of that, the display-refresh callbacks by their function's name, ms. */
+  callbacks: Record<string, number>;
 }
+
+/** Time of the display-refresh callbacks since the last reset, by name: each
+ * callback the page asks for is timed (timeline, program monitor, preview
+ * loop), which costs the page two clock readings each. */
+const spent = new Map<string, number>();
+const ownRequest = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) => ownRequest((timestamp) => {
+  const t0 = performance.now();
+  try {
+    callback(timestamp);
+  } finally {
+    // The bundler numbers functions of the same name (run2, run3).
+    const name = callback.name.replace(/\d+$/, '') || '(other)';
+    spent.set(name, (spent.get(name) ?? 0) + performance.now() - t0);
+  }
+});
 
 function project(mediaId: string, mediaDuration: number, perTrack: number): ReturnType<Kd['defaultProject']> {
   const k = kd();
@@ -67,13 +85,14 @@ async function settle(frames = 3): Promise<void> {
 /** Runs a command as a key runs it and waits for the frame that shows it. */
 async function measure(command: string): Promise<Sample> {
   const k = kd();
+  spent.clear();
   const t0 = performance.now();
   await k.runCommand(command);
   const t1 = performance.now();
   const frameStart = await nextFrame();
   const t2 = await afterPaint();
   const wait = Math.max(0, frameStart - t1);
-  return { command: t1 - t0, frame: t2 - t0 - wait };
+  return { command: t1 - t0, frame: t2 - t0 - wait, callbacks: Object.fromEntries(spent) };
 }
 
 const editWindowBench = {

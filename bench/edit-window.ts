@@ -67,7 +67,10 @@ function testClip(): string {
   return file;
 }
 
-interface Sample { command: number; frame: number }
+interface Sample { command: number; frame: number; callbacks: Record<string, number> }
+
+/** What the display-refresh callbacks of the editor are, by function name. */
+const CALLBACKS: Readonly<Record<string, string>> = { drawFrame: 'timeline', run: 'program monitor (and other once-a-frame drawings)', frame: 'preview loop' };
 interface Result { split: Sample[]; undo: Sample[]; ok: boolean }
 
 /** The two ways of splitting: the selected clip, or every clip under the playhead. */
@@ -171,6 +174,13 @@ try {
           + `   + frame median ${fmt(med)} p95 ${fmt(p95)}   ${p95 < GOAL_MS ? 'within' : 'ABOVE'} the goal of ${GOAL_MS} ms`);
       }
       medians.push(row);
+      const parts = (kind: 'split' | 'undo'): string => {
+        const names = [...new Set(r[kind].flatMap((s) => Object.keys(s.callbacks)))].filter((n) => n in CALLBACKS);
+        const shown = names.map((n) => `${CALLBACKS[n]} ${quantile(r[kind].map((s) => s.callbacks[n] ?? 0), 0.5).toFixed(1)}`);
+        const rest = r[kind].map((s) => s.frame - s.command - Object.entries(s.callbacks).reduce((a, [n, v]) => a + (n in CALLBACKS ? v : 0), 0));
+        return `${shown.join(', ')}, the rest (layout, painting) ${quantile(rest, 0.5).toFixed(1)}`;
+      };
+      console.log(`  ${''.padEnd(24)} of the frame, medians: split: ${parts('split')}; undo: ${parts('undo')}`);
     }
     console.log(`  + frame median, the earlier revision's over this one's: split ${(medians[0]![0]! / medians[1]![0]!).toFixed(2)},`
       + ` undo ${(medians[0]![1]! / medians[1]![1]!).toFixed(2)}`);

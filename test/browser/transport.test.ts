@@ -671,6 +671,22 @@ describe('media pool', () => {
     assert.match(await editor.eval<string>(`document.getElementById('toasts').textContent`), /Wird noch in der Timeline verwendet\./);
     await editor.eval(`kd.mediaPool.removeMedia(kd.getMedia(${js(v25.id)}))`);
     assert.deepEqual(await editor.eval(`kd.state.project.media.map((m) => m.id)`), [v30.id]);
+    // The page follows the removal, its undo and a change of a medium's
+    // facts; an edit of clips leaves its tiles as they are.
+    const tiles = () => editor.eval<string[]>(`[...document.querySelectorAll('#media-grid .media-item')]
+      .map((e) => e.dataset.mediaId + ' ' + e.querySelector('.media-name').textContent + (e.dataset.mark ? ' (kept)' : ''))`);
+    assert.deepEqual(await tiles(), [`${v30.id} ${v30.name}`]);
+    await editor.eval(`kd.runCommand('undo')`);
+    assert.deepEqual((await tiles()).sort(), [`${v30.id} ${v30.name}`, `${v25.id} ${v25.name}`].sort());
+    await editor.eval(`(() => {
+      document.querySelectorAll('#media-grid .media-item').forEach((e) => { e.dataset.mark = '1'; });
+      kd.commit();
+      kd.state.project.clips[0].start += 1;
+      kd.emit('project');
+    })()`);
+    assert.ok((await tiles()).every((t) => t.endsWith(' (kept)')), 'an edit of clips rebuilt the media page');
+    await editor.eval(`kd.getMedia(${js(v30.id)}).name = 'umbenannt.mp4'; kd.emit('project')`);
+    assert.ok((await tiles()).includes(`${v30.id} umbenannt.mp4`));
   });
 });
 

@@ -172,9 +172,29 @@ function item(m: MediaRecord): HTMLElement {
   return el;
 }
 
+/** What the media page was built from: the records (its menus and drags
+ * hold them) and their facts as text. */
+let built: { records: readonly MediaRecord[]; text: string } | null = null;
+
+function builtNow(): { records: readonly MediaRecord[]; text: string } {
+  return { records: [...state.project.media], text: JSON.stringify(state.project.media) };
+}
+
 /** Rebuilds the media page. */
 export function renderMediaPool(): void {
   const grid = byId('media-grid');
+  built = builtNow();
   grid.replaceChildren(...state.project.media.map(item));
   byId('media-hint').hidden = state.project.media.length > 0;
+}
+
+/** After a change of the project: the page is rebuilt only when its media
+ * changed (others, other records of them, other facts); an edit of clips
+ * leaves it as it is. Progress and pictures of the preparation arrive with
+ * `media` notices, which rebuild it. */
+export function refreshMediaPool(): void {
+  const now = builtNow();
+  const same = built !== null && built.text === now.text && built.records.length === now.records.length
+    && built.records.every((r, i) => r === now.records[i]);
+  if (!same) renderMediaPool();
 }

@@ -11,7 +11,7 @@ import { COMMANDS, type Command } from '../shell/commands.ts';
 import { byId } from '../shell/dom.ts';
 import { setWorkspaceHooks } from '../shell/hooks.ts';
 import { PLAIN_KEYS, type KeyRow } from '../shell/keys.ts';
-import { renderMediaPool } from '../library/media-pool.ts';
+import { refreshMediaPool, renderMediaPool } from '../library/media-pool.ts';
 import {
   activeMon, currentRate, initJogShuttle, initMonitors, jkl, monitorHooks, setMonitorUi, showProgram, stepSecond, switchMonitor,
   whileSource,
@@ -110,13 +110,13 @@ export { startLoop };
 
 let restart: ReturnType<typeof setTimeout> | null = null;
 
-/** Change fan-out of the transport: the pool after `project` and `media`,
- * the preview size after a `project` that changed the frame size, the
- * timecode after every notice, and at
- * normal playback (for every kind but `selection`) one restart of the sound
- * 120 ms after the last change, at the playhead of then. */
+/** Change fan-out of the transport: the pool after `media` and after a
+ * `project` that changed the media, the preview size after a `project` that
+ * changed the frame size, the timecode after every notice, and at normal
+ * playback (for every kind but `selection`) one restart of the sound 120 ms
+ * after the last change, at the playhead of then. */
 export const TRANSPORT_FAN_OUT: { kinds: readonly NoticeKind[] | 'every'; run: (kind: NoticeKind) => void }[] = [
-  { kinds: ['project', 'media'], run: renderMediaPool },
+  { kinds: ['project', 'media'], run: (kind) => (kind === 'project' ? refreshMediaPool() : renderMediaPool()) },
   { kinds: ['project'], run: fitPreviewToProject },
   { kinds: 'every', run: updateTC },
   { kinds: 'every', run: scheduleRestart },
