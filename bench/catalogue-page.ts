@@ -4,7 +4,7 @@
 // for by reading one pixel of its result.
 import { Renderer, type RenderTarget } from '../src/gl/index.ts';
 import { COMPOSITOR_STAGES } from '../src/compositor/index.ts';
-import { apply } from '../src/effects/index.ts';
+import { apply, setReducedBlurs } from '../src/effects/index.ts';
 import { render } from '../src/transitions/index.ts';
 
 const W = 1920;
@@ -90,6 +90,36 @@ const kdCatalogueBench = {
 
   transition(id: string, ms: number): number {
     return perFrame(() => render(r, id, from, to, 0.5), ms);
+  },
+
+  /** An effect as `effect` does it, with every blur at the frame's size
+   * (`full`) or as the renderer runs it: milliseconds per frame, and the
+   * passes of one frame after the copy, those over the whole frame, and
+   * the pixels they draw. */
+  blurCase(id: string, params: Record<string, number>, full: boolean, ms: number): { ms: number; passes: number; framePasses: number; pixels: number } {
+    setReducedBlurs(!full);
+    try {
+      const cost = { passes: 0, framePasses: 0, pixels: 0 };
+      const pass = r.pass;
+      const input = r.target();
+      copy(from, input);
+      r.pass = (p, textures, uniforms, target) => {
+        const w = target?.w ?? r.width;
+        const h = target?.h ?? r.height;
+        cost.passes++;
+        if (w === r.width && h === r.height) cost.framePasses++;
+        cost.pixels += w * h;
+        pass.call(r, p, textures, uniforms, target);
+      };
+      try {
+        r.release(apply(r, { id: 'f', type: id, enabled: true, params }, input, TIME, { fillTex: to }));
+      } finally {
+        r.pass = pass;
+      }
+      return { ms: this.effect(id, ms, params), ...cost };
+    } finally {
+      setReducedBlurs(true);
+    }
   },
 };
 

@@ -5,6 +5,7 @@
 import { Renderer, type RawFrame } from '../src/gl/index.ts';
 import { COMPOSITOR_STAGES, renderFrame, type FrameSource } from '../src/compositor/index.ts';
 import { defaultProject, makeClip, type Clip, type Project } from '../src/state/index.ts';
+import { setReducedBlurs } from '../src/effects/index.ts';
 
 const W = 1920;
 const H = 1080;
@@ -100,6 +101,50 @@ const kdRenderBench = {
     }, ms);
     r.destroy();
     return { withUploads, reused, copies, uploads, passes };
+  },
+
+  /** The same frame with its textures reused, alternately with every blur
+ * at the frame's size (the full kernel) and as the renderer runs them, in
+ * `rounds` rounds: frames per second of each (the best round), and the
+ * passes of one frame with the pixels they draw. */
+  blurSizes(ms: number, rounds: number) {
+    const r = new Renderer(new OffscreenCanvas(W, H));
+    const frames = [0, 1, 2, 3].map(rawFrame);
+    const project = benchProject();
+    const source: FrameSource = (clip) => {
+      const i = ['low', 'prev', 'mid', 'top'].indexOf(clip.id);
+      const key = `vid_${clip.id}`;
+      return { key, el: r.srcTex.has(key) ? null : frames[i]!, w: W, h: H };
+    };
+    const cost = (full: boolean) => {
+      setReducedBlurs(!full);
+      const c = { passes: 0, pixels: 0 };
+      const pass = r.pass;
+      r.pass = (p, textures, uniforms, target) => {
+        c.passes++;
+        c.pixels += (target?.w ?? r.width) * (target?.h ?? r.height);
+        pass.call(r, p, textures, uniforms, target);
+      };
+      try {
+        renderFrame(r, 15, source, project);
+      } finally {
+        r.pass = pass;
+      }
+      return c;
+    };
+    const out = { full: 0, reduced: 0, fullCost: cost(true), reducedCost: cost(false) };
+    try {
+      for (let i = 0; i < rounds; i++) {
+        setReducedBlurs(false);
+        out.full = Math.max(out.full, rate(r, () => renderFrame(r, 15, source, project), ms));
+        setReducedBlurs(true);
+        out.reduced = Math.max(out.reduced, rate(r, () => renderFrame(r, 15, source, project), ms));
+      }
+    } finally {
+      setReducedBlurs(true);
+      r.destroy();
+    }
+    return out;
   },
 
   async readback(ms: number) {

@@ -2,7 +2,7 @@
 // effects, or one of the framework's multi-pass kinds (blur, glow, blurred
 // background).
 import { hexToRgb, type PictureInput, type Renderer, type RenderTarget, type UniformArray } from '../gl/index.ts';
-import { blurPlan, pairedBlurReads } from './blur-taps.ts';
+import { blurPlan, pairedBlurReads, type BlurPlan } from './blur-taps.ts';
 import type { EffectInstance, EffectParamValue } from '../state/index.ts';
 import { byId } from './catalogue.ts';
 import { uniformType, type ParamDef } from './params.ts';
@@ -108,15 +108,30 @@ function frameSized(r: Renderer, t: RenderTarget): RenderTarget {
 function blurPicture(r: Renderer, src: PictureInput, radius: number): RenderTarget {
   const rho = (radius * r.height) / 1080;
   const smooth = radius > SMOOTH_BLUR_RADIUS;
-  const plan = reduceLargeBlurs ? blurPlan(rho, smooth) : { scale: 1, rho };
+  const plan: BlurPlan = reduceLargeBlurs ? blurPlan(rho, smooth) : { scale: 1, rho };
   if (plan.scale === 1) return blurPairs(r, src, rho, smooth, r.target(), r.target());
   const w = Math.ceil(r.width / plan.scale);
   const h = Math.ceil(r.height / plan.scale);
-  const small = r.target(w, h);
-  if (plan.scale === 2) r.picturePass('_resample', FRAMEWORK_STAGES._resample, src, {}, small);
-  else r.picturePass('_quarter', FRAMEWORK_STAGES._quarter, src, { uStep: [1 / r.width, 1 / r.height] }, small);
+  const small = reducedCopy(r, src, plan.scale, w, h);
   const out = blurPairs(r, { kind: 'rgba', tex: small.tex }, plan.rho, smooth, r.target(w, h), r.target(w, h));
   r.release(small);
+  return out;
+}
+
+/** The picture averaged over blocks of scale × scale pixels into a new
+ * target of w × h: one read per texel for 2, four for 4, and for 8 the
+ * quarter-size copy halved again. */
+function reducedCopy(r: Renderer, src: PictureInput, scale: 2 | 4 | 8, w: number, h: number): RenderTarget {
+  const out = r.target(w, h);
+  if (scale === 2) {
+    r.picturePass('_resample', FRAMEWORK_STAGES._resample, src, {}, out);
+  } else if (scale === 4) {
+    r.picturePass('_quarter', FRAMEWORK_STAGES._quarter, src, { uStep: [1 / r.width, 1 / r.height] }, out);
+  } else {
+    const quarter = reducedCopy(r, src, 4, Math.ceil(r.width / 4), Math.ceil(r.height / 4));
+    r.picturePass('_resample', FRAMEWORK_STAGES._resample, { kind: 'rgba', tex: quarter.tex }, {}, out);
+    r.release(quarter);
+  }
   return out;
 }
 

@@ -56,8 +56,8 @@ export function pairedBlurReads(rho: number): Float32Array | null {
 }
 
 // Large blurs on a reduced copy. A blur whose kernel is wide against the
-// pixel loses nothing that a copy at 1/s of the size (s = 2 or 4) would
-// keep: the picture is averaged over s × s blocks, blurred there with the
+// pixel loses nothing that a copy at 1/s of the size (s = 2, 4 or 8)
+// would keep: the picture is averaged over s × s blocks, blurred there with the
 // same kernel at about 1/s of the radius, and read back bilinearly. The
 // block average and the bilinear read widen the blur a little; the reduced
 // radius is chosen so that the whole chain spreads a point as far (the
@@ -95,15 +95,22 @@ export function reductionVariance(s: number): number {
   return (s * s - 1) / 12 + (s * s * up) / s;
 }
 
-/** Pixel radius from which the blur runs on a half-size copy. */
-export const HALF_SIZE_FROM = 6;
-/** Pixel radius from which it runs on a quarter-size copy. */
-export const QUARTER_SIZE_FROM = 16;
+/** The reduced copies a blur runs on, by the pixel radius from which it
+ * does (smallest first); below the first radius the full kernel runs. Each
+ * is the smallest radius at which the luma of 1080-line test pictures (a
+ * zone plate up to the finest pattern is the hardest) stays 2 dB above
+ * 40 dB of the full kernel's; a smaller copy is cheaper by far, the
+ * read-back to the frame's size costs the same for all. */
+export const REDUCTIONS: readonly { from: number; scale: 2 | 4 | 8 }[] = [
+  { from: 6, scale: 2 },
+  { from: 12, scale: 4 },
+  { from: 20, scale: 8 },
+];
 
 /** How a blur of pixel radius ρ runs: at 1/`scale` of the frame's size with
  * radius `rho` there (`scale` 1: the full kernel at ρ). */
 export interface BlurPlan {
-  scale: 1 | 2 | 4;
+  scale: 1 | 2 | 4 | 8;
   rho: number;
 }
 
@@ -111,7 +118,8 @@ export interface BlurPlan {
  * when `smooth`): the size by the radius, and the reduced radius whose chain
  * has the variance of the full kernel. */
 export function blurPlan(rho: number, smooth: boolean): BlurPlan {
-  const scale = rho >= QUARTER_SIZE_FROM ? 4 : rho >= HALF_SIZE_FROM ? 2 : 1;
+  let scale: BlurPlan['scale'] = 1;
+  for (const step of REDUCTIONS) if (rho >= step.from) scale = step.scale;
   if (scale === 1) return { scale, rho };
   const want = (blurVariance(rho, smooth) - reductionVariance(scale)) / (scale * scale);
   if (!(want > 0)) return { scale: 1, rho };

@@ -4,7 +4,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
-import { HALF_SIZE_FROM, QUARTER_SIZE_FROM } from '../../src/effects/blur-taps.ts';
+import { REDUCTIONS } from '../../src/effects/blur-taps.ts';
 import { near } from '../helpers/pixels.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
 import type { RGBA } from './render-fixtures.ts';
@@ -143,16 +143,19 @@ describe('large blurs on a reduced copy against the full kernel', () => {
   });
 
   const psnr = (mse: number) => (mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse));
-  const params = (type: string, radius: number) => (type === 'glow' ? { radius, threshold: 0.3, intensity: 1 } : { radius, dim: 0 });
-  // Radii: small (the full kernel), the two switch-overs and just below the
-  // second, large, and the largest a blur takes.
+  const params = (type: string, radius: number): Record<string, number> => (type === 'glow' ? { radius, threshold: 0.3, intensity: 1 } : { radius, dim: 0 });
+  // Radii: just below the first switch-over (the full kernel), each
+  // switch-over (the weakest radius of its copy), large, and the largest a
+  // blur takes; glow and background read the same blur in their own way.
+  const first = REDUCTIONS[0]!.from;
+  const switches = REDUCTIONS.map((s) => s.from);
   const cases: { type: string; radii: number[] }[] = [
-    { type: 'blur', radii: [4, HALF_SIZE_FROM - 0.5, HALF_SIZE_FROM, QUARTER_SIZE_FROM - 0.5, QUARTER_SIZE_FROM, 30, 60] },
-    { type: 'glow', radii: [HALF_SIZE_FROM, QUARTER_SIZE_FROM, 60] },
-    { type: 'blurbg', radii: [HALF_SIZE_FROM, QUARTER_SIZE_FROM, 60] },
+    { type: 'blur', radii: [first - 0.5, ...switches, 30, 60] },
+    { type: 'glow', radii: [first, 60] },
+    { type: 'blurbg', radii: [first, 60] },
   ];
   for (const { type, radii } of cases) {
-    test(`${type} at radii ${radii.join(', ')}: luma within 40 dB of the full kernel on every picture, at a smaller cost from ${HALF_SIZE_FROM} on`, async () => {
+    test(`${type} at radii ${radii.join(', ')}: a luma PSNR of at least 40 dB against the full kernel on every picture, at a smaller cost from ${first} on`, async () => {
       const list: Comparison[] = radii.flatMap((radius) => NAMES.map((pic) => ({ pic, fx: { type, params: params(type, radius) } })));
       const results = await editor.eval<ComparisonResult[]>(`fxr.compare(${JSON.stringify(list)})`);
       results.forEach((r, i) => {
@@ -161,7 +164,7 @@ describe('large blurs on a reduced copy against the full kernel', () => {
         const label = `${pic}, radius ${radius}`;
         assert.equal(r.glError, 0, label);
         assert.ok(psnr(r.mse) >= 40, `${label}: ${psnr(r.mse).toFixed(1)} dB`);
-        if (radius < HALF_SIZE_FROM) {
+        if (radius < first) {
           assert.deepEqual(r.reduced, r.full, `${label}: the full kernel`);
           assert.equal(r.mse, 0, label);
         } else {

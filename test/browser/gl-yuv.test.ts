@@ -127,6 +127,8 @@ describe('4:2:0 frames in the compositor', () => {
     ['placed onto the frame, scaled, turned and faded', { transform: { scale: 0.7, rotation: 20, opacity: 0.6, x: 0.1 } }],
     ['through a clip-space effect', { effects: [{ type: 'invert', params: {} }] }],
     ['of the frame size, through a blur', { size: [96, 54], effects: [{ type: 'blur', params: { radius: 30 } }], transform: { scale: 0.8 } }],
+    // At 54 lines radii of 480 and 200 are 24 and 10 pixels: blurs on an eighth- and a half-size copy.
+    ['of the frame size, through blurs on reduced copies', { size: [96, 54], effects: [{ type: 'blur', params: { radius: 480 } }, { type: 'blur', params: { radius: 200 } }] }],
     ['as a layer of its own (multiply)', { transform: { blend: 'multiply', scale: 0.8 } }],
     ['in a crossfade', { fade: true }],
     ['as the fill of a blurred background', { transform: { scale: 0.5 }, effects: [{ type: 'blurbg', params: {} }] }],
