@@ -73,6 +73,20 @@ const ex = {
   },
 
   lostAt: 0,
+  /** Whether the running export's context was lost (its loss event came);
+   * watched from the export's first progress report on. */
+  lossSeen: false,
+  phase: '',
+  watchLoss(): void {
+    ex.lossSeen = false;
+    let watching = false;
+    ex.watchers.push((phase, surface) => {
+      ex.phase = phase;
+      if (watching) return;
+      watching = true;
+      surface.addEventListener('webglcontextlost', () => { ex.lossSeen = true; }, { once: true });
+    });
+  },
   /** Loses the export's context once a progress report names frame `at`
    * (the next reports are watched until one does). */
   loseNow(at: number, restore: boolean): void {

@@ -599,6 +599,48 @@ describe('a lost GPU context during an export', () => {
       await editor.eval('kd.exporter.EXPORT_LIMITS.gpuRestore = 10');
     }
   });
+
+  /** The pid of the editor's browser's GPU process, as the process tree has it. */
+  function gpuProcess(): number | null {
+    const parents = new Map<number, number>();
+    for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+    const below = (pid: number): boolean => pid === editor.host.browser.process.pid || (parents.has(pid) && pid > 1 && below(parents.get(pid)!));
+    for (const pid of parents.keys()) {
+      try {
+        if (below(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=gpu-process')) return pid;
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+    return null;
+  }
+
+  test('an export whose GPU process dies is finished with every frame it should show', async () => {
+    const long = [{ id: 'A', mediaId: 'ma', start: 0, dur: 4 }, { id: 'B', mediaId: 'mb', start: 4, dur: 4 }] as ClipProps[];
+    await load([video('ma', a, 4), video('mb', b, 4)], long);
+    const ends = { ...o(''), end: 8 };
+    const reference = path.join(dir, 'gpu-crash-reference.mp4');
+    assert.equal((await exportTo({ ...ends, file: reference })).error, null);
+    const out = path.join(dir, 'gpu-crash.mp4');
+    await editor.eval(`void (window.__exp = ex.run(${js({ ...ends, file: out })}, 'ex.watchLoss()', 'Bild'))`);
+    // The GPU process is killed as a driver crash would end it, once the
+    // export has rendered some frames.
+    await editor.waitFor(`/^Bild (9|[1-9][0-9]+) /.test(ex.phase)`);
+    const gpu = gpuProcess();
+    assert.ok(gpu, 'the browser has a GPU process');
+    process.kill(gpu, 'SIGKILL');
+    const r = await editor.eval<Outcome>('window.__exp');
+    assert.equal(await editor.eval('ex.lossSeen'), true, 'the export lost its context');
+    assert.equal(r.error, null);
+    assert.deepEqual(numbersOf(out, W, FH), numbersOf(reference, W, FH), 'every frame as in the reference');
+  });
 });
 
 async function waitUntil(done: () => boolean, ms = 20_000): Promise<void> {
