@@ -1,14 +1,16 @@
 // The time an export has left, from what its frames cost. Frames are of
 // three kinds: passed through (a decoder's frames spliced into the encoder,
-// far cheaper than a rendered one), rendered, and heavy (a reversed clip,
-// which is decoded backwards, an effect, a running transition, a changed
-// speed). Each kind's cost per frame is measured over the last seconds of
+// far cheaper than a rendered one), rendered, and heavy (an effect, a
+// running transition, a clip faster than 100 %, whose stream decodes and
+// carries more than one source frame per frame). A reversed or slowed clip
+// costs about what a rendered frame does: it is decoded in windows handed
+// out backward, or its frames are repeated. Each kind's cost per frame is measured over the last seconds of
 // the export (a moving window), and what remains of each kind is weighted
 // by it. A kind not measured yet is reckoned from a kind that was, by the
 // ratios of PRIOR_COST, high rather than low: a heavy range ahead is costed
 // before it is reached, so the estimate does not fall short of the truth.
 import { activeVisual } from '../compositor/index.ts';
-import type { Project } from '../state/index.ts';
+import { clipSpeed, rampAvg, type Project } from '../state/index.ts';
 
 export type FrameKind = 'pass' | 'render' | 'heavy';
 const KINDS: readonly FrameKind[] = ['pass', 'render', 'heavy'];
@@ -22,12 +24,12 @@ export const WINDOW_SECONDS = 4;
 export const ENCODER_TAIL_FRAMES = 12;
 
 /** The kind of a frame that is not passed through: heavy when a visible
- * clip at time t is reversed, runs at another speed or carries an effect,
+ * clip at time t runs faster than 100 % on average or carries an effect,
  * or a transition runs there. */
 export function renderedKind(t: number, project: Project): FrameKind {
   for (const e of activeVisual(t, project)) {
     const clip = e.clip;
-    if (e.inTransition || clip.reverse || (clip.speed ?? 1) !== 1 || (clip.ramp ?? 'none') !== 'none') return 'heavy';
+    if (e.inTransition || (clip.freeze == null && clipSpeed(clip) * rampAvg(clip.ramp) > 1)) return 'heavy';
     if ((clip.effects ?? []).some((fx) => fx && fx.enabled !== false)) return 'heavy';
   }
   return 'render';

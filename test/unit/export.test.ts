@@ -229,7 +229,7 @@ describe('the time an export has left', () => {
     assert.ok(costs.pass < costs.render);
   });
 
-  test('frames are passed through, rendered, or heavy where a clip is reversed, sped up, carries an effect or a transition runs', () => {
+  test('frames are passed through, rendered (also reversed or slowed), or heavy where a clip is sped up, carries an effect or a transition runs', () => {
     const p: Project = defaultProject();
     const v1 = p.tracks.find((t) => t.id === 'v1')!.id;
     p.clips = [
@@ -238,9 +238,11 @@ describe('the time an export has left', () => {
       makeClip({ id: 'fast', trackId: v1, start: 2, dur: 1, speed: 2 }),
       makeClip({ id: 'fx', trackId: v1, start: 3, dur: 1, effects: [{ id: 'blur', params: {} }] as Project['clips'][number]['effects'] }),
       makeClip({ id: 'mix', trackId: v1, start: 4, dur: 1, transitionIn: { type: 'crossfade', dur: 0.5 } }),
+      makeClip({ id: 'slow', trackId: v1, start: 5, dur: 1, speed: 0.5, reverse: true }),
+      makeClip({ id: 'ramp', trackId: v1, start: 6, dur: 1, ramp: 'hero' }),
     ];
-    const got = frameKinds(12, (i) => i * 0.5 + 0.1, p, (i) => (i === 0 ? 1 : 0));
-    assert.deepEqual(got, ['pass', 'render', 'heavy', 'heavy', 'heavy', 'heavy', 'heavy', 'heavy', 'heavy', 'render', 'render', 'render']);
+    const got = frameKinds(16, (i) => i * 0.5 + 0.1, p, (i) => (i === 0 ? 1 : 0));
+    assert.deepEqual(got, ['pass', 'render', 'render', 'render', 'heavy', 'heavy', 'heavy', 'heavy', 'heavy', 'render', 'render', 'render', 'heavy', 'heavy', 'render', 'render']);
     assert.equal(renderedKind(0.5, p), 'render');
   });
 });
