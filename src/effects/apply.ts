@@ -6,7 +6,7 @@ import { blurPlan, pairedBlurReads, type BlurPlan } from './blur-taps.ts';
 import type { EffectInstance, EffectParamValue } from '../state/index.ts';
 import { byId } from './catalogue.ts';
 import { uniformType, type ParamDef } from './params.ts';
-import { FRAMEWORK_STAGES, pairedBlurStage } from './stages.ts';
+import { brightBlocksStage, FRAMEWORK_STAGES, pairedBlurStage } from './stages.ts';
 import type { EffectDef, LayerInfo } from './types.ts';
 
 /** Blur radii (in 1080-line pixels) below this leave the picture as it is. */
@@ -102,18 +102,36 @@ function frameSized(r: Renderer, t: RenderTarget): RenderTarget {
   return out;
 }
 
+/** How a blur of a radius in 1080-line pixels runs on a renderer: its
+ * pixel radius, the plan, whether the second pair runs, and the size of
+ * the target it runs on. */
+interface BlurRun {
+  rho: number;
+  plan: BlurPlan;
+  smooth: boolean;
+  w: number;
+  h: number;
+}
+
+function blurRun(r: Renderer, radius: number): BlurRun {
+  const rho = (radius * r.height) / 1080;
+  const smooth = radius > SMOOTH_BLUR_RADIUS;
+  const plan: BlurPlan = reduceLargeBlurs ? blurPlan(rho, smooth) : { scale: 1, rho };
+  return { rho, plan, smooth, w: Math.ceil(r.width / plan.scale), h: Math.ceil(r.height / plan.scale) };
+}
+
 /** The blur of a picture, whose first pass reads it (also from planes),
  * at the frame's size or, for large radii, as a reduced target that a
  * bilinear read brings back to it. */
 function blurPicture(r: Renderer, src: PictureInput, radius: number): RenderTarget {
-  const rho = (radius * r.height) / 1080;
-  const smooth = radius > SMOOTH_BLUR_RADIUS;
-  const plan: BlurPlan = reduceLargeBlurs ? blurPlan(rho, smooth) : { scale: 1, rho };
-  if (plan.scale === 1) return blurPairs(r, src, rho, smooth, r.target(), r.target());
-  const w = Math.ceil(r.width / plan.scale);
-  const h = Math.ceil(r.height / plan.scale);
-  const small = reducedCopy(r, src, plan.scale, w, h);
-  const out = blurPairs(r, { kind: 'rgba', tex: small.tex }, plan.rho, smooth, r.target(w, h), r.target(w, h));
+  const run = blurRun(r, radius);
+  if (run.plan.scale === 1) return blurPairs(r, src, run.rho, run.smooth, r.target(), r.target());
+  return blurReduced(r, run, reducedCopy(r, src, run.plan.scale, run.w, run.h));
+}
+
+/** The blur of a reduced copy (released) on targets of its size. */
+function blurReduced(r: Renderer, run: BlurRun, small: RenderTarget): RenderTarget {
+  const out = blurPairs(r, { kind: 'rgba', tex: small.tex }, run.plan.rho, run.smooth, r.target(run.w, run.h), r.target(run.w, run.h));
   r.release(small);
   return out;
 }
@@ -132,6 +150,24 @@ function reducedCopy(r: Renderer, src: PictureInput, scale: 2 | 4 | 8, w: number
     r.picturePass('_resample', FRAMEWORK_STAGES._resample, { kind: 'rgba', tex: quarter.tex }, {}, out);
     r.release(quarter);
   }
+  return out;
+}
+
+/** The bright parts of the picture averaged over blocks of scale × scale
+ * pixels into a new target of w × h, without the bright pass at the
+ * frame's size; for 8 the quarter-size copy halved again. */
+function brightCopy(r: Renderer, src: RenderTarget, threshold: number, scale: 2 | 4 | 8, w: number, h: number): RenderTarget {
+  const out = r.target(w, h);
+  const [name, text] = brightBlocksStage(scale === 2 ? 2 : 4);
+  const uniforms = { uStep: [1 / r.width, 1 / r.height], uThreshold: threshold };
+  if (scale !== 8) {
+    r.pass(r.program(name, text), { uTex: src.tex }, uniforms, out);
+    return out;
+  }
+  const quarter = r.target(Math.ceil(r.width / 4), Math.ceil(r.height / 4));
+  r.pass(r.program(name, text), { uTex: src.tex }, uniforms, quarter);
+  r.pass(stage(r, '_resample'), { uTex: quarter.tex }, {}, out);
+  r.release(quarter);
   return out;
 }
 
@@ -191,11 +227,19 @@ function applyBlur(r: Renderer, input: RenderTarget, values: Record<string, numb
 }
 
 function applyGlow(r: Renderer, def: EffectDef, input: RenderTarget, fx: EffectInstance, values: Record<string, number>): RenderTarget {
-  const bright = r.target();
-  r.pass(stage(r, '_bright'), { uTex: input.tex }, { uThreshold: values['threshold'] ?? 0 }, bright);
-  // The screen reads a reduced blur bilinearly itself.
-  const blurred = blurPicture(r, { kind: 'rgba', tex: bright.tex }, values['radius'] ?? 0);
-  r.release(bright);
+  const threshold = values['threshold'] ?? 0;
+  const run = blurRun(r, values['radius'] ?? 0);
+  let blurred: RenderTarget;
+  if (run.plan.scale === 1) {
+    const bright = r.target();
+    r.pass(stage(r, '_bright'), { uTex: input.tex }, { uThreshold: threshold }, bright);
+    blurred = blurPairs(r, { kind: 'rgba', tex: bright.tex }, run.rho, run.smooth, r.target(), r.target());
+    r.release(bright);
+  } else {
+    // The bright parts straight into the reduced copy; the screen reads
+    // the reduced blur bilinearly itself.
+    blurred = blurReduced(r, run, brightCopy(r, input, threshold, run.plan.scale, run.w, run.h));
+  }
   const out = r.target();
   r.pass(stage(r, '_addglow'), { uTex: input.tex, uGlow: blurred.tex }, {
     uIntensity: values['intensity'] ?? 0,

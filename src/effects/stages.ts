@@ -1,5 +1,14 @@
 // Fragment stages of the multi-pass kinds, by program name.
 
+/** The bright part of a colour: colour × smoothstep(threshold, threshold +
+ * 0.15, luma), alpha kept. */
+const BRIGHT = `
+uniform float uThreshold;
+vec4 bright(vec4 c) {
+  return vec4(c.rgb * smoothstep(uThreshold, uThreshold + 0.15, luma(c.rgb)), c.a);
+}
+`;
+
 export const FRAMEWORK_STAGES = {
   /** 25-tap Gaussian along `uDir`, reaching ±`uRadius` pixels, all four channels. */
   _blur: `
@@ -41,11 +50,9 @@ void main() {
 `,
   /** Keeps the bright parts of the picture. */
   _bright: `
-uniform sampler2D uTex;
-uniform float uThreshold;
+uniform sampler2D uTex;${BRIGHT}
 void main() {
-  vec4 c = texture(uTex, vUv);
-  fragColor = vec4(c.rgb * smoothstep(uThreshold, uThreshold + 0.15, luma(c.rgb)), c.a);
+  fragColor = bright(texture(uTex, vUv));
 }
 `,
   /** Screens the tinted glow onto the picture. */
@@ -88,6 +95,24 @@ void main() {
   vec4 sum = vec4(0.0);
   for (int i = 0; i < ${reads}; i++) sum += texture(uTex, vUv + step * uReads[i].x) * uReads[i].y;
   fragColor = sum;
+}
+`];
+}
+
+/** The program name and stage text of the bright parts averaged over
+ * blocks of n × n texels into a target 1/n of the picture's size: the
+ * bright part of each texel, read at its centre (`uStep` is one texel of
+ * the picture), as the bright pass and a block average give it. */
+export function brightBlocksStage(n: 2 | 4): [string, string] {
+  return [`_brightblocks${n}`, `
+uniform sampler2D uTex;
+uniform vec2 uStep;${BRIGHT}
+void main() {
+  vec4 sum = vec4(0.0);
+  for (int j = 0; j < ${n}; j++) {
+    for (int i = 0; i < ${n}; i++) sum += bright(texture(uTex, vUv + (vec2(float(i), float(j)) - ${((n - 1) / 2).toFixed(1)}) * uStep));
+  }
+  fragColor = sum / ${n * n}.0;
 }
 `];
 }
