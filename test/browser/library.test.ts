@@ -154,6 +154,29 @@ describe('the library and the program monitor', () => {
       assert.equal(await pixels(selector), rest);
     });
 
+    test('a lost context of the tiles\' renderer is given back: every tile is drawn again as before, and the window says so once', async () => {
+      await editor.click('#library [data-tab="transitions"]');
+      const all = () => ev<string[]>(`[...document.querySelectorAll('#transition-grid [data-transition] canvas')].map((c) => c.toDataURL())`);
+      const before = await all();
+      await ev(`(() => {
+        const r = kd.library.tilePreviews().renderer;
+        const ext = r.gl.getExtension('WEBGL_lose_context');
+        window.__tilesBack = false;
+        r.surface.addEventListener('webglcontextlost', () => {
+          // The pictures are emptied, so that only drawing them again brings them back.
+          for (const c of document.querySelectorAll('#transition-grid [data-transition] canvas')) c.getContext('bitmaprenderer').transferFromImageBitmap(null);
+          setTimeout(() => ext.restoreContext(), 0);
+        }, { once: true });
+        r.surface.addEventListener('webglcontextrestored', () => setTimeout(() => { window.__tilesBack = true; }, 0), { once: true });
+        ext.loseContext();
+      })()`);
+      await editor.waitFor('window.__tilesBack');
+      const after = await all();
+      assert.equal(after.length, before.length);
+      assert.deepEqual(after.filter((p, i) => p !== before[i]).length, 0, 'every tile shows its picture again');
+      assert.deepEqual(await toasts(), ['Die Grafikausgabe wurde neu gestartet.']);
+    });
+
     test('a double-click without a clip says so; with a picture clip as primary it sets the transition', async () => {
       await editor.click('#library [data-tab="transitions"]');
       const id = TRANSITIONS[1]!.id;
