@@ -74,19 +74,20 @@ function usableEffects(clip: Clip): EffectInstance[] {
  * it itself where it can (`applyToPicture`), and the copy is spared. Planes
  * are still copied, since that copy is also their conversion, which every
  * read of a blur's taps would otherwise repeat (measured: dearer). The
- * caller releases the target. */
+ * placement samples the result bilinearly, so a large blur as the last
+ * effect may leave it on its reduced copy. The caller releases the target. */
 function clipSpace(r: Renderer, pic: ClipTexture, effects: EffectInstance[], local: number): { input: PictureInput; target: RenderTarget | null } {
   const own = effects.filter((fx) => !FRAME_SPACE.has(fx.type));
   if (own.length === 0) return { input: pic.input, target: null };
   const frameSized = pic.input.kind === 'rgba' && pic.w === r.width && pic.h === r.height;
-  let target = frameSized ? applyToPicture(r, own[0]!, pic.input, local) : null;
+  let target = frameSized ? applyToPicture(r, own[0]!, pic.input, local, own.length === 1) : null;
   let rest = own.slice(1);
   if (!target) {
     target = r.target();
     r.picturePass('_copy', COMPOSITOR_STAGES._copy, pic.input, {}, target);
     rest = own;
   }
-  for (const fx of rest) target = apply(r, fx, target, local);
+  for (let i = 0; i < rest.length; i++) target = apply(r, rest[i]!, target, local, null, i === rest.length - 1);
   return { input: { kind: 'rgba', tex: target.tex }, target };
 }
 

@@ -205,12 +205,14 @@ function blurPass(r: Renderer, input: PictureInput, dir: [number, number], rho: 
  * that does not apply (unknown type, a blur below 0.3, the other
  * multi-pass kinds): the caller copies the picture and uses `apply`.
  */
-export function applyToPicture(r: Renderer, fx: EffectInstance, input: PictureInput, time: number): RenderTarget | null {
+export function applyToPicture(r: Renderer, fx: EffectInstance, input: PictureInput, time: number, anySize = false): RenderTarget | null {
   const def = byId.get(fx.type);
   if (!def) return null;
   if (def.passes === 'blur') {
     const radius = numbersOf(def, fx.params)['radius'] ?? 0;
-    return radius >= MIN_BLUR_RADIUS ? frameSized(r, blurPicture(r, input, radius)) : null;
+    if (!(radius >= MIN_BLUR_RADIUS)) return null;
+    const out = blurPicture(r, input, radius);
+    return anySize ? out : frameSized(r, out);
   }
   if (def.passes) return null;
   const out = r.target();
@@ -218,10 +220,10 @@ export function applyToPicture(r: Renderer, fx: EffectInstance, input: PictureIn
   return out;
 }
 
-function applyBlur(r: Renderer, input: RenderTarget, values: Record<string, number>): RenderTarget {
+function applyBlur(r: Renderer, input: RenderTarget, values: Record<string, number>, anySize: boolean): RenderTarget {
   const radius = values['radius'] ?? 0;
   if (!(radius >= MIN_BLUR_RADIUS)) return input;
-  const out = blur(r, input, radius);
+  const out = anySize ? blurPicture(r, { kind: 'rgba', tex: input.tex }, radius) : blur(r, input, radius);
   r.release(input);
   return out;
 }
@@ -265,19 +267,24 @@ function applyBlurBg(r: Renderer, input: RenderTarget, values: Record<string, nu
  * Applies an effect instance to `input` at clip-local `time` and returns the
  * result. A new result means `input` has been released; an effect that does
  * nothing (unknown type, blur below 0.3, blurred background without its fill
- * picture) returns `input` itself.
+ * picture) returns `input` itself. With `anySize` a large blur's result
+ * stays on its reduced copy (a target with a size of its own), for a caller
+ * that only samples it bilinearly, which spares the pass back to the
+ * frame's size.
  */
-export function apply(r: Renderer, fx: EffectInstance, input: RenderTarget, time: number, layerInfo?: LayerInfo | null): RenderTarget {
+export function apply(r: Renderer, fx: EffectInstance, input: RenderTarget, time: number, layerInfo?: LayerInfo | null, anySize = false): RenderTarget {
   const def = byId.get(fx.type);
   if (!def) return input;
-  return applyDef(r, def, fx, input, time, layerInfo);
+  return applyDef(r, def, fx, input, time, layerInfo, anySize);
 }
 
 /** `apply` with the definition already looked up. */
-export function applyDef(r: Renderer, def: EffectDef, fx: EffectInstance, input: RenderTarget, time: number, layerInfo?: LayerInfo | null): RenderTarget {
+export function applyDef(
+  r: Renderer, def: EffectDef, fx: EffectInstance, input: RenderTarget, time: number, layerInfo?: LayerInfo | null, anySize = false,
+): RenderTarget {
   const values = numbersOf(def, fx.params);
   switch (def.passes) {
-    case 'blur': return applyBlur(r, input, values);
+    case 'blur': return applyBlur(r, input, values, anySize);
     case 'glow': return applyGlow(r, def, input, fx, values);
     case 'blurbg': return applyBlurBg(r, input, values, layerInfo);
     default: break;

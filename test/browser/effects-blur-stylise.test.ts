@@ -8,7 +8,7 @@ import { REDUCTIONS } from '../../src/effects/blur-taps.ts';
 import { near } from '../helpers/pixels.ts';
 import type { EffectInstance } from '../../src/state/index.ts';
 import type { RGBA } from './render-fixtures.ts';
-import type { Comparison, ComparisonResult, RowPicture, Shot, ShotResult } from './effects-rows-entry.ts';
+import type { Comparison, ComparisonResult, FrameComparison, RowPicture, Shot, ShotResult } from './effects-rows-entry.ts';
 
 let editor: Editor;
 
@@ -173,6 +173,27 @@ describe('large blurs on a reduced copy against the full kernel', () => {
       });
     });
   }
+
+  test('in the frame a blur as the last clip-space effect is placed from its reduced copy: at least 40 dB, one full-frame pass, the placement', async () => {
+    // Full-frame passes: the blur's two (or four) and the placement, against
+    // the placement alone; before a sharpen the blur comes back to the
+    // frame's size in one.
+    const cases: { effects: Partial<EffectInstance>[]; transform?: object; label: string; framePasses: [number, number] }[] = [
+      { label: 'blur 6 filling the frame', effects: [{ type: 'blur', params: { radius: first } }], framePasses: [3, 1] },
+      { label: 'blur 60 filling the frame', effects: [{ type: 'blur', params: { radius: 60 } }], framePasses: [5, 1] },
+      { label: 'blur 20 scaled and turned', effects: [{ type: 'blur', params: { radius: 20 } }], transform: { scale: 0.7, rotation: 10, x: 0.1 }, framePasses: [5, 1] },
+      { label: 'sharpen after blur 12', effects: [{ type: 'blur', params: { radius: 12 } }, { type: 'sharpen', params: { amount: 1 } }], framePasses: [4, 3] },
+    ];
+    const list: FrameComparison[] = cases.flatMap((c) => NAMES.map((pic) => ({ pic, effects: c.effects, transform: c.transform })));
+    const results = await editor.eval<ComparisonResult[]>(`fxr.compareFrames(${JSON.stringify(list)})`);
+    results.forEach((r, i) => {
+      const c = cases[Math.floor(i / NAMES.length)]!;
+      const label = `${c.label}, ${list[i]!.pic}`;
+      assert.equal(r.glError, 0, label);
+      assert.ok(psnr(r.mse) >= 40, `${label}: ${psnr(r.mse).toFixed(1)} dB`);
+      assert.deepEqual([r.full.framePasses, r.reduced.framePasses], c.framePasses, label);
+    });
+  });
 });
 
 describe('stylise', () => {

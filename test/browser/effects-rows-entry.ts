@@ -2,10 +2,10 @@
 // effect instance applied at a clip-local time to a picture, with the probed
 // pixels before and after and the GL error state.
 import { apply, setReducedBlurs } from '../../src/effects/index.ts';
-import type { Renderer, RenderTarget } from '../../src/gl/index.ts';
-import type { EffectInstance } from '../../src/state/index.ts';
-import { COMPOSITOR_STAGES } from '../../src/compositor/index.ts';
-import { probe, rawPicture, readTarget, sharedRenderer, type PictureRecipe, type Probe, type ProbeResult } from './render-fixtures.ts';
+import type { RawFrame, Renderer, RenderTarget } from '../../src/gl/index.ts';
+import type { Clip, EffectInstance } from '../../src/state/index.ts';
+import { COMPOSITOR_STAGES, renderFrame, type FrameSource } from '../../src/compositor/index.ts';
+import { probe, rawPicture, readTarget, sceneProject, sharedRenderer, type PictureRecipe, type Probe, type ProbeResult } from './render-fixtures.ts';
 
 /** A picture of solid areas, or `hash`: every pixel its own pseudo-random opaque colour. */
 export type RowPicture = PictureRecipe | { w: number; h: number; hash: true };
@@ -77,21 +77,33 @@ export interface ComparisonResult {
   glError: number;
 }
 
-/** Passes and the pixels they drew. */
+/** Passes, those over the whole frame, and the pixels they drew. */
 export interface PassCost {
   passes: number;
+  framePasses: number;
   pixels: number;
 }
 
-const pictures = new Map<string, { w: number; h: number; bytes: Uint8Array }>();
+/** A clip showing a named picture over the whole frame, with effects and
+ * a transform, rendered as a frame twice like a `Comparison`. */
+export interface FrameComparison {
+  pic: string;
+  effects: Partial<EffectInstance>[];
+  transform?: Partial<Clip['transform']>;
+}
+
+/** Pictures as uploaded (`raw`, rows top first) and as `makeTex` takes them. */
+const pictures = new Map<string, { w: number; h: number; bytes: Uint8Array; raw: Uint8Array }>();
 
 /** Runs `run` and counts its passes and the pixels of their targets. */
-function costOf(r: Renderer, run: () => RenderTarget): [RenderTarget, PassCost] {
-  const cost = { passes: 0, pixels: 0 };
+function costOf<T>(r: Renderer, run: () => T): [T, PassCost] {
+  const cost = { passes: 0, framePasses: 0, pixels: 0 };
   const pass = r.pass;
   r.pass = (p, textures, uniforms, target) => {
+    const pixels = (target?.w ?? r.width) * (target?.h ?? r.height);
     cost.passes++;
-    cost.pixels += (target?.w ?? r.width) * (target?.h ?? r.height);
+    if (pixels === r.width * r.height) cost.framePasses++;
+    cost.pixels += pixels;
     pass.call(r, p, textures, uniforms, target);
   };
   try {
@@ -151,6 +163,34 @@ function compare(c: Comparison): ComparisonResult {
   }
 }
 
+function frameOnce(r: Renderer, c: FrameComparison, raw: RawFrame): [Uint8Array, PassCost] {
+  const project = sceneProject({
+    w: raw.w, h: raw.h,
+    clips: [{ id: 'c', track: 'v1', start: 0, dur: 5, pic: { w: raw.w, h: raw.h }, transform: c.transform, effects: c.effects }],
+  });
+  const source: FrameSource = () => ({ key: 'vid_c', el: raw, w: raw.w, h: raw.h });
+  const [, cost] = costOf(r, () => renderFrame(r, 1, source, project));
+  return [r.readPixels(new Uint8Array(raw.w * raw.h * 4)), cost];
+}
+
+function compareFrame(c: FrameComparison): ComparisonResult {
+  const pic = pictures.get(c.pic)!;
+  const r = sharedRenderer(pic.w, pic.h);
+  const gl = r.gl;
+  for (let i = 0; i < 8 && gl.getError() !== gl.NO_ERROR; i++) { /* clear earlier errors */ }
+  const raw = { raw: pic.raw, w: pic.w, h: pic.h };
+  try {
+    setReducedBlurs(false);
+    const [full, fullCost] = frameOnce(r, c, raw);
+    setReducedBlurs(true);
+    const [reduced, reducedCost] = frameOnce(r, c, raw);
+    return { mse: lumaMse(full, reduced), full: fullCost, reduced: reducedCost, glError: gl.getError() };
+  } finally {
+    setReducedBlurs(true);
+    r.releaseAll();
+  }
+}
+
 const fxr = {
   shots(list: Shot[]): ShotResult[] {
     return list.map(shoot);
@@ -161,10 +201,13 @@ const fxr = {
     const bytes = new Uint8Array(w * h * 4);
     const row = w * 4;
     for (let y = 0; y < h; y++) bytes.set(raw.subarray(y * row, (y + 1) * row), (h - 1 - y) * row);
-    pictures.set(name, { w, h, bytes });
+    pictures.set(name, { w, h, bytes, raw });
   },
   compare(list: Comparison[]): ComparisonResult[] {
     return list.map(compare);
+  },
+  compareFrames(list: FrameComparison[]): ComparisonResult[] {
+    return list.map(compareFrame);
   },
 };
 
