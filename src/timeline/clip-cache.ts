@@ -5,8 +5,9 @@
 // display scale and the sub-pixel place of the clip); a drawing whose facts
 // are equal to an entry's takes the entry's pixels instead of drawing the
 // clip again. Pages are filled shelf by shelf; when the kept pictures would
-// pass their byte limit, the page used longest ago is emptied and reused,
-// so the limit holds between drawings. Clip drawings are many and small:
+// pass their byte limit, the page used longest ago is emptied and reused;
+// a drawing that needs more pages than the limit holds makes them and lets
+// the oldest go when it ends, so the limit holds between drawings. Clip drawings are many and small:
 // one page and one 2D context per few thousand of them draws far faster
 // than a surface of their own each.
 import type { Picture } from '../media/index.ts';
@@ -86,7 +87,7 @@ export class ClipCache {
 
   constructor(private budget = DEFAULT_BUDGET) {}
 
-  /** Sets the byte limit of the pages (at least one page is always kept). */
+  /** Sets the byte limit of the pages. */
   setBudget(bytes: number): void {
     this.budget = bytes;
   }
@@ -101,11 +102,12 @@ export class ClipCache {
     this.frame++;
   }
 
-  /** Ends a drawing: pages beyond the limit that it did not use go. */
+  /** Ends a drawing: pages beyond the limit go, those used longest ago
+   * first (the drawing has copied what it took from them). */
   end(): void {
-    while (this.bytes() > Math.max(this.budget, PAGE_BYTES)) {
+    while (this.bytes() > this.budget) {
       const page = this.oldest();
-      if (!page || page.used === this.frame) break;
+      if (!page) break;
       this.empty(page);
       this.pages.splice(this.pages.indexOf(page), 1);
     }

@@ -535,13 +535,15 @@ function clipsByTrack(): Map<string, Clip[]> {
   return out;
 }
 
-function placedOn(row: Row, byTrack?: Map<string, Clip[]>): Placed[] {
-  const out: Placed[] = [];
+/** The clips of a row inside the view, each with its place in the order
+ * of all clips on its track. */
+function placedOn(row: Row, byTrack?: Map<string, Clip[]>): (Placed & { index: number })[] {
+  const out: (Placed & { index: number })[] = [];
   const clips = byTrack ? byTrack.get(row.track.id) ?? [] : clipsOnTrack(row.track.id);
-  for (const clip of clips) {
-    const p = clipRect(clip, row);
+  for (let index = 0; index < clips.length; index++) {
+    const p = clipRect(clips[index]!, row);
     if (p.x1 < 0 || p.x0 > view.width) continue;
-    out.push(p);
+    out.push({ ...p, index });
   }
   return out;
 }
@@ -600,26 +602,54 @@ interface Piece {
 /** What a clip's picture shows, as a list of values: the fields of the
  * clip, its media and their pictures and peaks that its drawing reads, its
  * look, and the geometry relative to the picture's edges. Equal lists
- * draw equal pixels. */
-function factsOf(clip: Clip, look: ClipLook, scale: number, rowH: number, geometry: readonly number[]): unknown[] {
+ * draw equal pixels. Written into `out` (a list reused from clip to clip;
+ * a new entry keeps a copy). */
+function factsInto(out: unknown[], clip: Clip, look: ClipLook, scale: number, rowH: number, geometry: readonly number[]): unknown[] {
   const media = getMedia(clip.mediaId);
   const rt = clip.mediaId ? runtime.get(clip.mediaId) : undefined;
   const a = clip.audio;
   const tr = clip.transitionIn;
   const col = clip.color;
-  return [
-    clip.kind, clip.dur, clip.in, clip.speed, clip.ramp, clip.reverse, clip.freeze,
-    clip.effects ? clip.effects.length : 0, hasKeyframes(clip),
-    tr ? tr.type : null, tr ? tr.dur : null,
-    a ? a.volume : null, a ? a.fadeIn : null, a ? a.fadeOut : null,
-    col ? col.c1 : null, col ? col.c2 : null,
-    look.label, look.sync, look.transName, look.selected, look.edge,
-    media ? media.width : null, media ? media.height : null, media ? media.duration : null, media ? media.fps : null,
-    rt ? rt.thumbs : null, rt ? rt.thumbs.length : 0, rt ? rt.thumbInterval : null, rt ? rt.peaks : null,
-    rt?.peaks ? rt.peaks.perSec : null,
-    view.pps, scale, rowH, ...geometry,
-  ];
+  let n = 0;
+  out[n++] = clip.kind;
+  out[n++] = clip.dur;
+  out[n++] = clip.in;
+  out[n++] = clip.speed;
+  out[n++] = clip.ramp;
+  out[n++] = clip.reverse;
+  out[n++] = clip.freeze;
+  out[n++] = clip.effects ? clip.effects.length : 0;
+  out[n++] = hasKeyframes(clip);
+  out[n++] = tr ? tr.type : null;
+  out[n++] = tr ? tr.dur : null;
+  out[n++] = a ? a.volume : null;
+  out[n++] = a ? a.fadeIn : null;
+  out[n++] = a ? a.fadeOut : null;
+  out[n++] = col ? col.c1 : null;
+  out[n++] = col ? col.c2 : null;
+  out[n++] = look.label;
+  out[n++] = look.sync;
+  out[n++] = look.transName;
+  out[n++] = look.selected;
+  out[n++] = look.edge;
+  out[n++] = media ? media.width : null;
+  out[n++] = media ? media.height : null;
+  out[n++] = media ? media.duration : null;
+  out[n++] = media ? media.fps : null;
+  out[n++] = rt ? rt.thumbs : null;
+  out[n++] = rt ? rt.thumbs.length : 0;
+  out[n++] = rt ? rt.thumbInterval : null;
+  out[n++] = rt ? rt.peaks : null;
+  out[n++] = rt?.peaks ? rt.peaks.perSec : null;
+  out[n++] = view.pps;
+  out[n++] = scale;
+  out[n++] = rowH;
+  for (const g of geometry) out[n++] = g;
+  out.length = n;
+  return out;
 }
+
+const factsBuffer: unknown[] = [];
 
 /** Places a clip on a row whose top lies at device row `top` with the
  * sub-pixel `phase` below it: its picture's edges and the frame it is
@@ -673,7 +703,7 @@ function paintScratch(piece: Piece, scale: number, asked: Asked | null): Offscre
 function pictureOf(piece: Piece, facts: unknown[], scale: number): Entry | null {
   const found = clipCache.find(piece.clip.id, facts);
   if (found) return found;
-  const entry = clipCache.add(piece.clip.id, facts, piece.cw, piece.ch);
+  const entry = clipCache.add(piece.clip.id, facts.slice(), piece.cw, piece.ch);
   if (!entry) return null;
   const drawn = paintScratch(piece, scale, entry);
   const g = entry.page.ctx;
@@ -683,64 +713,176 @@ function pictureOf(piece: Piece, facts: unknown[], scale: number): Entry | null 
   return entry;
 }
 
-/** A row as a drawing puts it: its device rows, its clips and what its
- * picture shows (null when a clip is drawn straight). */
+/** Clips put together into one picture before they go onto their row:
+ * this many neighbours on a track, in their order. A row is then put on in
+ * a few dozen copies instead of one per clip (each copy costs the browser
+ * about as much as a small drawing). */
+const RUN = 16;
+/** Runs wider than this, device pixels, put their clips on one by one. */
+const RUN_MAX_W = 2048;
+
+const runCache = new ClipCache(32 * 1024 * 1024);
+
+/** Clips of a row that go on as one picture: their pieces, the picture's
+ * edges on the surface (device pixels) and the kept picture it comes from
+ * (null: put together afresh). A run of one clip is that clip's picture. */
+interface Run {
+  key: string;
+  pieces: Piece[];
+  ex: number;
+  ey: number;
+  cw: number;
+  ch: number;
+  entry: Entry | null;
+}
+
+/** A second scratch surface: runs put together without being kept. */
+let runScratch: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | null = null;
+
+/** Copies the pieces of a run into a picture at (x, y) of a context with
+ * no transform, each from its kept picture or drawn afresh. */
+function fillRun(ctx: Ctx, run: Run, x: number, y: number, scale: number): void {
+  for (const piece of run.pieces) {
+    const e = piece.entry;
+    const dx = x + piece.ex - run.ex;
+    if (e) ctx.drawImage(e.page.canvas, e.x, e.y, e.w, e.h, dx, y, e.w, e.h);
+    else ctx.drawImage(paintScratch(piece, scale, null), 0, 0, piece.cw, piece.ch, dx, y, piece.cw, piece.ch);
+  }
+}
+
+function runsOf(trackId: string, pieces: Piece[], indices: number[], top: number, scale: number): Run[] {
+  const out: Run[] = [];
+  let i = 0;
+  while (i < pieces.length) {
+    const group = Math.floor(indices[i]! / RUN);
+    let j = i + 1;
+    while (j < pieces.length && Math.floor(indices[j]! / RUN) === group) j++;
+    const members = pieces.slice(i, j);
+    let left = Infinity;
+    let right = -Infinity;
+    for (const m of members) {
+      left = Math.min(left, m.ex);
+      right = Math.max(right, m.ex + m.cw);
+    }
+    const ch = members[0]!.ch;
+    if (members.length === 1 || right - left > RUN_MAX_W) {
+      for (const m of members) out.push({ key: '', pieces: [m], ex: m.ex, ey: top, cw: m.cw, ch, entry: m.entry });
+    } else {
+      const run: Run = { key: `${trackId}:${group}`, pieces: members, ex: left, ey: top, cw: right - left, ch, entry: null };
+      if (caching && members.every((m) => m.entry)) run.entry = keptRun(run, scale);
+      out.push(run);
+    }
+    i = j;
+  }
+  return out;
+}
+
+/** The kept picture of a run, put together now when none shows its
+ * clips' pictures at their places. */
+function keptRun(run: Run, scale: number): Entry | null {
+  const facts: unknown[] = [run.cw, run.ch];
+  for (const m of run.pieces) facts.push(m.entry, m.ex - run.ex);
+  const found = runCache.find(run.key, facts);
+  if (found) return found;
+  const entry = runCache.add(run.key, facts, run.cw, run.ch);
+  if (!entry) return null;
+  const g = entry.page.ctx;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(entry.x, entry.y, entry.w, entry.h);
+  fillRun(g, run, entry.x, entry.y, scale);
+  return entry;
+}
+
+/** Puts a run onto a context with no transform at (x, y). */
+function putRun(ctx: Ctx, run: Run, x: number, y: number, scale: number): void {
+  const e = run.entry;
+  if (e) {
+    ctx.drawImage(e.page.canvas, e.x, e.y, e.w, e.h, x, y, e.w, e.h);
+    return;
+  }
+  if (run.pieces.length === 1) {
+    fillRun(ctx, run, x, y, scale);
+    return;
+  }
+  if (!runScratch || runScratch.canvas.width < run.cw || runScratch.canvas.height < run.ch) {
+    const canvas = new OffscreenCanvas(Math.max(run.cw, runScratch?.canvas.width ?? 0, 512), Math.max(run.ch, runScratch?.canvas.height ?? 0, 128));
+    runScratch = { canvas, ctx: softContext(canvas) };
+  }
+  const g = runScratch.ctx;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, run.cw, run.ch);
+  fillRun(g, run, 0, 0, scale);
+  ctx.drawImage(runScratch.canvas, 0, 0, run.cw, run.ch, x, y, run.cw, run.ch);
+}
+
+/** A row as a drawing puts it: its device rows and its clips, alone and
+ * in runs. */
 interface RowPlan {
   row: Row;
   top: number;
   height: number;
   phase: number;
   pieces: Piece[];
-  shows: unknown[] | null;
+  /** Each piece's place in the order of its track's clips. */
+  indices: number[];
+  runs: Run[];
 }
 
-function planRow(target: Target, row: Row, scale: number, byTrack: Map<string, Clip[]>, look: LinkLook): RowPlan {
+/** Finds or draws the picture of every clip of a row; the runs follow
+ * once every row's clips have theirs (`planRuns`), so that the pages of
+ * clip pictures are all written before any is read. */
+function planRow(row: Row, scale: number, byTrack: Map<string, Clip[]>, look: LinkLook): RowPlan {
   const topD = snap(row.y * scale);
   const top = Math.floor(topD);
   const phase = topD - top;
   const height = Math.ceil(phase + row.h * scale);
-  const rate = projectRate();
-  const { theme } = target;
-  const shows: unknown[] | null = [
-    theme.background, rowColor(theme, row), theme.line, theme.grid, scale, view.width, view.pps, view.scrollX, rate.num, rate.den, row.h, phase, height,
-  ];
   const pieces: Piece[] = [];
-  let kept: unknown[] | null = shows;
+  const indices: number[] = [];
   for (const p of placedOn(row, byTrack)) {
     const piece = pieceOf(p, lookOf(p.clip, look), scale, top, phase, row.h);
-    if (caching) piece.entry = pictureOf(piece, factsOf(p.clip, piece.look, scale, row.h, piece.geometry), scale);
-    if (!piece.entry) kept = null;
-    else kept?.push(piece.entry, piece.ex);
+    if (caching) piece.entry = pictureOf(piece, factsInto(factsBuffer, p.clip, piece.look, scale, row.h, piece.geometry), scale);
     pieces.push(piece);
+    indices.push(p.index);
   }
-  return { row, top, height, phase, pieces, shows: kept };
+  return { row, top, height, phase, pieces, indices, runs: [] };
+}
+
+function planRuns(plan: RowPlan, scale: number): void {
+  plan.runs = runsOf(plan.row.track.id, plan.pieces, plan.indices, plan.top, scale);
+}
+
+/** What a planned row's picture shows: its background and grid, and its
+ * runs' kept pictures at their places; null when a run has none. */
+function showsOf(theme: Theme, plan: RowPlan, scale: number): unknown[] | null {
+  const rate = projectRate();
+  const { row } = plan;
+  const shows: unknown[] = [
+    theme.background, rowColor(theme, row), theme.line, theme.grid, scale, view.width, view.pps, view.scrollX, rate.num, rate.den, row.h, plan.phase, plan.height,
+  ];
+  for (const run of plan.runs) {
+    if (!run.entry) return null;
+    shows.push(run.entry, run.ex);
+  }
+  return shows;
 }
 
 /** Draws a planned row onto a context whose device row 0 is the surface's
  * device row `originY` (the row's own picture, or the surface itself):
  * background, line and grid, then the clips from their pictures. */
-function composeRow(ctx: Ctx, theme: Theme, plan: RowPlan, ticks: readonly number[], scale: number, originY: number, ownPicture: boolean): void {
+function composeRow(ctx: Ctx, theme: Theme, plan: RowPlan, ticks: readonly number[], scale: number, originY: number): void {
   const { row } = plan;
   const W = view.width;
   ctx.setTransform(scale, 0, 0, scale, 0, -originY);
-  // A row picture starts from the background below it, so that it holds
-  // the surface's pixels where the row covers a device pixel in part.
-  if (ownPicture) {
-    ctx.fillStyle = theme.background;
-    ctx.fillRect(0, row.y, W, row.h);
-  }
   ctx.fillStyle = rowColor(theme, row);
   ctx.fillRect(0, row.y, W, row.h - 1);
   ctx.fillStyle = theme.line;
   ctx.fillRect(0, row.y + row.h - 1, W, 1);
   ctx.fillStyle = theme.grid;
-  for (const tick of ticks) vline(ctx, Math.round(t2x(tick)), row.y, row.y + row.h);
+  ctx.beginPath();
+  for (const tick of ticks) ctx.rect(Math.round(t2x(tick)), row.y, 1, row.h);
+  ctx.fill();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  for (const piece of plan.pieces) {
-    const e = piece.entry;
-    if (e) ctx.drawImage(e.page.canvas, e.x, e.y, e.w, e.h, piece.ex, piece.ey - originY, e.w, e.h);
-    else ctx.drawImage(paintScratch(piece, scale, null), 0, 0, piece.cw, piece.ch, piece.ex, piece.ey - originY, piece.cw, piece.ch);
-  }
+  for (const run of plan.runs) putRun(ctx, run, run.ex, run.ey - originY, scale);
 }
 
 interface Layer {
@@ -784,15 +926,17 @@ export class RowLayers {
       let layer = this.layers.get(id);
       if (!layer || layer.canvas.width !== pw || layer.canvas.height !== plan.height) {
         const canvas = new OffscreenCanvas(pw, plan.height);
-        layer = { canvas, ctx: softContext(canvas), shows: null };
+        layer = { canvas, ctx: canvas.getContext('2d', { willReadFrequently: true, alpha: false })!, shows: null };
         this.layers.set(id, layer);
       }
-      if (!plan.shows || !layer.shows || !sameShows(layer.shows, plan.shows)) {
+      const shows = showsOf(target.theme, plan, scale);
+      if (!shows || !layer.shows || !sameShows(layer.shows, shows)) {
         const ctx = layer.ctx;
         ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.clearRect(0, 0, pw, plan.height);
-        composeRow(ctx, target.theme, plan, ticks, scale, plan.top, true);
-        layer.shows = plan.shows;
+        ctx.fillStyle = target.theme.background;
+        ctx.fillRect(0, 0, pw, plan.height);
+        composeRow(ctx, target.theme, plan, ticks, scale, plan.top);
+        layer.shows = shows;
       }
       target.ctx.setTransform(1, 0, 0, 1, 0, 0);
       target.ctx.drawImage(layer.canvas, 0, plan.top);
@@ -843,9 +987,11 @@ export interface DrawOptions {
 export function drawNow(target: Target, layers?: RowLayers, scale = 1, options: DrawOptions = {}): void {
   drawingLook = linkLook();
   clipCache.begin();
+  runCache.begin();
   try {
     drawSurface(target, layers, scale, options);
   } finally {
+    runCache.end();
     clipCache.end();
     drawingLook = null;
   }
@@ -859,17 +1005,35 @@ function drawSurface(target: Target, layers: RowLayers | undefined, scale: numbe
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
   ctx.textAlign = 'left';
   ctx.fillStyle = theme.background;
-  ctx.fillRect(0, 0, W, H);
   const step = gridStep();
   const ticks = tickTimes(step);
-  // First every clip's picture is found or drawn, then the rows are put
-  // together: the pages of clip pictures are written before they are read.
+  // First every clip's picture is found or drawn, then every run's, then
+  // the rows are put together: each page of pictures is written before it
+  // is read in a drawing (a page written after a read would be copied).
   const byTrack = clipsByTrack();
   const look = drawingLook ?? linkLook();
   const plans: RowPlan[] = [];
-  for (const row of all) if (row.y < H && row.y + row.h > 0) plans.push(planRow(target, row, scale, byTrack, look));
-  if (layers) layers.draw(target, plans, ticks, scale);
-  else for (const plan of plans) composeRow(ctx, theme, plan, ticks, scale, 0, false);
+  for (const row of all) if (row.y < H && row.y + row.h > 0) plans.push(planRow(row, scale, byTrack, look));
+  for (const plan of plans) planRuns(plan, scale);
+  if (layers) {
+    // The row pictures cover their device rows whole: the background goes
+    // only above and below them.
+    const first = plans[0];
+    const last = plans[plans.length - 1];
+    const top = first ? first.top : 0;
+    const bottom = last ? last.top + last.height : 0;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const { width: pw, height: ph } = ctx.canvas;
+    if (!first) ctx.fillRect(0, 0, pw, ph);
+    else {
+      if (top > 0) ctx.fillRect(0, 0, pw, top);
+      if (bottom < ph) ctx.fillRect(0, bottom, pw, ph - bottom);
+    }
+    layers.draw(target, plans, ticks, scale);
+  } else {
+    ctx.fillRect(0, 0, W, H);
+    for (const plan of plans) composeRow(ctx, theme, plan, ticks, scale, 0);
+  }
 
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
   // The grid goes on below the last row.

@@ -8,6 +8,7 @@
 // drawing that keeps none.
 import { getRuntime } from '../../src/media/index.ts';
 import { defaultProject, makeClip, state, type Clip, type MediaRecord, type Track } from '../../src/state/index.ts';
+import { DEFAULT_BUDGET, PAGE_H, PAGE_W } from '../../src/timeline/clip-cache.ts';
 import { clipPictures, drawNow, RowLayers, setClipCaching, surfaceContext } from '../../src/timeline/draw.ts';
 import { live, RULER, rows, rowsHeight, themeFrom, view } from '../../src/timeline/view.ts';
 
@@ -345,4 +346,63 @@ window.tlFresh = async (scene, edit) => {
   const again = draw(keptRows);
   live.hover = null;
   return { before, after, back: again, fresh, drew };
+};
+
+export interface Budgeted {
+  /** Bytes of kept clip pictures after each drawing, and the limit. */
+  bytes: number[];
+  limit: number;
+  /** Whether each drawing from kept pictures equals one that keeps none. */
+  same: boolean[];
+}
+
+declare global {
+  interface Window {
+    tlBudget?: (scene: Scene, zooms: number[]) => Promise<Budgeted>;
+  }
+}
+
+/** Draws the scene at each zoom in turn with the kept clip pictures
+ * limited to one page, beside a drawing that keeps none. */
+window.tlBudget = async (scene, zooms) => {
+  if (!made) {
+    await makeProject();
+    made = true;
+  }
+  view.width = 900;
+  view.height = RULER + rowsHeight() + 20;
+  view.scrollX = scene.scrollX;
+  view.scrollY = 0;
+  live.hover = null;
+  if (!surface) {
+    surface = document.createElement('canvas');
+    (document.body ?? document.documentElement).append(surface);
+  }
+  [surface.width, surface.height] = [Math.round(view.width * scene.scale), Math.round(view.height * scene.scale)];
+  const ctx = surfaceContext(surface)!;
+  const target = { ctx, theme: themeFrom((name) => DESIGN[name] ?? '#000000') };
+  const draw = (layers: RowLayers): string => {
+    ctx.setTransform(scene.scale, 0, 0, scene.scale, 0, 0);
+    drawNow(target, layers, scene.scale, { playhead: false });
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    return hash(ctx);
+  };
+  const cache = clipPictures();
+  const limit = PAGE_W * PAGE_H * 4;
+  cache.setBudget(limit);
+  const out: Budgeted = { bytes: [], limit, same: [] };
+  try {
+    for (const pps of zooms) {
+      view.pps = pps;
+      setClipCaching(true);
+      const kept = draw(keptRows);
+      out.bytes.push(cache.bytes());
+      setClipCaching(false);
+      out.same.push(draw(new RowLayers()) === kept);
+      setClipCaching(true);
+    }
+  } finally {
+    cache.setBudget(DEFAULT_BUDGET);
+  }
+  return out;
 };

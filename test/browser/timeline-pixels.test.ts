@@ -9,7 +9,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
-import type { Drawings, Fresh, Scene } from './timeline-pixels-entry.ts';
+import type { Budgeted, Drawings, Fresh, Scene } from './timeline-pixels-entry.ts';
 
 let editor: Editor;
 
@@ -75,4 +75,11 @@ test('an edit shows at once from the kept clip pictures, pixel for pixel as draw
       if (pictures !== null) assert.equal(d.drew, pictures, `${name}: pictures drawn afresh`);
     }
   }
+});
+
+test('kept clip pictures stay within their bytes and draw as drawn without them across zoom steps', async () => {
+  const zooms = [14, 18.2, 23.7, 30.8, 40, 52, 67.6, 14];
+  const d = await editor.eval<Budgeted>(`tlBudget(${JSON.stringify({ pps: 0, scrollX: 0.4, scale: 1 })}, ${JSON.stringify(zooms)})`);
+  d.bytes.forEach((bytes, i) => assert.ok(bytes <= d.limit, `${zooms[i]} px/s: ${bytes} bytes kept, limit ${d.limit}`));
+  assert.deepEqual(d.same, zooms.map(() => true));
 });
