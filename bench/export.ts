@@ -18,7 +18,9 @@
 // the bare word "reverse" as its own name), modes (mode=window, mode=headless), rounds=N,
 // gl=<rasteriser>[,<rasteriser> …] to measure the program on each of them
 // (auto, swiftshader, llvmpipe, lavapipe), threads=N[,N …] for llvmpipe's
-// LP_NUM_THREADS, peers=off to leave melt and ffmpeg out.
+// LP_NUM_THREADS, lp=exact,fast for llvmpipe's exact sampling (the
+// program's default) against its 8-bit fast paths, peers=off to leave melt
+// and ffmpeg out.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,6 +52,7 @@ const modes = (option('mode') ?? ['window', 'headless']) as ('window' | 'headles
 const rounds = Number(option('rounds')?.[0] ?? 3);
 const rasterisers = option('gl') ?? [null];
 const threads = option('threads') ?? [null];
+const lpPaths = option('lp') ?? [null];
 const withPeers = option('peers')?.[0] !== 'off';
 
 // ---------------------------------------------------------------- tools
@@ -179,17 +182,28 @@ interface Session {
   program: ExportBenchContext['program'];
 }
 
-async function openSession(mode: 'window' | 'headless', rasteriser: string | null, lpThreads: string | null): Promise<Session> {
-  const userDataDir = path.join(dir, `user-${mode}-${rasteriser ?? 'default'}-${lpThreads ?? 'all'}`);
-  mkdirSync(userDataDir, { recursive: true });
-  if (rasteriser) writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify({ rasteriser }));
+/** Sets llvmpipe's environment for the next browser: its thread count, and
+ * its 8-bit fast paths on ('fast') or the host's choice (exact paths). */
+function driverEnv(lpThreads: string | null, lp: string | null): string {
   if (lpThreads) process.env.LP_NUM_THREADS = lpThreads;
   else delete process.env.LP_NUM_THREADS;
+  for (const k of ['GALLIVM_PERF', 'LP_PERF']) {
+    if (lp === 'fast') process.env[k] = '';
+    else delete process.env[k];
+  }
+  return [lpThreads ? `LP_NUM_THREADS=${lpThreads}` : '', lp ? `llvmpipe ${lp} paths` : ''].filter(Boolean).join(', ');
+}
+
+async function openSession(mode: 'window' | 'headless', rasteriser: string | null, lpThreads: string | null, lp: string | null): Promise<Session> {
+  const userDataDir = path.join(dir, `user-${mode}-${rasteriser ?? 'default'}-${lpThreads ?? 'all'}-${lp ?? 'own'}`);
+  mkdirSync(userDataDir, { recursive: true });
+  if (rasteriser) writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify({ rasteriser }));
+  const driver = driverEnv(lpThreads, lp);
   const host = await startHost({ headless: mode === 'headless', userDataDir, pageDialogs: true });
   for (let i = 0; i < 300 && !(await host.evaluate<boolean>('window.__kdReady === true')); i++) await new Promise((r) => setTimeout(r, 100));
   await host.evaluate(bundle.outputFiles[0]!.text);
   const gl = await host.evaluate<string>('kdExportBench.glRenderer()');
-  const label = `${mode}, ${rasteriserName(gl)}${lpThreads ? `, LP_NUM_THREADS=${lpThreads}` : ''}`;
+  const label = `${mode}, ${rasteriserName(gl)}${driver ? `, ${driver}` : ''}`;
   const program = async (records: MediaRecord[], clips: object[], end: number, size: FrameSize, name: string): Promise<ProgramRun> => {
     await host.evaluate(`kdExportBench.load(${JSON.stringify({ ...size, fps: FPS })}, ${JSON.stringify(records)}, ${JSON.stringify(clips)})`);
     const t0 = performance.now();
@@ -334,7 +348,10 @@ async function runCases(s: Session, mode: 'window' | 'headless'): Promise<void> 
         continue;
       }
       console.log(`\nreversed and 50 % clips [${s.label}]:`);
-      await fn({ mode, rounds, dir, clip, media, program: s.program, report: (line) => console.log(`  ${line}`) });
+      await fn({
+        mode, rounds, dir, clip, media, program: s.program, report: (line) => console.log(`  ${line}`),
+        evaluate: <T,>(expression: string) => s.host.evaluate<T>(expression),
+      });
     }
   }
 }
@@ -374,8 +391,8 @@ try {
   for (const mode of modes) {
     if (mode === 'window' && !xvfb) xvfb = await virtualDisplay();
     for (const rasteriser of rasterisers) {
-      for (const lp of threads) {
-        const s = await openSession(mode, rasteriser, lp);
+      for (const [t, lp] of threads.flatMap((t) => lpPaths.map((lp) => [t, lp] as const))) {
+        const s = await openSession(mode, rasteriser, t, lp);
         console.log(`\n== ${s.label}`);
         try {
           await runCases(s, mode);

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Cdp } from './cdp.ts';
 import { findOnPath } from './paths.ts';
-import { rasteriserArgs, type RasteriserId } from './rasteriser.ts';
+import { rasteriserArgs, rasteriserEnv, type RasteriserId } from './rasteriser.ts';
 
 const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -134,6 +134,7 @@ export interface LaunchedBrowser {
 export function launchBrowser(o: BrowserOptions): LaunchedBrowser {
   if (!existsSync(o.executable)) throw new Error(`Browser nicht gefunden: ${o.executable}`);
   const child = spawn(o.executable, browserArgs(o), {
+    env: rasteriserEnv(o.rasteriser ?? 'gpu', process.env),
     stdio: ['ignore', 'ignore', process.env.KD_BROWSER_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
     detached: false,
   });

@@ -13,7 +13,15 @@ interface RasteriserRow {
   /** Chromium's switches in an app window and in the headless browser. */
   window: string[];
   headless: string[];
+  /** The driver's environment, unless the user's environment sets a name. */
+  env?: Record<string, string>;
 }
+
+/** llvmpipe filters 8-bit textures with 8-bit weights in its fast paths
+ * (the AoS sampler and the linear rasteriser): 4:2:0 planes scaled that way
+ * come out up to 4 levels off the same picture converted first. Its exact
+ * paths keep them within 2 levels, as SwiftShader does. */
+const LLVMPIPE_EXACT = { GALLIVM_PERF: 'no_aos_sampling', LP_PERF: 'no_rast_linear' };
 
 /**
  * - gpu: Chromium's own choice (ANGLE on the card's GL or Vulkan driver).
@@ -24,7 +32,7 @@ interface RasteriserRow {
  */
 export const RASTERISERS: Record<RasteriserId, RasteriserRow> = {
   gpu: { window: [], headless: [] },
-  llvmpipe: { window: ['--use-gl=angle', '--use-angle=gl'], headless: ['--use-gl=angle', '--use-angle=gl-egl'] },
+  llvmpipe: { window: ['--use-gl=angle', '--use-angle=gl'], headless: ['--use-gl=angle', '--use-angle=gl-egl'], env: LLVMPIPE_EXACT },
   swiftshader: { window: ['--use-gl=angle', '--use-angle=swiftshader'], headless: ['--use-gl=angle', '--use-angle=swiftshader'] },
   lavapipe: { window: ['--use-gl=angle', '--use-angle=vulkan'], headless: ['--use-gl=angle', '--use-angle=vulkan'] },
 };
@@ -89,4 +97,12 @@ export function rasteriserArgs(id: RasteriserId, headless: boolean): string[] {
   const args = [...(headless ? row.headless : row.window)];
   if (id !== 'gpu' || headless) args.push('--enable-unsafe-swiftshader');
   return args;
+}
+
+/** The browser's environment for a rasteriser: `base` with the driver's
+ * settings added where `base` does not name them. */
+export function rasteriserEnv(id: RasteriserId, base: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const env = { ...base };
+  for (const [k, v] of Object.entries(RASTERISERS[id].env ?? {})) if (env[k] === undefined) env[k] = v;
+  return env;
 }

@@ -40,4 +40,7 @@ export interface ExportBenchContext {
   program(media: MediaRecord[], clips: object[], end: number, size: FrameSize, name: string): Promise<ProgramRun>;
   /** Prints a line of the benchmark's report. */
   report(line: string): void;
+  /** Evaluates an expression in the running editor page (a case may load a
+   * page script of its own). */
+  evaluate<T = unknown>(expression: string): Promise<T>;
 }

@@ -9,7 +9,7 @@ import { externalDisplay } from '../../main/host.ts';
 import { fileSettings } from '../../src/platform/node.ts';
 import { parseRange, staticFileFor } from '../../main/server.ts';
 import { findBrowser, browserArgs } from '../../main/browser.ts';
-import { chooseRasteriser, machineGraphics, rasteriserArgs, type MachineGraphics } from '../../main/rasteriser.ts';
+import { chooseRasteriser, machineGraphics, rasteriserArgs, rasteriserEnv, type MachineGraphics } from '../../main/rasteriser.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-host-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -233,5 +233,10 @@ describe('loopback server rules', () => {
     assert.ok(rasteriserArgs('llvmpipe', false).includes('--enable-unsafe-swiftshader'));
     assert.deepEqual(rasteriserArgs('gpu', false), []);
     assert.ok(browserArgs({ ...base, headless: true }).includes('--enable-unsafe-swiftshader'));
+    // llvmpipe gets its exact sampling paths unless the user's environment says otherwise.
+    assert.deepEqual([rasteriserEnv('llvmpipe', {}).GALLIVM_PERF, rasteriserEnv('llvmpipe', {}).LP_PERF], ['no_aos_sampling', 'no_rast_linear']);
+    assert.equal(rasteriserEnv('llvmpipe', { GALLIVM_PERF: '' }).GALLIVM_PERF, '');
+    assert.equal(rasteriserEnv('swiftshader', { PATH: '/bin' }).GALLIVM_PERF, undefined);
+    assert.equal(rasteriserEnv('swiftshader', { PATH: '/bin' }).PATH, '/bin');
   });
 });
