@@ -12,13 +12,22 @@
 // is built on the output surface itself. The picture is the same as through
 // layers; a plain clip costs one pass instead of four (conversion, copy,
 // placement, composite) and the frame no final copy.
+//
+// Fewer passes still: the frame is one stack of layers laid onto the
+// background in a single pass (stack.ts), whatever their blend modes. Each
+// clip's placement is computed in that pass from its picture (after its
+// clip-space effects), a transition that mixes pixel by pixel mixes its two
+// placed pictures there too, and only clips with frame-space effects and
+// other transitions are rendered into layers of their own first. The
+// layer-by-layer path stays for comparisons (`setOnePassStack(false)`).
 import { hexToRgb, isYuvFrame, type PictureInput, type Renderer, type RenderTarget } from '../gl/index.ts';
 import { apply, applyToPicture, byId as effectById } from '../effects/index.ts';
 import { state, transformAt, type Clip, type EffectInstance, type Project, type ResolvedTransform } from '../state/index.ts';
-import { render as renderTransition, renderOver as renderTransitionOver } from '../transitions/index.ts';
+import { mixesPointwise, render as renderTransition, renderOver as renderTransitionOver } from '../transitions/index.ts';
 import { activeVisual } from './active.ts';
 import { blendMode } from './blend.ts';
 import { placedRegion, placeUniforms, type PlaceValues } from './place.ts';
+import { drawStack, type StackLayer, type StackPicture } from './stack.ts';
 import { COMPOSITOR_STAGES } from './stages.ts';
 import type { ActiveEntry, ClipTexture, FrameSource } from './types.ts';
 
@@ -170,11 +179,91 @@ function entryLayer(r: Renderer, entry: ActiveEntry, source: FrameSource): Rende
   return mixed;
 }
 
+let onePassStack = true;
+
+/** Whether frames are laid on as one stack in one pass (the default), or
+ * layer by layer, each in passes of its own, as comparisons need it. */
+export function setOnePassStack(on: boolean): void {
+  onePassStack = on;
+}
+
+/** The picture an entry's clip adds to the stack: placed from its picture
+ * after its clip-space effects, or, with frame-space effects, its finished
+ * layer; null when it has no picture. Targets stay held until the frame
+ * ends. */
+function stackPicture(r: Renderer, clip: Clip, local: number, source: FrameSource): StackPicture | null {
+  const effects = usableEffects(clip);
+  if (effects.some((fx) => FRAME_SPACE.has(fx.type))) {
+    const layer = clipLayer(r, clip, local, source);
+    return layer ? { kind: 'flat', tex: layer.tex } : null;
+  }
+  const pic = sourceTex(r, clip, local, source);
+  if (!pic) return null;
+  const tr = transformAt(clip, local);
+  const shaped = clipSpace(r, pic, effects, local);
+  return { kind: 'placed', input: shaped.input, values: placeUniforms(tr, pic.w, pic.h, r.width, r.height) };
+}
+
+/** Whether a picture leaves every pixel as it is: placed with no opacity
+ * or wholly outside the frame. */
+function invisible(p: StackPicture, W: number, H: number): boolean {
+  if (p.kind === 'flat') return false;
+  if (!(p.values.uOpacity > 0)) return true;
+  const region = placedRegion(p.values, W, H);
+  return !!region && (region[2] <= 0 || region[3] <= 0);
+}
+
+function clipMode(clip: Clip, local: number): number {
+  return blendMode(transformAt(clip, local).blend);
+}
+
+/** The stack layer of an entry, or null when it adds nothing. A transition
+ * that mixes pixel by pixel mixes the two pictures in the stack's pass;
+ * others are rendered from the two clips' layers into a layer of their
+ * own. A transition takes the incoming clip's blend, normal when that clip
+ * has no picture. */
+function stackLayer(r: Renderer, entry: ActiveEntry, source: FrameSource): StackLayer | null {
+  if (!entry.inTransition) {
+    const picture = stackPicture(r, entry.clip, entry.local, source);
+    if (!picture || invisible(picture, r.width, r.height)) return null;
+    return { mode: clipMode(entry.clip, entry.local), picture };
+  }
+  const type = entry.clip.transitionIn!.type;
+  if (mixesPointwise(type)) {
+    const from = entry.prev ? stackPicture(r, entry.prev, entry.prevLocal, source) : null;
+    const to = stackPicture(r, entry.clip, entry.local, source);
+    return { mode: to ? clipMode(entry.clip, entry.local) : 0, transition: type, progress: entry.progress, from, to };
+  }
+  const mixed = entryLayer(r, entry, source);
+  return mixed ? { mode: blendMode(mixed.blend), picture: { kind: 'flat', tex: mixed.tex } } : null;
+}
+
+function backgroundOf(project: Project): [number, number, number, number] {
+  return [...hexToRgb(project.background || '#000000'), 1];
+}
+
 /** Composes the frame at timeline time t on r's output surface, using the
  * frame-source function for the clips' pictures. */
 export function renderFrame(r: Renderer, t: number, source: FrameSource, project: Project = state.project): void {
+  if (!onePassStack) return renderFrameByLayers(r, t, source, project);
   r.releaseAll();
-  const background: [number, number, number, number] = [...hexToRgb(project.background || '#000000'), 1];
+  const entries = activeVisual(t, project);
+  const layers: StackLayer[] = [];
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const layer = stackLayer(r, entries[i]!, source);
+    if (layer) layers.push(layer);
+  }
+  if (layers.length === 0) r.clear(null, backgroundOf(project));
+  else drawStack(r, { colour: backgroundOf(project) }, layers, null);
+  r.releaseAll();
+}
+
+/** `renderFrame` layer by layer: what blends normally laid over the
+ * picture below with the GPU's blending, other blends through a layer and
+ * a composite pass. */
+function renderFrameByLayers(r: Renderer, t: number, source: FrameSource, project: Project): void {
+  r.releaseAll();
+  const background = backgroundOf(project);
   const entries = activeVisual(t, project);
   const normal = entries.map(blendsNormally);
   if (normal.every(Boolean)) {

@@ -9,7 +9,7 @@ export {
   type UniformArray, type PassRegion,
 } from './renderer.ts';
 export {
-  YUV_MATRICES, planesStage, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,
+  YUV_MATRICES, planesStage, planesPicture, isYuvFrame, chromaSize, yuvSize, yuvPacking, yuvToRgbRows, rgbToYuvRows,
   type YuvFrame, type YuvMatrix, type YuvRange, type YuvPacking, type AffineRow,
 } from './yuv.ts';
 export { hexToRgb } from './color.ts';

@@ -124,18 +124,27 @@ export function yuvPacking(w: number, h: number): YuvPacking {
  * planes and then converting gives the same colour as sampling a converted
  * picture, since the conversion is affine. */
 function pictureFunction(alpha: boolean): string {
+  return planesPicture('picture', '', alpha);
+}
+
+/** The picture function of planes under other names: the function `fn`
+ * reading the samplers and rows `uY`, `uU`, `uV`, (`uA`), `uR`, `uG`, `uB`
+ * each followed by `suffix`, so that one stage can read the planes of
+ * several uploads. */
+export function planesPicture(fn: string, suffix: string, alpha: boolean): string {
+  const [y, u, v, a, r, g, b] = ['uY', 'uU', 'uV', 'uA', 'uR', 'uG', 'uB'].map((n) => n + suffix);
   return `
-uniform sampler2D uY;
-uniform sampler2D uU;
-uniform sampler2D uV;
-${alpha ? 'uniform sampler2D uA;\n' : ''}uniform vec4 uR;
-uniform vec4 uG;
-uniform vec4 uB;
-vec4 picture(vec2 uv) {
+uniform sampler2D ${y};
+uniform sampler2D ${u};
+uniform sampler2D ${v};
+${alpha ? `uniform sampler2D ${a};\n` : ''}uniform vec4 ${r};
+uniform vec4 ${g};
+uniform vec4 ${b};
+vec4 ${fn}(vec2 uv) {
   vec2 st = vec2(uv.x, 1.0 - uv.y);
-  vec3 yuv = vec3(texture(uY, st).r, texture(uU, st).r, texture(uV, st).r);
-  vec3 rgb = vec3(dot(uR.rgb, yuv) + uR.a, dot(uG.rgb, yuv) + uG.a, dot(uB.rgb, yuv) + uB.a);
-  return vec4(clamp(rgb, 0.0, 1.0), ${alpha ? 'texture(uA, st).r' : '1.0'});
+  vec3 yuv = vec3(texture(${y}, st).r, texture(${u}, st).r, texture(${v}, st).r);
+  vec3 rgb = vec3(dot(${r}.rgb, yuv) + ${r}.a, dot(${g}.rgb, yuv) + ${g}.a, dot(${b}.rgb, yuv) + ${b}.a);
+  return vec4(clamp(rgb, 0.0, 1.0), ${alpha ? `texture(${a}, st).r` : '1.0'});
 }
 `;
 }

@@ -15,7 +15,8 @@ export function stageRow(id: string): TransitionDef {
   return row?.frag ? row : byId.get(FALLBACK_ID)!;
 }
 
-function clampProgress(progress: number): number {
+/** Progress in 0..1; an infinite value counts as its end. */
+export function clampProgress(progress: number): number {
   if (!Number.isFinite(progress)) return progress > 0 ? 1 : 0;
   return Math.min(1, Math.max(0, progress));
 }

@@ -3,22 +3,27 @@
 // transition id.
 import { TURN } from '../effects/rows/glsl.ts';
 
+/** What transition bodies use beside their layers and progress: the
+ * constants, the frame's aspect ratio and the inside test. */
+export const TRANSITION_HELPERS = `
+const float PI = 3.14159;
+const float TWO_PI = 6.2831853;
+float asp() { return uRes.x / uRes.y; }
+bool inside(vec2 uv) { return uv.x >= 0.0 && uv.x <= 1.0 && uv.y >= 0.0 && uv.y <= 1.0; }
+`;
+
 /**
  * Put in front of every transition body: the outgoing layer `uFrom` (read
  * through A), the incoming layer `uTo` (read through Bt), the progress
- * `uProgress`, the frame's aspect ratio and the inside test.
+ * `uProgress` and the helpers.
  */
 export const TRANSITION_FRAME = `
 uniform sampler2D uFrom;
 uniform sampler2D uTo;
 uniform float uProgress;
-const float PI = 3.14159;
-const float TWO_PI = 6.2831853;
 vec4 A(vec2 uv) { return texture(uFrom, uv); }
 vec4 Bt(vec2 uv) { return texture(uTo, uv); }
-float asp() { return uRes.x / uRes.y; }
-bool inside(vec2 uv) { return uv.x >= 0.0 && uv.x <= 1.0 && uv.y >= 0.0 && uv.y <= 1.0; }
-`;
+${TRANSITION_HELPERS}`;
 
 const FADE_BODIES: Record<string, string> = {
   crossfade: `

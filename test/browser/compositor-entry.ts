@@ -1,8 +1,45 @@
 // Page side of the compositor tests: scenes rendered through renderFrame,
 // sequences of frames on one renderer, and the composite stage over tables
 // of values.
-import { BLENDS, COMPOSITOR_STAGES } from '../../src/compositor/index.ts';
-import { makeRenderer, readTarget, renderScene, type Probe, type Scene, type SceneResult } from './render-fixtures.ts';
+import { BLENDS, COMPOSITOR_STAGES, renderFrame, setOnePassStack } from '../../src/compositor/index.ts';
+import {
+  countCalls, makeRenderer, readTarget, renderScene, sceneProject, sceneSource, setNamedPicture, sharedRenderer,
+  type Probe, type Scene, type SceneResult,
+} from './render-fixtures.ts';
+
+/** How far the one-pass stack lies from the layer-by-layer frame. */
+export interface StackComparison {
+  /** Largest difference of any channel, 0..255. */
+  maxDiff: number;
+  /** Mean difference over all channels. */
+  meanDiff: number;
+  /** Channels differing by more than 1. */
+  overOne: number;
+  /** Passes of each way. */
+  onePass: number;
+  byLayers: number;
+  /** Whether the frame shows more than the background (it is not flat). */
+  levels: number;
+}
+
+function bytes(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+/** The whole output surface after one frame of `scene` at t, one way or the other, and its passes. */
+function frameOf(scene: Scene, t: number, onePass: boolean): { buf: Uint8Array; passes: number } {
+  const r = sharedRenderer(scene.w, scene.h);
+  const { pass, upload, uploadPlanes } = r;
+  const counts = countCalls(r);
+  setOnePassStack(onePass);
+  try {
+    renderFrame(r, t, sceneSource(scene, []), sceneProject(scene));
+  } finally {
+    setOnePassStack(true);
+    Object.assign(r, { pass, upload, uploadPlanes });
+  }
+  return { buf: r.readPixels(new Uint8Array(r.width * r.height * 4)), passes: counts.passes };
+}
 
 export interface BlendCase {
   /** Channel below, 0..255 (opaque). */
@@ -26,6 +63,38 @@ function columnTexture(r: ReturnType<typeof makeRenderer>, values: [number, numb
 }
 
 const comp = {
+  /** Keeps a picture (RGBA, 4:2:0 or 4:2:0 with alpha, rows top first) for recipes that name it. */
+  picture(name: string, kind: 'rgba' | 'yuv' | 'yuva', w: number, h: number, base64: string): void {
+    const data = bytes(base64);
+    if (kind === 'rgba') setNamedPicture(name, { raw: data, w, h });
+    else setNamedPicture(name, { yuv: data, w, h, matrix: 'bt709', range: 'limited', alpha: kind === 'yuva' });
+  },
+
+  /** Each scene's frame through the one-pass stack against layer by layer. */
+  compareStacks(list: { scene: Scene; t: number }[]): StackComparison[] {
+    return list.map(({ scene, t }) => {
+      const one = frameOf(scene, t, true);
+      const layered = frameOf(scene, t, false);
+      let maxDiff = 0;
+      let sum = 0;
+      let overOne = 0;
+      const seen = new Set<number>();
+      for (let i = 0; i < one.buf.length; i++) {
+        const d = Math.abs(one.buf[i]! - layered.buf[i]!);
+        maxDiff = Math.max(maxDiff, d);
+        sum += d;
+        if (d > 1) overOne++;
+        if (i % 4 === 1) seen.add(layered.buf[i]!);
+      }
+      return { maxDiff, meanDiff: sum / one.buf.length, overOne, onePass: one.passes, byLayers: layered.passes, levels: seen.size };
+    });
+  },
+
+  /** Frames of a scene layer by layer (false) or in one stack (true, the default). */
+  onePass(on: boolean): void {
+    setOnePassStack(on);
+  },
+
   scene(scene: Scene, t: number, probe: Probe, fresh = false): SceneResult {
     return renderScene(scene, t, probe, fresh);
   },

@@ -4,10 +4,11 @@
 // sources' textures. Pictures are raw buffers made in the page.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
 import { near, type RGBA } from '../helpers/pixels.ts';
 import type { Probe, Scene, SceneClip, SceneResult } from './render-fixtures.ts';
-import type { BlendCase } from './compositor-entry.ts';
+import type { BlendCase, StackComparison } from './compositor-entry.ts';
 
 let editor: Editor;
 
@@ -208,27 +209,34 @@ describe('what shows at a time', () => {
     assert.deepEqual(r.calls.map(([id]) => id), ['low']);
   });
 
-  // What blends normally is laid straight onto the picture below, on the
-  // output surface itself; a clip of another blend costs placement and
-  // composite, and then the frame is built in a target and copied to the
-  // output surface.
-  const passCases: [string, SceneClip[], number][] = [
-    ['a plain clip: one placement onto the output surface', [clip('a', 'v1', 0, 5, RED)], 1],
-    ['two plain clips: one placement each', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { scale: 0.5 } })], 2],
-    ['a crossfade: both layers placed, the mix rendered onto the surface', [
+  // Passes of a frame in one stack, and layer by layer: there what blends
+  // normally is laid straight onto the picture below, on the output
+  // surface itself; a clip of another blend costs placement and composite,
+  // and then the frame is built in a target and copied to the output
+  // surface.
+  const passCases: [string, SceneClip[], number, number][] = [
+    ['a plain clip: one placement onto the output surface', [clip('a', 'v1', 0, 5, RED)], 1, 1],
+    ['two plain clips: one stack, or one placement each', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { scale: 0.5 } })], 1, 2],
+    ['a crossfade: mixed in the stack, or both layers placed and the mix rendered onto the surface', [
       clip('p', 'v1', 0, 1, RED), clip('c', 'v1', 1, 4, GREEN, { transitionIn: { type: 'crossfade', dur: 1 } }),
-    ], 3],
+    ], 1, 3],
+    ['a push: both layers placed, the mix into a layer read by the stack, or rendered onto the surface', [
+      clip('p', 'v1', 0, 1, RED), clip('c', 'v1', 1, 4, GREEN, { transitionIn: { type: 'pushleft', dur: 1 } }),
+    ], 4, 3],
     ['a frame-space effect: placement, the effect, the layer laid onto the surface', [
       clip('a', 'v1', 0, 5, RED, { effects: [{ type: 'letterbox', params: {} }] }),
-    ], 3],
-    ['a multiplied clip: placement, composite, the copy to the surface', [clip('a', 'v1', 0, 5, RED, { transform: { blend: 'multiply' } })], 3],
-    ['a plain clip under a multiplied one', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { blend: 'multiply' } })], 4],
+    ], 3, 3],
+    ['a multiplied clip: one stack, or placement, composite and the copy to the surface', [clip('a', 'v1', 0, 5, RED, { transform: { blend: 'multiply' } })], 1, 3],
+    ['a plain clip under a multiplied one', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { blend: 'multiply' } })], 1, 4],
   ];
-  for (const [label, clips, passes] of passCases) {
+  for (const [label, clips, stacked, layered] of passCases) {
     test(`passes: ${label}`, async () => {
-      const r = await scene({ ...SMALL, clips }, 1, { points: MID });
-      assert.equal(r.passes, passes);
-      assert.equal(r.uploads, clips.length);
+      const one = await scene({ ...SMALL, clips }, 1, { points: MID });
+      await editor.eval('comp.onePass(false)');
+      const byLayers = await scene({ ...SMALL, clips }, 1, { points: MID }).finally(() => editor.eval('comp.onePass(true)'));
+      assert.deepEqual([one.passes, byLayers.passes], [stacked, layered]);
+      assert.deepEqual([one.uploads, byLayers.uploads], [clips.length, clips.length]);
+      assert.deepEqual(one.points, byLayers.points);
     });
   }
 
@@ -304,5 +312,117 @@ describe('frame sources', () => {
     assert.ok(still.every((x) => x.points[0]![2] === 255));
     const moving = await editor.eval<SceneResult[]>(`comp.sequence(${JSON.stringify([s(false), s(false)])})`);
     assert.deepEqual(moving.map((x) => x.uploads), [1, 1]);
+  });
+});
+
+describe('one pass for the whole stack against layer by layer', () => {
+  // Frames from ffmpeg's sources as the decoders hand them over (4:2:0, with
+  // an alpha plane) and as RGBA with an alpha of its own.
+  const W = 320;
+  const H = 180;
+  const PICTURES: Record<string, { kind: 'rgba' | 'yuv' | 'yuva'; w: number; h: number; graph: string }> = {
+    bars: { kind: 'yuv', w: W, h: H, graph: `smptehdbars=s=${W}x${H}` },
+    test: { kind: 'yuv', w: W, h: H, graph: `testsrc2=s=${W}x${H}` },
+    wide: { kind: 'yuv', w: 480, h: 200, graph: 'rgbtestsrc=s=480x200' },
+    portrait: { kind: 'yuv', w: 90, h: 160, graph: 'testsrc2=s=90x160' },
+    fading: { kind: 'yuva', w: 160, h: 90, graph: "testsrc2=s=160x90,format=yuva420p,geq=lum='lum(X,Y)':cb='cb(X,Y)':cr='cr(X,Y)':a='255*X/W'" },
+    disc: { kind: 'rgba', w: 200, h: 120, graph: "testsrc2=s=200x120,format=rgba,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='if(lt(hypot(X-100,Y-60),50),255,90)'" },
+  };
+
+  before(async () => {
+    for (const [name, p] of Object.entries(PICTURES)) {
+      const pixFmt = p.kind === 'rgba' ? 'rgba' : p.kind === 'yuva' ? 'yuva420p' : 'yuv420p';
+      const r = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', p.graph, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', pixFmt, '-'], { maxBuffer: 16 << 20 });
+      assert.equal(r.status, 0, String(r.stderr));
+      await editor.eval(`comp.picture(${JSON.stringify(name)}, ${JSON.stringify(p.kind)}, ${p.w}, ${p.h}, ${JSON.stringify(r.stdout.toString('base64'))})`);
+    }
+  });
+
+  const on = (id: string, track: string, named: keyof typeof PICTURES, extra: Partial<SceneClip> = {}, start = 0, dur = 5): SceneClip => {
+    const p = PICTURES[named]!;
+    return { id, track, start, dur, pic: { w: p.w, h: p.h, named }, ...extra };
+  };
+  const tracks = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `v${n - i}` }));
+  const pip = { scale: 0.4, x: 0.25, y: 0.2, rotation: 15 };
+  const fade = (type: string) => ({ transitionIn: { type, dur: 1 } });
+
+  const cases: { label: string; scene: Scene; t: number }[] = [
+    { label: 'a picture at opacity 0.6 over another', t: 1, scene: { w: W, h: H, clips: [on('a', 'v1', 'bars'), on('b', 'v2', 'test', { transform: { opacity: 0.6 } })] } },
+    {
+      label: 'picture-in-picture moved and turned, over a wider picture fitted with bars', t: 1,
+      scene: { w: W, h: H, clips: [on('a', 'v1', 'wide'), on('b', 'v2', 'test', { transform: pip })] },
+    },
+    {
+      label: 'an alpha plane and an RGBA alpha over a background colour', t: 1,
+      scene: { w: W, h: H, background: '#336699', tracks: tracks(3), clips: [on('a', 'v1', 'portrait'), on('b', 'v2', 'fading', { transform: { fit: 'fill' } }), on('c', 'v3', 'disc', { transform: { x: -0.2, scale: 0.8 } })] },
+    },
+    {
+      label: 'crop on every side, flipped and scaled', t: 1,
+      scene: { w: W, h: H, clips: [on('a', 'v1', 'test'), on('b', 'v2', 'bars', { transform: { cropL: 0.1, cropR: 0.05, cropT: 0.2, cropB: 0.1, flipH: true, flipV: true, scale: 0.8 } })] },
+    },
+    {
+      label: 'a crossfade under a picture-in-picture', t: 1.3,
+      scene: {
+        w: W, h: H, tracks: tracks(3), clips: [
+          on('low', 'v1', 'bars'), on('out', 'v2', 'wide', {}, 0, 1), on('in', 'v2', 'test', fade('crossfade'), 1, 4), on('top', 'v3', 'disc', { transform: pip }),
+        ],
+      },
+    },
+    {
+      label: 'a dip to black from nothing, multiplied, and a flash beyond white', t: 1.25,
+      scene: {
+        w: W, h: H, tracks: tracks(3), clips: [
+          on('low', 'v1', 'test'), on('dip', 'v2', 'bars', { ...fade('dipblack'), transform: { blend: 'multiply' } }, 1, 4),
+          on('p', 'v3', 'wide', {}, 0, 1), on('c', 'v3', 'portrait', fade('flash'), 1, 4),
+        ],
+      },
+    },
+    {
+      label: 'a wipe of pictures with alpha, and a push through its own layer', t: 1.4,
+      scene: {
+        w: W, h: H, tracks: tracks(3), clips: [
+          on('low', 'v1', 'bars'), on('p', 'v2', 'fading', {}, 0, 1), on('c', 'v2', 'disc', fade('wipeleft'), 1, 4),
+          on('q', 'v3', 'portrait', {}, 0, 1), on('d', 'v3', 'test', { ...fade('pushleft'), transform: { scale: 0.5, opacity: 0.7 } }, 1, 4),
+        ],
+      },
+    },
+    {
+      label: 'screen, multiply and difference among normal layers', t: 1,
+      scene: {
+        w: W, h: H, tracks: tracks(4), clips: [
+          on('a', 'v1', 'bars'), on('b', 'v2', 'test', { transform: { blend: 'screen', scale: 0.7 } }),
+          on('c', 'v3', 'fading', { transform: { blend: 'multiply', rotation: -20 } }), on('d', 'v4', 'disc', { transform: { blend: 'difference', opacity: 0.8 } }),
+        ],
+      },
+    },
+    {
+      label: 'clip-space and frame-space effects in the stack', t: 1,
+      scene: {
+        w: W, h: H, tracks: tracks(3), clips: [
+          on('a', 'v1', 'bars', { effects: [{ type: 'mono', params: {} }] }),
+          on('b', 'v2', 'test', { effects: [{ type: 'blur', params: { radius: 12 } }], transform: pip }),
+          on('c', 'v3', 'portrait', { effects: [{ type: 'letterbox', params: {} }], transform: { opacity: 0.8 } }),
+        ],
+      },
+    },
+    {
+      label: 'seven tracks, more textures than one pass samples', t: 1,
+      scene: {
+        w: W, h: H, tracks: tracks(7), clips: ['bars', 'test', 'wide', 'fading', 'portrait', 'test', 'bars'].map((named, i) => on(`c${i}`, `v${i + 1}`, named, {
+          transform: i === 0 ? {} : { scale: 0.9 - i * 0.1, x: (i % 3 - 1) * 0.2, y: (i % 2 - 0.5) * 0.2, rotation: i * 10, opacity: 0.9 },
+        })),
+      },
+    },
+  ];
+
+  test('every stack gives the layer-by-layer picture within one level (two at the few pixels of rounding), in fewer passes', async () => {
+    const results = await editor.eval<StackComparison[]>(`comp.compareStacks(${JSON.stringify(cases.map(({ scene, t }) => ({ scene, t })))})`);
+    results.forEach((r, i) => {
+      const label = `${cases[i]!.label}: ${JSON.stringify(r)}`;
+      assert.ok(r.levels > 40, `${label}: the frame has detail`);
+      assert.ok(r.maxDiff <= 2, label);
+      assert.ok(r.overOne <= W * H * 4 * 0.001, label);
+      assert.ok(r.onePass < r.byLayers, label);
+    });
   });
 });

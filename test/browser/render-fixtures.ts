@@ -2,7 +2,7 @@
 // visible canvases, pictures made of solid areas as raw buffers, scenes of
 // clips turned into projects with a frame source, and reading pixels back
 // (top-left origin, 0..255 per channel).
-import { Renderer, type RawFrame, type RenderTarget } from '../../src/gl/index.ts';
+import { Renderer, type RawFrame, type RenderTarget, type YuvFrame } from '../../src/gl/index.ts';
 import { renderFrame, type FrameSource } from '../../src/compositor/index.ts';
 import { defaultProject, makeClip } from '../../src/state/index.ts';
 import type { Clip, EffectInstance, Keyframe, Project, TransitionRef, Transform } from '../../src/state/index.ts';
@@ -24,6 +24,9 @@ export interface PictureRecipe {
   static?: boolean;
   /** The source has nothing new: `el` is null. */
   none?: boolean;
+  /** A picture put in place by `setNamedPicture` (say a frame from
+   * ffmpeg) instead of the solid areas. */
+  named?: string;
 }
 
 export interface SceneClip {
@@ -195,6 +198,12 @@ export function sceneProject(scene: Scene): Project {
 }
 
 const pictures = new Map<string, RawFrame>();
+const namedPictures = new Map<string, RawFrame | YuvFrame>();
+
+/** Keeps a picture under a name for recipes that name it. */
+export function setNamedPicture(name: string, picture: RawFrame | YuvFrame): void {
+  namedPictures.set(name, picture);
+}
 
 function cachedPicture(recipe: PictureRecipe): RawFrame {
   const id = JSON.stringify([recipe.w, recipe.h, recipe.fill, recipe.bands, recipe.columns, recipe.quads]);
@@ -215,7 +224,7 @@ export function sceneSource(scene: Scene, calls: [string, number][]): FrameSourc
     if (!recipe) return null;
     return {
       key: recipe.key ?? `vid_${clip.id}`,
-      el: recipe.none ? null : cachedPicture(recipe),
+      el: recipe.none ? null : recipe.named !== undefined ? namedPictures.get(recipe.named) ?? null : cachedPicture(recipe),
       w: recipe.w,
       h: recipe.h,
       static: recipe.static ?? false,
