@@ -12,13 +12,13 @@
 // follow throws `EditRefused` before it changes anything.
 import {
   clipEnd, clipsOnTrack, frameDur, getClip, getTrack, kfValue, makeClip, newId, setSpeed, snapToFrame,
-  sourceTime, state, type Clip, type ColorRecord, type Keyframe, type MediaRecord, type TitleRecord, type Track,
-  type TrackType,
+  sourceTime, state, type Clip, type ColorRecord, type Keyframe, type MediaRecord, type SubtitleStyle, type TitleRecord,
+  type Track, type TrackType,
 } from '../state/index.ts';
 import { clearLoneLinks, groupOf, linkIndex, membersOf, refuseLocked, withGroups } from './links.ts';
-import { applyRipple, planRipple, rippleIndex, ripple } from './ripple.ts';
+import { applyRipple, clearCueSpan, planRipple, rippleIndex, ripple, type ClearedCues } from './ripple.ts';
 import {
-  freeTrack, lastUnlocked, firstUnlocked, trackIndexOfType, trackOfTypeAt, tracksOfType, videoRank,
+  addTrack, freeTrack, lastUnlocked, firstUnlocked, trackIndexOfType, trackOfTypeAt, tracksOfType, videoRank,
 } from './tracks.ts';
 import { TOLERANCE, trimLeftTo, trimRightTo } from './trim.ts';
 
@@ -31,7 +31,7 @@ export {
   anchorOf, canLink, clearLoneLinks, groupOf, hasPartner, link, linkIndex, refuseLocked, resync, syncMarks,
   syncOffset, unlink, withGroups, type LinkIndex,
 } from './links.ts';
-export { planRipple, ripple, rippleIndex, type Ripple } from './ripple.ts';
+export { clearCueSpan, planRipple, ripple, rippleIndex, type ClearedCues, type Ripple } from './ripple.ts';
 export { EditRefused, REFUSALS } from './messages.ts';
 export { editStep, refusalOf } from './step.ts';
 
@@ -247,8 +247,9 @@ function removalUnits(doomed: readonly Clip[]): Clip[][] {
 /** Removes the clips and everything linked to them. With ripple, each
  * removed group closes its gap (latest first): from its start on, its
  * tracks and every track a moving clip's partner lies on move earlier by
- * its length. Unknown ids are skipped. Refused, with nothing changed, when
- * a removed clip lies on a locked track or the gap cannot close. */
+ * its length, and the subtitle tracks with them, which lose their cues
+ * within the gap. Unknown ids are skipped. Refused, with nothing changed,
+ * when a removed clip lies on a locked track or the gap cannot close. */
 export function removeClips(ids: Iterable<string>, ripple: boolean): void {
   const wanted = new Set(ids);
   // A few ids are looked up one by one (a selection of thousands in one pass).
@@ -263,6 +264,8 @@ export function removeClips(ids: Iterable<string>, ripple: boolean): void {
   const clips = state.project.clips;
   const before = clips.slice();
   const selected = [...state.selection];
+  // Cues change length too when a gap takes part of them.
+  const cueTimes = clips.filter((c) => c.kind === 'subtitle').map((c) => [c, c.start, c.dur] as const);
   dropClips(doomedIds);
   const index = rippleIndex();
   const starts = new Map<Clip, number>();
@@ -275,12 +278,14 @@ export function removeClips(ids: Iterable<string>, ripple: boolean): void {
     .sort((a, b) => b.at - a.at);
   try {
     for (const unit of units) {
-      const moving = planRipple({ at: unit.at, delta: -unit.length, tracks: unit.tracks }, index);
+      const cleared = clearCueSpan(unit.tracks, unit.at, unit.at + unit.length, index);
+      const moving = planRipple({ at: unit.at, delta: -unit.length, tracks: unit.tracks, fixed: cleared.fixed }, index);
       for (const clip of moving) if (!starts.has(clip)) starts.set(clip, clip.start);
       applyRipple(moving, -unit.length);
     }
   } catch (err) {
     for (const [clip, start] of starts) clip.start = start;
+    for (const [cue, start, dur] of cueTimes) Object.assign(cue, { start, dur });
     clips.length = 0;
     for (const clip of before) clips.push(clip);
     state.selection.clear();
@@ -374,6 +379,61 @@ export function addGeneratedClip(
   return clip;
 }
 
+/** A cue to place: seconds on the timeline, its text and its own style. */
+export interface CueProps {
+  start: number;
+  dur: number;
+  text: string;
+  style?: Partial<SubtitleStyle>;
+}
+
+function cueClip(cue: CueProps, trackId: string, start: number, dur: number): Clip {
+  const record = cue.style && Object.keys(cue.style).length > 0 ? { text: cue.text, style: { ...cue.style } } : { text: cue.text };
+  return makeClip({ kind: 'subtitle', trackId, start, dur, cue: record });
+}
+
+/** Places a cue on the given subtitle track, else on the top-most
+ * unlocked one, else on a new one; it overwrites what lies there. Its
+ * start and end lie on frames, and it lasts one frame at least. */
+export function addCue(cue: CueProps, trackId?: string | null): Clip {
+  const track = givenTrack(trackId, 'subtitle') ?? firstUnlocked('subtitle') ?? addTrack('subtitle');
+  const start = placedStart(cue.start);
+  const clip = cueClip(cue, track.id, start, Math.max(frameDur(), snapToFrame(cue.start + cue.dur) - start));
+  place([clip]);
+  return clip;
+}
+
+/** The naming of subtitle tracks made from a file. */
+export interface SubtitleTrackInfo {
+  language: string;
+  /** The first track's name; further ones add their number. */
+  name?: string;
+}
+
+/** Puts read cues on new subtitle tracks of one language, one track per
+ * lane (cues of one lane do not overlap), the first lane on top, each
+ * moved by `offset` seconds. Starts and ends go to the nearest frame; a cue
+ * shorter than a frame gets one, and a cue the rounding would lay over the
+ * one before it begins where that one ends. Returns the new tracks. */
+export function addSubtitleTracks(lanes: readonly (readonly CueProps[])[], info: SubtitleTrackInfo, offset = 0): Track[] {
+  const frame = frameDur();
+  const tracks: Track[] = [];
+  for (let i = lanes.length - 1; i >= 0; i--) {
+    const track = addTrack('subtitle', info.language);
+    if (info.name) track.name = i === 0 ? info.name : `${info.name} ${i + 1}`;
+    tracks.unshift(track);
+    let end = 0;
+    const sorted = [...lanes[i]!].sort((a, b) => a.start - b.start);
+    for (const cue of sorted) {
+      const start = Math.max(end, placedStart(cue.start + offset));
+      const dur = Math.max(frame, snapToFrame(cue.start + offset + cue.dur) - start);
+      state.project.clips.push(cueClip(cue, track.id, start, dur));
+      end = start + dur;
+    }
+  }
+  return tracks;
+}
+
 function covers(clip: Clip, time: number): boolean {
   return clip.start <= time && time < clipEnd(clip);
 }
@@ -460,9 +520,15 @@ export function changeSpeed(clip: Clip, speed: number, ramp: string = clip.ramp 
   for (const c of group) setSpeed(c, speed, ramp);
   const delta = clipEnd(clip) - oldEnd;
   if (Math.abs(delta) <= TOLERANCE) return;
+  const tracks = group.map((c) => c.trackId);
+  let cleared: ClearedCues | null = null;
   try {
-    ripple({ at: oldEnd, delta, tracks: group.map((c) => c.trackId), fixed: new Set(group.map((c) => c.id)) }, index);
+    // A shorter clip takes the cues of the time it no longer fills.
+    if (delta < 0) cleared = clearCueSpan(tracks, oldEnd + delta, oldEnd, index);
+    const fixed = new Set([...group.map((c) => c.id), ...cleared?.fixed ?? []]);
+    ripple({ at: oldEnd, delta, tracks, fixed }, index);
   } catch (err) {
+    cleared?.restore();
     for (const b of before) Object.assign(b.c, { speed: b.speed, ramp: b.ramp, dur: b.dur });
     throw err;
   }

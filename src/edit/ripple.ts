@@ -4,7 +4,13 @@
 // that is not possible (a clip on a locked track would have to move, or the
 // moved clips would cover others or start before 0) the ripple is refused
 // before anything changes.
-import { clipEnd, getTrack, state, type Clip } from '../state/index.ts';
+//
+// Subtitle tracks follow every ripple of picture or sound: their cues from
+// the edit point on move by the same amount, so that they stay with what
+// they caption. Where a ripple closes a span of the picture, the cues
+// there go with it (`clearCueSpan`). A ripple of subtitle tracks alone
+// moves only those.
+import { clipEnd, frameDur, getTrack, state, type Clip } from '../state/index.ts';
 import type { LinkIndex } from './links.ts';
 import { refuse, REFUSALS } from './messages.ts';
 import { TOLERANCE } from './trim.ts';
@@ -57,11 +63,18 @@ export function planRipple(r: Ripple, index: RippleIndex = rippleIndex()): Clip[
     if (!seen.has(clip.trackId)) queue.push(clip.trackId);
     if (clip.linkId) for (const member of index.links.get(clip.linkId) ?? []) take(member);
   };
-  while (queue.length > 0) {
-    const trackId = queue.pop()!;
-    if (seen.has(trackId)) continue;
-    seen.add(trackId);
-    for (const clip of index.byTrack.get(trackId) ?? []) if (clip.start >= r.at - TOLERANCE) take(clip);
+  const drain = (): void => {
+    while (queue.length > 0) {
+      const trackId = queue.pop()!;
+      if (seen.has(trackId)) continue;
+      seen.add(trackId);
+      for (const clip of index.byTrack.get(trackId) ?? []) if (clip.start >= r.at - TOLERANCE) take(clip);
+    }
+  };
+  drain();
+  if (!onlySubtitles(seen)) {
+    queue.push(...subtitleTracks().filter((id) => !seen.has(id)));
+    drain();
   }
   if (r.delta === 0) return [...moving];
   for (const clip of moving) {
@@ -103,6 +116,93 @@ function overlapsAfter(clips: readonly Clip[], moving: ReadonlySet<Clip>, fixed:
     if (staying.some((o) => covers(c.start, clipEnd(c), o.start, clipEnd(o)))) return true;
   }
   return false;
+}
+
+/** The ids of the subtitle tracks, in list order. */
+function subtitleTracks(): string[] {
+  return state.project.tracks.filter((t) => t.type === 'subtitle').map((t) => t.id);
+}
+
+/** Whether every one of the tracks is a subtitle track. */
+function onlySubtitles(trackIds: Iterable<string>): boolean {
+  for (const id of trackIds) if (getTrack(id)?.type !== 'subtitle') return false;
+  return true;
+}
+
+/** What `clearCueSpan` did, to be kept or taken back. */
+export interface ClearedCues {
+  /** Cues that span the whole span: shortened by it, they stay where they begin. */
+  fixed: Set<string>;
+  /** Puts every cue, the clip list, the selection and the index back. */
+  restore(): void;
+}
+
+/**
+ * Before a ripple of picture or sound closes the span from … to (the clips
+ * after it move earlier by its length), the subtitle tracks that follow it
+ * lose what they show within it: cues inside go, cues reaching in are cut
+ * back to the span's edges (a remnant shorter than a frame goes too), and a
+ * cue over the whole span is shortened by its length. The tracks the
+ * ripple names are left to it. Refused, with nothing changed, when a cue
+ * to change lies on a locked track. The index is kept up to date.
+ */
+export function clearCueSpan(named: Iterable<string>, from: number, to: number, index: RippleIndex): ClearedCues {
+  const fixed = new Set<string>();
+  const own = new Set(named);
+  const nothing = { fixed, restore: () => {} };
+  if (!(to - from > TOLERANCE) || onlySubtitles(own)) return nothing;
+  const hit = new Map<string, Clip[]>();
+  for (const trackId of subtitleTracks()) {
+    if (own.has(trackId)) continue;
+    const cues = (index.byTrack.get(trackId) ?? []).filter((c) => clipEnd(c) > from + TOLERANCE && c.start < to - TOLERANCE);
+    if (cues.length === 0) continue;
+    const track = getTrack(trackId)!;
+    if (track.locked) refuse(REFUSALS.locked(track.name));
+    hit.set(trackId, cues);
+  }
+  if (hit.size === 0) return nothing;
+  const clips = state.project.clips;
+  const before = { clips: clips.slice(), selection: [...state.selection], lists: new Map<string, Clip[]>() };
+  const times: [Clip, number, number][] = [];
+  const gone = new Set<Clip>();
+  const frame = frameDur();
+  for (const [trackId, cues] of hit) {
+    before.lists.set(trackId, index.byTrack.get(trackId)!);
+    for (const cue of cues) {
+      times.push([cue, cue.start, cue.dur]);
+      const end = clipEnd(cue);
+      const left = Math.max(0, from - cue.start);
+      const right = Math.max(0, end - to);
+      if (left > TOLERANCE && right > TOLERANCE) {
+        cue.dur = left + right;
+        fixed.add(cue.id);
+      } else if (left > TOLERANCE) {
+        if (left >= frame - TOLERANCE) cue.dur = left;
+        else gone.add(cue);
+      } else if (right > TOLERANCE && right >= frame - TOLERANCE) {
+        cue.start = to;
+        cue.dur = right;
+      } else {
+        gone.add(cue);
+      }
+    }
+    index.byTrack.set(trackId, before.lists.get(trackId)!.filter((c) => !gone.has(c)));
+  }
+  if (gone.size > 0) {
+    let kept = 0;
+    for (const clip of clips) if (!gone.has(clip)) clips[kept++] = clip;
+    clips.length = kept;
+    for (const cue of gone) state.selection.delete(cue.id);
+  }
+  const restore = (): void => {
+    for (const [cue, start, dur] of times) Object.assign(cue, { start, dur });
+    clips.length = 0;
+    clips.push(...before.clips);
+    state.selection.clear();
+    for (const id of before.selection) state.selection.add(id);
+    for (const [trackId, list] of before.lists) index.byTrack.set(trackId, list);
+  };
+  return { fixed, restore };
 }
 
 /** Moves the planned clips; a start within the tolerance of 0 becomes 0. */

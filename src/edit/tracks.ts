@@ -1,5 +1,7 @@
 // Tracks by type and rank, free room on a track, and new tracks.
-import { clipEnd, getTrack, newId, state, type Clip, type Track, type TrackType } from '../state/index.ts';
+import {
+  clipEnd, defaultSubtitleStyle, getTrack, newId, state, UNKNOWN_LANGUAGE, type Clip, type Track, type TrackType,
+} from '../state/index.ts';
 import { TOLERANCE } from './trim.ts';
 
 export function tracksOfType(type: TrackType): Track[] {
@@ -46,16 +48,30 @@ export function isFree(trackId: string, s: number, e: number, leaveOut: Readonly
   return true;
 }
 
+/** The letter a new track's name begins with. */
+const TRACK_LETTERS: Readonly<Record<TrackType, string>> = { video: 'V', audio: 'A', subtitle: 'U' };
+
 /** A new track of the type, named by its number among the tracks of that
- * type (V3, A4 …): a video track goes on top, an audio track at the end. */
-export function addTrack(type: TrackType): Track {
+ * type (V3, A4, U2 …): a subtitle track goes on top, a video track on top
+ * of the video tracks (below the subtitles), an audio track at the end. A
+ * subtitle track carries its language (unknown when none is given) and
+ * the default style. */
+export function addTrack(type: TrackType, language?: string): Track {
   const tracks = state.project.tracks;
   const count = tracks.filter((t) => t.type === type).length + 1;
   const track: Track = {
-    id: newId('t'), type, name: `${type === 'video' ? 'V' : 'A'}${count}`, muted: false, locked: false, hidden: false,
+    id: newId('t'), type, name: `${TRACK_LETTERS[type]}${count}`, muted: false, locked: false, hidden: false,
   };
-  if (type === 'video') tracks.unshift(track);
-  else tracks.push(track);
+  if (type === 'subtitle') {
+    track.language = language ?? UNKNOWN_LANGUAGE;
+    track.style = defaultSubtitleStyle();
+    tracks.unshift(track);
+  } else if (type === 'video') {
+    const below = tracks.findIndex((t) => t.type !== 'subtitle');
+    tracks.splice(below < 0 ? tracks.length : below, 0, track);
+  } else {
+    tracks.push(track);
+  }
   return track;
 }
 

@@ -15,9 +15,9 @@ export interface ExtendLimits {
   right: number;
 }
 
-/** Titles, colour clips, freeze frames and pictures: no source bounds their length. */
+/** Titles, colour clips, cues, freeze frames and pictures: no source bounds their length. */
 export function isTimeless(clip: Clip): boolean {
-  if (clip.kind === 'text' || clip.kind === 'color' || clip.kind === 'image') return true;
+  if (clip.kind === 'text' || clip.kind === 'color' || clip.kind === 'image' || clip.kind === 'subtitle') return true;
   if (clip.freeze != null) return true;
   return getMedia(clip.mediaId)?.kind === 'image';
 }

@@ -3,7 +3,7 @@
 export type * from './types.ts';
 export { newId, reserveIds } from './ids.ts';
 export {
-  defaultProject, defaultTransform, defaultClipAudio, makeClip,
+  defaultProject, defaultTransform, defaultClipAudio, makeClip, defaultSubtitleStyle, cueStyle, UNKNOWN_LANGUAGE,
   DEFAULT_PROJECT_NAME, MARKER_COLOR, DEFAULT_DUCK_LEVEL, DEFAULT_MASTER_VOLUME, DEFAULT_CLIP_DUR,
   type ClipProps, type NameTranslation,
 } from './project.ts';

@@ -1,6 +1,6 @@
 // Factories of the project records and their defaults.
 import { newId } from './ids.ts';
-import type { Clip, ClipAudio, Project, Transform } from './types.ts';
+import type { Clip, ClipAudio, Project, SubtitleStyle, Track, Transform } from './types.ts';
 
 export const DEFAULT_PROJECT_NAME = /* i18n */ 'Unbenanntes Projekt';
 /** Colour of new markers. */
@@ -81,4 +81,22 @@ export function makeClip(props: ClipProps): Clip {
     if (value !== undefined) target[key] = value;
   }
   return clip;
+}
+
+/** Language code of a subtitle track whose language is not known. */
+export const UNKNOWN_LANGUAGE = 'und';
+
+/** The style of a new subtitle track: white text with a dark outline near
+ * the bottom of the frame, clear of its edge. */
+export function defaultSubtitleStyle(): SubtitleStyle {
+  return {
+    font: 'sans-serif', size: 5.5, color: '#ffffff', outline: 8, outlineColor: '#000000',
+    box: false, boxColor: '#000000', boxOpacity: 0.6, position: 'bottom', margin: 6,
+  };
+}
+
+/** The style a cue is drawn with: its own fields over its track's style,
+ * over the defaults for what neither sets. */
+export function cueStyle(track: Pick<Track, 'style'> | undefined, clip: Pick<Clip, 'cue'>): SubtitleStyle {
+  return { ...defaultSubtitleStyle(), ...track?.style, ...clip.cue?.style };
 }

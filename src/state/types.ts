@@ -1,7 +1,7 @@
 // Records of the project tree. Everything here is plain data that is saved
 // as JSON in the project file, so every field name is also a key of the file.
 
-export type TrackType = 'video' | 'audio';
+export type TrackType = 'video' | 'audio' | 'subtitle';
 
 /** A timeline track. Absent flags count as false. */
 export interface Track {
@@ -21,9 +21,46 @@ export interface Track {
   voice?: boolean;
   /** Audio: lowered to the project's duck level while speech plays. */
   duck?: boolean;
+  /** Subtitle: the language of its cues, a language code ("de", "en-GB";
+   * "und" when it is not known). */
+  language?: string;
+  /** Subtitle: how its cues are drawn where a cue sets nothing else. */
+  style?: SubtitleStyle;
 }
 
-export type ClipKind = 'video' | 'image' | 'audio' | 'text' | 'color';
+export type SubtitlePosition = 'bottom' | 'top';
+
+/** How subtitle cues are drawn. Sizes are fractions of the frame in
+ * percent, so a style looks the same at every frame size. */
+export interface SubtitleStyle {
+  font: string;
+  /** Height of the text in % of the frame height. */
+  size: number;
+  /** #rrggbb */
+  color: string;
+  /** Thickness of the outline in % of the text height; 0 draws none. */
+  outline: number;
+  outlineColor: string;
+  /** A box behind each line. */
+  box: boolean;
+  boxColor: string;
+  /** 0..1 */
+  boxOpacity: number;
+  position: SubtitlePosition;
+  /** Distance of the text from the frame's top or bottom edge, % of the frame height. */
+  margin: number;
+}
+
+/** What a subtitle clip shows. */
+export interface CueRecord {
+  /** Lines separated by "\n"; `<i>`, `<b>` and `<u>` (with their closing
+   * tags) mark stretches in italics, bold or underlined. */
+  text: string;
+  /** The fields in which this cue differs from its track's style. */
+  style?: Partial<SubtitleStyle>;
+}
+
+export type ClipKind = 'video' | 'image' | 'audio' | 'text' | 'color' | 'subtitle';
 
 export type FitMode = 'fit' | 'fill' | 'stretch';
 
@@ -171,6 +208,8 @@ export interface Clip {
   text?: TitleRecord;
   /** Only kind "color". */
   color?: ColorRecord;
+  /** Only kind "subtitle": a cue, on a subtitle track. */
+  cue?: CueRecord;
 }
 
 export interface Marker {
@@ -246,7 +285,8 @@ export interface Project {
   dropFrame?: boolean;
   /** #rrggbb behind all video tracks. */
   background: string;
-  /** Display order, top to bottom: video tracks first (top-most first), then audio (A1 first). */
+  /** Display order, top to bottom: subtitle tracks first, then video tracks
+   * (top-most first), then audio (A1 first). */
   tracks: Track[];
   media: MediaRecord[];
   /** All clips of all tracks, in no particular order. */

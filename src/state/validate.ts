@@ -8,9 +8,11 @@
 import { fillPlaceholders } from '../i18n/dictionary.ts';
 import { newId, reserveIds } from './ids.ts';
 import { setProjectRate, storedRate, wholeRate } from './frames.ts';
-import { DEFAULT_CLIP_DUR, defaultClipAudio, defaultProject, defaultTransform, MARKER_COLOR } from './project.ts';
+import {
+  DEFAULT_CLIP_DUR, defaultClipAudio, defaultProject, defaultSubtitleStyle, defaultTransform, MARKER_COLOR, UNKNOWN_LANGUAGE,
+} from './project.ts';
 import { RAMPS } from './ramps.ts';
-import type { Project } from './types.ts';
+import type { Project, SubtitleStyle } from './types.ts';
 
 export const NOT_A_PROJECT = /* i18n */ 'Die Datei enthält kein Kadrino-Projekt.';
 const NOT_A_LIST = /* i18n */ 'Ungültige Projektdatei: „{a}“ ist keine Liste von Einträgen.';
@@ -174,6 +176,37 @@ const TRACK_RULES: Rules = {
   volume: GAIN,
 };
 
+/** A language code: two or three letters, then parts after hyphens ("pt-BR", "zh-Hant"). */
+const LANGUAGE = /^[a-z]{2,3}(?:-[a-z0-9]{1,8})*$/i;
+
+const SUBTITLE_TRACK_RULES: Rules = {
+  language: { def: UNKNOWN_LANGUAGE, ok: (v) => (typeof v === 'string' && LANGUAGE.test(v) ? yes(v) : null) },
+};
+
+/** The fields of a subtitle style; `def` gives each its default, or none
+ * (a cue's own style: a field that cannot be used is removed, so the
+ * track's value shows). */
+function subtitleStyleRules(def: (key: keyof SubtitleStyle) => unknown): Rules {
+  const d = def as (key: keyof SubtitleStyle) => never;
+  return {
+    font: text(d('font'), true),
+    size: num(0.5, 50, d('size')),
+    color: colour(d('color')),
+    outline: num(0, 50, d('outline')),
+    outlineColor: colour(d('outlineColor')),
+    box: bool(d('box')),
+    boxColor: colour(d('boxColor')),
+    boxOpacity: num(0, 1, d('boxOpacity')),
+    position: oneOf(['bottom', 'top'], d('position')),
+    margin: num(0, 40, d('margin')),
+  };
+}
+
+const defaultStyle = defaultSubtitleStyle();
+const TRACK_STYLE_RULES = subtitleStyleRules((key) => defaultStyle[key]);
+const CUE_STYLE_RULES = subtitleStyleRules(() => ABSENT);
+const CUE_RULES: Rules = { text: text('') };
+
 const MEDIA_RULES: Rules = {
   kind: oneOf(['video', 'audio', 'image'], 'video'),
   duration: num(0, MAX_TIME, 0),
@@ -253,7 +286,7 @@ const COLOR_RULES: Rules = {
   angle: num(-36000, 36000, ABSENT),
 };
 
-const CLIP_KINDS = ['video', 'image', 'audio', 'text', 'color'] as const;
+const CLIP_KINDS = ['video', 'image', 'audio', 'text', 'color', 'subtitle'] as const;
 const MEDIA_KINDS: ReadonlySet<string> = new Set(['video', 'image', 'audio']);
 const RAMP_IDS = RAMPS.map((r) => r.id);
 
@@ -323,19 +356,30 @@ function baseName(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;
 }
 
+/** The type of a track whose stored type is unusable: a sound track when
+ * it carries sound clips only, a subtitle track when it carries cues
+ * only, else a picture track. */
+function guessTrackType(track: Rec, clips: Rec[]): string {
+  const own = clips.filter((c) => c.trackId === track.id);
+  if (own.length > 0 && own.every((c) => c.kind === 'audio')) return 'audio';
+  if (own.length > 0 && own.every((c) => c.kind === 'subtitle')) return 'subtitle';
+  return 'video';
+}
+
+/** The tracks, subtitle tracks first (they stand above the picture), each
+ * kind in its stored order. */
 function readTracks(list: Rec[], clips: Rec[]): Rec[] {
   const tracks = uniqueById(list);
   for (const track of tracks) {
     applyRules(track, TRACK_RULES);
-    if (track.type !== 'video' && track.type !== 'audio') {
-      // A track of unknown type becomes a sound track when it carries sound
-      // clips only, else a picture track.
-      const own = clips.filter((c) => c.trackId === track.id);
-      track.type = own.length > 0 && own.every((c) => c.kind === 'audio') ? 'audio' : 'video';
-    }
+    if (track.type !== 'video' && track.type !== 'audio' && track.type !== 'subtitle') track.type = guessTrackType(track, clips);
     if (typeof track.name !== 'string') track.name = (track.id as string).toUpperCase();
+    if (track.type === 'subtitle') {
+      applyRules(track, SUBTITLE_TRACK_RULES);
+      track.style = nested(track.style, TRACK_STYLE_RULES, () => ({}));
+    }
   }
-  return tracks;
+  return [...tracks.filter((t) => t.type === 'subtitle'), ...tracks.filter((t) => t.type !== 'subtitle')];
 }
 
 function readMedia(list: Rec[]): Rec[] {
@@ -424,17 +468,22 @@ function guessKind(clip: Rec, mediaKinds: Map<string, string>): string | null {
   if (mediaKind) return mediaKind;
   if (isRec(clip.text)) return 'text';
   if (isRec(clip.color)) return 'color';
+  if (isRec(clip.cue)) return 'subtitle';
   return null;
 }
 
 /** Checks one clip in place; false when it cannot stand on its own. */
-function readClip(clip: Rec, tracks: Set<string>, mediaKinds: Map<string, string>, frame: number, options: ReadOptions): boolean {
-  if (typeof clip.trackId !== 'string' || !tracks.has(clip.trackId)) return false;
+function readClip(clip: Rec, tracks: Map<string, string>, mediaKinds: Map<string, string>, frame: number, options: ReadOptions): boolean {
+  const trackType = typeof clip.trackId === 'string' ? tracks.get(clip.trackId) : undefined;
+  if (!trackType) return false;
   if (!(CLIP_KINDS as readonly unknown[]).includes(clip.kind)) {
-    const kind = guessKind(clip, mediaKinds);
+    // A subtitle track holds cues only.
+    const kind = trackType === 'subtitle' ? 'subtitle' : guessKind(clip, mediaKinds);
     if (!kind) return false;
     clip.kind = kind;
   }
+  // Cues lie on subtitle tracks and nothing else does.
+  if ((clip.kind === 'subtitle') !== (trackType === 'subtitle')) return false;
   if (MEDIA_KINDS.has(clip.kind as string)) {
     if (typeof clip.mediaId !== 'string' || !mediaKinds.has(clip.mediaId)) return false;
   } else {
@@ -449,15 +498,25 @@ function readClip(clip: Rec, tracks: Set<string>, mediaKinds: Map<string, string
   clip.effects = readEffects(clip.effects, options);
   clip.transitionIn = readTransition(clip.transitionIn, options);
   clip.audio = nested(clip.audio, AUDIO_RULES, () => defaultClipAudio() as unknown as Rec);
-  readGenerated(clip, 'text', TITLE_RULES, () => ({}));
-  readGenerated(clip, 'color', COLOR_RULES, () => ({}));
+  readGenerated(clip, 'text', 'text', TITLE_RULES);
+  readGenerated(clip, 'color', 'color', COLOR_RULES);
+  readGenerated(clip, 'subtitle', 'cue', CUE_RULES);
+  if (clip.kind === 'subtitle') readCueStyle(clip.cue as Rec);
   return true;
 }
 
-/** The title or colour record of a clip: required by its own kind (made
- * when unusable), removed from other kinds when it is no record. */
-function readGenerated(clip: Rec, key: 'text' | 'color', rules: Rules, fresh: () => Rec): void {
-  if (clip.kind === key) clip[key] = nested(clip[key], rules, fresh);
+/** A cue's own style: removed when it is no record, else each field that
+ * cannot be used is removed (the track's value shows). */
+function readCueStyle(cue: Rec): void {
+  if (cue.style === undefined) return;
+  if (!isRec(cue.style)) delete cue.style;
+  else applyRules(cue.style, CUE_STYLE_RULES);
+}
+
+/** The title, colour or cue record of a clip: required by its own kind
+ * (made when unusable), removed from other kinds when it is no record. */
+function readGenerated(clip: Rec, kind: string, key: 'text' | 'color' | 'cue', rules: Rules): void {
+  if (clip.kind === kind) clip[key] = nested(clip[key], rules, () => ({}));
   else if (clip[key] !== undefined && !isRec(clip[key])) delete clip[key];
   else if (isRec(clip[key])) applyRules(clip[key] as Rec, rules);
 }
@@ -477,12 +536,46 @@ function placeUnplaced(placed: Rec[], unplaced: Rec[]): void {
   }
 }
 
+/** Cues of one subtitle track that overlap: the earlier one ends where the
+ * later one begins; one beginning less than a frame after the other goes
+ * to the unplaced ones. */
+function separateCues(placed: Rec[], unplaced: Rec[], frame: number): Rec[] {
+  const byTrack = new Map<string, Rec[]>();
+  for (const c of placed) {
+    if (c.kind !== 'subtitle') continue;
+    const list = byTrack.get(c.trackId as string);
+    if (list) list.push(c);
+    else byTrack.set(c.trackId as string, [c]);
+  }
+  const moved = new Set<Rec>();
+  for (const cues of byTrack.values()) {
+    cues.sort((a, b) => (a.start as number) - (b.start as number));
+    let last: Rec | null = null;
+    for (const cue of cues) {
+      const start = cue.start as number;
+      if (last && (last.start as number) + (last.dur as number) > start + OVERLAP_SLACK) {
+        if (start - (last.start as number) >= frame) last.dur = start - (last.start as number);
+        else {
+          moved.add(cue);
+          continue;
+        }
+      }
+      last = cue;
+    }
+  }
+  unplaced.push(...placed.filter((c) => moved.has(c)));
+  return placed.filter((c) => !moved.has(c));
+}
+
+/** Cues closer than this overlap by rounding only. */
+const OVERLAP_SLACK = 0.0001;
+
 function readClips(list: Rec[], tracks: Rec[], media: Rec[], fps: number, options: ReadOptions): Rec[] {
-  const trackIds = new Set(tracks.map((t) => t.id as string));
+  const trackIds = new Map(tracks.map((t) => [t.id as string, t.type as string]));
   const mediaKinds = new Map(media.map((m) => [m.id as string, m.kind as string]));
   const frame = 1 / fps;
   const ids = new Set<string>();
-  const placed: Rec[] = [];
+  let placed: Rec[] = [];
   const unplaced: Rec[] = [];
   for (const clip of list) {
     if (!readClip(clip, trackIds, mediaKinds, frame, options)) continue;
@@ -493,6 +586,7 @@ function readClips(list: Rec[], tracks: Rec[], media: Rec[], fps: number, option
     if (TIME.ok(clip.start)) placed.push(clip);
     else unplaced.push(clip);
   }
+  placed = separateCues(placed, unplaced, frame);
   placeUnplaced(placed, unplaced);
   return [...placed, ...unplaced];
 }

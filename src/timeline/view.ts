@@ -52,9 +52,9 @@ export type TrackSize = 'small' | 'medium' | 'large';
 
 /** Row heights by track size and track type, px. */
 export const TRACK_SIZES: Readonly<Record<TrackSize, Readonly<Record<Track['type'], number>>>> = {
-  small: { video: 46, audio: 42 },
-  medium: { video: H_VIDEO, audio: H_AUDIO },
-  large: { video: 96, audio: 80 },
+  small: { video: 46, audio: 42, subtitle: 34 },
+  medium: { video: H_VIDEO, audio: H_AUDIO, subtitle: 40 },
+  large: { video: 96, audio: 80, subtitle: 60 },
 };
 
 /** Limits of a row height the user drags, px. */

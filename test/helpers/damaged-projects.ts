@@ -2,7 +2,7 @@
 // uses every kind of record, and a seeded generator of damaged versions of
 // it (wrong types in any field, huge and tiny numbers, traps for text
 // conversion, missing and doubled records, deep nesting, cut-off text).
-import { defaultProject, makeClip } from '../../src/state/index.ts';
+import { defaultProject, defaultSubtitleStyle, makeClip } from '../../src/state/index.ts';
 import { rng, type Rng } from './random.ts';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -11,11 +11,17 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 const pick = <T,>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * list.length)]!;
 
 /** A project with tracks, a medium, linked video and sound clips, a title,
- * a colour clip, keyframes, an effect, a transition, a marker and an
- * unknown key, as plain JSON data. */
+ * a colour clip, keyframes, an effect, a transition, a subtitle track with
+ * two cues (one with a style of its own), a marker and an unknown key, as
+ * plain JSON data. */
 export function soundProject(): { [key: string]: Json } {
+  const base = defaultProject();
   const p = {
-    ...defaultProject(),
+    ...base,
+    tracks: [
+      { id: 'u1', type: 'subtitle', name: 'Deutsch', muted: false, locked: false, hidden: false, language: 'de', style: { ...defaultSubtitleStyle(), box: true } },
+      ...base.tracks,
+    ],
     name: 'Urlaub', width: 320, height: 180, fps: 25, fpsNum: 25, fpsDen: 1, background: '#101820',
     media: [{
       id: 'm1', path: '/filme/strand.mp4', name: 'strand.mp4', kind: 'video', duration: 12, width: 1280, height: 720,
@@ -35,6 +41,8 @@ export function soundProject(): { [key: string]: Json } {
       }),
       makeClip({ id: 'c4', trackId: 'v2', kind: 'text', start: 1, dur: 3, text: { content: 'Hallo', size: 80, align: 'left', animIn: 'pop' } }),
       makeClip({ id: 'c5', trackId: 'v2', kind: 'color', start: 5, dur: 2, reverse: true, color: { type: 'gradient', c1: '#ff0000', c2: '#0000ff', angle: 45 } }),
+      makeClip({ id: 'c6', trackId: 'u1', kind: 'subtitle', start: 1, dur: 1.5, cue: { text: 'Hallo\n<i>Welt</i>', style: { position: 'top', color: '#ffff00' } } }),
+      makeClip({ id: 'c7', trackId: 'u1', kind: 'subtitle', start: 3, dur: 1, cue: { text: 'Tschüss' } }),
     ],
     markers: [{ t: 2, color: '#3d8ee8' }],
     masterVolume: 0.9,

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { activeVisual, placeUniforms } from '../../src/compositor/index.ts';
 import { byId as effectById } from '../../src/effects/index.ts';
 import {
-  defaultClipAudio, defaultTransform, projectDuration, readProjectData, sourceTime, state, transformAt, MAX_NESTING,
+  defaultClipAudio, defaultSubtitleStyle, defaultTransform, projectDuration, readProjectData, sourceTime, state, transformAt, MAX_NESTING,
   type Project, type ReadOptions,
 } from '../../src/state/index.ts';
 import { damagedFile, everyNumber, NUMBER_BREAKERS, soundProject } from '../helpers/damaged-projects.ts';
@@ -75,20 +75,36 @@ const CASES: Case[] = [
   { what: 'nesting just deep enough', set: ['notiz'], value: deep(MAX_NESTING - 2), want: (v: unknown) => assert.ok(v) },
   { what: 'unknown keys', set: ['notiz'], value: { a: [1, { b: 2 }] }, want: { a: [1, { b: 2 }] } },
   // Tracks
-  { what: 'track without an id: left out with its clips', set: ['tracks', 1, 'id'], value: 5, read: [], want: (p: Project) => {
-    assert.deepEqual(p.tracks.map((t) => t.id), ['v2', 'a1', 'a2', 'a3']);
-    assert.deepEqual(clipIds(p), ['c3', 'c4', 'c5']);
+  { what: 'track without an id: left out with its clips', set: ['tracks', 2, 'id'], value: 5, read: [], want: (p: Project) => {
+    assert.deepEqual(p.tracks.map((t) => t.id), ['u1', 'v2', 'a1', 'a2', 'a3']);
+    assert.deepEqual(clipIds(p), ['c3', 'c4', 'c5', 'c6', 'c7']);
   } },
-  { what: 'second track of the same id', set: ['tracks', 0, 'id'], value: 'v1', read: ['tracks'], want: (t: { id: string }[]) => assert.deepEqual(t.map((x) => x.id), ['v1', 'a1', 'a2', 'a3']) },
-  { what: 'video track of unknown type', set: ['tracks', 1, 'type'], value: 'bild', want: 'video' },
-  { what: 'sound track of unknown type', set: ['tracks', 2, 'type'], value: 7, want: 'audio' },
-  { what: 'track name of the wrong type', set: ['tracks', 0, 'name'], value: {}, want: 'V2' },
-  { what: 'track flag of the wrong type', set: ['tracks', 0, 'hidden'], value: 'ja', want: GONE },
+  { what: 'second track of the same id', set: ['tracks', 1, 'id'], value: 'v1', read: ['tracks'], want: (t: { id: string }[]) => assert.deepEqual(t.map((x) => x.id), ['u1', 'v1', 'a1', 'a2', 'a3']) },
+  { what: 'video track of unknown type', set: ['tracks', 2, 'type'], value: 'bild', want: 'video' },
+  { what: 'sound track of unknown type', set: ['tracks', 3, 'type'], value: 7, want: 'audio' },
+  { what: 'subtitle track of unknown type', set: ['tracks', 0, 'type'], value: 'untertitel', want: 'subtitle' },
+  { what: 'track name of the wrong type', set: ['tracks', 1, 'name'], value: {}, want: 'V2' },
+  { what: 'track flag of the wrong type', set: ['tracks', 1, 'hidden'], value: 'ja', want: GONE },
+  // Subtitle tracks
+  { what: 'subtitle track below the others: back on top', set: ['tracks'], value: [...soundProject().tracks as unknown[]].reverse(), read: ['tracks'], want: (t: { id: string }[]) => assert.deepEqual(t.map((x) => x.id), ['u1', 'a3', 'a2', 'a1', 'v1', 'v2']) },
+  { what: 'language that is no language code', set: ['tracks', 0, 'language'], value: 'Deutsch (Schweiz)', want: 'und' },
+  { what: 'language with a region', set: ['tracks', 0, 'language'], value: 'de-CH', want: 'de-CH' },
+  { what: 'language missing', set: ['tracks', 0, 'language'], value: undefined, want: 'und' },
+  { what: 'track style that is no record', set: ['tracks', 0, 'style'], value: 'groß', want: defaultSubtitleStyle() },
+  { what: 'style size of 1e308', set: ['tracks', 0, 'style', 'size'], value: 1e308, want: defaultSubtitleStyle().size },
+  { what: 'style size of 0', set: ['tracks', 0, 'style', 'size'], value: 0, want: defaultSubtitleStyle().size },
+  { what: 'style colour that is no colour', set: ['tracks', 0, 'style', 'color'], value: 'weiß', want: '#ffffff' },
+  { what: 'style position in the middle', set: ['tracks', 0, 'style', 'position'], value: 'middle', want: 'bottom' },
+  { what: 'style font empty', set: ['tracks', 0, 'style', 'font'], value: '', want: 'sans-serif' },
+  { what: 'style margin beyond the frame', set: ['tracks', 0, 'style', 'margin'], value: 90, want: defaultSubtitleStyle().margin },
+  { what: 'style box of the wrong type', set: ['tracks', 0, 'style', 'box'], value: 'ja', want: false },
+  { what: 'style box opacity that traps', set: ['tracks', 0, 'style', 'boxOpacity'], value: TRAP, want: defaultSubtitleStyle().boxOpacity },
+  { what: 'a style on a video track: an unknown key, kept', set: ['tracks', 1, 'style'], value: 5, want: 5 },
   // Media
   { what: 'media name that traps text conversion', set: ['media', 0, 'name'], value: TRAP, want: 'strand.mp4' },
   { what: 'medium without a path: left out with its clips', set: ['media', 0, 'path'], value: 7, read: [], want: (p: Project) => {
     assert.equal(p.media.length, 0);
-    assert.deepEqual(clipIds(p), ['c4', 'c5']);
+    assert.deepEqual(clipIds(p), ['c4', 'c5', 'c6', 'c7']);
   } },
   { what: 'media duration as a text', set: ['media', 0, 'duration'], value: 'NaN', want: 0 },
   { what: 'negative media frame rate', set: ['media', 0, 'fps'], value: -25, want: 30 },
@@ -103,22 +119,22 @@ const CASES: Case[] = [
   { what: 'start "NaN": after the last clip of its track', set: ['clips', 0, 'start'], value: 'NaN', read: [], want: (p: Project) => {
     assert.deepEqual(p.clips.filter((c) => c.trackId === 'v1').map((c) => [c.id, c.start]), [['c2', 4], ['c1', 7]]);
   } },
-  { what: 'negative start', set: ['clips', 1, 'start'], value: -3, read: ['clips', 4, 'start'], want: 4 },
-  { what: 'start that traps text conversion', set: ['clips', 3, 'start'], value: TRAP, read: ['clips', 4], want: (c: { id: string; start: number }) => assert.deepEqual([c.id, c.start], ['c4', 7]) },
+  { what: 'negative start', set: ['clips', 1, 'start'], value: -3, read: ['clips', 6, 'start'], want: 4 },
+  { what: 'start that traps text conversion', set: ['clips', 3, 'start'], value: TRAP, read: ['clips', 6], want: (c: { id: string; start: number }) => assert.deepEqual([c.id, c.start], ['c4', 7]) },
   { what: 'start a hair below 0', set: ['clips', 0, 'start'], value: -1e-9, want: 0 },
   { what: 'length 0', set: ['clips', 0, 'dur'], value: 0, want: 5 },
   { what: 'length of 1e308', set: ['clips', 0, 'dur'], value: 1e308, want: 5 },
   { what: 'length below a frame', set: ['clips', 0, 'dur'], value: 1e-9, want: 1 / 25 },
-  { what: 'clip on a missing track: left out', set: ['clips', 0, 'trackId'], value: 'v9', read: [], want: (p: Project) => assert.deepEqual(clipIds(p), ['c2', 'c3', 'c4', 'c5']) },
-  { what: 'clip of a missing medium: left out', set: ['clips', 2, 'mediaId'], value: 'm9', read: [], want: (p: Project) => assert.deepEqual(clipIds(p), ['c1', 'c2', 'c4', 'c5']) },
+  { what: 'clip on a missing track: left out', set: ['clips', 0, 'trackId'], value: 'v9', read: [], want: (p: Project) => assert.deepEqual(clipIds(p), ['c2', 'c3', 'c4', 'c5', 'c6', 'c7']) },
+  { what: 'clip of a missing medium: left out', set: ['clips', 2, 'mediaId'], value: 'm9', read: [], want: (p: Project) => assert.deepEqual(clipIds(p), ['c1', 'c2', 'c4', 'c5', 'c6', 'c7']) },
   { what: 'unknown kind with a medium', set: ['clips', 0, 'kind'], value: 'film', want: 'video' },
   { what: 'unknown kind with a title record', set: ['clips', 3, 'kind'], value: null, want: 'text' },
   { what: 'title clip with a medium', set: ['clips', 3, 'mediaId'], value: 'm1', want: null },
   { what: 'second clip of the same id: a new id', set: ['clips', 1, 'id'], value: 'c1', read: [], want: (p: Project) => {
-    assert.equal(new Set(clipIds(p)).size, 5);
+    assert.equal(new Set(clipIds(p)).size, 7);
     assert.match(p.clips[1]!.id, /^c[0-9a-z]+$/);
   } },
-  { what: 'empty clip records: left out', set: ['clips'], value: [...soundProject().clips as unknown[], ...Array.from({ length: 100000 }, () => ({}))], read: [], want: (p: Project) => assert.deepEqual(clipIds(p), ['c1', 'c2', 'c3', 'c4', 'c5']) },
+  { what: 'empty clip records: left out', set: ['clips'], value: [...soundProject().clips as unknown[], ...Array.from({ length: 100000 }, () => ({}))], read: [], want: (p: Project) => assert.deepEqual(clipIds(p), ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7']) },
   // Clips: timing
   { what: 'negative speed', set: ['clips', 1, 'speed'], value: -2, want: 1 },
   { what: 'speed 0 (counts as 1)', set: ['clips', 1, 'speed'], value: 0, want: 0 },
@@ -161,6 +177,23 @@ const CASES: Case[] = [
   { what: 'colour that is no colour', set: ['clips', 4, 'color', 'c1'], value: 'rot', want: '#000000' },
   { what: 'unknown colour fill (drawn solid)', set: ['clips', 4, 'color', 'type'], value: 'radial', want: GONE },
   { what: 'colour clip without its record', set: ['clips', 4, 'color'], value: null, want: { c1: '#000000' } },
+  // Cues
+  { what: 'cue on a video track: left out', set: ['clips', 5, 'trackId'], value: 'v1', read: [], want: (p: Project) => assert.deepEqual(clipIds(p), ['c1', 'c2', 'c3', 'c4', 'c5', 'c7']) },
+  { what: 'video clip on a subtitle track: left out', set: ['clips', 0, 'trackId'], value: 'u1', read: [], want: (p: Project) => assert.deepEqual(clipIds(p), ['c2', 'c3', 'c4', 'c5', 'c6', 'c7']) },
+  { what: 'unknown kind on a subtitle track', set: ['clips', 6, 'kind'], value: 'untertitel', want: 'subtitle' },
+  { what: 'cue with a medium', set: ['clips', 6, 'mediaId'], value: 'm1', want: null },
+  { what: 'cue record that is no record', set: ['clips', 6, 'cue'], value: 'Tschüss', want: { text: '' } },
+  { what: 'cue text of the wrong type', set: ['clips', 6, 'cue', 'text'], value: ['Tschüss'], want: '' },
+  { what: 'cue text that traps', set: ['clips', 6, 'cue', 'text'], value: TRAP, want: '' },
+  { what: 'cue style that is no record', set: ['clips', 5, 'cue', 'style'], value: 'oben', read: ['clips', 5, 'cue'], want: { text: 'Hallo\n<i>Welt</i>' } },
+  { what: 'cue style field that cannot be used: the track\'s shows', set: ['clips', 5, 'cue', 'style', 'position'], value: 'links', want: GONE },
+  { what: 'cue style colour kept', set: ['clips', 5, 'cue', 'style', 'color'], value: '#00ff00', want: '#00ff00' },
+  { what: 'cue over the next one: ends where the next begins', set: ['clips', 5, 'dur'], value: 10, read: [], want: (p: Project) => {
+    assert.deepEqual(p.clips.filter((c) => c.kind === 'subtitle').map((c) => [c.id, c.start, c.dur]), [['c6', 1, 2], ['c7', 3, 1]]);
+  } },
+  { what: 'cue starting with another: goes after the track\'s last', set: ['clips', 6, 'start'], value: 1, read: [], want: (p: Project) => {
+    assert.deepEqual(p.clips.filter((c) => c.kind === 'subtitle').map((c) => [c.id, c.start, c.dur]), [['c6', 1, 1.5], ['c7', 2.5, 1]]);
+  } },
   // Markers
   { what: 'marker time as a text: left out', set: ['markers', 0, 't'], value: 'x', read: ['markers'], want: [] },
   { what: 'marker colour that is no colour', set: ['markers', 0, 'color'], value: 'blau', want: '#3d8ee8' },

@@ -1,0 +1,8 @@
+// Subtitle files: reading SRT and WebVTT from their bytes into cues,
+// writing a track's cues as SRT or WebVTT, and the markup a cue's text
+// keeps (<i>, <b>, <u>) read into runs for drawing. Placing read cues on
+// subtitle tracks is an edit (`addSubtitleTracks` of src/edit).
+export { readSubtitles, cueLanes, decodeText, type Cue, type SubtitleFile, type SubtitleFormat } from './read.ts';
+export { writeSrt, writeVtt, writeSubtitles, trackCues, srtTime, vttTime } from './write.ts';
+export { cueRuns, plainText, keepStyleTags, STYLE_TAGS, type Run, type StyleTag } from './markup.ts';
+export { SUBTITLE_MESSAGES } from './messages.ts';
