@@ -1,14 +1,21 @@
-// An edit in the editor's window at 10 000 clips: the split command on the
-// clip the inspector shows, with its undo point, until the frame that shows
-// it has been drawn, and its undo the same way (median and 95th percentile
-// over the samples), against the goal of one display frame (16 ms), beside
-// the same in an editor built from an earlier revision of this program,
-// measured in the same run: by default the one before the window's change
-// notices laid out only what they changed (`--against <revision>` names
-// another; `--at <revision>` measures a revision instead of this checkout). The earlier revision's files are taken from git into a temporary
-// folder and built there; both editors run in a window on a virtual display
-// (one of their own when none is there) and do exactly the same (the page
-// side only uses what the editor shows the developer tools).
+// An edit in the editor's window at 10 000 clips: the split command with
+// its undo point, until the frame that shows it has been drawn, and its
+// undo the same way (median and 95th percentile), once on the selected clip
+// that the inspector shows and once with nothing selected on every clip
+// under the playhead; against the goal of one display frame (16 ms), and
+// beside the same in an editor built from an earlier revision of this
+// program, measured in the same run in alternating rounds: by default the
+// revision before the window's change notices laid out only what they
+// changed. Run directly, `--against <revision>` names another earlier
+// revision and `--at <revision>` measures a revision instead of the files of
+// this checkout (node --import tsx bench/edit-window.ts --at HEAD). Each
+// revision's files are taken from git into a temporary folder and built
+// there; both editors run in a window on a virtual display of their own and
+// do exactly the same (the page side only uses what the editor shows the
+// developer tools). Where the frame goes is printed as well: the timeline's,
+// the program monitor's and the preview loop's display-refresh callbacks
+// and the rest (style, layout, painting; the first read of the layout in a
+// callback counts there).
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
