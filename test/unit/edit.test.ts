@@ -1,11 +1,12 @@
 import { describe, test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  clipEnd, frameDur, getClip, getTrack, kfValue, linkedClips, rampAvg, sourceSpan, sourceTime, state,
-  type Clip, type ClipProps, type MediaRecord,
+  clipEnd, commit, cueStyle, defaultSubtitleStyle, frameDur, getClip, getTrack, kfValue, linkedClips, rampAvg, redo,
+  sourceSpan, sourceTime, state, undo, type Clip, type ClipProps, type MediaRecord,
 } from '../../src/state/index.ts';
 import {
-  addGeneratedClip, addMediaClip, canLink, changeSpeed, clearLoneLinks, clipsToMove, cloneClip, EditRefused, extendLimits,
+  addCue, addGeneratedClip, addMediaClip, addSubtitleTracks, addTrack, canLink, changeSpeed, clearLoneLinks, clipsToMove,
+  cloneClip, EditRefused, extendLimits,
   freezeFrame, isTimeless, link, linkIndex, overwrite, placeMoved, removeClips, resync, setReverse, splitAt, splitClip,
   splitGroupAt, syncMarks, trackIndexOfType, trackOfTypeAt, trimLeftTo, trimRightTo, trimTogether, unlink,
 } from '../../src/edit/index.ts';
@@ -662,6 +663,175 @@ describe('link groups', () => {
     const soundOrigin = [{ id: sound.id, start: sound.start, trackId: sound.trackId }];
     assert.equal(placeMoved(soundOrigin, sound.start, 0, 'audio', 1).shift, 1);
     assert.equal(placeMoved([{ id: a.id, start: 1.01, trackId: 'v1' }], 1.01, -3, 'video', 0).delta, -1.01, 'not below 0');
+  });
+});
+
+describe('subtitle cues', () => {
+  /** Frames at the project's 30 fps. */
+  const f = (n: number) => n / 30;
+  const frames = (trackId: string) => state.project.clips
+    .filter((c) => c.trackId === trackId)
+    .sort((a, b) => a.start - b.start)
+    .map((c) => [Math.round(c.start * 30), Math.round(clipEnd(c) * 30)]);
+  const texts = (trackId: string) => state.project.clips
+    .filter((c) => c.trackId === trackId).sort((a, b) => a.start - b.start).map((c) => c.cue?.text);
+
+  /** V1: a 0–90, b 90–180 (with its sound on A1), c 180–300; subtitle
+   * tracks U1 (German) and U2 (English) above the video tracks. */
+  function captioned(): Record<string, Clip> {
+    addTrack('subtitle', 'en').name = 'U2';
+    addTrack('subtitle', 'de').name = 'U1';
+    const [u1, u2] = state.project.tracks;
+    const cue = (trackId: string, a: number, b: number, text: string) =>
+      addClip({ trackId, kind: 'subtitle', start: f(a), dur: f(b - a), cue: { text } });
+    return {
+      a: videoClip({ start: 0, dur: f(90), in: 0, linkId: null }),
+      b: videoClip({ start: f(90), dur: f(90), in: 0, linkId: 'Lb' }),
+      bSound: addClip({ trackId: 'a1', kind: 'audio', mediaId: video.id, start: f(90), dur: f(90), linkId: 'Lb' }),
+      c: videoClip({ start: f(180), dur: f(120), in: 0, linkId: null }),
+      early: cue(u1!.id, 10, 60, 'vorher'),
+      reaching: cue(u1!.id, 80, 100, 'reicht hinein'),
+      inside: cue(u1!.id, 120, 150, 'mittendrin'),
+      after: cue(u1!.id, 200, 230, 'danach\nzwei Zeilen'),
+      later: cue(u1!.id, 240, 260, 'später'),
+      over: cue(u2!.id, 60, 200, 'über alles'),
+      last: cue(u2!.id, 250, 280, 'zuletzt'),
+    };
+  }
+
+  test('new tracks: subtitle tracks on top with their language and style, video tracks below them', () => {
+    const u = addTrack('subtitle', 'de');
+    const v = addTrack('video');
+    assert.deepEqual(state.project.tracks.map((t) => t.type), ['subtitle', 'video', 'video', 'video', 'audio', 'audio', 'audio']);
+    assert.deepEqual([u.name, v.name, u.language, u.style], ['U1', 'V3', 'de', defaultSubtitleStyle()]);
+    assert.equal(addTrack('subtitle').language, 'und');
+  });
+
+  test('ripples of picture and sound move the cues of every subtitle track by the same frames; a closed gap takes its cues', () => {
+    const cases: [string, (k: Record<string, Clip>) => void, number[][], number[][]][] = [
+      ['ripple delete of b (90 frames): the span 90–180 goes from the cues too', (k) => removeClips([k.b!.id], true),
+        [[10, 60], [80, 90], [110, 140], [150, 170]], [[60, 110], [160, 190]]],
+      ['ripple delete of c, the last clip: its cues go with it', (k) => removeClips([k.c!.id], true),
+        [[10, 60], [80, 100], [120, 150]], [[60, 180]]],
+      ['plain delete moves nothing', (k) => removeClips([k.b!.id], false),
+        [[10, 60], [80, 100], [120, 150], [200, 230], [240, 260]], [[60, 200], [250, 280]]],
+      ['a freeze of 2 s (60 frames) in c at 210: cues from there on move later', () => void freezeFrame(f(210), 2),
+        [[10, 60], [80, 100], [120, 150], [200, 230], [300, 320]], [[60, 200], [310, 340]]],
+      ['a at 200 % (45 frames shorter): cues after its end move, those in the freed span go', (k) => changeSpeed(k.a!, 2),
+        [[10, 45], [45, 55], [75, 105], [155, 185], [195, 215]], [[45, 155], [205, 235]]],
+      ['ripple delete of a cue closes the gap on its own track alone', (k) => removeClips([k.inside!.id], true),
+        [[10, 60], [80, 100], [170, 200], [210, 230]], [[60, 200], [250, 280]]],
+    ];
+    for (const [what, run, u1, u2] of cases) {
+      freshState();
+      video = addMedia({ kind: 'video', duration: 60, hasAudio: true });
+      const k = captioned();
+      const [t1, t2] = state.project.tracks;
+      run(k);
+      assert.deepEqual([frames(t1!.id), frames(t2!.id)], [u1, u2], what);
+    }
+  });
+
+  test('the cues keep their text where a gap cuts them, and a cue over the whole gap gets shorter in place', () => {
+    const k = captioned();
+    const [t1, t2] = state.project.tracks;
+    removeClips([k.b!.id], true);
+    assert.deepEqual(texts(t1!.id), ['vorher', 'reicht hinein', 'danach\nzwei Zeilen', 'später']);
+    assert.equal(getClip(k.inside!.id), undefined);
+    assert.deepEqual([texts(t2!.id), frames(t2!.id)[0]], [['über alles', 'zuletzt'], [60, 110]]);
+    assert.deepEqual(frames('v1'), [[0, 90], [90, 210]]);
+  });
+
+  test('a ripple a locked subtitle track cannot follow is refused and changes nothing', () => {
+    const k = captioned();
+    state.project.tracks[1]!.locked = true;
+    const before = JSON.stringify(state.project);
+    state.selection.add(k.b!.id).add(k.inside!.id);
+    for (const edit of [() => removeClips([k.b!.id], true), () => removeClips([k.c!.id], true), () => changeSpeed(k.a!, 2)]) {
+      assert.throws(edit, (err: Error) => err instanceof EditRefused && err.message.includes('„U2“'));
+      assert.equal(JSON.stringify(state.project), before);
+      assert.deepEqual([...state.selection], [k.b!.id, k.inside!.id]);
+    }
+    // Cues of the locked track after the point only: plain deletes and ripples of the other subtitle track go on.
+    removeClips([k.inside!.id], true);
+    assert.deepEqual(frames(state.project.tracks[0]!.id), [[10, 60], [80, 100], [170, 200], [210, 230]]);
+  });
+
+  test('a cue is split, trimmed and moved like a clip: both parts keep the text and the style', () => {
+    const k = captioned();
+    const [t1, t2] = state.project.tracks;
+    k.after!.cue!.style = { position: 'top' };
+    const [right] = splitAt([k.after!], f(215));
+    assert.deepEqual([frames(t1!.id).slice(-3), right!.cue, k.after!.cue], [[[200, 215], [215, 230], [240, 260]],
+      { text: 'danach\nzwei Zeilen', style: { position: 'top' } }, { text: 'danach\nzwei Zeilen', style: { position: 'top' } }]);
+    right!.cue!.text = 'zwei Zeilen';
+    assert.equal(k.after!.cue!.text, 'danach\nzwei Zeilen', 'the parts hold texts of their own');
+    assert.equal(cueStyle(t1, right!).position, 'top');
+    assert.ok(isTimeless(k.after!));
+    trimLeftTo(k.early!, 0);
+    trimRightTo(k.later!, f(400));
+    assert.deepEqual([span(k.early), frames(t1!.id).at(-1)], [[0, 2], [240, 400]]);
+    // A move between tracks stays among the subtitle tracks.
+    const origins = [{ id: k.last!.id, start: k.last!.start, trackId: t2!.id }];
+    assert.deepEqual(placeMoved(origins, k.last!.start, f(30), 'subtitle', -1), { delta: 1, shift: -1 });
+    assert.equal(k.last!.trackId, t1!.id);
+    assert.deepEqual(placeMoved(origins, k.last!.start, 0, 'subtitle', 5), { delta: 0, shift: 0 });
+    assert.equal(k.last!.trackId, t2!.id);
+  });
+
+  test('cues never overlap: a new cue clears its range, read lanes go on tracks of their own at frames', () => {
+    const k = captioned();
+    const t1 = state.project.tracks[0]!;
+    const cue = addCue({ start: f(95.4), dur: f(10), text: 'neu' }, t1.id);
+    assert.deepEqual([frames(t1.id).slice(1, 4), cue.cue], [[[80, 95], [95, 105], [120, 150]], { text: 'neu' }]);
+    assert.equal(getClip(k.reaching!.id)!.cue!.text, 'reicht hinein');
+    // Without a subtitle track a new one is made on top.
+    freshState();
+    const first = addCue({ start: 1, dur: 1, text: 'a', style: { color: '#ff0000' } });
+    assert.deepEqual([state.project.tracks[0]!.id, first.trackId, first.cue], [first.trackId, first.trackId, { text: 'a', style: { color: '#ff0000' } }]);
+    freshState();
+    const tracks = addSubtitleTracks([
+      [{ start: 1.001, dur: 0.01, text: 'kurz' }, { start: 1.02, dur: 1, text: 'gleich danach' }, { start: 0, dur: 0.5, text: 'zuerst' }],
+      [{ start: 1.5, dur: 1, text: 'darüber' }],
+    ], { language: 'fr', name: 'Français' }, 10);
+    assert.deepEqual(state.project.tracks.slice(0, 2), tracks);
+    assert.deepEqual(tracks.map((t) => [t.name, t.language, t.type]), [['Français', 'fr', 'subtitle'], ['Français 2', 'fr', 'subtitle']]);
+    // At frames; one frame at least; the rounding never lays one over the one before.
+    assert.deepEqual(frames(tracks[0]!.id), [[300, 315], [330, 331], [331, 361]]);
+    assert.deepEqual(frames(tracks[1]!.id), [[345, 375]]);
+  });
+
+  test('undo and redo of cue edits give back each project exactly', () => {
+    const k = captioned();
+    const steps: [string, () => void][] = [
+      ['ripple delete', () => removeClips([k.b!.id], true)],
+      ['split of a cue', () => void splitAt([getClip(k.after!.id)!], f(215))],
+      ['text and style', () => {
+        const c = getClip(k.later!.id)!;
+        c.cue!.text = 'geändert\n<i>neu</i>';
+        c.cue!.style = { size: 8 };
+      }],
+      ['track style and language', () => {
+        const t = state.project.tracks[0]!;
+        t.style!.position = 'top';
+        t.language = 'de-AT';
+      }],
+      ['new cue', () => void addCue({ start: 20, dur: 1, text: 'neu' })],
+    ];
+    const shots = [JSON.stringify(state.project)];
+    for (const [, run] of steps) {
+      commit();
+      run();
+      shots.push(JSON.stringify(state.project));
+    }
+    for (let i = steps.length - 1; i >= 0; i--) {
+      assert.ok(undo());
+      assert.equal(JSON.stringify(state.project), shots[i], `undo of ${steps[i]![0]}`);
+    }
+    for (let i = 0; i < steps.length; i++) {
+      assert.ok(redo());
+      assert.equal(JSON.stringify(state.project), shots[i + 1], `redo of ${steps[i]![0]}`);
+    }
   });
 });
 
