@@ -118,7 +118,7 @@ async function peer(cmd: string, args: string[], cwd: string): Promise<PeerRun> 
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} failed (${code}): ${err}`))));
   }));
-  return { seconds: (performance.now() - t0) / 1000, cpu: m.cpu, peak: m.peak };
+  return { seconds: (performance.now() - t0) / 1000, cpu: m.cpu, peak: m.peak, peakKinds: m.peakKinds };
 }
 
 const X264 = ['-c:v', 'libx264', '-preset', 'medium', '-crf', '21', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '256k'];
@@ -214,7 +214,7 @@ async function openSession(mode: 'window' | 'headless', rasteriser: string | nul
     const frames = Math.round(end * FPS);
     const rendered = Math.max(1, frames - m.value.passed);
     return {
-      result: m.value, fps: frames / seconds, cpuPerFrame: m.cpu / frames, peak: m.peak,
+      result: m.value, fps: frames / seconds, cpuPerFrame: m.cpu / frames, peak: m.peak, peakKinds: m.peakKinds,
       passesPerFrame: (m.value.passes ?? 0) / rendered,
     };
   };
@@ -265,6 +265,9 @@ function reportCase(title: string, frames: number, list: Round[]): void {
   const loop = Math.max(1, s.seconds * 1000);
   const rendered = Math.max(1, frames - s.passed);
   const part = (ms: number) => `${(ms / rendered).toFixed(1)} ms (${((ms / loop) * 100).toFixed(0)} %)`;
+  const kinds = Object.entries(list[list.length - 1]!.ours.peakKinds).sort((x, y) => y[1] - x[1])
+    .map(([k, v]) => `${({ root: 'host', gpu: 'GPU process', renderer: 'pages', browser: 'browser' } as Record<string, string>)[k] ?? k} ${mb(v)}`);
+  console.log(`  the program's peak of the last round by process (MB): ${kinds.join(' · ')}`);
   console.log(`  frame loop of the last round, per rendered frame: decoders and transfer ${part(s.spent.prepare)} · composition ${part(s.spent.render)}`
     + ` · read-back with the wait for the GPU ${part(s.spent.readback)} · encoder ${part(s.spent.encoder)}`);
 }

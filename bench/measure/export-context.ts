@@ -18,6 +18,8 @@ export interface ProgramRun {
   cpuPerFrame: number;
   /** Peak of the tree's sampled resident memory, bytes. */
   peak: number;
+  /** At the peak: bytes by kind of process (root: the host; gpu, renderer, browser; ffmpeg …). */
+  peakKinds: Record<string, number>;
   /** Renderer passes per rendered frame (the 4:2:0 read-back conversion included). */
   passesPerFrame: number;
 }

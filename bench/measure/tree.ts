@@ -74,11 +74,33 @@ export function treeCpu(root: number): number {
   return ticks / TICKS;
 }
 
-/** The resident memory of the tree of `root` now, in bytes. */
-export function treeRss(root: number): number {
+/** What a process of the tree is, for the memory's breakdown: the root,
+ * Chromium's processes by their --type, other programs by name. */
+function kindOf(pid: number, root: number): string {
+  if (pid === root) return 'root';
+  try {
+    // Chromium rewrites its command line as one line of text.
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'latin1').replace(/\0/g, ' ');
+    const type = /--type=(\S+)/.exec(line)?.[1];
+    if (type) return type === 'gpu-process' ? 'gpu' : type === 'renderer' ? 'renderer' : 'browser';
+    const name = line.split(' ')[0]!.split('/').pop() ?? '';
+    return /chrom/.test(name) ? 'browser' : name || 'other';
+  } catch {
+    return 'other';
+  }
+}
+
+/** The resident memory of the tree of `root` now, in bytes, in all and by kind of process. */
+export function treeRss(root: number): { sum: number; kinds: Record<string, number> } {
   let sum = 0;
-  for (const pid of treeOf(root)) sum += rssBytes(pid);
-  return sum;
+  const kinds: Record<string, number> = {};
+  for (const pid of treeOf(root)) {
+    const rss = rssBytes(pid);
+    sum += rss;
+    const kind = kindOf(pid, root);
+    kinds[kind] = (kinds[kind] ?? 0) + rss;
+  }
+  return { sum, kinds };
 }
 
 /** Children's processor seconds this process has waited for (cutime + cstime). */
@@ -93,6 +115,8 @@ export interface TreeFigures {
   cpu: number;
   /** Peak of the sampled resident memory of the tree, bytes. */
   peak: number;
+  /** At the peak: bytes by kind of process (root, gpu, renderer, browser, ffmpeg …). */
+  peakKinds: Record<string, number>;
 }
 
 /**
@@ -104,15 +128,21 @@ export async function measureTree<T>(
   root: () => number | null, cpu: () => number, work: () => Promise<T>, every = 200,
 ): Promise<{ value: T } & TreeFigures> {
   let peak = 0;
+  let peakKinds: Record<string, number> = {};
   const sample = () => {
     const pid = root();
-    if (pid !== null) peak = Math.max(peak, treeRss(pid));
+    if (pid === null) return;
+    const now = treeRss(pid);
+    if (now.sum > peak) {
+      peak = now.sum;
+      peakKinds = now.kinds;
+    }
   };
   const timer = setInterval(sample, every);
   const before = cpu();
   try {
     const value = await work();
-    return { value, cpu: cpu() - before, peak };
+    return { value, cpu: cpu() - before, peak, peakKinds };
   } finally {
     clearInterval(timer);
   }
