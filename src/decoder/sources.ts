@@ -183,6 +183,27 @@ export class ExportSources {
     return decodeSize(clip, getMedia(clip.mediaId), this.W, this.H, this.preview.elementSize?.(clip) ?? null);
   }
 
+  /** Nothing is asked of the sources until program time `until` (the frames
+   * between are passed through by the host): every decoder that frame does
+   * not need ends now, instead of waiting, with the frames it decoded ahead,
+   * beside the run's own decoder. */
+  idle(until: number | null): void {
+    const keep = new Set(until === null ? [] : neededAt(until).map((n) => n.clip.id));
+    for (const [id, stream] of this.streams) {
+      if (keep.has(id)) continue;
+      stream.close();
+      this.streams.delete(id);
+      this.current.delete(id);
+    }
+    for (const [id, frames] of this.backward) {
+      if (keep.has(id)) continue;
+      frames.close();
+      this.backward.delete(id);
+      this.current.delete(id);
+    }
+    for (const id of this.early) if (!keep.has(id)) this.early.delete(id);
+  }
+
   /** Brings every clip visible at program time t to its frame. */
   async prepare(t: number): Promise<void> {
     this.slow.clear();

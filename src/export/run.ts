@@ -580,7 +580,9 @@ async function frameLoop(
     }
     const run = passAllowed ? passRunAt(i, frames, timeOf, W, H, matrix, project) : null;
     if (run && await platform().files.exists(run.media.path)) {
-      // The run's decoder starts while the frames before it are still sent.
+      // The run's decoder starts while the frames before it are still sent;
+      // decoders the frame after the run does not need end now.
+      sources.idle(i + run.count < frames ? timeOf(i + run.count) : null);
       const decoder = passDecoder(run, W, H, matrix, job);
       if (!(await sentBelow(1))) {
         // Frames before the run are made again first; so is its decoder.

@@ -237,6 +237,20 @@ describe('decoded frame streams', () => {
     assert.equal(sources.warmed, 2);
     assert.equal(sources.started, 3, 'one decoder per clip: repeats are held, not sought');
     await sources.close();
+    // Before frames passed through by the host, the decoders the frame after
+    // them does not need end at once.
+    const open = () => [...idle.streams.keys(), ...idle.backward.keys()].sort().join('');
+    const idle = new ExportSources(W, H, { source: () => null, seekExact: async () => undefined });
+    await idle.prepare(1);
+    assert.equal(open(), 'r');
+    idle.idle(1.5);
+    assert.equal(open(), 'r', 'needed after the run: kept');
+    idle.idle(3.2);
+    assert.equal(open(), '');
+    await idle.prepare(3.2);
+    idle.idle(null);
+    assert.equal(open(), '', 'nothing after the run: every decoder ends');
+    await idle.close();
   });
 
   test('a stream holds frames ahead by bytes: a 4K frame twice, an HD one four times', async () => {
