@@ -1,7 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { B, C, EFFECTS, EFFECT_CATEGORIES, R, SEG, SEL, byId, defaultParams, effectStage, uniformsFor, type EffectDef } from '../../src/effects/index.ts';
-import { MAX_PAIRED_READS, blurSamples, pairedBlurReads } from '../../src/effects/blur-taps.ts';
+import {
+  MAX_PAIRED_READS, REDUCTIONS, blurPlan, blurSamples, blurVariance, kernelVariance, pairedBlurReads, reductionVariance,
+} from '../../src/effects/blur-taps.ts';
 
 /** The catalogue order every row must keep. */
 const CATALOGUE = [
@@ -119,4 +121,64 @@ describe('the blur kernel as paired reads', () => {
   test('radii whose pairs would take more reads than the samples keep the samples; nonsense radii too', () => {
     for (const rho of [24, 30, 60, Number.NaN, -1, Infinity]) assert.equal(pairedBlurReads(rho), null, String(rho));
   });
+});
+
+describe('blurs on reduced copies', () => {
+  /** Variance of the kernel as weights on whole texels, each sample split onto its two. */
+  function texelVariance(rho: number): number {
+    const texels = new Map<number, number>();
+    for (const [d, w] of blurSamples(rho)) {
+      const k = Math.floor(d);
+      texels.set(k, (texels.get(k) ?? 0) + w * (1 - (d - k)));
+      texels.set(k + 1, (texels.get(k + 1) ?? 0) + w * (d - k));
+    }
+    let v = 0;
+    for (const [k, w] of texels) v += w * k * k;
+    return v;
+  }
+
+  /** Variance of what averaging s × s blocks and reading back bilinearly
+   * make of one lit pixel along a row, over the s places in its block. */
+  function chainVariance(s: number): number {
+    const n = 16 * s;
+    let sum = 0;
+    for (let lit = 8 * s; lit < 9 * s; lit++) {
+      const small = Array.from({ length: n / s }, (_, i) => (lit >= i * s && lit < (i + 1) * s ? 1 / s : 0));
+      let v = 0;
+      for (let x = 0; x < n; x++) {
+        const u = (x + 0.5) / s - 0.5;
+        const i = Math.floor(u);
+        const f = u - i;
+        v += ((1 - f) * (small[i] ?? 0) + f * (small[i + 1] ?? 0)) * (x - lit) ** 2;
+      }
+      sum += v;
+    }
+    return sum / s;
+  }
+
+  test('the kernel\'s variance is that of its weights on whole texels', () => {
+    for (const rho of [0.4, 3, 7.3, 20, 45]) assert.ok(Math.abs(kernelVariance(rho) - texelVariance(rho)) < 1e-9, String(rho));
+  });
+
+  test('block average and bilinear read-back add the variance the chain shows on a lit pixel', () => {
+    for (const s of [2, 4, 8]) assert.ok(Math.abs(reductionVariance(s) - chainVariance(s)) < 1e-9, `${s}: ${reductionVariance(s)} against ${chainVariance(s)}`);
+  });
+
+  const cases: [number, boolean, number][] = [
+    [REDUCTIONS[0]!.from - 0.5, false, 1],
+    ...REDUCTIONS.map((step): [number, boolean, number] => [step.from, false, step.scale]),
+    ...REDUCTIONS.map((step): [number, boolean, number] => [step.from + 1, true, step.scale]),
+    [60, true, 8],
+    [120, true, 8],
+  ];
+  for (const [rho, smooth, scale] of cases) {
+    test(`pixel radius ${rho}${smooth ? ' with the second pair' : ''}: on a copy at 1/${scale}, spreading a point as far as the full kernel`, () => {
+      const plan = blurPlan(rho, smooth);
+      assert.equal(plan.scale, scale);
+      if (scale === 1) return assert.equal(plan.rho, rho);
+      assert.ok(plan.rho > 0 && plan.rho < rho / scale, `${plan.rho}`);
+      const chain = scale * scale * blurVariance(plan.rho, smooth) + reductionVariance(scale);
+      assert.ok(Math.abs(chain - blurVariance(rho, smooth)) < 1e-6 * blurVariance(rho, smooth), `${chain} against ${blurVariance(rho, smooth)}`);
+    });
+  }
 });
