@@ -5,4 +5,4 @@
 export { readSubtitles, cueLanes, decodeText, type Cue, type SubtitleFile, type SubtitleFormat } from './read.ts';
 export { writeSrt, writeVtt, writeSubtitles, trackCues, srtTime, vttTime } from './write.ts';
 export { cueRuns, plainText, keepStyleTags, STYLE_TAGS, type Run, type StyleTag } from './markup.ts';
-export { SUBTITLE_MESSAGES } from './messages.ts';
+export { SUBTITLE_MESSAGES, SUBTITLE_TEXTS } from './messages.ts';

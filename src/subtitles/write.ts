@@ -5,6 +5,7 @@
 import {
   cueStyle, frameTime, nearestFrame, projectRate, state, type FrameRate, type Project,
 } from '../state/index.ts';
+import { plainText } from './markup.ts';
 import type { Cue, SubtitleFormat } from './read.ts';
 
 /** Milliseconds as [hh, mm, ss, mmm]. */
@@ -70,12 +71,13 @@ function atFrame(t: number, rate: FrameRate): number {
 }
 
 /** The cues of a subtitle track in time order, their times at the
- * project's frames, the position each is drawn at. */
+ * project's frames, the position each is drawn at. Cues that show no text
+ * are left out (a file cannot hold them). */
 export function trackCues(trackId: string, project: Project = state.project): Cue[] {
   const rate = projectRate(project);
   const track = project.tracks.find((t) => t.id === trackId);
   return project.clips
-    .filter((c) => c.trackId === trackId && c.kind === 'subtitle')
+    .filter((c) => c.trackId === trackId && c.kind === 'subtitle' && plainText(c.cue?.text ?? '').trim() !== '')
     .sort((a, b) => a.start - b.start)
     .map((c) => {
       const cue: Cue = { start: atFrame(c.start, rate), end: atFrame(c.start + c.dur, rate), text: c.cue?.text ?? '' };

@@ -11,6 +11,7 @@ import { EXPORT_FAILURES, FAILURES as FFMPEG_FAILURES, MESSAGES as FFMPEG_MESSAG
 import { failureMessage } from '../../src/ffmpeg/output.ts';
 import { MESSAGES as MEDIA_MESSAGES, WAV_PROBLEMS } from '../../src/media/messages.ts';
 import { errorMessage, systemMessage } from '../../src/platform/common.ts';
+import { SUBTITLE_MESSAGES, SUBTITLE_TEXTS } from '../../src/subtitles/index.ts';
 
 const PAGE = `<!DOCTYPE html>
 <html lang="de">
@@ -302,6 +303,15 @@ describe('messages the program builds', () => {
     // A failure of the file system, as the seam passes it on.
     { shown: systemMessage("ENOENT: no such file or directory, open '/home/a/Mein Film.kdproj'"), key: 'Nicht gefunden: {a}', values: { a: '/home/a/Mein Film.kdproj' } },
     { shown: systemMessage("EACCES: permission denied, mkdir '/srv/x'"), key: 'Keine Berechtigung für „{a}“.', values: { a: '/srv/x' } },
+    // A subtitle file that cannot be read, with its line and what it holds.
+    ...(['binary', 'endBeforeStart'] as const).map((k) => ({
+      shown: SUBTITLE_MESSAGES[k]('film.de.srt', 14), key: SUBTITLE_TEXTS[k], values: { a: 'film.de.srt', b: 14 },
+    })),
+    ...(['badTiming', 'timingExpected'] as const).map((k) => ({
+      shown: SUBTITLE_MESSAGES[k]('film.de.srt', 14, '00:00:61,000 --> 00:01'), key: SUBTITLE_TEXTS[k],
+      values: { a: 'film.de.srt', b: 14, c: '00:00:61,000 --> 00:01' },
+    })),
+    { shown: SUBTITLE_MESSAGES.empty('leer.vtt'), key: SUBTITLE_TEXTS.empty, values: { a: 'leer.vtt' } },
   ];
   for (const c of patterns) {
     test(`${JSON.stringify(c.shown)} is its pattern's translation`, () => {

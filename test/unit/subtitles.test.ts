@@ -166,6 +166,9 @@ function subtitledProject(): { project: Project; frames: [number, number][] } {
   project.tracks.unshift({ id: 'u1', type: 'subtitle', name: 'Deutsch', language: 'de' });
   const rate = { num: 30000, den: 1001 };
   const texts = ['Grüße aus Köln – „Straße“', '<i>字幕</i> und 🎬👍🏽', 'zwei\nZeilen', 'kurz', 'eine Stunde später'];
+  // A cue without text (left out of files) and a clip of another track.
+  project.clips.push(makeClip({ kind: 'subtitle', trackId: 'u1', start: 20, dur: 1, cue: { text: ' <i></i> ' } }));
+  project.clips.push(makeClip({ kind: 'text', trackId: 'v1', start: 1, dur: 1 }));
   const frames: [number, number][] = [[31, 75], [75, 77], [120, 211], [300, 301], [107892, 107950]];
   frames.forEach(([a, b], i) => {
     project.clips.push(makeClip({
