@@ -25,19 +25,23 @@ export type InputRange = 'full' | 'limited' | 'auto';
 /** What the decoding of a source depends on beyond its colours. */
 export type SourceFacts = Pick<MediaRecord, 'alpha' | 'interlaced' | 'start'> & Partial<Pick<MediaRecord, 'width' | 'height'>>;
 
-/** Decoding threads by the larger of source and output picture (pixels up
- * to, threads; 0 is the transcoder's own choice, about a thread per core):
- * each thread of a frame-threaded decoder holds pictures of its own, so a
- * 4K H.264 decoder on 15 cores took about 970 MB, with four threads about
- * 580 MB, and still decoded about 100 frames a second, more than twice
- * what a 4K export takes. HD keeps every thread: its untouched runs are
- * decoded as fast as the encoder takes them. */
-export const DECODE_THREADS: readonly [number, number][] = [[1920 * 1088, 0], [Infinity, 4]];
+/** Decoding threads by the larger of source and output picture: pixels up
+ * to, threads of a stream whose frames are rendered, threads of a decoder
+ * of passed-through frames (0 is the transcoder's own choice, about a
+ * thread per core). Each thread of a frame-threaded decoder holds pictures
+ * of its own: a 4K H.264 decoder on 15 cores took about 970 MB, with four
+ * threads about 580 MB and still decoded about 100 frames a second, more
+ * than twice what a 4K export takes; an HD one 280 MB, with four threads
+ * 205 MB at about 150 frames a second, more than a rendered frame takes.
+ * Passed-through HD frames keep every thread: they go as fast as the
+ * encoder takes them. */
+export const DECODE_THREADS: readonly [number, number, number][] = [[1920 * 1088, 4, 0], [Infinity, 4, 4]];
 
-/** The decoding threads of a stream of w × h from a source. */
-export function decodeThreads(source: SourceFacts, w: number, h: number): number {
+/** The decoding threads of a stream of w × h from a source (0: the transcoder's choice). */
+export function decodeThreads(source: SourceFacts, w: number, h: number, passedThrough = false): number {
   const pixels = Math.max(w * h, (source.width ?? 0) * (source.height ?? 0));
-  return DECODE_THREADS.find(([most]) => pixels <= most)![1];
+  const row = DECODE_THREADS.find(([most]) => pixels <= most)!;
+  return passedThrough ? row[2] : row[1];
 }
 
 /** Input options that make ffmpeg's -ss a time stamp on the file's clock:
@@ -98,9 +102,9 @@ export function streamArgs(
     : `scale=${w}:${h}:flags=bicubic:in_color_matrix=${matrix}:out_color_matrix=${matrix}:in_range=${range}:out_range=limited`;
   const format = rawFormat(options);
   const filters = [...sourceFilters(options), `fps=${fps}${f0 > 0 ? ':round=down' : ''}`, scale, `format=${format}`];
-  const threads = decodeThreads(options, w, h);
+  const threads = decodeThreads(options, w, h, options.asDecoded === true);
   return [
-    '-v', 'error', ...SEEK_ON_CLOCK, ...decoderArgs(options), ...(threads > 0 ? ['-threads', String(threads)] : []), '-ss', clockPosition(options, seek), '-i', file, '-an', '-sn', '-dn',
+    '-v', 'error', ...SEEK_ON_CLOCK, ...(threads > 0 ? ['-threads', String(threads)] : []), ...decoderArgs(options), '-ss', clockPosition(options, seek), '-i', file, '-an', '-sn', '-dn',
     '-vf', filters.join(','),
     ...(options.frames !== undefined ? ['-frames:v', String(options.frames)] : []),
     '-f', 'rawvideo', '-pix_fmt', format, 'pipe:1',

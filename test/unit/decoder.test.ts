@@ -344,17 +344,19 @@ describe('sources with alpha or fields', () => {
     assert.match(alpha[alpha.indexOf('-vf') + 1]!, /,format=yuva420p$/);
     assert.deepEqual(alpha.slice(-3), ['-pix_fmt', 'yuva420p', 'pipe:1']);
     assert.match(woven[woven.indexOf('-vf') + 1]!, /^bwdif=mode=send_frame:parity=auto:deint=all,fps=25:round=down,scale=64:48:/);
-    // Decoding threads, named before the input, by the larger of source and output.
-    const threads: [{ width?: number; height?: number }, number, number, string[]][] = [
-      [{}, 1920, 1080, []],
-      [{ width: 1920, height: 1080 }, 960, 540, []],
+    // Decoding threads, named before the input, by the larger of source and
+    // output, and whether the frames are passed through.
+    const threads: [{ width?: number; height?: number; asDecoded?: boolean }, number, number, string[]][] = [
+      [{}, 1920, 1080, ['-threads', '4']],
+      [{ asDecoded: true }, 1920, 1080, []],
+      [{ width: 1920, height: 1080 }, 960, 540, ['-threads', '4']],
       [{ width: 3840, height: 2160 }, 1920, 1080, ['-threads', '4']],
-      [{}, 3840, 2160, ['-threads', '4']],
+      [{ asDecoded: true }, 3840, 2160, ['-threads', '4']],
     ];
     for (const [source, w, h, want] of threads) {
       const args = streamArgs('/v/a.mp4', 10, 30, w, h, 'bt709', 'limited', source);
       const at = args.indexOf('-threads');
-      assert.deepEqual(at < 0 ? [] : args.slice(at, at + 2), want, `${source.width ?? '?'} → ${w} × ${h}`);
+      assert.deepEqual(at < 0 ? [] : args.slice(at, at + 2), want, `${JSON.stringify(source)} → ${w} × ${h}`);
       assert.ok(at < args.indexOf('-i'));
     }
   });
