@@ -97,10 +97,12 @@ interface Line {
   n: number;
 }
 
+/** The lines of the text; a byte order mark at the start of a line (files
+ * joined one after the other) is dropped. */
 function splitLines(text: string, file: string): Line[] {
   return text.split(/\r\n|\r|\n/).map((line, i) => {
     if (line.includes('\u0000')) throw new Error(M.binary(file, i + 1));
-    return { text: line, n: i + 1 };
+    return { text: line.replace(/^\ufeff/, ''), n: i + 1 };
   });
 }
 
@@ -190,9 +192,10 @@ function vttPosition(settings: string): SubtitlePosition | undefined {
 }
 
 function readVtt(lines: Line[], file: string): Cue[] {
-  // The header runs to the first empty line.
+  // The header runs to the first empty line (or, where that is missing,
+  // to the first cue's timing).
   let i = 1;
-  while (i < lines.length && !isBlank(lines[i])) i++;
+  while (i < lines.length && !isBlank(lines[i]) && !lines[i]!.text.includes('-->')) i++;
   const identifier = (line: Line): boolean => !line.text.includes('-->');
   const out: Cue[] = [];
   for (const raw of readCues(lines, i, file, identifier, (line) => VTT_BLOCK.test(line.text))) {

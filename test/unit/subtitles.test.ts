@@ -60,6 +60,7 @@ const CASES: Case[] = [
     { start: 3, end: 4, text: 'unten', position: 'bottom' },
     { start: 5, end: 6, text: 'Mitte' },
   ] },
+  { what: 'two files joined, the second with its byte order mark', bytes: utf8(TWO.replace('\n\n2', '\n\n\ufeff2')), format: 'srt', cues: TWO_CUES },
   { what: 'a cue without text is left out', bytes: utf8('1\n00:00:00,500 --> 00:00:00,900\n\n2\n00:00:01,000 --> 00:00:02,000\nText\n'), format: 'srt', cues: [{ start: 1, end: 2, text: 'Text' }] },
   { what: 'a number as the whole text of a cue', bytes: utf8('1\n00:00:01,000 --> 00:00:02,000\n42\n\n2\n00:00:03,000 --> 00:00:04,000\nText\n'), format: 'srt', cues: [
     { start: 1, end: 2, text: '42' }, { start: 3, end: 4, text: 'Text' },
@@ -93,6 +94,7 @@ const CASES: Case[] = [
     'WEBVTT', '', '00:01.000 --> 00:04.000', '<v Anna>Hallo</v> <c.gelb>du</c> <i>da</i>', 'eins<00:02.000> zwei &amp; drei &lt;4&gt; &#x1F3AC;',
   ].join('\n')), format: 'vtt', cues: [{ start: 1, end: 4, text: 'Hallo du <i>da</i>\neins zwei & drei <4> 🎬' }] },
   { what: 'WebVTT without an empty line between cues', bytes: utf8('WEBVTT\n\n00:01.000 --> 00:02.500\nErste Zeile\nzweite Zeile\n00:03.000 --> 00:04.000\nGrüße'), format: 'vtt', cues: TWO_CUES },
+  { what: 'WebVTT without the empty line after its header', bytes: utf8('WEBVTT\n00:01.000 --> 00:02.500\nErste Zeile\nzweite Zeile\n\n00:03.000 --> 00:04.000\nGrüße'), format: 'vtt', cues: TWO_CUES },
   { what: 'WebVTT in UTF-16 LE', bytes: utf16le('WEBVTT\r\n\r\n00:01.000 --> 00:02.000\r\nÄ字🎬\r\n'), format: 'vtt', cues: [{ start: 1, end: 2, text: 'Ä字🎬' }] },
 ];
 
