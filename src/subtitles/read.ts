@@ -221,6 +221,24 @@ export function readSubtitles(bytes: Uint8Array, file: string): SubtitleFile {
   return { format, cues };
 }
 
+/** What placing a cue on a track takes (the edit's cue properties):
+ * start and length in seconds, the text, the file's position as a style. */
+export interface PlacedCue {
+  start: number;
+  dur: number;
+  text: string;
+  style?: { position: SubtitlePosition };
+}
+
+/** The cues in lanes (`cueLanes`) as placing takes them. */
+export function placedLanes(cues: readonly Cue[]): PlacedCue[][] {
+  return cueLanes(cues).map((lane) => lane.map((cue) => {
+    const placed: PlacedCue = { start: cue.start, dur: cue.end - cue.start, text: cue.text };
+    if (cue.position) placed.style = { position: cue.position };
+    return placed;
+  }));
+}
+
 /** The cues in lanes that hold no overlapping cues, each cue in the first
  * lane where it fits (by start; an overlapping cue goes to a second lane,
  * and so on), each lane in time order. */

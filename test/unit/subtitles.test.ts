@@ -10,9 +10,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
-  cueLanes, cueRuns, plainText, readSubtitles, trackCues, writeSrt, writeVtt, type Cue,
+  cueLanes, cueRuns, placedLanes, plainText, readSubtitles, sidecarPath, subtitleFileInfo, trackCues, writeSrt, writeVtt, type Cue,
 } from '../../src/subtitles/index.ts';
-import { defaultProject, frameTime, makeClip, type Project } from '../../src/state/index.ts';
+import { defaultProject, frameTime, makeClip, state, type Project } from '../../src/state/index.ts';
+import { addSubtitleTracks } from '../../src/edit/index.ts';
+import { freshState } from '../helpers/project-fixture.ts';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const bom8 = (text: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...Buffer.from(text, 'utf8')]);
@@ -203,11 +205,47 @@ describe('writing subtitle files', () => {
     }
   });
 
+  test('a file with overlapping cues placed on two tracks at 25 fps and written again gives its cues back', () => {
+    const text = [
+      'WEBVTT', '', '00:00:01.000 --> 00:00:04.000', 'Erzähler: <i>lang</i>', '',
+      '00:00:02.040 --> 00:00:03.000 line:0', 'Schild: „Ausgang“', '', '00:00:04.000 --> 00:00:05.520', '終わり 🎬',
+    ].join('\n');
+    const cues = readSubtitles(utf8(text), 'film.de.vtt').cues;
+    freshState(Object.assign(defaultProject(), { fps: 25, fpsNum: 25, fpsDen: 1 }));
+    const tracks = addSubtitleTracks(placedLanes(cues), { language: 'de', name: 'film' });
+    assert.deepEqual(tracks.map((t) => [t.name, state.project.clips.filter((c) => c.trackId === t.id).length]), [['film', 2], ['film 2', 1]]);
+    const back = tracks.map((t) => readSubtitles(utf8(writeVtt(trackCues(t.id))), 'x.vtt').cues);
+    assert.deepEqual(back, [[cues[0], cues[2]], [cues[1]]]);
+    const srt = readSubtitles(utf8(writeSrt(trackCues(tracks[1]!.id))), 'x.srt').cues;
+    assert.deepEqual(srt, [cues[1]], 'the position survives SRT too');
+  });
+
   test('WebVTT escapes what would be markup and keeps the style tags; empty lines never end a cue early', () => {
     const cues: Cue[] = [{ start: 0, end: 1.5, text: 'a < b && c > d --> <i>e</i>' }, { start: 2, end: 3, text: 'oben\n\nunten' }];
     const vtt = writeVtt(cues);
     assert.match(vtt, /a &lt; b &amp;&amp; c &gt; d --&gt; <i>e<\/i>/);
     assert.deepEqual(readSubtitles(utf8(vtt), 'x.vtt').cues, [cues[0], { start: 2, end: 3, text: 'oben\nunten' }]);
     assert.equal(writeSrt(cues.slice(1)), '1\r\n00:00:02,000 --> 00:00:03,000\r\noben\r\nunten\r\n\r\n');
+  });
+});
+
+describe('names of subtitle files', () => {
+  test('the language before the extension names the track; a file beside an output carries its language', () => {
+    const read: [string, string, string][] = [
+      ['/filme/Urlaub.de.srt', 'de', 'Urlaub'],
+      ['C:\\Filme\\Urlaub 2024.pt-BR.VTT', 'pt-BR', 'Urlaub 2024'],
+      ['/filme/film.eng.srt', 'eng', 'film'],
+      ['/filme/film.srt', 'und', 'film'],
+      ['/filme/film.2024.srt', 'und', 'film.2024'],
+      ['/filme/.de.srt', 'und', '.de'],
+    ];
+    for (const [file, language, name] of read) assert.deepEqual(subtitleFileInfo(file), { language, name }, file);
+    const written: [string, string, 'srt' | 'vtt', string][] = [
+      ['/aus/film.mp4', 'de', 'srt', '/aus/film.de.srt'],
+      ['/aus/film.final.webm', 'en-GB', 'vtt', '/aus/film.final.en-GB.vtt'],
+      ['C:\\aus\\film.mkv', 'und', 'srt', 'C:\\aus\\film.srt'],
+      ['/aus/film', 'fr', 'vtt', '/aus/film.fr.vtt'],
+    ];
+    for (const [output, language, format, want] of written) assert.equal(sidecarPath(output, language, format), want, output);
   });
 });
