@@ -16,7 +16,7 @@ import {
   type Track, type TrackType,
 } from '../state/index.ts';
 import { clearLoneLinks, groupOf, linkIndex, membersOf, refuseLocked, withGroups } from './links.ts';
-import { applyRipple, clearCueSpan, planRipple, rippleIndex, ripple, type ClearedCues } from './ripple.ts';
+import { applyRipple, clearCueSpan, planRipple, rippleIndex, ripple, warpCues, type ClearedCues } from './ripple.ts';
 import {
   addTrack, freeTrack, lastUnlocked, firstUnlocked, trackIndexOfType, trackOfTypeAt, tracksOfType, videoRank,
 } from './tracks.ts';
@@ -31,7 +31,7 @@ export {
   anchorOf, canLink, clearLoneLinks, groupOf, hasPartner, link, linkIndex, refuseLocked, resync, syncMarks,
   syncOffset, unlink, withGroups, type LinkIndex,
 } from './links.ts';
-export { clearCueSpan, planRipple, ripple, rippleIndex, type ClearedCues, type Ripple } from './ripple.ts';
+export { clearCueSpan, planRipple, ripple, rippleIndex, warpCues, type ClearedCues, type Ripple } from './ripple.ts';
 export { EditRefused, REFUSALS } from './messages.ts';
 export { editStep, refusalOf } from './step.ts';
 
@@ -508,9 +508,11 @@ export function cloneClip(clip: Clip): Clip {
 
 /** Sets speed and ramp on the clip and its group (each keeps its source
  * span) and ripples the clips after its old end by the change of its end,
- * on the group's tracks and the tracks of partners that move with them.
- * Refused, with nothing changed, when a member or a clip that would move
- * lies on a locked track, or the moved clips would cover others. */
+ * on the group's tracks and the tracks of partners that move with them;
+ * the cues of the subtitle tracks over the clip take its new pace, those
+ * after it move with the rest. Refused, with nothing changed, when a
+ * member or a clip that would move lies on a locked track, or the moved
+ * clips would cover others. */
 export function changeSpeed(clip: Clip, speed: number, ramp: string = clip.ramp || 'none'): void {
   const index = rippleIndex();
   const group = groupOf(clip, index.links);
@@ -523,9 +525,8 @@ export function changeSpeed(clip: Clip, speed: number, ramp: string = clip.ramp 
   const tracks = group.map((c) => c.trackId);
   let cleared: ClearedCues | null = null;
   try {
-    // A shorter clip takes the cues of the time it no longer fills.
-    if (delta < 0) cleared = clearCueSpan(tracks, oldEnd + delta, oldEnd, index);
-    const fixed = new Set([...group.map((c) => c.id), ...cleared?.fixed ?? []]);
+    cleared = warpCues(tracks, clip.start, oldEnd, clipEnd(clip), index);
+    const fixed = new Set([...group.map((c) => c.id), ...cleared.fixed]);
     ripple({ at: oldEnd, delta, tracks, fixed }, index);
   } catch (err) {
     cleared?.restore();

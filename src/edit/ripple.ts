@@ -8,8 +8,9 @@
 // Subtitle tracks follow every ripple of picture or sound: their cues from
 // the edit point on move by the same amount, so that they stay with what
 // they caption. Where a ripple closes a span of the picture, the cues
-// there go with it (`clearCueSpan`). A ripple of subtitle tracks alone
-// moves only those.
+// there go with it (`clearCueSpan`); where a clip changes its speed, the
+// cues over it follow its new pace (`warpCues`). A ripple of subtitle
+// tracks alone moves only those.
 import { clipEnd, frameDur, getTrack, state, type Clip } from '../state/index.ts';
 import type { LinkIndex } from './links.ts';
 import { refuse, REFUSALS } from './messages.ts';
@@ -203,6 +204,53 @@ export function clearCueSpan(named: Iterable<string>, from: number, to: number, 
     for (const [trackId, list] of before.lists) index.byTrack.set(trackId, list);
   };
   return { fixed, restore };
+}
+
+/** The subtitle tracks that follow an edit of the named tracks: none when
+ * those are subtitle tracks alone. */
+function followingTracks(named: ReadonlySet<string>): string[] {
+  return onlySubtitles(named) ? [] : subtitleTracks().filter((id) => !named.has(id));
+}
+
+/**
+ * When a clip from `from` to `oldEnd` now ends at `newEnd` (a change of its
+ * speed), the cues of the subtitle tracks that follow it take the clip's
+ * new pace: each start and end within the clip is placed at the same part
+ * of its new length, and what lies after it moves by the change, so the
+ * cues keep their order and never overlap. A cue the warp makes shorter
+ * than a frame keeps a frame where the next cue leaves room. The warped
+ * cues are returned as fixed, for the ripple that follows to leave them
+ * where they are. Refused, with nothing changed, when a cue to change lies
+ * on a locked track.
+ */
+export function warpCues(named: Iterable<string>, from: number, oldEnd: number, newEnd: number, index: RippleIndex): ClearedCues {
+  const fixed = new Set<string>();
+  const ratio = (newEnd - from) / (oldEnd - from);
+  const warp = (t: number): number => {
+    if (t <= from) return t;
+    if (t >= oldEnd) return t + newEnd - oldEnd;
+    return from + (t - from) * ratio;
+  };
+  const times: [Clip, number, number][] = [];
+  const nothing = { fixed, restore: () => {} };
+  if (!(oldEnd - from > TOLERANCE) || !(ratio > 0) || Math.abs(newEnd - oldEnd) <= TOLERANCE) return nothing;
+  const tracks = followingTracks(new Set(named)).map((id) => ({
+    track: getTrack(id)!,
+    cues: (index.byTrack.get(id) ?? []).filter((c) => clipEnd(c) > from + TOLERANCE).sort((a, b) => a.start - b.start),
+  })).filter((t) => t.cues.length > 0);
+  for (const { track } of tracks) if (track.locked) refuse(REFUSALS.locked(track.name));
+  const frame = frameDur();
+  for (const { cues } of tracks) {
+    cues.forEach((cue, i) => {
+      times.push([cue, cue.start, cue.dur]);
+      const start = warp(cue.start);
+      const room = i + 1 < cues.length ? warp(cues[i + 1]!.start) - start : Infinity;
+      cue.dur = Math.max(warp(clipEnd(cue)) - start, Math.min(frame, room));
+      cue.start = start;
+      fixed.add(cue.id);
+    });
+  }
+  return { fixed, restore: () => { for (const [cue, start, dur] of times) Object.assign(cue, { start, dur }); } };
 }
 
 /** Moves the planned clips; a start within the tolerance of 0 becomes 0. */

@@ -717,8 +717,13 @@ describe('subtitle cues', () => {
         [[10, 60], [80, 100], [120, 150], [200, 230], [240, 260]], [[60, 200], [250, 280]]],
       ['a freeze of 2 s (60 frames) in c at 210: cues from there on move later', () => void freezeFrame(f(210), 2),
         [[10, 60], [80, 100], [120, 150], [200, 230], [300, 320]], [[60, 200], [310, 340]]],
-      ['a at 200 % (45 frames shorter): cues after its end move, those in the freed span go', (k) => changeSpeed(k.a!, 2),
-        [[10, 45], [45, 55], [75, 105], [155, 185], [195, 215]], [[45, 155], [205, 235]]],
+      ['a at 200 % (45 frames shorter): cues over it take its pace, those after it move', (k) => changeSpeed(k.a!, 2),
+        [[5, 30], [40, 55], [75, 105], [155, 185], [195, 215]], [[30, 155], [205, 235]]],
+      ['b at 50 % (90 frames longer): cues over it take its pace, those after it move', (k) => changeSpeed(k.b!, 0.5),
+        [[10, 60], [80, 110], [150, 210], [290, 320], [330, 350]], [[60, 290], [340, 370]]],
+      ['a dragged to 200 %, 50 % and back to 100 %: every cue where it was', (k) => {
+        for (const speed of [2, 0.5, 1]) changeSpeed(k.a!, speed);
+      }, [[10, 60], [80, 100], [120, 150], [200, 230], [240, 260]], [[60, 200], [250, 280]]],
       ['ripple delete of a cue closes the gap on its own track alone', (k) => removeClips([k.inside!.id], true),
         [[10, 60], [80, 100], [170, 200], [210, 230]], [[60, 200], [250, 280]]],
     ];
