@@ -11,7 +11,7 @@ import { platform } from '../platform/index.ts';
 import { errorMessage } from '../platform/common.ts';
 import { cancel as cancelExport } from '../export/index.ts';
 import { defaultProject, on, state, type NoticeKind } from '../state/index.ts';
-import { draw as drawTimeline, renderHeaders } from '../timeline/index.ts';
+import { draw as drawTimeline, refreshHeaders } from '../timeline/index.ts';
 import { carriesFiles, hookCommandButtons, hookLanguageSelector, installKeys, toast, ui, updateTitle } from './shell/index.ts';
 import { refresh as refreshInspector } from '../inspector/index.ts';
 import {
@@ -136,7 +136,8 @@ interface FanOutRow {
 }
 
 /** What every change notice updates, in this order: the window title; for
- * `project` and `media` the media pool, the track headers and the release of
+ * `project` and `media` the media pool, the track headers (rebuilt only when
+ * the tracks or their rows changed) and the release of
  * players of removed clips; for `project` and `selection` the inspector
  * (rebuilt only when what it shows changed); for
  * every kind the timeline and the timecode; during normal playback, except
@@ -146,7 +147,7 @@ export const FAN_OUT: FanOutRow[] = [
   { kinds: 'every', run: updateTitle },
   // Undo, redo and loading change the frame size and rate behind the selectors.
   { kinds: ['project'], run: syncProjectSettingsUi },
-  { kinds: ['project', 'media'], run: renderHeaders },
+  { kinds: ['project', 'media'], run: refreshHeaders },
   { kinds: ['project', 'media'], run: releaseRemovedClips },
   { kinds: ['project', 'selection'], run: refreshInspector },
   { kinds: 'every', run: drawTimeline },

@@ -1,7 +1,7 @@
 // The column of track headers beside the surface, aligned row for row: each
 // track's name (renamed by double-click), its role, its switches, and
 // deletion by right-click.
-import { dlg, t, tc } from '../i18n/index.ts';
+import { dlg, getLang, t, tc } from '../i18n/index.ts';
 import { platform } from '../platform/index.ts';
 import { clipsOnTrack, commit, emit, state, type Track } from '../state/index.ts';
 import { clampRowHeight, RULER, rowHeight, rows, trackLayout } from './view.ts';
@@ -225,8 +225,34 @@ function headerCell(track: Track, y: number, h: number): HTMLElement {
 }
 
 /** Rebuilds the header column from scratch. */
+/** What the column was built from: the rows' track records (the cells'
+ * controls hold them) and the rows and the language as text. */
+interface Built {
+  tracks: readonly Track[];
+  text: string;
+}
+
+let built: Built | null = null;
+
+function builtNow(): Built {
+  const all = rows();
+  return { tracks: all.map((r) => r.track), text: JSON.stringify([getLang(), all]) };
+}
+
+/** After a change of the project or its media: the column is rebuilt only
+ * when its rows changed (other tracks or records of them, their fields,
+ * places or heights), so an edit of clips leaves the cells (and a name
+ * being edited) as they are. */
+export function refreshHeaders(): void {
+  const now = builtNow();
+  if (built && built.text === now.text && built.tracks.length === now.tracks.length
+    && built.tracks.every((tr, i) => tr === now.tracks[i])) return;
+  renderHeaders();
+}
+
 export function renderHeaders(): void {
   if (!column) return;
+  built = builtNow();
   const top = el('div', 'track-head-top', /* i18n */ 'Spuren');
   top.style.height = `${RULER}px`;
   const cells: HTMLElement[] = [top];

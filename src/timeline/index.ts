@@ -19,7 +19,7 @@ import {
 
 export * from './view.ts';
 export { drawNow, drawPlayhead, PLAYHEAD_HALF, drawClip, drawClips, RowLayers, setClipCaching, clipPictures, surfaceContext, clipLabel, clipBadges, syncBadge, linkLook, clipColor, clipRect, type Target, type LinkLook } from './draw.ts';
-export { renderHeaders, placeHeaders, headerFit, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
+export { refreshHeaders, renderHeaders, placeHeaders, headerFit, toggleFlag, renameTrack, deleteRefusal, askDeleteTrack, SWITCHES } from './headers.ts';
 export {
   hit, snap, snapPoints, onDown, onMove, onUp, onContext, onDbl, onWheel, onDragOver, onDrop, onDragLeave,
   payloadKind, hooks, KINDS, type Hit, type TimelineHooks, type PayloadKind, type Mods,

@@ -644,6 +644,29 @@ describe('the timeline', () => {
       assert.equal(await undoDepth(), 3);
     });
 
+    test('the headers follow an undo of a switch and of a rename; an edit of clips leaves their cells as they are', async () => {
+      await setup({ clips: [{ id: 'c', trackId: 'v1', start: 0, dur: 2 }] });
+      const lock = `document.querySelector('${switchOf('v1', 'locked')}').textContent`;
+      const unlocked = await ev<string>(lock);
+      await editor.click(switchOf('v1', 'locked'));
+      assert.equal(await ev(lock), '🔒');
+      await ev(`kd.runCommand('undo')`);
+      assert.equal(await ev(lock), unlocked);
+      const nameOf = `document.querySelector('.track-head[data-track="a1"] .track-name').textContent`;
+      const before = await ev<string>(nameOf);
+      await ev(`kd.timeline.renameTrack('a1', 'Dialog')`);
+      assert.equal(await ev(nameOf), 'Dialog');
+      await ev(`kd.runCommand('undo')`);
+      assert.equal(await ev(nameOf), before);
+      await ev(`(() => {
+        document.querySelectorAll('.track-head').forEach((e) => { e.dataset.mark = '1'; });
+        kd.commit();
+        kd.getClip('c').start = 1;
+        kd.emit('project');
+      })()`);
+      assert.equal(await ev(`[...document.querySelectorAll('.track-head')].every((e) => e.dataset.mark === '1')`), true);
+    });
+
     test('renaming by double-click; deleting refused for a track with clips, ignored for the only audio track, asked otherwise', async () => {
       await setup({ clips: [{ id: 'c', trackId: 'v1', start: 0, dur: 2 }] });
       const name = '.track-head[data-track="a1"] .track-name';
