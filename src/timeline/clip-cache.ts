@@ -51,8 +51,8 @@ export interface Page {
  * small drawings put together on a surface drawn the same way: where the
  * browser would draw them on a graphics card of its own (a software one
  * without a card), each use of one on the surface read it back from there. */
-export function softContext(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
-  return canvas.getContext('2d', { willReadFrequently: true })!;
+export function softContext(canvas: OffscreenCanvas, opaque = false): OffscreenCanvasRenderingContext2D {
+  return canvas.getContext('2d', { willReadFrequently: true, alpha: !opaque })!;
 }
 
 export const PAGE_W = 4096;
@@ -85,7 +85,9 @@ export class ClipCache {
   /** Entries drawn afresh since the cache was made (for the tests). */
   drawn = 0;
 
-  constructor(private budget = DEFAULT_BUDGET) {}
+  /** With `opaque`, every cell is drawn whole and opaque: its pages have
+   * no transparency and are copied rather than blended. */
+  constructor(private budget = DEFAULT_BUDGET, private opaque = false) {}
 
   /** Sets the byte limit of the pages. */
   setBudget(bytes: number): void {
@@ -205,7 +207,7 @@ export class ClipCache {
       return this.fit(old, w, h)!;
     }
     const canvas = new OffscreenCanvas(PAGE_W, PAGE_H);
-    const page: Page = { canvas, ctx: softContext(canvas), shelves: [], top: 0, entries: [], used: this.frame };
+    const page: Page = { canvas, ctx: softContext(canvas, this.opaque), shelves: [], top: 0, entries: [], used: this.frame };
     this.pages.push(page);
     return this.fit(page, w, h)!;
   }

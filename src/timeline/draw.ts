@@ -540,10 +540,13 @@ function clipsByTrack(): Map<string, Clip[]> {
 function placedOn(row: Row, byTrack?: Map<string, Clip[]>): (Placed & { index: number })[] {
   const out: (Placed & { index: number })[] = [];
   const clips = byTrack ? byTrack.get(row.track.id) ?? [] : clipsOnTrack(row.track.id);
+  const W = view.width;
   for (let index = 0; index < clips.length; index++) {
-    const p = clipRect(clips[index]!, row);
-    if (p.x1 < 0 || p.x0 > view.width) continue;
-    out.push({ ...p, index });
+    const clip = clips[index]!;
+    const x0 = t2x(clip.start);
+    const x1 = t2x(clipEnd(clip));
+    if (x1 < 0 || x0 > W) continue;
+    out.push({ clip, x0, x1, w: Math.max(2, x1 - x0), y: row.y + 2, h: row.h - 5, index });
   }
   return out;
 }
@@ -590,6 +593,9 @@ function hasKeyframes(clip: Clip): boolean {
 interface Piece {
   clip: Clip;
   look: ClipLook;
+  /** Device pixels of the clip's start and end on the surface. */
+  x0d: number;
+  x1d: number;
   /** Device pixels of the picture's left and top edge on the surface. */
   ex: number;
   ey: number;
@@ -678,7 +684,7 @@ function pieceOf(p: Placed, look: ClipLook, scale: number, top: number, phase: n
   // A clip inside the view draws the same at every place with the same
   // fraction of a pixel; one cut by the view's edges only where it is.
   const geometry = cut ? [x0d, W, ex, cw, phase] : [x0d - Math.floor(x0d), x1d - x0d, ex - Math.floor(x0d), cw, phase];
-  return { clip: p.clip, look, ex, ey: top, cw, ch, frame, entry: null, geometry };
+  return { clip: p.clip, look, x0d, x1d, ex, ey: top, cw, ch, frame, entry: null, geometry };
 }
 
 /** The surface every clip picture is drawn on first, at its top left
@@ -714,18 +720,30 @@ function pictureOf(piece: Piece, facts: unknown[], scale: number): Entry | null 
 }
 
 /** Clips put together into one picture before they go onto their row:
- * this many neighbours on a track, in their order. A row is then put on in
- * a few dozen copies instead of one per clip (each copy costs the browser
- * about as much as a small drawing). */
+ * this many neighbours on a track, in their order, over the row's
+ * background and grid, as an opaque picture. A row is then put on in a few
+ * dozen copies instead of one blend per clip (each costs the browser about
+ * as much as a small drawing). */
 const RUN = 16;
 /** Runs wider than this, device pixels, put their clips on one by one. */
 const RUN_MAX_W = 2048;
 
-const runCache = new ClipCache(32 * 1024 * 1024);
+const runCache = new ClipCache(32 * 1024 * 1024, true);
+
+/** What lies below a row's clips. */
+interface Ground {
+  theme: Theme;
+  row: Row;
+  ticks: readonly number[];
+  scale: number;
+  phase: number;
+}
 
 /** Clips of a row that go on as one picture: their pieces, the picture's
  * edges on the surface (device pixels) and the kept picture it comes from
- * (null: put together afresh). A run of one clip is that clip's picture. */
+ * (null: put together afresh). A run of one clip is that clip's picture,
+ * laid over the row; a run of more is opaque, with the row's background,
+ * and starts no further left than the end of the clip before it. */
 interface Run {
   key: string;
   pieces: Piece[];
@@ -736,8 +754,24 @@ interface Run {
   entry: Entry | null;
 }
 
-/** A second scratch surface: runs put together without being kept. */
+/** A second scratch surface: runs are put together there first. */
 let runScratch: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | null = null;
+
+/** The background, line and grid of a row, on a context whose device
+ * pixel (0, 0) is the surface's device pixel (dx, dy). */
+function paintGround(ctx: Ctx, g: Ground, dx: number, dy: number): void {
+  const { row, theme, scale } = g;
+  ctx.setTransform(scale, 0, 0, scale, -dx, -dy);
+  ctx.fillStyle = rowColor(theme, row);
+  ctx.fillRect(0, row.y, view.width, row.h - 1);
+  ctx.fillStyle = theme.line;
+  ctx.fillRect(0, row.y + row.h - 1, view.width, 1);
+  ctx.fillStyle = theme.grid;
+  ctx.beginPath();
+  for (const tick of g.ticks) ctx.rect(Math.round(t2x(tick)), row.y, 1, row.h);
+  ctx.fill();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+}
 
 /** Copies the pieces of a run into a picture at (x, y) of a context with
  * no transform, each from its kept picture or drawn afresh. */
@@ -750,7 +784,7 @@ function fillRun(ctx: Ctx, run: Run, x: number, y: number, scale: number): void 
   }
 }
 
-function runsOf(trackId: string, pieces: Piece[], indices: number[], top: number, scale: number): Run[] {
+function runsOf(trackId: string, pieces: Piece[], indices: number[], top: number, ground: Ground): Run[] {
   const out: Run[] = [];
   let i = 0;
   while (i < pieces.length) {
@@ -764,12 +798,14 @@ function runsOf(trackId: string, pieces: Piece[], indices: number[], top: number
       left = Math.min(left, m.ex);
       right = Math.max(right, m.ex + m.cw);
     }
+    // An opaque run covers nothing of the clip before it.
+    if (i > 0) left = Math.max(left, Math.floor(pieces[i - 1]!.x1d));
     const ch = members[0]!.ch;
-    if (members.length === 1 || right - left > RUN_MAX_W) {
+    if (members.length === 1 || right - left > RUN_MAX_W || right <= left) {
       for (const m of members) out.push({ key: '', pieces: [m], ex: m.ex, ey: top, cw: m.cw, ch, entry: m.entry });
     } else {
       const run: Run = { key: `${trackId}:${group}`, pieces: members, ex: left, ey: top, cw: right - left, ch, entry: null };
-      if (caching && members.every((m) => m.entry)) run.entry = keptRun(run, scale);
+      if (caching && members.every((m) => m.entry)) run.entry = keptRun(run, ground);
       out.push(run);
     }
     i = j;
@@ -777,42 +813,51 @@ function runsOf(trackId: string, pieces: Piece[], indices: number[], top: number
   return out;
 }
 
-/** The kept picture of a run, put together now when none shows its
- * clips' pictures at their places. */
-function keptRun(run: Run, scale: number): Entry | null {
-  const facts: unknown[] = [run.cw, run.ch];
-  for (const m of run.pieces) facts.push(m.entry, m.ex - run.ex);
-  const found = runCache.find(run.key, facts);
-  if (found) return found;
-  const entry = runCache.add(run.key, facts, run.cw, run.ch);
-  if (!entry) return null;
-  const g = entry.page.ctx;
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(entry.x, entry.y, entry.w, entry.h);
-  fillRun(g, run, entry.x, entry.y, scale);
-  return entry;
-}
-
-/** Puts a run onto a context with no transform at (x, y). */
-function putRun(ctx: Ctx, run: Run, x: number, y: number, scale: number): void {
-  const e = run.entry;
-  if (e) {
-    ctx.drawImage(e.page.canvas, e.x, e.y, e.w, e.h, x, y, e.w, e.h);
-    return;
-  }
-  if (run.pieces.length === 1) {
-    fillRun(ctx, run, x, y, scale);
-    return;
-  }
+/** Puts a run together on the scratch surface at its top left corner. */
+function paintRun(run: Run, g: Ground): OffscreenCanvas {
   if (!runScratch || runScratch.canvas.width < run.cw || runScratch.canvas.height < run.ch) {
     const canvas = new OffscreenCanvas(Math.max(run.cw, runScratch?.canvas.width ?? 0, 512), Math.max(run.ch, runScratch?.canvas.height ?? 0, 128));
     runScratch = { canvas, ctx: softContext(canvas) };
   }
-  const g = runScratch.ctx;
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(0, 0, run.cw, run.ch);
-  fillRun(g, run, 0, 0, scale);
-  ctx.drawImage(runScratch.canvas, 0, 0, run.cw, run.ch, x, y, run.cw, run.ch);
+  const ctx = runScratch.ctx;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = g.theme.background;
+  ctx.fillRect(0, 0, run.cw, run.ch);
+  paintGround(ctx, g, run.ex, run.ey);
+  fillRun(ctx, run, 0, 0, g.scale);
+  return runScratch.canvas;
+}
+
+/** The kept picture of a run, put together now when none shows its
+ * ground and its clips' pictures at their places. */
+function keptRun(run: Run, g: Ground): Entry | null {
+  const { theme, row, scale } = g;
+  const facts: unknown[] = [
+    run.cw, run.ch, theme.background, rowColor(theme, row), theme.line, theme.grid, scale, row.h, g.phase, view.width,
+  ];
+  for (const m of run.pieces) facts.push(m.entry, m.ex - run.ex);
+  // The grid lines within the run, from its left edge.
+  for (const tick of g.ticks) {
+    const x = Math.round(t2x(tick)) * scale - run.ex;
+    if (x > -2 * scale && x < run.cw + scale) facts.push(x);
+  }
+  const found = runCache.find(run.key, facts);
+  if (found) return found;
+  const entry = runCache.add(run.key, facts, run.cw, run.ch);
+  if (!entry) return null;
+  const drawn = paintRun(run, g);
+  const ctx = entry.page.ctx;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(drawn, 0, 0, run.cw, run.ch, entry.x, entry.y, run.cw, run.ch);
+  return entry;
+}
+
+/** Puts a run onto a context with no transform at (x, y). */
+function putRun(ctx: Ctx, run: Run, x: number, y: number, g: Ground): void {
+  const e = run.entry;
+  if (e) ctx.drawImage(e.page.canvas, e.x, e.y, e.w, e.h, x, y, e.w, e.h);
+  else if (run.pieces.length === 1) fillRun(ctx, run, x, y, g.scale);
+  else ctx.drawImage(paintRun(run, g), 0, 0, run.cw, run.ch, x, y, run.cw, run.ch);
 }
 
 /** A row as a drawing puts it: its device rows and its clips, alone and
@@ -847,8 +892,12 @@ function planRow(row: Row, scale: number, byTrack: Map<string, Clip[]>, look: Li
   return { row, top, height, phase, pieces, indices, runs: [] };
 }
 
-function planRuns(plan: RowPlan, scale: number): void {
-  plan.runs = runsOf(plan.row.track.id, plan.pieces, plan.indices, plan.top, scale);
+function groundOf(theme: Theme, plan: RowPlan, ticks: readonly number[], scale: number): Ground {
+  return { theme, row: plan.row, ticks, scale, phase: plan.phase };
+}
+
+function planRuns(plan: RowPlan, theme: Theme, ticks: readonly number[], scale: number): void {
+  plan.runs = runsOf(plan.row.track.id, plan.pieces, plan.indices, plan.top, groundOf(theme, plan, ticks, scale));
 }
 
 /** What a planned row's picture shows: its background and grid, and its
@@ -870,19 +919,9 @@ function showsOf(theme: Theme, plan: RowPlan, scale: number): unknown[] | null {
  * device row `originY` (the row's own picture, or the surface itself):
  * background, line and grid, then the clips from their pictures. */
 function composeRow(ctx: Ctx, theme: Theme, plan: RowPlan, ticks: readonly number[], scale: number, originY: number): void {
-  const { row } = plan;
-  const W = view.width;
-  ctx.setTransform(scale, 0, 0, scale, 0, -originY);
-  ctx.fillStyle = rowColor(theme, row);
-  ctx.fillRect(0, row.y, W, row.h - 1);
-  ctx.fillStyle = theme.line;
-  ctx.fillRect(0, row.y + row.h - 1, W, 1);
-  ctx.fillStyle = theme.grid;
-  ctx.beginPath();
-  for (const tick of ticks) ctx.rect(Math.round(t2x(tick)), row.y, 1, row.h);
-  ctx.fill();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  for (const run of plan.runs) putRun(ctx, run, run.ex, run.ey - originY, scale);
+  const ground = groundOf(theme, plan, ticks, scale);
+  paintGround(ctx, ground, 0, originY);
+  for (const run of plan.runs) putRun(ctx, run, run.ex, run.ey - originY, ground);
 }
 
 interface Layer {
@@ -932,9 +971,14 @@ export class RowLayers {
       const shows = showsOf(target.theme, plan, scale);
       if (!shows || !layer.shows || !sameShows(layer.shows, shows)) {
         const ctx = layer.ctx;
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.fillStyle = target.theme.background;
-        ctx.fillRect(0, 0, pw, plan.height);
+        // The row's own fills cover its device rows whole where the row and
+        // its line start on whole device pixels; elsewhere the background
+        // lies below them, as on the surface.
+        if (plan.phase !== 0 || !Number.isInteger((plan.row.h - 1) * scale) || plan.height !== plan.row.h * scale) {
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.fillStyle = target.theme.background;
+          ctx.fillRect(0, 0, pw, plan.height);
+        }
         composeRow(ctx, target.theme, plan, ticks, scale, plan.top);
         layer.shows = shows;
       }
@@ -1014,7 +1058,7 @@ function drawSurface(target: Target, layers: RowLayers | undefined, scale: numbe
   const look = drawingLook ?? linkLook();
   const plans: RowPlan[] = [];
   for (const row of all) if (row.y < H && row.y + row.h > 0) plans.push(planRow(row, scale, byTrack, look));
-  for (const plan of plans) planRuns(plan, scale);
+  for (const plan of plans) planRuns(plan, theme, ticks, scale);
   if (layers) {
     // The row pictures cover their device rows whole: the background goes
     // only above and below them.
