@@ -77,14 +77,19 @@ function millis(h: string | undefined, m: string, s: string, frac: string): numb
   return ((Number(h ?? 0) * 60 + minutes) * 60 + seconds) * 1000 + Number(frac.padEnd(3, '0'));
 }
 
-/** The timing of a line, null when it is none; a line with an arrow whose
- * times cannot be read is refused. */
-function timing(line: string, file: string, n: number): Timing | null {
+/** The timing of a line, null when it is none. Where a timing belongs
+ * (`expected`), a line with an arrow whose times cannot be read is
+ * refused; within a cue's text it is text ("a --> b"). A cue that ends
+ * before it begins is refused either way. */
+function timing(line: string, file: string, n: number, expected: boolean): Timing | null {
   if (!line.includes('-->')) return null;
   const m = TIMING.exec(line);
   const start = m ? millis(m[1], m[2]!, m[3]!, m[4]!) : null;
   const end = m ? millis(m[5], m[6]!, m[7]!, m[8]!) : null;
-  if (start === null || end === null) throw new Error(M.badTiming(file, n, line.trim()));
+  if (start === null || end === null) {
+    if (expected) throw new Error(M.badTiming(file, n, line.trim()));
+    return null;
+  }
   if (end < start) throw new Error(M.endBeforeStart(file, n));
   return { start: start / 1000, end: end / 1000, settings: m![9] ?? '' };
 }
@@ -135,17 +140,17 @@ function readCues(lines: Line[], from: number, file: string, label: (line: Line)
       while (i < lines.length && !isBlank(lines[i])) i++;
       continue;
     }
-    let t = timing(line.text, file, line.n);
+    let t = timing(line.text, file, line.n, true);
     if (!t && label(line) && lines[i + 1] && !isBlank(lines[i + 1])) {
       i++;
-      t = timing(lines[i]!.text, file, lines[i]!.n);
+      t = timing(lines[i]!.text, file, lines[i]!.n, true);
     }
     if (!t) throw new Error(M.timingExpected(file, lines[i]!.n, lines[i]!.text.trim()));
     const cue: RawCue = { timing: t, lines: [] };
     cues.push(cue);
     i++;
     while (i < lines.length && !isBlank(lines[i])) {
-      const next = timing(lines[i]!.text, file, lines[i]!.n);
+      const next = timing(lines[i]!.text, file, lines[i]!.n, false);
       if (next) break;
       cue.lines.push(lines[i]!.text);
       i++;

@@ -15,6 +15,7 @@ import {
 import { defaultProject, frameTime, makeClip, state, type Project } from '../../src/state/index.ts';
 import { addSubtitleTracks } from '../../src/edit/index.ts';
 import { freshState } from '../helpers/project-fixture.ts';
+import { rng } from '../helpers/random.ts';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const bom8 = (text: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...Buffer.from(text, 'utf8')]);
@@ -247,5 +248,61 @@ describe('names of subtitle files', () => {
       ['/aus/film', 'fr', 'vtt', '/aus/film.fr.vtt'],
     ];
     for (const [output, language, format, want] of written) assert.equal(sidecarPath(output, language, format), want, output);
+  });
+});
+
+describe('subtitle files from many cues', () => {
+  const PIECES = ['Hallo', 'Grüße', 'ÄÖÜß', '字幕', '🎬👍🏽', 'a --> b', 'x < y & z > w', '<i>schräg</i>', '<b>fett</b> <u>unter</u>', '42', '1', '- Wer?', '…', '"zitiert"', "l'eau", '{Klammer}'];
+
+  /** Cues in time order without overlaps: times in whole milliseconds, one
+   * to three lines of random pieces, now and then at the top. */
+  function randomCues(seed: number): Cue[] {
+    const r = rng(seed);
+    const cues: Cue[] = [];
+    let t = Math.floor(r() * 5000);
+    for (let n = 1 + Math.floor(r() * 12); n > 0; n--) {
+      const start = t + Math.floor(r() * 3000);
+      const end = start + 1 + Math.floor(r() * 4000);
+      const lines = Array.from({ length: 1 + Math.floor(r() * 3) }, () =>
+        Array.from({ length: 1 + Math.floor(r() * 3) }, () => PIECES[Math.floor(r() * PIECES.length)]!).join(' '));
+      const cue: Cue = { start: start / 1000, end: end / 1000, text: lines.join('\n') };
+      if (r() < 0.2) cue.position = 'top';
+      cues.push(cue);
+      t = end;
+    }
+    return cues;
+  }
+
+  test('200 random sets of cues written as SRT and WebVTT read back the same', () => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const cues = randomCues(seed);
+      for (const [format, text] of [['srt', writeSrt(cues)], ['vtt', writeVtt(cues)]] as const) {
+        assert.deepEqual(readSubtitles(utf8(text), 'x'), { format, cues }, `seed ${seed}, ${format}`);
+      }
+    }
+  });
+
+  test('damaged files: the cues of the file or a German refusal naming the file, never another failure', () => {
+    const outcomes = { read: 0, refused: 0 };
+    for (let seed = 1; seed <= 300; seed++) {
+      const r = rng(seed);
+      const text = [...(r() < 0.5 ? writeSrt(randomCues(seed)) : writeVtt(randomCues(seed)))];
+      for (let n = 1 + Math.floor(r() * 4); n > 0; n--) {
+        const at = Math.floor(r() * text.length);
+        const roll = r();
+        if (roll < 0.4) text.splice(at, 1 + Math.floor(r() * 20));
+        else if (roll < 0.6) text.splice(at, 0, ['-->', '\n', '\n\n', ':', ',', '\u0000', '9'][Math.floor(r() * 7)]!);
+        else text[at] = String.fromCharCode(Math.floor(r() * 128));
+      }
+      try {
+        const file = readSubtitles(utf8(text.join('')), 'kaputt.vtt');
+        for (const cue of file.cues) assert.ok(Number.isFinite(cue.start) && cue.end >= cue.start && cue.text !== '', `seed ${seed}`);
+        outcomes.read++;
+      } catch (err) {
+        assert.match((err as Error).message, /^„kaputt\.vtt“(, Zeile \d+: | enthält keine Untertitel\.$)/, `seed ${seed}`);
+        outcomes.refused++;
+      }
+    }
+    assert.ok(outcomes.read > 0 && outcomes.refused > 0, JSON.stringify(outcomes));
   });
 });
