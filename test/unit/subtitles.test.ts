@@ -170,7 +170,7 @@ function subtitledProject(): { project: Project; frames: [number, number][] } {
   Object.assign(project, { fps: 30000 / 1001, fpsNum: 30000, fpsDen: 1001 });
   project.tracks.unshift({ id: 'u1', type: 'subtitle', name: 'Deutsch', language: 'de' });
   const rate = { num: 30000, den: 1001 };
-  const texts = ['Grüße aus Köln – „Straße“', '<i>字幕</i> und 🎬👍🏽', 'zwei\nZeilen', 'kurz', 'eine Stunde später'];
+  const texts = ['Grüße aus Köln – „Straße“', '<i>字幕</i> und 🎬👍🏽', 'zwei\nZeilen', 'kurz: a --> b & c < d > e', 'eine Stunde später'];
   // A cue without text (left out of files) and a clip of another track.
   project.clips.push(makeClip({ kind: 'subtitle', trackId: 'u1', start: 20, dur: 1, cue: { text: ' <i></i> ' } }));
   project.clips.push(makeClip({ kind: 'text', trackId: 'v1', start: 1, dur: 1 }));
