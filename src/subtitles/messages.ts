@@ -17,8 +17,14 @@ export const SUBTITLE_TEXTS = {
   /* i18n */ empty: '„{a}“ enthält keine Untertitel.',
 } as const;
 
+/** What a line holds, as a message quotes it: at most 60 characters. */
+function quoted(found: string): string {
+  const chars = Array.from(found);
+  return chars.length > 60 ? chars.slice(0, 59).join('') + '…' : found;
+}
+
 const at = (pattern: string) => (file: string, line: number, found = '') =>
-  fillPlaceholders(pattern, { a: file, b: line, c: found });
+  fillPlaceholders(pattern, { a: file, b: line, c: quoted(found) });
 
 export const SUBTITLE_MESSAGES = {
   binary: at(SUBTITLE_TEXTS.binary),

@@ -114,6 +114,7 @@ const DAMAGED: Damage[] = [
   { what: 'an arrow without a second time', text: '1\n00:00:01,000 -->\nA\n', message: /^„kaputt\.srt“, Zeile 2: Die Zeitangabe „00:00:01,000 -->“ ist nicht lesbar\.$/ },
   { what: 'an end before the start, late in the file', text: TWO.repeat(3) + '\n9\n00:00:09,000 --> 00:00:08,000\nX\n', message: /^„kaputt\.srt“, Zeile 27: Der Untertitel endet vor seinem Anfang\.$/ },
   { what: 'a WebVTT cue text without times', text: 'WEBVTT\n\n00:01.000 --> 00:02.000\nA\n\nnur Text\n', message: /^„kaputt\.srt“, Zeile 6: Hier wird eine Zeitangabe .* gefunden: „nur Text“\.$/ },
+  { what: 'a long line where the times belong, quoted in part', text: `${'Wörter '.repeat(20)}\n00:00:01,000 --> 00:00:02,000\nA\n`, message: /^„kaputt\.srt“, Zeile 1: .* gefunden: „(Wörter ){8}Wör…“\.$/ },
   { what: 'binary data', text: '1\n00:00:01,000 --> 00:00:02,000\nA\n\n\u0000\u0001\u0002', message: /^„kaputt\.srt“, Zeile 5: Die Datei enthält Binärdaten/ },
   { what: 'no cue at all', text: '\n\n', message: /^„kaputt\.srt“ enthält keine Untertitel\.$/ },
   { what: 'a WebVTT header alone', text: 'WEBVTT\n\nNOTE nichts\n', message: /^„kaputt\.srt“ enthält keine Untertitel\.$/ },
