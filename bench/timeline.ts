@@ -36,6 +36,7 @@ try {
   await host.evaluate(`tlBench(${fit}, 20, 'full', false)`);
   console.log(`drawNow at 1920 px, 1000 clips on 10 tracks, ${FRAMES} frames, ms per frame (best of ${ROUNDS}); goal under ${GOAL_MS} ms`);
   console.log('kept: from the kept clip and row pictures; drawn: every clip drawn each frame; fill: one fill of the surface per frame; every frame ends with a one-pixel read');
+  const summary: string[] = [];
   for (const [name, pps] of cases) {
     for (const mode of ['full', 'edit', 'drag', 'play']) {
       const kept: Run[] = [];
@@ -47,11 +48,16 @@ try {
       const ms = Math.min(...kept.map((r) => r.ms));
       const plain = Math.min(...drawn.map((r) => r.ms));
       const ref = Math.min(...kept.map((r) => r.refMs), ...drawn.map((r) => r.refMs));
+      if (pps === fit && (mode === 'full' || mode === 'edit')) {
+        const what = mode === 'full' ? 'every row put together again' : 'after an edit of one clip';
+        summary.push(`full redraw of ${kept[0]!.visible} clips in view, ${what}: ${ms.toFixed(2)} ms (goal under ${GOAL_MS} ms: ${ms < GOAL_MS ? 'met' : 'not met'}), ${(plain / ms).toFixed(1)} x faster than drawing every clip (${plain.toFixed(2)} ms)`);
+      }
       console.log(
         `${name.padEnd(20)} ${mode.padEnd(5)} ${String(kept[0]!.visible).padStart(4)} clips in view   kept ${ms.toFixed(2).padStart(6)}   drawn ${plain.toFixed(2).padStart(6)}   ${(plain / ms).toFixed(1).padStart(5)} x faster kept   fill ${ref.toFixed(2).padStart(5)}   ${ms < GOAL_MS ? 'within goal' : 'ABOVE GOAL'}`,
       );
     }
   }
+  for (const line of summary) console.log(line);
 } finally {
   await host.quit();
   rmSync(dir, { recursive: true, force: true });

@@ -13,7 +13,7 @@ import { linkIndex, syncMarks } from '../edit/index.ts';
 import { t } from '../i18n/index.ts';
 import { loadBitmap, runtime, type Picture } from '../media/index.ts';
 import {
-  clipEnd, clipsOnTrack, getMarkers, getMedia, MARKER_COLOR, projectRate, sourceTime, state, type Clip,
+  clipEnd, clipsOnTrack, getMarkers, getMedia, MARKER_COLOR, projectRate, sourceTime, state, type Clip, type MediaRecord,
 } from '../state/index.ts';
 import { byId as transitionById } from '../transitions/catalogue.ts';
 import { ClipCache, softContext, type Entry } from './clip-cache.ts';
@@ -66,12 +66,12 @@ let drawingLook: LinkLook | null = null;
 
 /** The label in a clip's title strip; a clip linked to another clip (not
  * one that only carries a link id nobody else has) is marked "🔗". */
-export function clipLabel(clip: Clip, look: LinkLook = drawingLook ?? linkLook()): string {
+export function clipLabel(clip: Clip, look: LinkLook = drawingLook ?? linkLook(), media: MediaRecord | undefined = getMedia(clip.mediaId)): string {
   let label: string;
   if (clip.freeze != null) label = '❄ ' + t('Standbild');
   else if (clip.kind === 'text') label = '𝐓 ' + (firstLine(clip.text?.content) || t('Titel'));
   else if (clip.kind === 'color') label = t('Farbfläche');
-  else label = getMedia(clip.mediaId)?.name ?? '?';
+  else label = media?.name ?? '?';
   return look.linked.has(clip.id) ? '🔗 ' + label : label;
 }
 
@@ -151,7 +151,7 @@ interface ClipLook {
   edge: string;
 }
 
-function lookOf(clip: Clip, look: LinkLook): ClipLook {
+function lookOf(clip: Clip, look: LinkLook, media: MediaRecord | undefined = getMedia(clip.mediaId)): ClipLook {
   const hover = live.hover;
   const trans = clip.transitionIn;
   let transName: string | null = null;
@@ -160,7 +160,7 @@ function lookOf(clip: Clip, look: LinkLook): ClipLook {
     transName = def ? t(def.name) : trans.type;
   }
   return {
-    label: clipLabel(clip, look),
+    label: clipLabel(clip, look, media),
     sync: syncBadge(clip, look),
     transName,
     selected: state.selection.has(clip.id),
@@ -610,8 +610,7 @@ interface Piece {
  * look, and the geometry relative to the picture's edges. Equal lists
  * draw equal pixels. Written into `out` (a list reused from clip to clip;
  * a new entry keeps a copy). */
-function factsInto(out: unknown[], clip: Clip, look: ClipLook, scale: number, rowH: number, geometry: readonly number[]): unknown[] {
-  const media = getMedia(clip.mediaId);
+function factsInto(out: unknown[], clip: Clip, media: MediaRecord | undefined, look: ClipLook, scale: number, rowH: number, geometry: readonly number[]): unknown[] {
   const rt = clip.mediaId ? runtime.get(clip.mediaId) : undefined;
   const a = clip.audio;
   const tr = clip.transitionIn;
@@ -876,7 +875,7 @@ interface RowPlan {
 /** Finds or draws the picture of every clip of a row; the runs follow
  * once every row's clips have theirs (`planRuns`), so that the pages of
  * clip pictures are all written before any is read. */
-function planRow(row: Row, scale: number, byTrack: Map<string, Clip[]>, look: LinkLook): RowPlan {
+function planRow(row: Row, scale: number, byTrack: Map<string, Clip[]>, look: LinkLook, mediaById: Map<string, MediaRecord>): RowPlan {
   const topD = snap(row.y * scale);
   const top = Math.floor(topD);
   const phase = topD - top;
@@ -884,8 +883,9 @@ function planRow(row: Row, scale: number, byTrack: Map<string, Clip[]>, look: Li
   const pieces: Piece[] = [];
   const indices: number[] = [];
   for (const p of placedOn(row, byTrack)) {
-    const piece = pieceOf(p, lookOf(p.clip, look), scale, top, phase, row.h);
-    if (caching) piece.entry = pictureOf(piece, factsInto(factsBuffer, p.clip, piece.look, scale, row.h, piece.geometry), scale);
+    const media = p.clip.mediaId == null ? undefined : mediaById.get(p.clip.mediaId);
+    const piece = pieceOf(p, lookOf(p.clip, look, media), scale, top, phase, row.h);
+    if (caching) piece.entry = pictureOf(piece, factsInto(factsBuffer, p.clip, media, piece.look, scale, row.h, piece.geometry), scale);
     pieces.push(piece);
     indices.push(p.index);
   }
@@ -1057,7 +1057,9 @@ function drawSurface(target: Target, layers: RowLayers | undefined, scale: numbe
   const byTrack = clipsByTrack();
   const look = drawingLook ?? linkLook();
   const plans: RowPlan[] = [];
-  for (const row of all) if (row.y < H && row.y + row.h > 0) plans.push(planRow(row, scale, byTrack, look));
+  const mediaById = new Map<string, MediaRecord>();
+  for (const m of state.project.media) if (!mediaById.has(m.id)) mediaById.set(m.id, m);
+  for (const row of all) if (row.y < H && row.y + row.h > 0) plans.push(planRow(row, scale, byTrack, look, mediaById));
   for (const plan of plans) planRuns(plan, theme, ticks, scale);
   if (layers) {
     // The row pictures cover their device rows whole: the background goes
