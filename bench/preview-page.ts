@@ -4,7 +4,7 @@
 // refresh in uploads and passes, the display refreshes it keeps, and how far
 // the players fall behind the sound's clock; beside plain copy passes of the
 // preview's size on the same renderer.
-import { COMPOSITOR_STAGES, renderFrame, type FrameSource } from '../src/compositor/index.ts';
+import { COMPOSITOR_STAGES, renderFrame, setOnePassStack, type FrameSource } from '../src/compositor/index.ts';
 import type { YuvFrame } from '../src/gl/index.ts';
 import type { Clip, MediaRecord, Project } from '../src/state/index.ts';
 
@@ -40,9 +40,12 @@ const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 const streamSizes = new Map<string, { w: number; h: number }>();
 
 const previewBench = {
-  async play(media: MediaRecord[], blur: boolean, from: number, seconds: number) {
+  /** Plays the project for `seconds` in the program monitor, its frames as
+   * one stack (`onePass`) or layer by layer. */
+  async play(media: MediaRecord[], blur: boolean, from: number, seconds: number, onePass = true) {
     const k = kd();
     k.transport.stop();
+    k.monitor.setOnePassStack(onePass);
     k.state.project = project(media, blur);
     k.emit('project');
     k.ui.previewQuality = 0.5;
@@ -101,6 +104,7 @@ const previewBench = {
       }
     }
     k.transport.stop();
+    k.monitor.setOnePassStack(true);
     r.upload = upload;
     r.uploadPlanes = uploadPlanes;
     r.pass = pass;
@@ -124,7 +128,7 @@ const previewBench = {
    * sizes the streams gave, each frame new, waited for; in milliseconds and
    * beside a plain copy pass measured in between.
    */
-  frameCost(media: MediaRecord[], blur: boolean, t: number, ms: number): { frameMs: number; copyMs: number } {
+  frameCost(media: MediaRecord[], blur: boolean, t: number, ms: number, onePass = true): { frameMs: number; copyMs: number; passes: number } {
     const k = kd();
     const r = k.monitor.previewRenderer()!;
     const p = project(media, blur);
@@ -155,12 +159,17 @@ const previewBench = {
       }
       return (performance.now() - t0) / n;
     };
+    setOnePassStack(onePass);
+    const before = r.passes;
+    renderFrame(r, t, source, p);
+    const passes = r.passes - before;
     const frameMs = timed(() => renderFrame(r, t, source, p));
+    setOnePassStack(true);
     const copyMs = timed(() => r.pass(copy, { uTex: tex }, {}, null));
     r.gl.deleteTexture(tex);
     for (const key of frames.keys()) r.dropSource(key);
     k.monitor.drawProgram();
-    return { frameMs, copyMs };
+    return { frameMs, copyMs, passes };
   },
 
   /** Plain copy passes of the preview's size per second, each waited for. */

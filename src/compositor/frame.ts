@@ -3,30 +3,25 @@
 // effects, mixed through a running transition, and blended bottom-up over
 // the background colour.
 //
-// What blends normally is laid over the picture below with the GPU's
-// blending, which is the normal blend's formula, instead of through a layer
-// and a composite pass: a clip without a running transition or frame-space
-// effect is placed straight onto it (without clip-space effects, from its
-// source, also from the planes of a 4:2:0 frame), and a transition's mix is
-// rendered onto it. When everything in a frame blends normally, the frame
-// is built on the output surface itself. The picture is the same as through
-// layers; a plain clip costs one pass instead of four (conversion, copy,
-// placement, composite) and the frame no final copy.
-//
-// Fewer passes still: the frame is one stack of layers laid onto the
-// background in a single pass (stack.ts), whatever their blend modes. Each
-// clip's placement is computed in that pass from its picture (after its
-// clip-space effects), a transition that mixes pixel by pixel mixes its two
-// placed pictures there too, and only clips with frame-space effects and
-// other transitions are rendered into layers of their own first. The
-// layer-by-layer path stays for comparisons (`setOnePassStack(false)`).
+// The frame is one stack of layers laid onto the background in a single
+// pass (stack.ts), whatever their blend modes: each clip's placement is
+// computed in that pass from its picture (from its source, also from the
+// planes of a 4:2:0 frame, or after its clip-space effects), a transition
+// that mixes pixel by pixel mixes its two placed pictures there too, and
+// only clips with frame-space effects and other transitions are rendered
+// into layers of their own first. Three tracks with a crossfade cost one
+// pass instead of five, and no layer is written and read back in between.
+// The same layers can be laid on one by one (layers.ts): the preview does
+// so while the GPU compiles a stack's program, and `setOnePassStack(false)`
+// does so for comparisons.
 import { hexToRgb, isYuvFrame, type PictureInput, type Renderer, type RenderTarget } from '../gl/index.ts';
 import { apply, applyToPicture, byId as effectById } from '../effects/index.ts';
-import { state, transformAt, type Clip, type EffectInstance, type Project, type ResolvedTransform } from '../state/index.ts';
-import { mixesPointwise, render as renderTransition, renderOver as renderTransitionOver } from '../transitions/index.ts';
+import { state, transformAt, type Clip, type EffectInstance, type Project } from '../state/index.ts';
+import { mixesPointwise } from '../transitions/index.ts';
 import { activeVisual } from './active.ts';
 import { blendMode } from './blend.ts';
-import { placedRegion, placeUniforms, type PlaceValues } from './place.ts';
+import { drawLayers, place } from './layers.ts';
+import { placedRegion, placeUniforms } from './place.ts';
 import { drawStack, type StackLayer, type StackPicture } from './stack.ts';
 import { COMPOSITOR_STAGES } from './stages.ts';
 import type { ActiveEntry, ClipTexture, FrameSource } from './types.ts';
@@ -57,19 +52,6 @@ export function sourceTex(r: Renderer, clip: Clip, local: number, source: FrameS
   }
   const input = r.pictureInput(rec.key);
   return input ? { input, w: rec.w, h: rec.h } : null;
-}
-
-function placeUniformValues(v: PlaceValues): Record<string, unknown> {
-  const { blend: _blend, ...uniforms } = v;
-  return uniforms;
-}
-
-/** Runs the placement stage from a picture into `target`, laid over what
- * the target holds when `over`. */
-function place(r: Renderer, input: PictureInput, values: PlaceValues, target: RenderTarget | null, over = false): void {
-  // Laid over a picture, a placement changes nothing outside its own box.
-  const region = over ? placedRegion(values, r.width, r.height) : null;
-  r.picturePass('_place', COMPOSITOR_STAGES._place, input, placeUniformValues(values), target, over, region);
 }
 
 function usableEffects(clip: Clip): EffectInstance[] {
@@ -126,59 +108,6 @@ export function clipLayer(r: Renderer, clip: Clip, local: number, source: FrameS
   return layer;
 }
 
-/** Whether an entry blends normally, so that its picture can be laid over
- * the picture below without reading it. A transition takes the incoming
- * clip's blend. */
-function blendsNormally(entry: ActiveEntry): boolean {
-  return blendMode(transformAt(entry.clip, entry.local).blend) === 0;
-}
-
-/** Places a clip's picture (after its clip-space effects) over `target`
- * (null: the output surface) by its alpha, only within the placed box. */
-function layOver(r: Renderer, clip: Clip, local: number, source: FrameSource, target: RenderTarget | null): void {
-  const pic = sourceTex(r, clip, local, source);
-  if (!pic) return;
-  const tr: ResolvedTransform = transformAt(clip, local);
-  const shaped = clipSpace(r, pic, usableEffects(clip), local);
-  place(r, shaped.input, placeUniforms(tr, pic.w, pic.h, r.width, r.height), target, true);
-  r.release(shaped.target);
-}
-
-/** Lays a normally blending entry over `target` (null: the output
- * surface): a plain clip placed straight onto it, a transition's mix
- * rendered onto it, a clip with frame-space effects through its layer. */
-function entryOver(r: Renderer, entry: ActiveEntry, source: FrameSource, target: RenderTarget | null): void {
-  if (entry.inTransition) {
-    const outgoing = entry.prev ? clipLayer(r, entry.prev, entry.prevLocal, source) : null;
-    const incoming = clipLayer(r, entry.clip, entry.local, source);
-    renderTransitionOver(r, entry.clip.transitionIn!.type, outgoing, incoming, entry.progress, target);
-    r.release(outgoing);
-    r.release(incoming);
-    return;
-  }
-  if (!usableEffects(entry.clip).some((fx) => FRAME_SPACE.has(fx.type))) {
-    layOver(r, entry.clip, entry.local, source, target);
-    return;
-  }
-  const layer = clipLayer(r, entry.clip, entry.local, source);
-  if (!layer) return;
-  r.passOver(stage(r, '_copy'), { uTex: layer.tex }, {}, target);
-  r.release(layer);
-}
-
-/** The layer of an entry: its clip's, or the transition's mix of the
- * predecessor and the clip, carrying the clip's blend name. */
-function entryLayer(r: Renderer, entry: ActiveEntry, source: FrameSource): RenderTarget | null {
-  if (!entry.inTransition) return clipLayer(r, entry.clip, entry.local, source);
-  const outgoing = entry.prev ? clipLayer(r, entry.prev, entry.prevLocal, source) : null;
-  const incoming = clipLayer(r, entry.clip, entry.local, source);
-  const mixed = renderTransition(r, entry.clip.transitionIn!.type, outgoing, incoming, entry.progress);
-  mixed.blend = incoming?.blend ?? 'normal';
-  r.release(outgoing);
-  r.release(incoming);
-  return mixed;
-}
-
 let onePassStack = true;
 
 /** Whether frames are laid on as one stack in one pass (the default), or
@@ -229,66 +158,41 @@ function stackLayer(r: Renderer, entry: ActiveEntry, source: FrameSource): Stack
     return { mode: clipMode(entry.clip, entry.local), picture };
   }
   const type = entry.clip.transitionIn!.type;
-  if (mixesPointwise(type)) {
-    const from = entry.prev ? stackPicture(r, entry.prev, entry.prevLocal, source) : null;
-    const to = stackPicture(r, entry.clip, entry.local, source);
-    return { mode: to ? clipMode(entry.clip, entry.local) : 0, transition: type, progress: entry.progress, from, to };
-  }
-  const mixed = entryLayer(r, entry, source);
-  return mixed ? { mode: blendMode(mixed.blend), picture: { kind: 'flat', tex: mixed.tex } } : null;
+  const pointwise = mixesPointwise(type);
+  const pictureOf = (clip: Clip, local: number): StackPicture | null => {
+    if (pointwise) return stackPicture(r, clip, local, source);
+    const layer = clipLayer(r, clip, local, source);
+    return layer ? { kind: 'flat', tex: layer.tex } : null;
+  };
+  const from = entry.prev ? pictureOf(entry.prev, entry.prevLocal) : null;
+  const to = pictureOf(entry.clip, entry.local);
+  return { mode: to ? clipMode(entry.clip, entry.local) : 0, transition: type, pointwise, progress: entry.progress, from, to };
 }
 
 function backgroundOf(project: Project): [number, number, number, number] {
   return [...hexToRgb(project.background || '#000000'), 1];
 }
 
+/** How `renderFrame` may draw. */
+export interface FrameOptions {
+  /** False: a stack whose program is not compiled yet is drawn layer by
+   * layer while the GPU compiles it, instead of waiting for it (the
+   * preview, which must not stop for a compilation). Default true. */
+  waitForPrograms?: boolean;
+}
+
 /** Composes the frame at timeline time t on r's output surface, using the
  * frame-source function for the clips' pictures. */
-export function renderFrame(r: Renderer, t: number, source: FrameSource, project: Project = state.project): void {
-  if (!onePassStack) return renderFrameByLayers(r, t, source, project);
+export function renderFrame(r: Renderer, t: number, source: FrameSource, project: Project = state.project, options: FrameOptions = {}): void {
   r.releaseAll();
+  const background = backgroundOf(project);
   const entries = activeVisual(t, project);
   const layers: StackLayer[] = [];
   for (let i = entries.length - 1; i >= 0; i--) {
     const layer = stackLayer(r, entries[i]!, source);
     if (layer) layers.push(layer);
   }
-  if (layers.length === 0) r.clear(null, backgroundOf(project));
-  else drawStack(r, { colour: backgroundOf(project) }, layers, null);
-  r.releaseAll();
-}
-
-/** `renderFrame` layer by layer: what blends normally laid over the
- * picture below with the GPU's blending, other blends through a layer and
- * a composite pass. */
-function renderFrameByLayers(r: Renderer, t: number, source: FrameSource, project: Project): void {
-  r.releaseAll();
-  const background = backgroundOf(project);
-  const entries = activeVisual(t, project);
-  const normal = entries.map(blendsNormally);
-  if (normal.every(Boolean)) {
-    // Nothing needs the picture below as a texture: build on the surface.
-    r.clear(null, background);
-    for (let i = entries.length - 1; i >= 0; i--) entryOver(r, entries[i]!, source, null);
-    r.releaseAll();
-    return;
-  }
-  let acc = r.target();
-  r.clear(acc, background);
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const entry = entries[i]!;
-    if (normal[i]) {
-      entryOver(r, entry, source, acc);
-      continue;
-    }
-    const layer = entryLayer(r, entry, source);
-    if (!layer) continue;
-    const next = r.target();
-    r.pass(stage(r, '_comp'), { uDst: acc.tex, uSrc: layer.tex }, { uMode: blendMode(layer.blend) }, next);
-    r.release(acc);
-    r.release(layer);
-    acc = next;
-  }
-  copy(r, acc.tex, null);
+  if (layers.length === 0) r.clear(null, background);
+  else if (!(onePassStack && drawStack(r, { colour: background }, layers, null, options.waitForPrograms === false))) drawLayers(r, background, layers);
   r.releaseAll();
 }

@@ -8,7 +8,7 @@
 // textures than one pass may is laid on in several passes, each reading
 // the one before as its base.
 import { planesPicture, type PictureInput, type Renderer, type RenderTarget, type TextureMap, type UniformMap } from '../gl/index.ts';
-import { pointwiseMix, stageRow, TRANSITION_HELPERS } from '../transitions/index.ts';
+import { pointwiseMix, render as renderTransition, stageRow, TRANSITION_HELPERS } from '../transitions/index.ts';
 import type { PlaceValues } from './place.ts';
 import { BLEND_FUNCTIONS, placedFunction } from './stages.ts';
 
@@ -16,14 +16,16 @@ import { BLEND_FUNCTIONS, placedFunction } from './stages.ts';
  * or a finished layer of the frame's size read as it is. */
 export type StackPicture =
   | { kind: 'placed'; input: PictureInput; values: PlaceValues }
-  | { kind: 'flat'; tex: WebGLTexture };
+  | { kind: 'flat'; tex: WebGLTexture | null };
 
 /** One layer of a stack with its blend mode number: a picture, or the
- * transition `transition` (one that mixes pixel by pixel) between two
- * pictures, either of them missing (transparent). */
+ * transition `transition` between two pictures, either of them missing
+ * (transparent). A transition that mixes pixel by pixel (`pointwise`) is
+ * mixed in the stack's pass; another reads its layers elsewhere too, so
+ * its pictures are flat and it is rendered into a layer of its own first. */
 export type StackLayer =
   | { mode: number; picture: StackPicture }
-  | { mode: number; transition: string; progress: number; from: StackPicture | null; to: StackPicture | null };
+  | { mode: number; transition: string; pointwise: boolean; progress: number; from: StackPicture | null; to: StackPicture | null };
 
 /** What the stack is laid onto: a colour (0..1, with alpha) or a picture of
  * the frame's size. */
@@ -102,6 +104,7 @@ function addPicture(pass: StackPass, p: StackPicture | null): string {
 /** The GLSL of a layer's colour at the pixel, its declarations added. */
 function addLayer(pass: StackPass, l: StackLayer): string {
   if ('picture' in l) return addPicture(pass, l.picture);
+  if (!l.pointwise) throw new Error(/* intern */ `Überblendung ${l.transition} braucht eine eigene Ebene`);
   const from = addPicture(pass, l.from);
   const to = addPicture(pass, l.to);
   const k = pass.mixes++;
@@ -156,24 +159,56 @@ function runs(base: StackBase, layers: readonly StackLayer[]): StackLayer[][] {
   return out;
 }
 
+/** Whether a layer is a transition that must be rendered into a layer of
+ * its own before the stack reads it. */
+function ownLayer(l: StackLayer): l is Extract<StackLayer, { transition: string }> {
+  return 'transition' in l && !l.pointwise;
+}
+
 /**
  * Lays `layers` (bottom first) onto `base` and writes the result over the
  * whole of `target` (null: the output surface): one pass, or one per run of
- * layers that fits into a pass. Leaves the pictures' textures to the caller.
+ * layers that fits into a pass. With `soon`, a program of the stack's shape
+ * that is not compiled yet is handed to the GPU and nothing is drawn: false
+ * tells the caller to draw the frame another way meanwhile. Leaves the
+ * pictures' textures to the caller.
  */
-export function drawStack(r: Renderer, base: StackBase, layers: readonly StackLayer[], target: RenderTarget | null): void {
-  const parts = runs(base, layers);
+export function drawStack(
+  r: Renderer, base: StackBase, layers: readonly StackLayer[], target: RenderTarget | null, soon = false,
+): boolean {
+  // Transitions of their own layer are read by the stack as flat pictures.
+  const view: StackLayer[] = layers.map((l) => (ownLayer(l) ? { mode: l.mode, picture: { kind: 'flat', tex: null } } : l));
+  const parts = runs(base, view);
+  const belowOf = (i: number): StackBase => (i === 0 ? base : { tex: r.black });
+  const programs = parts.map((run, i) => {
+    const name = shapeName(belowOf(i), run);
+    const known = r.programs.get(name);
+    if (known) return known;
+    const text = stackPass(belowOf(i), run).text.join('');
+    return soon ? r.programSoon(name, text) : r.program(name, text);
+  });
+  if (programs.some((p) => p === null)) return false;
+  const mixed: RenderTarget[] = [];
+  layers.forEach((l, i) => {
+    if (!ownLayer(l)) return;
+    const from = l.from?.kind === 'flat' ? l.from : null;
+    const to = l.to?.kind === 'flat' ? l.to : null;
+    const out = renderTransition(r, l.transition, from?.tex ? { tex: from.tex } : null, to?.tex ? { tex: to.tex } : null, l.progress);
+    mixed.push(out);
+    (view[i] as { picture: StackPicture }).picture = { kind: 'flat', tex: out.tex };
+  });
   let below: StackBase = base;
   let held: RenderTarget | null = null;
+  let at = 0;
   parts.forEach((run, i) => {
-    const last = i === parts.length - 1;
-    const out = last ? target : r.target();
-    const name = shapeName(below, run);
-    const pass = stackPass(below, run);
-    const program = r.programs.get(name) ?? r.program(name, pass.text.join(''));
-    r.pass(program, pass.textures, pass.uniforms, out);
+    const out = i === parts.length - 1 ? target : r.target();
+    const pass = stackPass(below, view.slice(at, at + run.length));
+    at += run.length;
+    r.pass(programs[i]!, pass.textures, pass.uniforms, out);
     r.release(held);
     held = out;
     if (out) below = { tex: out.tex };
   });
+  for (const t of mixed) r.release(t);
+  return true;
 }

@@ -36,6 +36,13 @@ export interface RawFrame {
  * an image, a 2D drawing surface. */
 export type Picture = TexImageSource;
 
+/** A program handed to the GPU whose compilation nobody has asked about yet. */
+interface PendingProgram {
+  prog: WebGLProgram;
+  fs: WebGLShader;
+  source: string;
+}
+
 export interface ProgramRecord {
   prog: WebGLProgram;
   /** Uniform locations by name; null remembers that the name has none. */
@@ -223,6 +230,7 @@ export class Renderer {
    * cannot be uploaded (the media module prepares copies that fit). */
   readonly maxTextureSize: number;
   readonly programs = new Map<string, ProgramRecord>();
+  private readonly pendingPrograms = new Map<string, PendingProgram>();
   pool: RenderTarget[] = [];
   readonly used = new Set<RenderTarget>();
   readonly srcTex = new Map<string, SourceTexture>();
@@ -344,6 +352,7 @@ export class Renderer {
     this.used.clear();
     this.srcTex.clear();
     this.programs.clear();
+    this.pendingPrograms.clear();
     this.snapshot = null;
     this.packed = null;
     this.vertexShader = null;
@@ -666,6 +675,32 @@ export class Renderer {
   program(key: string, frag: string): ProgramRecord {
     const known = this.programs.get(key);
     if (known) return known;
+    return this.finishProgram(key, this.pendingPrograms.get(key) ?? this.startProgram(key, frag));
+  }
+
+  /**
+   * The program of a name once it is ready, without waiting for its
+   * compilation: the first call hands the stage to the GPU and answers
+   * null, later calls answer null until the GPU has compiled it (asked
+   * without waiting where the GPU can tell, else on the next call, by when
+   * the GPU has long taken it up), then the program. A caller draws some
+   * other way meanwhile.
+   */
+  programSoon(key: string, frag: string): ProgramRecord | null {
+    const known = this.programs.get(key);
+    if (known) return known;
+    const pending = this.pendingPrograms.get(key);
+    if (!pending) {
+      this.startProgram(key, frag);
+      return null;
+    }
+    const parallel = this.gl.getExtension('KHR_parallel_shader_compile');
+    if (parallel && !this.gl.getProgramParameter(pending.prog, parallel.COMPLETION_STATUS_KHR)) return null;
+    return this.finishProgram(key, pending);
+  }
+
+  /** Hands a program's stages to the GPU, with no question about them yet. */
+  private startProgram(key: string, frag: string): PendingProgram {
     const gl = this.gl;
     // A lost context compiles nothing; its failure would read as the stage's.
     if (gl.isContextLost()) throw new Error(CONTEXT_LOST);
@@ -674,17 +709,29 @@ export class Renderer {
     const fs = gl.createShader(gl.FRAGMENT_SHADER)!;
     gl.shaderSource(fs, source);
     gl.compileShader(fs);
-    if (!gl.getShaderParameter(fs, gl.COMPILE_STATUS)) {
-      const log = gl.getShaderInfoLog(fs) ?? '';
-      gl.deleteShader(fs);
-      console.error('Shader-Fehler in', key, log, source);
-      throw new Error(/* intern */ `Shader ${key}: ${log}`);
-    }
     const prog = gl.createProgram()!;
     gl.attachShader(prog, vs);
     gl.attachShader(prog, fs);
     gl.bindAttribLocation(prog, 0, 'aPos');
     gl.linkProgram(prog);
+    const pending = { prog, fs, source };
+    this.pendingPrograms.set(key, pending);
+    return pending;
+  }
+
+  /** Checks a program handed to the GPU and keeps it under its name; a
+   * failed one is dropped, so that the next request compiles it again. */
+  private finishProgram(key: string, pending: PendingProgram): ProgramRecord {
+    const gl = this.gl;
+    const { prog, fs, source } = pending;
+    this.pendingPrograms.delete(key);
+    if (!gl.getShaderParameter(fs, gl.COMPILE_STATUS)) {
+      const log = gl.getShaderInfoLog(fs) ?? '';
+      gl.deleteShader(fs);
+      gl.deleteProgram(prog);
+      console.error('Shader-Fehler in', key, log, source);
+      throw new Error(/* intern */ `Shader ${key}: ${log}`);
+    }
     gl.detachShader(prog, fs);
     gl.deleteShader(fs);
     if (!gl.getProgramParameter(prog, gl.LINK_STATUS)) {
@@ -1028,6 +1075,11 @@ export class Renderer {
     this.packed = null;
     for (const p of this.programs.values()) gl.deleteProgram(p.prog);
     this.programs.clear();
+    for (const p of this.pendingPrograms.values()) {
+      gl.deleteProgram(p.prog);
+      gl.deleteShader(p.fs);
+    }
+    this.pendingPrograms.clear();
     if (this.vertexShader) gl.deleteShader(this.vertexShader);
     this.vertexShader = null;
     for (const ring of [this.rgbaRing, this.yuvRing]) {

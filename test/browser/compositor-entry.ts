@@ -90,6 +90,22 @@ const comp = {
     });
   },
 
+  /** Passes of consecutive frames of a scene on a new renderer that does
+   * not wait for programs, and whether their pictures are alike (within a level). */
+  withoutWaiting(scene: Scene, t: number, frames: number): { passes: number[]; alike: boolean } {
+    const r = sharedRenderer(scene.w, scene.h, true);
+    const passes: number[] = [];
+    const pictures: Uint8Array[] = [];
+    for (let i = 0; i < frames; i++) {
+      const before = r.passes;
+      renderFrame(r, t, sceneSource(scene, []), sceneProject(scene), { waitForPrograms: false });
+      passes.push(r.passes - before);
+      pictures.push(r.readPixels(new Uint8Array(r.width * r.height * 4)));
+    }
+    const alike = pictures.every((p) => p.every((v, i) => Math.abs(v - pictures[0]![i]!) <= 1));
+    return { passes, alike };
+  },
+
   /** Frames of a scene layer by layer (false) or in one stack (true, the default). */
   onePass(on: boolean): void {
     setOnePassStack(on);

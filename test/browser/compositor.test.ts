@@ -240,6 +240,16 @@ describe('what shows at a time', () => {
     });
   }
 
+  test('a frame that may not wait for its stack program is laid on layer by layer until the program is compiled', async () => {
+    const clips = [
+      clip('low', 'v1', 0, 5, RED), clip('p', 'v2', 0, 1, BLUE), clip('c', 'v2', 1, 4, GREEN, { transitionIn: { type: 'crossfade', dur: 1 }, transform: { scale: 0.5 } }),
+    ];
+    const r = await editor.eval<{ passes: number[]; alike: boolean }>(`comp.withoutWaiting(${JSON.stringify({ ...SMALL, clips })}, 1.5, 4)`);
+    assert.equal(r.passes[0], 4, 'first frame: the lower clip, both layers of the crossfade and its mix');
+    assert.equal(r.passes.at(-1), 1, 'once compiled: one stack');
+    assert.ok(r.alike, 'the same picture either way');
+  });
+
   test('a clip whose source gives nothing adds no layer', async () => {
     const r = await scene({ ...SMALL, background: '#336699', clips: [{ id: 'n', track: 'v1', start: 0, dur: 5, pic: null }] }, 1, { points: MID });
     assert.deepEqual(r.points[0], [51, 102, 153, 255]);

@@ -3,7 +3,7 @@
 // preview's frame sources. Seeking holds the players at the frame targets of
 // the new time; each finished seek draws the frame again, so the monitor
 // ends on the right picture.
-import { renderFrame } from '../../compositor/index.ts';
+import { renderFrame, setOnePassStack } from '../../compositor/index.ts';
 import { Renderer } from '../../gl/index.ts';
 import { oncePerFrame, setTextureLimit } from '../../media/index.ts';
 import { setAudioUi } from '../../audio/index.ts';
@@ -21,6 +21,10 @@ let renderer: Renderer | null = null;
 export function previewRenderer(): Renderer | null {
   return renderer;
 }
+
+/** Frames as one stack in one pass, or layer by layer (for the developer
+ * tools and the preview benchmark, which compares the two). */
+export { setOnePassStack };
 
 let renderScale = 0;
 
@@ -45,7 +49,9 @@ export function drawProgram(t: number = state.playhead): void {
   try {
     const { width, height } = previewSize();
     renderer.resize(width, height);
-    renderFrame(renderer, t, player.source);
+    // A new shape of the frame's stack is compiled while this frame is
+    // drawn layer by layer: the preview does not stop for it.
+    renderFrame(renderer, t, player.source, state.project, { waitForPrograms: false });
   } catch (err) {
     console.error('Vorschaubild fehlgeschlagen', err);
   }
