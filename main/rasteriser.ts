@@ -37,9 +37,17 @@ export const RASTERISERS: Record<RasteriserId, RasteriserRow> = {
   lavapipe: { window: ['--use-gl=angle', '--use-angle=vulkan'], headless: ['--use-gl=angle', '--use-angle=vulkan'] },
 };
 
-/** Without a graphics card: the fastest first, for a window and headless.
- * lavapipe is not chosen by itself: through ANGLE it gives WebGL 1 only
- * with Mesa 22 (no WebGL 2, which the editor needs). */
+/**
+ * Without a graphics card, first what is chosen, for a window and headless.
+ * The composited export (three 1080p tracks, two placed, a blur, a
+ * crossfade) costs about 0.55 processor seconds a frame on llvmpipe and 1.4
+ * on SwiftShader, in the window as headless. The window takes llvmpipe.
+ * Headless (the tests' browser) keeps SwiftShader: on llvmpipe one corner
+ * pixel of a scaled 4:2:0 picture through an effect lands 3 levels off its
+ * RGBA conversion, where the renderer's tests allow 2. lavapipe is not
+ * chosen by itself: through ANGLE it gives WebGL 1 only with Mesa 22 (no
+ * WebGL 2, which the editor needs).
+ */
 export const SOFTWARE_ORDER: Record<'window' | 'headless', RasteriserId[]> = {
   window: ['llvmpipe', 'swiftshader'],
   headless: ['swiftshader', 'llvmpipe'],
