@@ -130,86 +130,114 @@ function onlySubtitles(trackIds: Iterable<string>): boolean {
   return true;
 }
 
-/** What `clearCueSpan` did, to be kept or taken back. */
+/** What `clearCueSpan` or `warpCues` did, to be kept or taken back. */
 export interface ClearedCues {
-  /** Cues that span the whole span: shortened by it, they stay where they begin. */
+  /** Cues the edit placed itself: the ripple that follows leaves them. */
   fixed: Set<string>;
   /** Puts every cue, the clip list, the selection and the index back. */
   restore(): void;
+}
+
+/** Changes of cues, recorded so that they can be taken back: new times,
+ * and cues that go (out of the clip list, the selection and the index). */
+class CueChanges {
+  readonly fixed = new Set<string>();
+  private readonly times: [Clip, number, number][] = [];
+  private readonly gone = new Set<Clip>();
+  private readonly lists = new Map<string, Clip[]>();
+  private readonly clips = state.project.clips;
+  private before: { clips: Clip[]; selection: string[] } | null = null;
+
+  constructor(private readonly index: RippleIndex) {}
+
+  /** Gives a cue new times. */
+  set(cue: Clip, start: number, dur: number): void {
+    this.times.push([cue, cue.start, cue.dur]);
+    cue.start = start;
+    cue.dur = dur;
+  }
+
+  /** Marks a cue to go (`done` takes it out). */
+  drop(cue: Clip): void {
+    this.gone.add(cue);
+  }
+
+  /** Takes the dropped cues out. */
+  done(): ClearedCues {
+    if (this.gone.size > 0) {
+      this.before = { clips: this.clips.slice(), selection: [...state.selection] };
+      for (const cue of this.gone) {
+        if (!this.lists.has(cue.trackId)) this.lists.set(cue.trackId, this.index.byTrack.get(cue.trackId) ?? []);
+        state.selection.delete(cue.id);
+      }
+      for (const [trackId, list] of this.lists) this.index.byTrack.set(trackId, list.filter((c) => !this.gone.has(c)));
+      let kept = 0;
+      for (const clip of this.clips) if (!this.gone.has(clip)) this.clips[kept++] = clip;
+      this.clips.length = kept;
+    }
+    return { fixed: this.fixed, restore: () => this.restore() };
+  }
+
+  private restore(): void {
+    for (let i = this.times.length - 1; i >= 0; i--) {
+      const [cue, start, dur] = this.times[i]!;
+      Object.assign(cue, { start, dur });
+    }
+    if (!this.before) return;
+    this.clips.length = 0;
+    this.clips.push(...this.before.clips);
+    state.selection.clear();
+    for (const id of this.before.selection) state.selection.add(id);
+    for (const [trackId, list] of this.lists) this.index.byTrack.set(trackId, list);
+  }
+}
+
+/** The subtitle tracks that follow an edit of the named tracks (none when
+ * those are subtitle tracks alone), each with its cues that `touches`, in
+ * time order; refused when such a cue lies on a locked track. A cue linked
+ * to other clips is left to the ripple, which moves it with its group. */
+function followedCues(named: Iterable<string>, index: RippleIndex, touches: (cue: Clip) => boolean): Clip[][] {
+  const own = new Set(named);
+  if (onlySubtitles(own)) return [];
+  const out: Clip[][] = [];
+  for (const trackId of subtitleTracks()) {
+    if (own.has(trackId)) continue;
+    const cues = (index.byTrack.get(trackId) ?? []).filter((c) => !c.linkId && touches(c)).sort((a, b) => a.start - b.start);
+    if (cues.length === 0) continue;
+    const track = getTrack(trackId)!;
+    if (track.locked) refuse(REFUSALS.locked(track.name));
+    out.push(cues);
+  }
+  return out;
 }
 
 /**
  * Before a ripple of picture or sound closes the span from … to (the clips
  * after it move earlier by its length), the subtitle tracks that follow it
  * lose what they show within it: cues inside go, cues reaching in are cut
- * back to the span's edges (a remnant shorter than a frame goes too), and a
- * cue over the whole span is shortened by its length. The tracks the
+ * back to the span's edges, and a cue over the whole span is shortened by
+ * its length; a cue left shorter than a frame goes too. The tracks the
  * ripple names are left to it. Refused, with nothing changed, when a cue
  * to change lies on a locked track. The index is kept up to date.
  */
 export function clearCueSpan(named: Iterable<string>, from: number, to: number, index: RippleIndex): ClearedCues {
-  const fixed = new Set<string>();
-  const own = new Set(named);
-  const nothing = { fixed, restore: () => {} };
-  if (!(to - from > TOLERANCE) || onlySubtitles(own)) return nothing;
-  const hit = new Map<string, Clip[]>();
-  for (const trackId of subtitleTracks()) {
-    if (own.has(trackId)) continue;
-    const cues = (index.byTrack.get(trackId) ?? []).filter((c) => clipEnd(c) > from + TOLERANCE && c.start < to - TOLERANCE);
-    if (cues.length === 0) continue;
-    const track = getTrack(trackId)!;
-    if (track.locked) refuse(REFUSALS.locked(track.name));
-    hit.set(trackId, cues);
-  }
-  if (hit.size === 0) return nothing;
-  const clips = state.project.clips;
-  const before = { clips: clips.slice(), selection: [...state.selection], lists: new Map<string, Clip[]>() };
-  const times: [Clip, number, number][] = [];
-  const gone = new Set<Clip>();
+  const changes = new CueChanges(index);
+  if (!(to - from > TOLERANCE)) return changes.done();
   const frame = frameDur();
-  for (const [trackId, cues] of hit) {
-    before.lists.set(trackId, index.byTrack.get(trackId)!);
+  for (const cues of followedCues(named, index, (c) => clipEnd(c) > from + TOLERANCE && c.start < to - TOLERANCE)) {
     for (const cue of cues) {
-      times.push([cue, cue.start, cue.dur]);
-      const end = clipEnd(cue);
       const left = Math.max(0, from - cue.start);
-      const right = Math.max(0, end - to);
-      if (left > TOLERANCE && right > TOLERANCE) {
-        cue.dur = left + right;
-        fixed.add(cue.id);
-      } else if (left > TOLERANCE) {
-        if (left >= frame - TOLERANCE) cue.dur = left;
-        else gone.add(cue);
-      } else if (right > TOLERANCE && right >= frame - TOLERANCE) {
-        cue.start = to;
-        cue.dur = right;
-      } else {
-        gone.add(cue);
-      }
+      const right = Math.max(0, clipEnd(cue) - to);
+      const kept = (left > TOLERANCE ? left : 0) + (right > TOLERANCE ? right : 0);
+      if (kept < frame - TOLERANCE) changes.drop(cue);
+      else if (left > TOLERANCE && right > TOLERANCE) {
+        changes.set(cue, cue.start, kept);
+        changes.fixed.add(cue.id);
+      } else if (left > TOLERANCE) changes.set(cue, cue.start, left);
+      else changes.set(cue, to, right);
     }
-    index.byTrack.set(trackId, before.lists.get(trackId)!.filter((c) => !gone.has(c)));
   }
-  if (gone.size > 0) {
-    let kept = 0;
-    for (const clip of clips) if (!gone.has(clip)) clips[kept++] = clip;
-    clips.length = kept;
-    for (const cue of gone) state.selection.delete(cue.id);
-  }
-  const restore = (): void => {
-    for (const [cue, start, dur] of times) Object.assign(cue, { start, dur });
-    clips.length = 0;
-    clips.push(...before.clips);
-    state.selection.clear();
-    for (const id of before.selection) state.selection.add(id);
-    for (const [trackId, list] of before.lists) index.byTrack.set(trackId, list);
-  };
-  return { fixed, restore };
-}
-
-/** The subtitle tracks that follow an edit of the named tracks: none when
- * those are subtitle tracks alone. */
-function followingTracks(named: ReadonlySet<string>): string[] {
-  return onlySubtitles(named) ? [] : subtitleTracks().filter((id) => !named.has(id));
+  return changes.done();
 }
 
 /**
@@ -218,39 +246,32 @@ function followingTracks(named: ReadonlySet<string>): string[] {
  * new pace: each start and end within the clip is placed at the same part
  * of its new length, and what lies after it moves by the change, so the
  * cues keep their order and never overlap. A cue the warp makes shorter
- * than a frame keeps a frame where the next cue leaves room. The warped
- * cues are returned as fixed, for the ripple that follows to leave them
- * where they are. Refused, with nothing changed, when a cue to change lies
- * on a locked track.
+ * than a frame keeps a frame where the next cue leaves room, and goes
+ * where it does not. The warped cues are returned as fixed, for the ripple
+ * that follows to leave them where they are. Refused, with nothing
+ * changed, when a cue to change lies on a locked track.
  */
 export function warpCues(named: Iterable<string>, from: number, oldEnd: number, newEnd: number, index: RippleIndex): ClearedCues {
-  const fixed = new Set<string>();
+  const changes = new CueChanges(index);
   const ratio = (newEnd - from) / (oldEnd - from);
+  if (!(oldEnd - from > TOLERANCE) || !(ratio > 0) || Math.abs(newEnd - oldEnd) <= TOLERANCE) return changes.done();
   const warp = (t: number): number => {
     if (t <= from) return t;
     if (t >= oldEnd) return t + newEnd - oldEnd;
     return from + (t - from) * ratio;
   };
-  const times: [Clip, number, number][] = [];
-  const nothing = { fixed, restore: () => {} };
-  if (!(oldEnd - from > TOLERANCE) || !(ratio > 0) || Math.abs(newEnd - oldEnd) <= TOLERANCE) return nothing;
-  const tracks = followingTracks(new Set(named)).map((id) => ({
-    track: getTrack(id)!,
-    cues: (index.byTrack.get(id) ?? []).filter((c) => clipEnd(c) > from + TOLERANCE).sort((a, b) => a.start - b.start),
-  })).filter((t) => t.cues.length > 0);
-  for (const { track } of tracks) if (track.locked) refuse(REFUSALS.locked(track.name));
   const frame = frameDur();
-  for (const { cues } of tracks) {
+  for (const cues of followedCues(named, index, (c) => clipEnd(c) > from + TOLERANCE)) {
     cues.forEach((cue, i) => {
-      times.push([cue, cue.start, cue.dur]);
       const start = warp(cue.start);
       const room = i + 1 < cues.length ? warp(cues[i + 1]!.start) - start : Infinity;
-      cue.dur = Math.max(warp(clipEnd(cue)) - start, Math.min(frame, room));
-      cue.start = start;
-      fixed.add(cue.id);
+      const dur = Math.max(warp(clipEnd(cue)) - start, Math.min(frame, room));
+      if (dur < frame - TOLERANCE) return changes.drop(cue);
+      changes.set(cue, start, dur);
+      changes.fixed.add(cue.id);
     });
   }
-  return { fixed, restore: () => { for (const [cue, start, dur] of times) Object.assign(cue, { start, dur }); } };
+  return changes.done();
 }
 
 /** Moves the planned clips; a start within the tolerance of 0 becomes 0. */

@@ -11,7 +11,7 @@ import {
   sourceSpan, state, undo, PROJECT_RATES, RAMPS, setProjectRate, type Clip, type MediaRecord,
 } from '../../src/state/index.ts';
 import {
-  addGeneratedClip, addMediaClip, changeSpeed, clipsToMove, editStep, EditRefused, freezeFrame, groupOf, isTimeless,
+  addCue, addGeneratedClip, addMediaClip, addTrack, changeSpeed, clipsToMove, editStep, EditRefused, freezeFrame, groupOf, isTimeless,
   link, linkIndex, overwrite, placeMoved, refuseLocked, removeClips, resync, setReverse, settle, splitAt,
   splitGroupAt, syncMarks, syncOffset, anchorOf, TOLERANCE, trimTogether, unlink,
 } from '../../src/edit/index.ts';
@@ -55,8 +55,17 @@ function randomProject(r: Rng): MediaRecord[] {
     const other = pick(r, p.tracks.filter((t) => t.type === 'audio'));
     if (p.clips.every((c) => c.trackId !== other.id || clipEnd(c) <= clip.start || c.start >= clipEnd(clip))) clip.trackId = other.id;
   }
+  // Subtitle tracks with cues over the edit.
+  for (let n = Math.floor(r() * 3); n > 0; n--) {
+    const track = addTrack('subtitle', pick(r, ['de', 'en']));
+    for (let k = Math.floor(r() * 8); k > 0; k--) placeCue(r, track.id);
+  }
   for (const track of p.tracks) track.locked = r() < 0.15;
   return media;
+}
+
+function placeCue(r: Rng, trackId: string | null): Clip {
+  return addCue({ start: between(r, 0, 50), dur: between(r, 0, 4), text: pick(r, ['Hallo', 'zwei\nZeilen', '<i>字幕</i> 🎬']) }, trackId);
 }
 
 function placeMedia(r: Rng, media: MediaRecord[], trackId: string | null = r() < 0.5 ? null : pick(r, state.project.tracks).id): Clip[] {
@@ -227,6 +236,11 @@ const OPERATIONS: [string, number, Operation][] = [
     if (c) resync(c);
     return new Set();
   }],
+  ['cue', 1, (r) => {
+    const tracks = state.project.tracks.filter((t) => t.type === 'subtitle' && !t.locked);
+    placeCue(r, tracks.length > 0 && r() < 0.8 ? pick(r, tracks).id : null);
+    return new Set();
+  }],
   ['keyframe', 1, (r) => {
     const c = randomClip(r);
     if (c) setKeyframe(c, pick(r, ['x', 'opacity', 'volume']), between(r, 0, c.dur), r());
@@ -283,6 +297,13 @@ function soundByMedia(): Map<string, number> {
 }
 
 /** The rules every arrangement keeps; returns the first broken one. */
+function brokenCueRule(c: Clip): string | null {
+  const onSubtitles = getTrack(c.trackId)?.type === 'subtitle';
+  if ((c.kind === 'subtitle') !== onSubtitles) return `${c.id} of kind ${c.kind} lies on a ${getTrack(c.trackId)?.type} track`;
+  if (c.kind === 'subtitle' && typeof c.cue?.text !== 'string') return `${c.id} lost its text`;
+  return null;
+}
+
 function brokenRule(): string | null {
   const { clips, tracks } = state.project;
   const frame = frameDur();
@@ -293,6 +314,8 @@ function brokenRule(): string | null {
     if (ids.has(c.id)) return `duplicate clip id ${c.id}`;
     ids.add(c.id);
     if (!trackIds.has(c.trackId)) return `${c.id} lies on a missing track`;
+    const cueRule = brokenCueRule(c);
+    if (cueRule) return cueRule;
     if (!(c.dur >= frame - 1e-9)) return `${c.id} lasts ${c.dur}, less than a frame`;
     if (c.start < -1e-9) return `${c.id} starts at ${c.start}`;
     const media = getMedia(c.mediaId);
