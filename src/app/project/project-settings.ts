@@ -66,9 +66,28 @@ function fillRates(select: HTMLSelectElement): void {
   }
 }
 
+/** What the top bar's project fields are shown from and what they show, as
+ * text: when it is as at the last sync, a sync would change nothing. */
+function shownKey(): string {
+  const p = state.project;
+  const name = byId<HTMLInputElement>('project-name');
+  const values = ['project-format', 'project-fps', 'project-tc'].map((id) => byId<HTMLSelectElement>(id).value);
+  return JSON.stringify([p.name, p.width, p.height, p.fps, p.fpsNum, p.fpsDen, p.dropFrame, getLang(), document.activeElement === name, name.value, values]);
+}
+
+let synced = '';
+
 /** Shows the project's frame size, rate and timecode in the selectors; the
- * timecode's only at rates that have a drop-frame timecode. */
+ * timecode's only at rates that have a drop-frame timecode. Nothing is
+ * written when the fields already show the project as it is (an edit of
+ * clips). */
 export function syncProjectSettingsUi(): void {
+  if (shownKey() === synced) return;
+  showProjectSettings();
+  synced = shownKey();
+}
+
+function showProjectSettings(): void {
   const { width, height } = state.project;
   const name = byId<HTMLInputElement>('project-name');
   // Not while the user types in it.
