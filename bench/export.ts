@@ -15,8 +15,8 @@
 //
 // Arguments (after `npm run bench export --`): case names (reference, 4k,
 // composited, reverse; or case=reverse, since bench/reverse-case.ts takes
-// the bare word "reverse" as its own name), modes (mode=window, mode=headless), rounds=N,
-// gl=<rasteriser>[,<rasteriser> …] to measure the program on each of them
+// the bare word "reverse" as its own name), modes (mode=window,
+// mode=headless), rounds=N, gl=<rasteriser>[,<rasteriser> …] to measure the program on each of them
 // (auto, swiftshader, llvmpipe, lavapipe), threads=N[,N …] for llvmpipe's
 // LP_NUM_THREADS, lp=exact,fast for llvmpipe's exact sampling (the
 // program's default) against its 8-bit fast paths, peers=off to leave melt
@@ -237,7 +237,25 @@ const range = (xs: number[], digits = 1) => {
 };
 const mb = (bytes: number) => Math.round(bytes / 2 ** 20);
 
-function reportCase(title: string, frames: number, list: Round[]): void {
+/** What a case should reach: its lowest ratios against melt and ffmpeg in
+ * every round, and its peak memory against melt's. */
+interface Goal {
+  melt: number;
+  ffmpeg: number;
+  memory: number;
+}
+
+function goalLine(goal: Goal, frames: number, list: Round[]): string {
+  const worst = (f: (r: Round) => number | null) => Math.min(...list.flatMap((r) => { const v = f(r); return v === null ? [] : [v]; }));
+  const vsMelt = worst((r) => (r.melt ? (r.ours.fps * r.melt.seconds) / frames : null));
+  const vsFf = worst((r) => (r.ffmpeg ? (r.ours.fps * r.ffmpeg.seconds) / frames : null));
+  const memory = Math.max(...list.flatMap((r) => (r.melt ? [r.ours.peak / r.melt.peak] : [])));
+  const check = (name: string, value: number, want: number, atMost = false) => (Number.isFinite(value)
+    ? `${name} ${value.toFixed(2)} (${atMost ? '≤' : '≥'} ${want}: ${(atMost ? value <= want : value >= want) ? 'met' : 'not met'})` : `${name} –`);
+  return `  goals in every round: ${[check('× melt', vsMelt, goal.melt), check('× ffmpeg', vsFf, goal.ffmpeg), check('memory × melt', memory, goal.memory, true)].join(' · ')}`;
+}
+
+function reportCase(title: string, frames: number, list: Round[], goal: Goal): void {
   console.log(`\n${title}, ${frames} frames (fps over the whole job, the mix included):`);
   console.log('  round | program fps | melt fps | ffmpeg fps | × melt | × ffmpeg | CPU s/frame (program, melt, ffmpeg) | peak MB (program, melt, ffmpeg) | passes/frame | passed through');
   list.forEach((r, i) => {
@@ -261,6 +279,7 @@ function reportCase(title: string, frames: number, list: Round[]): void {
     + ` · CPU s/frame ${range(list.map((r) => r.ours.cpuPerFrame), 3)} against melt ${range(list.flatMap((r) => (r.melt ? [r.melt.cpu / frames] : [])), 3)}, ffmpeg ${range(list.flatMap((r) => (r.ffmpeg ? [r.ffmpeg.cpu / frames] : [])), 3)}`
     + ` · peak ${range(list.map((r) => mb(r.ours.peak)), 0)} MB against melt ${range(list.flatMap((r) => (r.melt ? [mb(r.melt.peak)] : [])), 0)} MB`
     + ` · passes/frame ${range(list.map((r) => r.ours.passesPerFrame))}`);
+  console.log(goalLine(goal, frames, list));
   const s = list[list.length - 1]!.ours.result;
   const loop = Math.max(1, s.seconds * 1000);
   const rendered = Math.max(1, frames - s.passed);
@@ -327,7 +346,7 @@ async function runCases(s: Session, mode: 'window' | 'headless'): Promise<void> 
         melt: () => meltReference(a, b, size, path.join(dir, `melt-${name}.mp4`)),
         ffmpeg: () => ffmpegReference(a, b, path.join(dir, `ffmpeg-${name}.mp4`)),
       });
-      reportCase(`reference edit ${size.w}×${size.h} [${s.label}]`, 1200, list);
+      reportCase(`reference edit ${size.w}×${size.h} [${s.label}]`, 1200, list, { melt: 1, ffmpeg: 1, memory: 1.5 });
     } else if (name === 'composited') {
       const { a, b, records } = referenceClips(HD);
       const folder = compositedFolder(a, b);
@@ -336,7 +355,8 @@ async function runCases(s: Session, mode: 'window' | 'headless'): Promise<void> 
         melt: () => meltComposited(folder, path.join(dir, 'melt-composited.mp4')),
         ffmpeg: () => ffmpegComposited(folder, path.join(dir, 'ffmpeg-composited.mp4')),
       });
-      reportCase(`composited edit 1920×1080 [${s.label}]`, 300, list);
+      reportCase(`composited edit 1920×1080 [${s.label}]`, 300, list,
+        mode === 'window' ? { melt: 1, ffmpeg: 0.6, memory: 1.5 } : { melt: 0.5, ffmpeg: 0, memory: 1.5 });
     } else if (name === 'reverse') {
       const file = path.join(HERE, 'reverse-case.ts');
       if (!existsSync(file)) {
