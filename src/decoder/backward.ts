@@ -61,6 +61,32 @@ export class BackwardFrames {
    * next call. */
   async frameAt(n: number): Promise<Uint8Array | null> {
     if (this.closed) return null;
+    this.arrange(n);
+    const w = this.current!;
+    const k = n - w.first;
+    while (w.frames.length <= k && !w.done) await new Promise<void>((resolve) => w.wake.push(resolve));
+    if (w.frames.length === 0) return null;
+    const at = Math.min(k, w.frames.length - 1);
+    this.shown = w.first + at;
+    return w.frames[at]!;
+  }
+
+  /** Without waiting: frame n when it has been decoded, else null; either
+   * way the windows it needs are made current and decoding, as for
+   * `frameAt`. The bytes stay valid until the next call. */
+  peek(n: number): Uint8Array | null {
+    if (this.closed) return null;
+    this.arrange(n);
+    const w = this.current!;
+    const k = n - w.first;
+    if (k >= w.frames.length) return null;
+    this.shown = n;
+    return w.frames[k]!;
+  }
+
+  /** Makes the window holding n current: the one before the current one
+   * (and starts the one before that), or a new one ending at n. */
+  private arrange(n: number): void {
     if (!this.holds(this.current, n)) {
       if (this.holds(this.before, n)) {
         this.release(this.current);
@@ -75,13 +101,6 @@ export class BackwardFrames {
       const first = this.current.first;
       if (first > 0) this.before = this.open(Math.max(0, first - this.span), first - 1);
     }
-    const w = this.current!;
-    const k = n - w.first;
-    while (w.frames.length <= k && !w.done) await new Promise<void>((resolve) => w.wake.push(resolve));
-    if (w.frames.length === 0) return null;
-    const at = Math.min(k, w.frames.length - 1);
-    this.shown = w.first + at;
-    return w.frames[at]!;
   }
 
   /** The renderer's frame of bytes this source handed out. */

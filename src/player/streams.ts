@@ -4,10 +4,12 @@
 // a fraction of what uploading an element's full-size picture costs on
 // software GL. Until a stream has the frame, the element's picture is shown;
 // while it has, the element rests (its decoding would cost the same again)
-// and is brought to the playhead when playback stops.
+// and is brought to the playhead when playback stops. A reversed clip's
+// pictures come from windows decoded forward and handed out backward, as
+// in the export; while its window is not decoded yet, the element is sought.
 import { videoKey, type FrameSourceRecord } from '../compositor/index.ts';
-import { FrameStream, colorMatrix, decodeSize, exportFrame, inputRange } from '../decoder/index.ts';
-import { getMedia, mediaFps, type Clip } from '../state/index.ts';
+import { BackwardFrames, FrameStream, colorMatrix, decodeSize, exportFrame, inputRange } from '../decoder/index.ts';
+import { getMedia, mediaFps, type Clip, type MediaRecord } from '../state/index.ts';
 
 /** A stream further behind the playhead than this restarts at the playhead. */
 const RESTART_BEHIND_SECONDS = 1;
@@ -29,6 +31,17 @@ interface Running {
 const running = new Map<string, Running>();
 let activeUntil = 0;
 
+interface Backward {
+  frames: BackwardFrames;
+  w: number;
+  h: number;
+  path: string;
+  /** The frame asked for last had been decoded. */
+  hit: boolean;
+}
+
+const backward = new Map<string, Backward>();
+
 /** Playback at normal speed goes on: streams may be used and started. */
 export function keepStreaming(): void {
   activeUntil = performance.now() + ACTIVE_MS;
@@ -39,12 +52,17 @@ export function stopStreams(): void {
   activeUntil = 0;
   for (const r of running.values()) r.stream.close();
   running.clear();
+  for (const b of backward.values()) b.frames.close();
+  backward.clear();
 }
 
 /** Whether the clip's stream gives its pictures now. */
 export function streaming(clipId: string): boolean {
+  if (performance.now() > activeUntil) return false;
+  const b = backward.get(clipId);
+  if (b) return b.hit;
   const r = running.get(clipId);
-  return !!r && performance.now() <= activeUntil && r.stream.idx >= 0 && !r.stream.ended;
+  return !!r && r.stream.idx >= 0 && !r.stream.ended;
 }
 
 /** Source time of the picture a clip's stream gives now, or null without one. */
@@ -60,17 +78,23 @@ export function keepOnly(keep: ReadonlySet<string>): void {
     r.stream.close();
     running.delete(id);
   }
+  for (const [id, b] of backward) {
+    if (keep.has(id)) continue;
+    b.frames.close();
+    backward.delete(id);
+  }
 }
 
 /** The clip's stream frame for local time `local` in a W × H frame, or null
  * (the element's picture is used then). */
 export function streamFrame(clip: Clip, local: number, W: number, H: number, element: { w: number; h: number } | null): FrameSourceRecord | null {
-  if (performance.now() > activeUntil || clip.reverse) return null;
+  if (performance.now() > activeUntil) return null;
   const media = getMedia(clip.mediaId);
   if (!media || media.kind !== 'video') return null;
   const fps = mediaFps(media.fps);
   const n = exportFrame(clip, local, media);
   const size = decodeSize(clip, media, W, H, element);
+  if (clip.reverse) return backwardFrame(clip, media, n, size);
   let r = running.get(clip.id);
   const stale = !r || r.w !== size.w || r.h !== size.h || r.path !== media.path
     || n < r.stream.idx || n - r.stream.idx > fps * RESTART_BEHIND_SECONDS
@@ -87,4 +111,21 @@ export function streamFrame(clip: Clip, local: number, W: number, H: number, ele
   if (!bytes || (!rests && r!.stream.idx < n - LAG_FRAMES)) return null;
   const id = `${media.path}|${size.w}x${size.h}|${r!.stream.idx}`;
   return { key: videoKey(clip.id), el: r!.stream.frame(bytes, id), w: size.w, h: size.h };
+}
+
+/** The reversed clip's frame n from its backward windows, or null (the
+ * element's picture is used then) until that frame is decoded. */
+function backwardFrame(clip: Clip, media: MediaRecord, n: number, size: { w: number; h: number }): FrameSourceRecord | null {
+  let b = backward.get(clip.id);
+  if (!b || b.w !== size.w || b.h !== size.h || b.path !== media.path) {
+    b?.frames.close();
+    const spec = { file: media.path, fps: mediaFps(media.fps), ...size, matrix: colorMatrix(media), range: inputRange(media), source: media };
+    b = { frames: new BackwardFrames(spec), ...size, path: media.path, hit: false };
+    backward.set(clip.id, b);
+  }
+  const bytes = b.frames.peek(n);
+  b.hit = bytes !== null;
+  if (!bytes) return null;
+  const id = `${media.path}|${size.w}x${size.h}|${n}`;
+  return { key: videoKey(clip.id), el: b.frames.frame(bytes, id), w: size.w, h: size.h };
 }

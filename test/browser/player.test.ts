@@ -263,6 +263,33 @@ describe('keeping in step', () => {
     }
   });
 
+  test('playing, a reversed clip shows frames decoded for it backward: the frame of its time, its element resting', async () => {
+    const [id] = await load([record('m1', n30, 30, 4)], [{ mediaId: 'm1', start: 0, dur: 2, in: 0.5, reverse: true }]);
+    // The bars of the picture a source record hands out, from its luma plane.
+    const shown = (t: number) => `(() => {
+      kd.player.sync(${t}, true);
+      const clip = kd.state.project.clips.find((c) => c.id === ${js(id)});
+      const r = kd.player.source(clip, ${t}, 128, 32);
+      const f = r && r.el && r.el.yuv ? r.el : null;
+      if (!f) return null;
+      let n = 0;
+      for (let b = 0; b < 8; b++) if (f.yuv[Math.floor(f.h / 2) * f.w + Math.floor((b + 0.5) * f.w / 8)] > 128) n |= 1 << b;
+      return n;
+    })()`;
+    // The preview loop rests (as during an export), so the test alone moves the playhead.
+    await editor.eval('kd.ui.exporting = true; kd.state.playing = true');
+    try {
+      // [time, source frame: in-point + span − time, at 30 fps]
+      for (const [t, frame] of [[0.2, 69], [0.21, 68], [1, 45], [1.9, 18]] as const) {
+        const n = await editor.waitFor<number | null>(shown(t), 10000);
+        assert.equal(n, frame, `at ${t} s`);
+        assert.equal((await elState(id!))!.paused, true, `the element rests at ${t} s`);
+      }
+    } finally {
+      await editor.eval('kd.state.playing = false; kd.ui.exporting = false; kd.player.pauseAll()');
+    }
+  });
+
   test('clips starting within 2 s are pre-rolled to their first frame during playback', async () => {
     const ids = await load([record('m1', n30, 30, 4)], [
       { mediaId: 'm1', start: 0, dur: 1 },
