@@ -93,11 +93,14 @@ declare global {
  * frame (its volume, so its waveform), as after an edit in the inspector:
  * every clip is checked, the changed one drawn and its row put together
  * again; drag: one clip moves each frame, so its row is put together
- * again; play: only the playhead moves. */
-type Mode = 'full' | 'edit' | 'drag' | 'play';
+ * again; play: only the playhead moves; zoom: a new zoom each frame, as
+ * while the slider is dragged, so no clip picture can be kept. */
+type Mode = 'full' | 'edit' | 'drag' | 'play' | 'zoom';
 
 let made = false;
 const layers = new RowLayers();
+/** Zooms drawn so far, so that no zoom comes twice. */
+let zoomSteps = 1;
 
 window.tlBench = async (pps, frames, mode, cached = true) => {
   setClipCaching(cached);
@@ -131,6 +134,7 @@ window.tlBench = async (pps, frames, mode, cached = true) => {
     // The playhead moves as during playback, so no frame repeats the last.
     state.playhead = 37 + (k++ % 30) * 0.1;
     if (mode === 'full') layers.invalidate();
+    if (mode === 'zoom') view.pps = pps * (1 + (zoomSteps++ % 10000) * 1e-5);
     if (mode === 'edit') {
       const clip = edited[k % edited.length]!;
       clip.audio.volume = 0.5 + (k % 97) / 100;
@@ -142,6 +146,7 @@ window.tlBench = async (pps, frames, mode, cached = true) => {
     drawNow(target, layers);
   });
   dragged.start = start;
+  view.pps = pps;
   for (const clip of edited) clip.audio.volume = 1;
   const refMs = time(() => {
     ctx.fillStyle = k++ % 2 ? '#16171a' : '#17181b';

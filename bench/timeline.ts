@@ -4,8 +4,9 @@
 // per frame beside a plain fill of the same surface measured in the same
 // run; each when every row is put together again (a change of the view),
 // after an edit of one clip (every clip checked, its row put together
-// again), when one clip is dragged (its row is put together again) and
-// during playback (only the playhead moves). Each case runs with the kept
+// again), when one clip is dragged (its row is put together again), during
+// playback (only the playhead moves) and while zooming (a new zoom each
+// frame: every clip drawn afresh). Each case runs with the kept
 // clip pictures and without them (every clip drawn each frame), alternating,
 // so the ratio between the two comes from the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -38,7 +39,7 @@ try {
   console.log('kept: from the kept clip and row pictures; drawn: every clip drawn each frame; fill: one fill of the surface per frame; every frame ends with a one-pixel read');
   const summary: string[] = [];
   for (const [name, pps] of cases) {
-    for (const mode of ['full', 'edit', 'drag', 'play']) {
+    for (const mode of ['full', 'edit', 'drag', 'play', 'zoom']) {
       const kept: Run[] = [];
       const drawn: Run[] = [];
       for (let i = 0; i < ROUNDS; i++) {

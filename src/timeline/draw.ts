@@ -704,10 +704,19 @@ function paintScratch(piece: Piece, scale: number, asked: Asked | null): Offscre
   return scratch.canvas;
 }
 
-/** The kept picture of a piece, drawn now when none holds its facts. */
+/** New clip pictures kept per drawing at most. */
+const KEEP_PER_DRAWING = 100;
+/** New clip pictures asked for in the drawing in progress. */
+let missed = 0;
+
+/** The kept picture of a piece, drawn now when none holds its facts (and
+ * the drawing has not kept its share of new pictures yet). */
 function pictureOf(piece: Piece, facts: unknown[], scale: number): Entry | null {
   const found = clipCache.find(piece.clip.id, facts);
   if (found) return found;
+  // Keeping a picture costs more than drawing it once: a drawing in which
+  // most clips look new (a zoom) keeps a few of them and draws the others.
+  if (missed++ >= KEEP_PER_DRAWING) return null;
   const entry = clipCache.add(piece.clip.id, facts.slice(), piece.cw, piece.ch);
   if (!entry) return null;
   const drawn = paintScratch(piece, scale, entry);
@@ -1032,6 +1041,7 @@ export function drawNow(target: Target, layers?: RowLayers, scale = 1, options: 
   drawingLook = linkLook();
   clipCache.begin();
   runCache.begin();
+  missed = 0;
   try {
     drawSurface(target, layers, scale, options);
   } finally {
