@@ -16,19 +16,20 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { startHost } from '../main/host.ts';
 import type { ExportResult } from '../src/export/index.ts';
+import type { ExportBenchContext } from './measure/export-context.ts';
 
 const FPS = 30;
 const PART = 6;
+/** Rounds when run alone. */
 const ROUNDS = 3;
 /** Seconds of a reversed part exported the slow way. */
 const SLOW_SECONDS = 2;
 /** Seconds at each end of a part left out of its rate. */
 const EDGE = 1;
 
-/** What the export benchmark's editor offers: an expression evaluated in the page. */
-export interface PageHost {
-  evaluate<T = unknown>(expression: string): Promise<T>;
-}
+/** What the export benchmark hands over: an expression evaluated in its
+ * editor's page, and, when it gives them, its rounds and its report. */
+export type PageHost = Pick<ExportBenchContext, 'evaluate'> & Partial<Pick<ExportBenchContext, 'rounds' | 'report'>>;
 
 type PartName = 'forward' | 'reversed' | 'half' | 'reversedHalf';
 
@@ -77,6 +78,8 @@ export async function reverseCase(given?: PageHost): Promise<ReverseFigures> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kd-bench-reverse-'));
   const own = given ? null : await startHost({ headless: !process.env.DISPLAY, userDataDir: path.join(dir, 'user'), pageDialogs: true });
   const host: PageHost = given ?? own!;
+  const rounds = given?.rounds ?? ROUNDS;
+  const print = given?.report ?? ((line: string) => console.log(line));
   try {
     if (own) {
       for (let i = 0; i < 300 && !(await own.evaluate<boolean>('window.__kdReady === true')); i++) await new Promise((r) => setTimeout(r, 100));
@@ -99,7 +102,7 @@ export async function reverseCase(given?: PageHost): Promise<ReverseFigures> {
       fps: { forward: [], reversed: [], half: [], reversedHalf: [] }, slow: { reversed: [], reversedHalf: [] }, whole: [], passedThrough: [],
       ratio: { forward: 1, reversed: Infinity, half: Infinity, reversedHalf: Infinity },
     };
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       await load(ENLARGED);
       const { result, marks } = await exportRange(0, PARTS.length * PART, true, `edit-${round}.mp4`);
       figures.whole.push(result.fps);
@@ -114,14 +117,14 @@ export async function reverseCase(given?: PageHost): Promise<ReverseFigures> {
       await load(undefined);
       figures.passedThrough.push((await exportRange(0, PART, true, `passed-${round}.mp4`)).result.fps);
     }
-    console.log(`reversed and slowed clips: 24 s edit of one 1080p30 file (key frames 250 apart) in four 6 s parts, each enlarged 2 % so every frame is rendered; libx264 medium crf 21; ${ROUNDS} rounds; each part's rate inside it, from the progress reports`);
+    print(`reversed and slowed clips: 24 s edit of one 1080p30 file (key frames 250 apart) in four 6 s parts, each enlarged 2 % so every frame is rendered; libx264 medium crf 21; ${rounds} rounds; each part's rate inside it, from the progress reports`);
     for (const p of PARTS) {
       const slow = figures.slow[p.name];
-      console.log(`  ${p.label.padEnd(15)} ${range(figures.fps[p.name])} fps · ${figures.ratio[p.name].toFixed(2)} x forward at worst${slow ? ` · sought frame by frame (first ${SLOW_SECONDS} s, the earlier way): ${range(slow)} fps` : ''}`);
+      print(`  ${p.label.padEnd(15)} ${range(figures.fps[p.name])} fps · ${figures.ratio[p.name].toFixed(2)} x forward at worst${slow ? ` · sought frame by frame (first ${SLOW_SECONDS} s, the earlier way): ${range(slow)} fps` : ''}`);
     }
-    console.log(`  whole edit ${range(figures.whole)} fps · forward 100 % unenlarged, passed through: ${range(figures.passedThrough)} fps`);
+    print(`  whole edit ${range(figures.whole)} fps · forward 100 % unenlarged, passed through: ${range(figures.passedThrough)} fps`);
     const goal = Math.min(figures.ratio.reversed, figures.ratio.half, figures.ratio.reversedHalf);
-    console.log(`  goal: reversed and 50 % ≥ 0.8 x forward in every round — ${goal >= 0.8 ? 'met' : 'not met'} (lowest ${goal.toFixed(2)})`);
+    print(`  goal: reversed and 50 % ≥ 0.8 x forward in every round — ${goal >= 0.8 ? 'met' : 'not met'} (lowest ${goal.toFixed(2)})`);
     return figures;
   } finally {
     await own?.quit();
