@@ -147,6 +147,8 @@ export interface PictureCommand {
   file: string;
   encoderArgs: string[];
   colour: OutputColour;
+  /** Subtitle streams: their inputs (after the mix) and output options. */
+  subtitles?: { inputs: string[]; output: string[] };
 }
 
 /** The transcoder's arguments for a picture export: planar 4:2:0 frames of
@@ -169,7 +171,7 @@ export function pictureArgs(c: PictureCommand): string[] {
   }
   return [
     ...input,
-    '-ss', num(c.start), '-i', c.wav ?? '', '-map', '0:v', '-map', '1:a',
+    '-ss', num(c.start), '-i', c.wav ?? '', ...(c.subtitles?.inputs ?? []), '-map', '0:v', '-map', '1:a', ...(c.subtitles?.output ?? []),
     ...(videoFilter ? ['-vf', videoFilter] : []),
     ...c.encoderArgs, ...colourTags(c.colour),
     '-r', rateText(c.fps), '-t', num(c.duration), c.file,

@@ -12,3 +12,7 @@ export {
   run, cancel, isRunning, setExportHost, MESSAGES, IN_FLIGHT, PROGRESS_EVERY, EXPORT_LIMITS, LIMITS,
   type ExportOptions, type ExportProgress, type ExportResult, type ExportHost, type Spent,
 } from './run.ts';
+export {
+  BURN_IN, SUBTITLE_EXPORT_TEXTS, subtitleModes, defaultSubtitleMode, streamCodec, cuesInRange, sidecarPlans, streamPlans,
+  writeSubtitleFile, type SubtitleMode, type SubtitleOutput,
+} from './subtitles.ts';

@@ -26,6 +26,10 @@ import {
 import { frameKinds, RemainingTime } from './estimate.ts';
 import { ExportJob } from './job.ts';
 import { passRunAt, type PassRun } from './passthrough.ts';
+import {
+  cuesInRange, sidecarPlans, streamArgs as subtitleStreamArgs, streamPlans, subtitleText, type SubtitleFilePlan,
+  type SubtitleOutput, type SubtitleStream,
+} from './subtitles.ts';
 
 export const MESSAGES = {
   /* i18n */ empty: 'Die Timeline ist leer.',
@@ -75,6 +79,8 @@ export interface ExportOptions {
   fps?: number;
   start: number;
   end: number;
+  /** What becomes of each subtitle track (tracks not named are left out). */
+  subtitles?: SubtitleOutput[];
 }
 
 export interface ExportProgress {
@@ -220,6 +226,10 @@ async function exportFile(o: ExportOptions, job: ExportJob, onProgress: (p: Expo
   // What crashed exports left beside the target and in the cache goes first.
   await Promise.all([removeLeftovers(p.path.dirname(o.file)), paths ? removeLeftovers(paths.cache) : null]);
   const temp = await tempFor(o.file);
+  const owner = await p.processes.owner();
+  const withCues = <T extends { trackId: string }>(plans: T[]) => plans.filter((s) => cuesInRange(s.trackId, o.start, o.end).length > 0);
+  const streams = withCues(streamPlans(format.id, o.subtitles ?? [], (ext, n) => tempName(`${o.file}.s${n + 1}.${ext}`, owner)));
+  const sidecars = withCues(sidecarPlans(o.file, o.subtitles ?? [])).map((s) => ({ ...s, temp: tempName(s.path, owner) }));
   let wav: string | null = null;
   let mixing: Promise<void> = Promise.resolve();
   try {
@@ -237,9 +247,13 @@ async function exportFile(o: ExportOptions, job: ExportJob, onProgress: (p: Expo
       job.check();
       result = { encoder: format.id === 'mp3' ? 'MP3' : 'WAV', seconds: 0, fps: 0, passed: 0, passes: 0, spent: noTime() };
     } else {
-      result = await exportPicture({ o, format: format.id, fps, duration, W, H, FW, FH, frames, wav, temp }, job, onProgress);
+      await writeSubtitleFiles(streams, o);
+      result = await exportPicture({ o, format: format.id, fps, duration, W, H, FW, FH, frames, wav, temp, streams }, job, onProgress);
     }
+    await writeSubtitleFiles(sidecars.map((s) => ({ ...s, file: s.temp })), o);
+    job.check();
     await p.files.rename(temp, o.file);
+    for (const s of sidecars) await p.files.rename(s.temp, s.path);
     return result;
   } catch (err) {
     // A cancel wins over what the killed processes reported meanwhile.
@@ -248,10 +262,16 @@ async function exportFile(o: ExportOptions, job: ExportJob, onProgress: (p: Expo
     job.killAll();
     await removeQuietly(temp);
     await removeQuietly(wav);
+    for (const f of [...streams.map((s) => s.file), ...sidecars.map((s) => s.temp)]) await removeQuietly(f);
     // A mix still being written when the export was stopped goes once written.
     const late = wav;
     if (late) void mixing.catch(() => undefined).then(() => removeQuietly(late));
   }
+}
+
+/** Writes the cues of the export's range of each track into its file. */
+async function writeSubtitleFiles(files: readonly (Pick<SubtitleStream | SubtitleFilePlan, 'trackId' | 'format'> & { file: string })[], o: ExportOptions): Promise<void> {
+  for (const f of files) await platform().files.writeFile(f.file, subtitleText(f.trackId, f.format, o.start, o.end));
 }
 
 /** The reason a stopped job was stopped for. */
@@ -277,6 +297,8 @@ interface PicturePlan {
   wav: string | null;
   /** The file the transcoder writes. */
   temp: string;
+  /** Subtitle tracks carried as streams, their files written. */
+  streams?: SubtitleStream[];
 }
 
 /** Limited-range black of a planar 4:2:0 frame, as runs of byte values. */
@@ -301,6 +323,7 @@ async function exportPicture(plan: PicturePlan, job: ExportJob, onProgress: (p: 
     const args = pictureArgs({
       format, W, H, FW, FH, fps, start: o.start, duration, wav: plan.wav, file: plan.temp,
       encoderArgs: videoArgs(format, o, encoder), colour,
+      ...(plan.streams?.length ? { subtitles: subtitleStreamArgs(plan.streams, 2) } : {}),
     });
     work = encodeFrames({ ...plan, matrix: colour.matrix }, encoder, args, renderer, sources, job, onProgress);
     return await job.guard(work);

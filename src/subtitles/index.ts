@@ -9,3 +9,4 @@ export { writeSrt, writeVtt, writeSubtitles, trackCues, srtTime, vttTime } from 
 export { cueRuns, plainText, keepStyleTags, STYLE_TAGS, type Run, type StyleTag } from './markup.ts';
 export { SUBTITLE_MESSAGES, SUBTITLE_TEXTS } from './messages.ts';
 export { subtitleFileInfo, sidecarPath } from './names.ts';
+export { threeLetterLanguage } from './languages.ts';
