@@ -86,6 +86,20 @@ export function onPicture(el: HTMLVideoElement, fn: () => void): () => void {
   return () => watch.waiting.delete(fn);
 }
 
+/** How far `decodeShownAgain` moves an element: far less than a frame
+ * (elements stand in the middle of their frame), but a seek to the very
+ * position an element stands on decodes nothing. */
+const NUDGE_SECONDS = 1e-4;
+
+/** Has every paused element decode the picture it stands on again (each
+ * new picture redraws): the picture a paused element holds may have died
+ * with the GPU process, and is not uploaded again until it decodes one. */
+export function decodeShownAgain(): void {
+  for (const el of videos.values()) {
+    if (el.paused && !el.seeking && !el.error && el.readyState >= 1) el.currentTime += NUDGE_SECONDS;
+  }
+}
+
 /** Pauses the element, closes its file and frees its decoder. */
 export function release(el: HTMLVideoElement): void {
   const watch = watches.get(el);

@@ -2,7 +2,7 @@
 // step with the playhead, pictures of images, titles and colour clips, and the
 // frame-source function the compositor draws the program monitor with.
 export {
-  videos, onRedraw, elementOf, playableFile, clockOffset, fileOf, hasCurrentData, picturePresented, onPicture,
+  videos, onRedraw, elementOf, playableFile, clockOffset, fileOf, hasCurrentData, picturePresented, onPicture, decodeShownAgain,
 } from './elements.ts';
 export {
   frameTarget, sync, seekExact, pauseAll, neededAt, clampRate,

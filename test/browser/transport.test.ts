@@ -407,7 +407,31 @@ describe('a lost GPU context', () => {
     return n;
   }
 
+  /** Shows, on the screen, frame `n` within a number of tries (no time). */
+  async function screenShows(n: number): Promise<number> {
+    let shown = -1;
+    for (let i = 0; i < 100 && shown !== n; i++) shown = await numberOnScreen();
+    return shown;
+  }
+
+  test('a GPU process that dies while stopped is started again and the screen shows the playhead\'s frame again', async () => {
+    await editor.eval('kd.transport.seek(1.5)');
+    await editor.eval('kd.player.seekExact(1.5)');
+    assert.equal(await screenShows(45), 45);
+    const losses = await editor.eval<number>('kd.monitor.previewRenderer().losses');
+    process.kill(gpuProcess()!, 'SIGKILL');
+    await editor.waitFor(`kd.monitor.previewRenderer().losses === ${losses + 1} && !kd.monitor.previewRenderer().lost`, 30000);
+    assert.equal(await screenShows(45), 45);
+  });
+
   test('a GPU process that dies during playback, again and again, is started again and the preview shows the frames each time', async () => {
+    // Every notice shown meanwhile, however short it stays.
+    await editor.eval(`(() => {
+      window.__notices = [];
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const el of c.addedNodes) if (el.classList?.contains('toast')) window.__notices.push(el.textContent);
+      }).observe(document.getElementById('toasts'), { childList: true });
+    })()`);
     await editor.eval(`kd.state.loop = true; kd.transport.seek(0.5); kd.transport.play()`);
     const losses = await editor.eval<number>('kd.monitor.previewRenderer().losses');
     for (let round = 1; round <= 3; round++) {
@@ -422,8 +446,8 @@ describe('a lost GPU context', () => {
       assert.notEqual(gpuProcess(), gpu, `round ${round}: a new GPU process draws`);
     }
     await editor.eval('kd.transport.stop()');
-    const said = await notices();
-    assert.ok(said.length >= 1 && said.every((text) => text === 'Die Grafikausgabe wurde neu gestartet.'), said.join(' | '));
+    const said = await editor.eval<string[]>('window.__notices');
+    assert.ok(said.length >= 1 && said.length <= 3 && said.every((text) => text === 'Die Grafikausgabe wurde neu gestartet.'), said.join(' | '));
   });
 });
 

@@ -114,6 +114,12 @@ export function startPreviewRenderer(): void {
   renderer.watch({
     restored: () => {
       announceGpuRestart();
+      // The paused players' pictures may have gone with the GPU process
+      // (and a player its place): they are held at the playhead's frames
+      // and decode their pictures again; each new one draws the stopped
+      // monitor.
+      if (!state.playing) player.sync(state.playhead, false);
+      player.decodeShownAgain();
       drawProgram();
     },
   });
