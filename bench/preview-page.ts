@@ -128,7 +128,7 @@ const previewBench = {
    * sizes the streams gave, each frame new, waited for; in milliseconds and
    * beside a plain copy pass measured in between.
    */
-  frameCost(media: MediaRecord[], blur: boolean, t: number, ms: number, onePass = true): { frameMs: number; copyMs: number; passes: number } {
+  frameCost(media: MediaRecord[], blur: boolean, t: number, ms: number, onePass = true): { frameMs: number; copyMs: number; passes: number; pixels: number } {
     const k = kd();
     const r = k.monitor.previewRenderer()!;
     const p = project(media, blur);
@@ -160,16 +160,17 @@ const previewBench = {
       return (performance.now() - t0) / n;
     };
     setOnePassStack(onePass);
-    const before = r.passes;
+    const before = { passes: r.passes, pixels: r.passPixels };
     renderFrame(r, t, source, p);
-    const passes = r.passes - before;
+    const passes = r.passes - before.passes;
+    const pixels = r.passPixels - before.pixels;
     const frameMs = timed(() => renderFrame(r, t, source, p));
     setOnePassStack(true);
     const copyMs = timed(() => r.pass(copy, { uTex: tex }, {}, null));
     r.gl.deleteTexture(tex);
     for (const key of frames.keys()) r.dropSource(key);
     k.monitor.drawProgram();
-    return { frameMs, copyMs, passes };
+    return { frameMs, copyMs, passes, pixels };
   },
 
   /** Plain copy passes of the preview's size per second, each waited for. */

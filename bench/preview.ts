@@ -33,7 +33,7 @@ interface Played {
   fps: number; refreshMs: number; worstRefresh: number; uploadMs: number; uploads: number;
   passMs: number; passes: number; maxLag: number; size: string;
 }
-interface Cost { frameMs: number; copyMs: number; passes: number }
+interface Cost { frameMs: number; copyMs: number; passes: number; pixels: number }
 
 const WAYS = [['one stack', true], ['layer by layer', false]] as const;
 const CASES = [['(a) three tracks, crossfade', false], ['(b) the same, blur on every clip', true]] as const;
@@ -72,7 +72,7 @@ async function measure(editor: Editor, mode: string): Promise<void> {
       const cs = costs.get(on)!;
       const fps = ps.map((p) => p.fps);
       const met = Math.min(...fps) >= GOAL_FPS * 0.97 ? 'goal met' : `${(Math.min(...fps) / GOAL_FPS).toFixed(2)}–${(Math.max(...fps) / GOAL_FPS).toFixed(2)} x the goal`;
-      console.log(`  ${way}: ${range(fps)} frames/s at ${ps[0]!.size} (${met}); ${cs[0]!.passes} passes per frame`);
+      console.log(`  ${way}: ${range(fps)} frames/s at ${ps[0]!.size} (${met}); ${cs[0]!.passes} passes per frame, drawing ${cs[0]!.pixels.toFixed(2)} frames of pixels`);
       const refresh = 1000 / mean(fps);
       const frameMs = mean(cs.map((c) => c.frameMs));
       const loopMs = mean(ps.map((p) => p.refreshMs));

@@ -36,11 +36,13 @@ export interface RawFrame {
  * an image, a 2D drawing surface. */
 export type Picture = TexImageSource;
 
-/** A program handed to the GPU whose compilation nobody has asked about yet. */
+/** A program handed to the GPU whose compilation nobody has asked about
+ * yet, and the fence after its link. */
 interface PendingProgram {
   prog: WebGLProgram;
   fs: WebGLShader;
   source: string;
+  sync: WebGLSync | null;
 }
 
 export interface ProgramRecord {
@@ -235,6 +237,11 @@ export class Renderer {
   readonly used = new Set<RenderTarget>();
   readonly srcTex = new Map<string, SourceTexture>();
   black!: WebGLTexture;
+  /** The pixels the passes drew, in whole frames of the renderer's size
+   * (a pass over a quarter of the frame counts a quarter). */
+  passPixels = 0;
+  /** The region the pass being drawn is cut to. */
+  private region: PassRegion | null = null;
   private readonly rgbaRing: PackRing = { bufs: [], size: 0, idx: 0 };
   private readonly yuvRing: PackRing = { bufs: [], size: 0, idx: 0 };
   /** The output surface's picture copied for the 4:2:0 conversion. */
@@ -681,26 +688,33 @@ export class Renderer {
   /**
    * The program of a name once it is ready, without waiting for its
    * compilation: the first call hands the stage to the GPU and answers
-   * null, later calls answer null until the GPU has compiled it (asked
-   * without waiting where the GPU can tell, else on the next call, by when
-   * the GPU has long taken it up), then the program. A caller draws some
-   * other way meanwhile.
+   * null, later calls answer null until the GPU has compiled it, then the
+   * program. Whether it has is asked without waiting: where the GPU cannot
+   * tell, a fence after the link tells when the GPU has come past it. A
+   * caller draws some other way meanwhile.
    */
   programSoon(key: string, frag: string): ProgramRecord | null {
     const known = this.programs.get(key);
     if (known) return known;
     const pending = this.pendingPrograms.get(key);
     if (!pending) {
-      this.startProgram(key, frag);
+      this.startProgram(key, frag, true);
       return null;
     }
-    const parallel = this.gl.getExtension('KHR_parallel_shader_compile');
-    if (parallel && !this.gl.getProgramParameter(pending.prog, parallel.COMPLETION_STATUS_KHR)) return null;
+    const gl = this.gl;
+    const parallel = gl.getExtension('KHR_parallel_shader_compile');
+    if (parallel) {
+      if (!gl.getProgramParameter(pending.prog, parallel.COMPLETION_STATUS_KHR)) return null;
+    } else if (pending.sync) {
+      const status = gl.clientWaitSync(pending.sync, 0, 0);
+      if (status !== gl.ALREADY_SIGNALED && status !== gl.CONDITION_SATISFIED) return null;
+    }
     return this.finishProgram(key, pending);
   }
 
-  /** Hands a program's stages to the GPU, with no question about them yet. */
-  private startProgram(key: string, frag: string): PendingProgram {
+  /** Hands a program's stages to the GPU, with no question about them yet
+   * (and a fence after them when `fenced`). */
+  private startProgram(key: string, frag: string, fenced = false): PendingProgram {
     const gl = this.gl;
     // A lost context compiles nothing; its failure would read as the stage's.
     if (gl.isContextLost()) throw new Error(CONTEXT_LOST);
@@ -714,7 +728,9 @@ export class Renderer {
     gl.attachShader(prog, fs);
     gl.bindAttribLocation(prog, 0, 'aPos');
     gl.linkProgram(prog);
-    const pending = { prog, fs, source };
+    const sync = fenced ? gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0) : null;
+    if (sync) gl.flush();
+    const pending = { prog, fs, source, sync };
     this.pendingPrograms.set(key, pending);
     return pending;
   }
@@ -723,8 +739,9 @@ export class Renderer {
    * failed one is dropped, so that the next request compiles it again. */
   private finishProgram(key: string, pending: PendingProgram): ProgramRecord {
     const gl = this.gl;
-    const { prog, fs, source } = pending;
+    const { prog, fs, source, sync } = pending;
     this.pendingPrograms.delete(key);
+    if (sync) gl.deleteSync(sync);
     if (!gl.getShaderParameter(fs, gl.COMPILE_STATUS)) {
       const log = gl.getShaderInfoLog(fs) ?? '';
       gl.deleteShader(fs);
@@ -774,10 +791,27 @@ export class Renderer {
     gl.viewport(0, 0, target?.w ?? this.width, target?.h ?? this.height);
   }
 
-  /** Runs program `p` over the whole of `target` (null: the output surface).
-   * Textures get units 0, 1, 2 … in the order given. */
-  pass(p: ProgramRecord, textures: TextureMap, uniforms: UniformMap, target: RenderTarget | null): void {
-    this.draw(p, textures, uniforms, target ? target.fb : null, target?.w ?? this.width, target?.h ?? this.height);
+  /** Runs program `p` over the whole of `target` (null: the output surface),
+   * or only over `region` of it (an empty region runs nothing). Textures
+   * get units 0, 1, 2 … in the order given. */
+  pass(p: ProgramRecord, textures: TextureMap, uniforms: UniformMap, target: RenderTarget | null, region?: PassRegion | null): void {
+    const w = target?.w ?? this.width;
+    const h = target?.h ?? this.height;
+    if (!region) {
+      this.draw(p, textures, uniforms, target ? target.fb : null, w, h);
+      return;
+    }
+    if (region[2] <= 0 || region[3] <= 0) return;
+    const gl = this.gl;
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(region[0], region[1], region[2], region[3]);
+    this.region = region;
+    try {
+      this.draw(p, textures, uniforms, target ? target.fb : null, w, h);
+    } finally {
+      this.region = null;
+      gl.disable(gl.SCISSOR_TEST);
+    }
   }
 
   /** Runs program `p` over the whole of `target` (or only over `region`,
@@ -794,15 +828,10 @@ export class Renderer {
     gl.enable(gl.BLEND);
     gl.blendEquation(gl.FUNC_ADD);
     gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    if (region) {
-      gl.enable(gl.SCISSOR_TEST);
-      gl.scissor(region[0], region[1], region[2], region[3]);
-    }
     try {
-      this.pass(p, textures, uniforms, target);
+      this.pass(p, textures, uniforms, target, region);
     } finally {
       gl.disable(gl.BLEND);
-      gl.disable(gl.SCISSOR_TEST);
     }
   }
 
@@ -858,6 +887,8 @@ export class Renderer {
     gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     this.passes++;
+    const [rw, rh] = this.region ? [this.region[2], this.region[3]] : [w, h];
+    this.passPixels += (rw * rh) / (this.width * this.height);
   }
 
   private setUniform(p: ProgramRecord, name: string, value: unknown): void {
@@ -1078,6 +1109,7 @@ export class Renderer {
     for (const p of this.pendingPrograms.values()) {
       gl.deleteProgram(p.prog);
       gl.deleteShader(p.fs);
+      if (p.sync) gl.deleteSync(p.sync);
     }
     this.pendingPrograms.clear();
     if (this.vertexShader) gl.deleteShader(this.vertexShader);

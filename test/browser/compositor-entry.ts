@@ -15,9 +15,11 @@ export interface StackComparison {
   meanDiff: number;
   /** Channels differing by more than 1. */
   overOne: number;
-  /** Passes of each way. */
+  /** Passes of each way, and the pixels they drew in whole frames. */
   onePass: number;
   byLayers: number;
+  onePassPixels: number;
+  byLayersPixels: number;
   /** Whether the frame shows more than the background (it is not flat). */
   levels: number;
 }
@@ -27,10 +29,11 @@ function bytes(base64: string): Uint8Array {
 }
 
 /** The whole output surface after one frame of `scene` at t, one way or the other, and its passes. */
-function frameOf(scene: Scene, t: number, onePass: boolean): { buf: Uint8Array; passes: number } {
+function frameOf(scene: Scene, t: number, onePass: boolean): { buf: Uint8Array; passes: number; pixels: number } {
   const r = sharedRenderer(scene.w, scene.h);
   const { pass, upload, uploadPlanes } = r;
   const counts = countCalls(r);
+  const before = r.passPixels;
   setOnePassStack(onePass);
   try {
     renderFrame(r, t, sceneSource(scene, []), sceneProject(scene));
@@ -38,7 +41,7 @@ function frameOf(scene: Scene, t: number, onePass: boolean): { buf: Uint8Array; 
     setOnePassStack(true);
     Object.assign(r, { pass, upload, uploadPlanes });
   }
-  return { buf: r.readPixels(new Uint8Array(r.width * r.height * 4)), passes: counts.passes };
+  return { buf: r.readPixels(new Uint8Array(r.width * r.height * 4)), passes: counts.passes, pixels: r.passPixels - before };
 }
 
 export interface BlendCase {
@@ -86,17 +89,22 @@ const comp = {
         if (d > 1) overOne++;
         if (i % 4 === 1) seen.add(layered.buf[i]!);
       }
-      return { maxDiff, meanDiff: sum / one.buf.length, overOne, onePass: one.passes, byLayers: layered.passes, levels: seen.size };
+      return {
+        maxDiff, meanDiff: sum / one.buf.length, overOne, levels: seen.size,
+        onePass: one.passes, byLayers: layered.passes, onePassPixels: one.pixels, byLayersPixels: layered.pixels,
+      };
     });
   },
 
   /** Passes of consecutive frames of a scene on a new renderer that does
    * not wait for programs, and whether their pictures are alike (within a level). */
-  withoutWaiting(scene: Scene, t: number, frames: number): { passes: number[]; alike: boolean } {
+  async withoutWaiting(scene: Scene, t: number, frames: number): Promise<{ passes: number[]; alike: boolean }> {
     const r = sharedRenderer(scene.w, scene.h, true);
     const passes: number[] = [];
     const pictures: Uint8Array[] = [];
     for (let i = 0; i < frames; i++) {
+      // Frames come in tasks of their own, as display refreshes do.
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 10));
       const before = r.passes;
       renderFrame(r, t, sceneSource(scene, []), sceneProject(scene), { waitForPrograms: false });
       passes.push(r.passes - before);

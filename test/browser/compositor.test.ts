@@ -216,7 +216,10 @@ describe('what shows at a time', () => {
   // surface.
   const passCases: [string, SceneClip[], number, number][] = [
     ['a plain clip: one placement onto the output surface', [clip('a', 'v1', 0, 5, RED)], 1, 1],
-    ['two plain clips: one stack, or one placement each', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { scale: 0.5 } })], 1, 2],
+    ['two plain clips: the frame around the smaller one in four rectangles without it and its box with it, or one placement each', [
+      clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { scale: 0.3 } }),
+    ], 5, 2],
+    ['two clips filling the frame: one stack, or one placement each', [clip('a', 'v1', 0, 5, RED), clip('b', 'v2', 0, 5, GREEN, { transform: { opacity: 0.5 } })], 1, 2],
     ['a crossfade: mixed in the stack, or both layers placed and the mix rendered onto the surface', [
       clip('p', 'v1', 0, 1, RED), clip('c', 'v1', 1, 4, GREEN, { transitionIn: { type: 'crossfade', dur: 1 } }),
     ], 1, 3],
@@ -244,7 +247,7 @@ describe('what shows at a time', () => {
     const clips = [
       clip('low', 'v1', 0, 5, RED), clip('p', 'v2', 0, 1, BLUE), clip('c', 'v2', 1, 4, GREEN, { transitionIn: { type: 'crossfade', dur: 1 }, transform: { scale: 0.5 } }),
     ];
-    const r = await editor.eval<{ passes: number[]; alike: boolean }>(`comp.withoutWaiting(${JSON.stringify({ ...SMALL, clips })}, 1.5, 4)`);
+    const r = await editor.eval<{ passes: number[]; alike: boolean }>(`comp.withoutWaiting(${JSON.stringify({ ...SMALL, clips })}, 1.5, 30)`);
     assert.equal(r.passes[0], 4, 'first frame: the lower clip, both layers of the crossfade and its mix');
     assert.equal(r.passes.at(-1), 1, 'once compiled: one stack');
     assert.ok(r.alike, 'the same picture either way');
@@ -425,14 +428,14 @@ describe('one pass for the whole stack against layer by layer', () => {
     },
   ];
 
-  test('every stack gives the layer-by-layer picture within one level (two at the few pixels of rounding), in fewer passes', async () => {
+  test('every stack gives the layer-by-layer picture within one level (two at the few pixels of rounding), drawing fewer pixels', async () => {
     const results = await editor.eval<StackComparison[]>(`comp.compareStacks(${JSON.stringify(cases.map(({ scene, t }) => ({ scene, t })))})`);
     results.forEach((r, i) => {
       const label = `${cases[i]!.label}: ${JSON.stringify(r)}`;
       assert.ok(r.levels > 40, `${label}: the frame has detail`);
       assert.ok(r.maxDiff <= 2, label);
       assert.ok(r.overOne <= W * H * 4 * 0.001, label);
-      assert.ok(r.onePass < r.byLayers, label);
+      assert.ok(r.onePassPixels < r.byLayersPixels, label);
     });
   });
 });
