@@ -335,6 +335,10 @@ export class Renderer {
     if (this.destroyed) return;
     this.generation++;
     this.forget();
+    // A new drawing buffer: the one a context comes back with after its GPU
+    // process died is drawn on and shown, but copies of the surface (the
+    // output window's, the export's progress picture) get nothing from it.
+    this.surface.width = this.width;
     this.setUp();
     for (const resolve of this.restoredWaiters.splice(0)) resolve();
     this.tell('restored');

@@ -422,6 +422,8 @@ describe('a lost GPU context', () => {
     process.kill(gpuProcess()!, 'SIGKILL');
     await editor.waitFor(`kd.monitor.previewRenderer().losses === ${losses + 1} && !kd.monitor.previewRenderer().lost`, 30000);
     assert.equal(await screenShows(45), 45);
+    // Copies of the surface (the output window draws from them) show it too.
+    assert.equal(await shownNumber(), 45);
   });
 
   test('a GPU process that dies during playback, again and again, is started again and the preview shows the frames each time', async () => {
