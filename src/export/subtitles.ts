@@ -119,7 +119,7 @@ export function streamPlans(
 ): SubtitleStream[] {
   const codec = streamCodec(format);
   if (!codec) return [];
-  const form = codec === 'webvtt' ? 'bibliographic' : 'terminological';
+  const form = codec === 'webvtt' ? 'bibliographic' : format === 'prores' ? 'quicktime' : 'terminological';
   const fileFormat: SubtitleFormat = codec === 'webvtt' ? 'vtt' : 'srt';
   const streams: SubtitleStream[] = [];
   for (const o of outputs) {
@@ -142,7 +142,9 @@ export function streamArgs(streams: readonly SubtitleStream[], firstInput: numbe
   const output: string[] = [];
   streams.forEach((s, i) => {
     inputs.push('-f', s.format === 'vtt' ? 'webvtt' : 'srt', '-i', s.file);
-    output.push('-map', `${firstInput + i}:s`, `-metadata:s:s:${i}`, `language=${s.language}`, `-metadata:s:s:${i}`, `title=${s.title}`);
+    // MP4 and MOV keep a track's name as its handler's.
+    const name = s.codec === 'mov_text' ? 'handler_name' : 'title';
+    output.push('-map', `${firstInput + i}:s`, `-metadata:s:s:${i}`, `language=${s.language}`, `-metadata:s:s:${i}`, `${name}=${s.title}`);
   });
   if (streams.length > 0) output.push('-c:s', streams[0]!.codec);
   return { inputs, output };

@@ -17,6 +17,7 @@ import { defaultProject, makeClip, shownFrame, sourceTime, state, type ClipProps
 import { EXPORT_FAILURES, fillText } from '../../src/ffmpeg/messages.ts';
 import { MACHINE } from '../../src/platform/node.ts';
 import { ownerMark } from '../../src/platform/common.ts';
+import { readSubtitles } from '../../src/subtitles/index.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-export-'));
 const js = JSON.stringify;
@@ -739,5 +740,83 @@ describe('sources that are not opaque whole frames of square pixels', () => {
     assert.equal(r.result!.passed, 30, 'source frames 210 … 239 pass through');
     const want = Array.from({ length: 120 }, (_, i) => Math.min(239, i < 60 ? 210 + i : 200 + i - 60));
     assert.deepEqual(numbersOf(out), want);
+  });
+});
+
+describe('subtitle tracks as streams of the file and as files beside it', () => {
+  type CueSpec = { start: number; dur: number; text: string };
+  /** Two tracks: German (streams and files) and English, on frames of 30 fps. */
+  const german: CueSpec[] = [
+    { start: 0.2, dur: 0.8, text: 'Grüße aus Köln –\nzweite Zeile' },
+    { start: 1.1, dur: 0.5, text: '你好 🎬 „Anführung“' },
+    { start: 1.8, dur: 0.7, text: 'über das Ende hinaus' },
+  ];
+  const english: CueSpec[] = [{ start: 0.5, dur: 1, text: 'Hello <i>there</i>' }];
+
+  async function loadSubtitled(hiddenEnglish = false): Promise<void> {
+    await load([video('ma', a, 4)], [{ id: 'A', mediaId: 'ma', start: 0, dur: 4 } as ClipProps]);
+    await editor.eval(`(() => {
+      const p = kd.state.project;
+      const track = (id, name, language, hidden) => ({ id, type: 'subtitle', name, language, muted: false, locked: false, hidden, style: kd.defaultSubtitleStyle() });
+      p.tracks.unshift(track('S1', 'Deutsch', 'de', false), track('S2', 'English', 'en', ${hiddenEnglish}));
+      const cue = (trackId) => (c, i) => kd.makeClip({ id: trackId + i, kind: 'subtitle', trackId, start: c.start, dur: c.dur, cue: { text: c.text } });
+      p.clips.push(...${js(german)}.map(cue('S1')), ...${js(english)}.map(cue('S2')));
+      kd.emit('project');
+    })()`);
+  }
+
+  /** The cues of a range as the export writes them: timed from its start, cut at its edges. */
+  const expected = (cues: CueSpec[], start: number, end: number) => cues
+    .filter((c) => c.start + c.dur > start && c.start < end)
+    .map((c) => ({ start: Math.round((Math.max(c.start, start) - start) * 1000) / 1000, end: Math.round((Math.min(c.start + c.dur, end) - start) * 1000) / 1000, text: c.text }));
+
+  /** A stream of a file extracted by ffmpeg as SRT and read back, timed
+   * from the file's first picture (WebM moves every stream by the sound's
+   * lead-in). */
+  const streamCues = (file: string, n: number) => {
+    const first = Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=start_time', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
+    const srt = execFileSync('ffmpeg', ['-v', 'error', '-copyts', '-i', file, '-map', `0:s:${n}`, '-f', 'srt', '-'], { maxBuffer: 1 << 20 });
+    const ms = (t: number) => Math.round((t - first) * 1000) / 1000;
+    return readSubtitles(srt, 'stream').cues.map(({ start, end, text }) => ({ start: ms(start), end: ms(end), text }));
+  };
+  const fileCues = (file: string) => readSubtitles(readFileSync(file), path.basename(file)).cues.map(({ start, end, text }) => ({ start, end, text }));
+  const streamTags = (file: string) => (JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-select_streams', 's', '-of', 'json', file], { encoding: 'utf8' })).streams as { codec_name: string; tags?: Record<string, string> }[])
+    .map((s) => [s.codec_name, s.tags?.language, s.tags?.title ?? s.tags?.handler_name]);
+
+  const cases: { name: string; format: string; ext: string; modes: [string, string]; start: number; end: number; streams: unknown[][]; sidecars: Record<string, CueSpec[]> }[] = [
+    { name: 'MP4: German as mov_text, English as SRT', format: 'mp4', ext: '.mp4', modes: ['stream', 'srt'], start: 0, end: 2, streams: [['mov_text', 'deu', 'Deutsch']], sidecars: { 'film.en.srt': english } },
+    { name: 'WebM: both as webvtt, from 1 s on', format: 'webm', ext: '.webm', modes: ['stream', 'stream'], start: 1, end: 2.2, streams: [['webvtt', 'ger', 'Deutsch'], ['webvtt', 'eng', 'English']], sidecars: {} },
+    { name: 'MOV: German as mov_text, English as WebVTT', format: 'prores', ext: '.mov', modes: ['stream', 'vtt'], start: 0, end: 1.5, streams: [['mov_text', 'ger', 'Deutsch']], sidecars: { 'film.en.vtt': english } },
+    { name: 'MP3: both beside it', format: 'mp3', ext: '.mp3', modes: ['srt', 'vtt'], start: 0, end: 2, streams: [], sidecars: { 'film.de.srt': german, 'film.en.vtt': english } },
+  ];
+
+  test('each stream extracts to the cues of the range (times to the millisecond, UTF-8 intact) with its language and title; each file beside the output reads back the same', async () => {
+    await loadSubtitled();
+    for (const c of cases) {
+      const folder = mkdtempSync(path.join(dir, 'subs-'));
+      const out = path.join(folder, `film${c.ext}`);
+      const r = await exportTo({ file: out, format: c.format, start: c.start, end: c.end, subtitles: [{ trackId: 'S1', mode: c.modes[0] }, { trackId: 'S2', mode: c.modes[1] }] });
+      assert.equal(r.error, null, c.name);
+      assert.deepEqual(streamTags(out), c.streams, `${c.name}: streams`);
+      const byTrack = [german, english].filter((_, i) => c.modes[i] === 'stream');
+      byTrack.forEach((cues, n) => assert.deepEqual(streamCues(out, n), expected(cues, c.start, c.end), `${c.name}: stream ${n}`));
+      assert.deepEqual(readdirSync(folder).sort(), [`film${c.ext}`, ...Object.keys(c.sidecars)].sort(), `${c.name}: files`);
+      for (const [name, cues] of Object.entries(c.sidecars)) assert.deepEqual(fileCues(path.join(folder, name)), expected(cues, c.start, c.end), `${c.name}: ${name}`);
+    }
+  });
+
+  test('two tracks of one language get numbered files; a cancelled export writes no file beside its output and leaves no temporary file', async () => {
+    await loadSubtitled();
+    await editor.eval(`kd.state.project.tracks.find((t) => t.id === 'S2').language = 'de'`);
+    const folder = mkdtempSync(path.join(dir, 'subs-'));
+    const out = path.join(folder, 'film.mp4');
+    const r = await exportTo({ file: out, format: 'mp4', end: 2, subtitles: [{ trackId: 'S1', mode: 'srt' }, { trackId: 'S2', mode: 'srt' }] });
+    assert.equal(r.error, null);
+    assert.deepEqual(readdirSync(folder).sort(), ['film.2.de.srt', 'film.de.srt', 'film.mp4']);
+    assert.deepEqual(fileCues(path.join(folder, 'film.2.de.srt')), expected(english, 0, 2));
+    const cancelled = path.join(folder, 'cancelled.mp4');
+    const c = await exportTo({ file: cancelled, format: 'mp4', end: 4, subtitles: [{ trackId: 'S1', mode: 'stream' }, { trackId: 'S2', mode: 'vtt' }] }, 'kd.exporter.cancel()');
+    assert.equal(c.error, 'Abgebrochen');
+    assert.deepEqual(readdirSync(folder).sort(), ['film.2.de.srt', 'film.de.srt', 'film.mp4']);
   });
 });
