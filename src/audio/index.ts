@@ -12,5 +12,6 @@ export {
   LoudnessMeter, measureLoudness, kWeighting, channelWeights, lufs, decibels, gainToTarget, LOUDNESS,
   type LoudnessReading, type MeterOptions, type Biquad,
 } from './loudness.ts';
+export { normalise, LIMITING, type LoudnessTarget, type Normalised } from './loudness-limit.ts';
 export { startRecording, stopRecording, isRecording, RECORDING_TYPE, RECORDING_BITS, RECORDING_SLICE_MS } from './record.ts';
 export { MESSAGES, setAudioUi, audioUi, type AudioUi } from './messages.ts';

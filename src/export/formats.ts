@@ -32,6 +32,20 @@ export function formatOf(id: string | undefined): FormatDef {
   return FORMATS.find((f) => f.id === id) ?? FORMATS[0]!;
 }
 
+/** The sound each format carries: the encoder's arguments, and whether
+ * the codec is lossy (its decoded peaks can lie above those it was given). */
+export const SOUND_CODECS: Readonly<Record<FormatId, { args: readonly string[]; lossy: boolean } | null>> = {
+  mp4: { args: ['-c:a', 'aac', '-b:a', '256k', '-ar', '48000'], lossy: true },
+  hevc: { args: ['-c:a', 'aac', '-b:a', '256k', '-ar', '48000'], lossy: true },
+  prores: { args: ['-c:a', 'pcm_s16le', '-ar', '48000'], lossy: false },
+  webm: { args: ['-c:a', 'libopus', '-b:a', '160k', '-ar', '48000'], lossy: true },
+  gif: null,
+  mp3: { args: ['-c:a', 'libmp3lame', '-b:a', '320k'], lossy: true },
+  wav: { args: ['-c:a', 'pcm_s16le'], lossy: false },
+};
+
+const soundCodec = (format: FormatId): string[] => [...(SOUND_CODECS[format]?.args ?? [])];
+
 /** Numbers in arguments: the shortest decimal text of the number. */
 export const num = (x: number): string => String(x);
 
@@ -56,10 +70,10 @@ export function videoArgs(format: FormatId, o: VideoOptions, encoder: string): s
   const quality = o.quality ?? 'medium';
   switch (format) {
     case 'prores':
-      return ['-c:v', 'prores_ks', '-profile:v', PRORES_PROFILE[quality] ?? '2', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le', '-c:a', 'pcm_s16le', '-ar', '48000'];
+      return ['-c:v', 'prores_ks', '-profile:v', PRORES_PROFILE[quality] ?? '2', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le', ...soundCodec('prores')];
     case 'webm':
       return ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-tile-columns', '2', '-b:v', '0',
-        '-crf', VP9_LEVEL[quality] ?? '31', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-b:a', '160k', '-ar', '48000'];
+        '-crf', VP9_LEVEL[quality] ?? '31', '-pix_fmt', 'yuv420p', ...soundCodec('webm')];
     case 'gif':
       return ['-loop', '0'];
     default: {
@@ -74,7 +88,7 @@ export function videoArgs(format: FormatId, o: VideoOptions, encoder: string): s
       if (o.maxRate) args.push('-maxrate', o.maxRate, '-bufsize', o.maxRate);
       // VAAPI frames are in the device's own format (see hardwareInput).
       if (!isVaapi(encoder)) args.push('-pix_fmt', 'yuv420p');
-      args.push('-c:a', 'aac', '-b:a', '256k', '-ar', '48000', '-movflags', '+faststart');
+      args.push(...soundCodec(format), '-movflags', '+faststart');
       return args;
     }
   }
@@ -180,8 +194,7 @@ export function pictureArgs(c: PictureCommand): string[] {
 
 /** The transcoder's arguments for a sound-only export from the mix. */
 export function soundArgs(format: 'mp3' | 'wav', wav: string, start: number, duration: number, file: string): string[] {
-  const codec = format === 'wav' ? ['-c:a', 'pcm_s16le'] : ['-c:a', 'libmp3lame', '-b:a', '320k'];
-  return ['-ss', num(start), '-i', wav, '-t', num(duration), ...codec, file];
+  return ['-ss', num(start), '-i', wav, '-t', num(duration), ...soundCodec(format), file];
 }
 
 /** Whole even pixels: a size rounded to the nearest even number. */

@@ -6,7 +6,7 @@
 // takes the target's name only when the export has succeeded: a crash never
 // leaves a cut-off film under the final name, and a failed export over an
 // existing file keeps that file.
-import { encodeWav, renderOffline } from '../audio/index.ts';
+import { encodeWav, normalise, renderOffline } from '../audio/index.ts';
 import { renderFrame } from '../compositor/index.ts';
 import { ExportSources, streamArgs, type PreviewSources } from '../decoder/index.ts';
 import {
@@ -25,6 +25,7 @@ import {
 } from './formats.ts';
 import { frameKinds, RemainingTime } from './estimate.ts';
 import { ExportJob } from './job.ts';
+import { limiterTarget, type LoudnessKey } from './loudness.ts';
 import { passRunAt, type PassRun } from './passthrough.ts';
 import {
   cuesInRange, sidecarPlans, streamArgs as subtitleStreamArgs, streamPlans, subtitleText, type SubtitleFilePlan,
@@ -37,6 +38,7 @@ export const MESSAGES = {
   cancelled: 'Abgebrochen',
   /* i18n */ busy: 'Es läuft bereits ein Export.',
   /* i18n */ mixing: 'Ton wird gemischt …',
+  /* i18n */ loudness: 'Lautheit wird angeglichen …',
   /* i18n */ encodingSound: 'Ton wird kodiert …',
   /** {a}: frame, {b}: frames, {c}: frames per second, {d}: time left. */
   /* i18n */ frame: 'Bild {a} / {b} · {c} B/s · noch ca. {d}',
@@ -81,6 +83,8 @@ export interface ExportOptions {
   end: number;
   /** What becomes of each subtitle track (tracks not named are left out). */
   subtitles?: SubtitleOutput[];
+  /** The loudness target the range's mix is brought to; none: as mixed. */
+  loudness?: LoudnessKey;
 }
 
 export interface ExportProgress {
@@ -100,6 +104,16 @@ export interface ExportResult {
   passes: number;
   /** Milliseconds the frame loop waited for each kind of work. */
   spent: Spent;
+  /** The range's loudness before and after it was brought to a target. */
+  loudness?: MixLoudness;
+}
+
+/** LUFS before and after, the true peak after (dBTP), whether it was limited. */
+export interface MixLoudness {
+  before: number;
+  after: number;
+  truePeak: number;
+  limited: boolean;
 }
 
 /** Where the frame loop's time went: waiting for the decoders (`prepare`),
@@ -196,11 +210,23 @@ async function mixFile(): Promise<string> {
   return tempName(p.path.join(paths.cache, `export_${p.clock.now()}.wav`), await p.processes.owner());
 }
 
-/** Renders the mix and writes it; a job stopped while it renders writes nothing. */
-async function writeMix(wav: string, end: number, job: ExportJob): Promise<void> {
-  const bytes = encodeWav(await renderOffline(end));
+/** Renders the mix, brings the export's range to its loudness target when
+ * one is chosen, and writes it; a job stopped meanwhile writes nothing. */
+async function writeMix(wav: string, o: ExportOptions, job: ExportJob, onProgress: (p: ExportProgress) => void): Promise<MixLoudness | null> {
+  const mix = await renderOffline(o.end);
   job.check();
-  await platform().files.writeFile(wav, bytes);
+  const target = limiterTarget(o.loudness, formatOf(o.format).id);
+  let loudness: MixLoudness | null = null;
+  if (target) {
+    onProgress({ phase: MESSAGES.loudness, p: 0 });
+    const from = Math.min(mix.length, Math.max(0, Math.round(o.start * mix.sampleRate)));
+    const range = Array.from({ length: mix.numberOfChannels }, (_, c) => mix.getChannelData(c).subarray(from, mix.length));
+    const r = normalise(range, mix.sampleRate, target);
+    loudness = { before: r.before.integrated, after: r.after.integrated, truePeak: r.after.truePeak, limited: r.limited };
+    job.check();
+  }
+  await platform().files.writeFile(wav, encodeWav(mix));
+  return loudness;
 }
 
 /** The failure the user is shown: a transcoder's in words naming the file
@@ -231,13 +257,14 @@ async function exportFile(o: ExportOptions, job: ExportJob, onProgress: (p: Expo
   const streams = withCues(streamPlans(format.id, o.subtitles ?? [], (ext, n) => tempName(`${o.file}.s${n + 1}.${ext}`, owner)));
   const sidecars = withCues(sidecarPlans(o.file, o.subtitles ?? [])).map((s) => ({ ...s, temp: tempName(s.path, owner) }));
   let wav: string | null = null;
-  let mixing: Promise<void> = Promise.resolve();
+  let mixing: Promise<MixLoudness | null> = Promise.resolve(null);
+  let loudness: MixLoudness | null = null;
   try {
     if (!format.noAudio) {
       onProgress({ phase: MESSAGES.mixing, p: 0 });
       wav = await mixFile();
-      mixing = writeMix(wav, o.end, job);
-      await job.guard(mixing);
+      mixing = writeMix(wav, o, job, onProgress);
+      loudness = await job.guard(mixing);
     }
     job.check();
     let result: ExportResult;
@@ -254,7 +281,7 @@ async function exportFile(o: ExportOptions, job: ExportJob, onProgress: (p: Expo
     job.check();
     await p.files.rename(temp, o.file);
     for (const s of sidecars) await p.files.rename(s.temp, s.path);
-    return result;
+    return loudness ? { ...result, loudness } : result;
   } catch (err) {
     // A cancel wins over what the killed processes reported meanwhile.
     throw exportFailure(job.isStopped ? takeStop(job, err) : err, o.file, wav);

@@ -1,8 +1,9 @@
 // The reference loudness measurement for tests: ffmpeg's ebur128 filter
 // with true peak on a file, its summary and the largest short-term value
 // of its 100 ms log lines. Values of −70 LUFS and below (its floor) and
-// "-inf" come back as −∞.
+// "-inf" come back as −∞. And the channels of a float WAV as they are.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 export interface Reference {
   integrated: number;
@@ -41,3 +42,31 @@ export function ebur128(file: string): Reference {
     maxMomentary: floor(maxMomentary),
   };
 }
+
+/** The channels of a 32-bit float WAV as they are (the media module's
+ * decoder makes every file stereo, which is not what is measured here). */
+export function readFloatWav(file: string): { rate: number; channels: Float32Array[] } {
+  const bytes = readFileSync(file);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let count = 0;
+  let rate = 0;
+  for (let at = 12; at + 8 <= bytes.length;) {
+    const id = bytes.toString('latin1', at, at + 4);
+    const size = view.getUint32(at + 4, true);
+    if (id === 'fmt ') {
+      count = view.getUint16(at + 10, true);
+      rate = view.getUint32(at + 12, true);
+    }
+    if (id === 'data') {
+      const frames = Math.floor(Math.min(size, bytes.length - at - 8) / (4 * count));
+      const channels = Array.from({ length: count }, () => new Float32Array(frames));
+      for (let i = 0; i < frames; i++) {
+        for (let c = 0; c < count; c++) channels[c]![i] = view.getFloat32(at + 8 + (i * count + c) * 4, true);
+      }
+      return { rate, channels };
+    }
+    at += 8 + size + (size & 1);
+  }
+  throw new Error(`${file}: keine Daten`);
+}
+

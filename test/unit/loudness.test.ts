@@ -2,15 +2,21 @@
 // speech, music, pink noise, the −23 LUFS reference tone, silence, a burst
 // in silence (the gates), mono, 5.1, 44.1 kHz and inter-sample peaks; the
 // streaming meter in odd block sizes against the whole-buffer measurement;
-// and the K-weighting's coefficients at 48 kHz against the published ones.
+// the K-weighting's coefficients at 48 kHz against the published ones; and
+// mixes brought to a loudness target and encoded as the export encodes
+// them, measured back by ebur128, with the limiter holding the ceiling.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { kWeighting, LoudnessMeter, measureLoudness, type LoudnessReading } from '../../src/audio/loudness.ts';
-import { ebur128, type Reference } from '../helpers/ebur128.ts';
+import { LIMITING, normalise } from '../../src/audio/loudness-limit.ts';
+import { encodeWav } from '../../src/audio/wav.ts';
+import { SOUND_CODECS, type FormatId } from '../../src/export/formats.ts';
+import { limiterTarget, loudnessTarget, type LoudnessKey } from '../../src/export/loudness.ts';
+import { ebur128, readFloatWav, type Reference } from '../helpers/ebur128.ts';
 
 let dir = '';
 before(() => { dir = mkdtempSync(path.join(tmpdir(), 'loudness-')); });
@@ -39,33 +45,6 @@ function make(name: string, graph: string): string {
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', graph, '-c:a', 'pcm_f32le', file], { encoding: 'utf8' });
   assert.equal(r.status, 0, r.stderr);
   return file;
-}
-
-/** The channels of a 32-bit float WAV as they are (the media module's
- * decoder makes every file stereo, which is not what is measured here). */
-export function readFloatWav(file: string): { rate: number; channels: Float32Array[] } {
-  const bytes = readFileSync(file);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let count = 0;
-  let rate = 0;
-  for (let at = 12; at + 8 <= bytes.length;) {
-    const id = bytes.toString('latin1', at, at + 4);
-    const size = view.getUint32(at + 4, true);
-    if (id === 'fmt ') {
-      count = view.getUint16(at + 10, true);
-      rate = view.getUint32(at + 12, true);
-    }
-    if (id === 'data') {
-      const frames = Math.floor(Math.min(size, bytes.length - at - 8) / (4 * count));
-      const channels = Array.from({ length: count }, () => new Float32Array(frames));
-      for (let i = 0; i < frames; i++) {
-        for (let c = 0; c < count; c++) channels[c]![i] = view.getFloat32(at + 8 + (i * count + c) * 4, true);
-      }
-      return { rate, channels };
-    }
-    at += 8 + size + (size & 1);
-  }
-  throw new Error(`${file}: keine Daten`);
 }
 
 function measureFile(file: string): LoudnessReading {
@@ -157,4 +136,63 @@ test('K-weighting at 48 kHz has the published coefficients', () => {
     [pass.a1, -1.99004745483398], [pass.a2, 0.99007225036621],
   ];
   for (const [got, want] of expected) assert.ok(Math.abs(got! - want!) < 1e-8, `${got} ≠ ${want}`);
+});
+
+/** Clicks of 10 ms at 0.9 every half second over a quiet tone: brought to
+ * −14 LUFS they would reach far above full scale. */
+const CLICKS = "aevalsrc='0.05*sin(2*PI*300*t)+0.9*lt(mod(t\\,0.5)\\,0.01)*sin(2*PI*2000*t)|0.05*sin(2*PI*450*t)':s=48000:d=6";
+
+describe('brought to a loudness target and encoded', () => {
+  const rows: string[] = [];
+  after(() => console.log(`fixture target format | I | TP (ceiling)\n${rows.join('\n')}`));
+  const fixtures: [string, string][] = [
+    ['Sprache', FIXTURES[0]![1]], ['Musik', FIXTURES[1]![1]], ['Rosa Rauschen', FIXTURES[2]![1]], ['Klicks', CLICKS],
+  ];
+  /** Sound formats by the codec they carry: AAC (MP4), Opus (WebM), MP3, WAV. */
+  const formats: [FormatId, string][] = [['mp4', 'm4a'], ['webm', 'webm'], ['mp3', 'mp3'], ['wav', 'wav']];
+  for (const [name, graph] of fixtures) {
+    for (const key of ['web', 'ebu'] as LoudnessKey[]) {
+      test(`${name} at ${key}`, () => {
+        const source = make(`${name}-src`, graph);
+        for (const [format, ext] of formats) {
+          const { rate, channels } = readFloatWav(source);
+          normalise(channels, rate, limiterTarget(key, format)!);
+          const mixed = path.join(dir, `${name}-${key}-mix.wav`);
+          writeFileSync(mixed, encodeWav({ numberOfChannels: channels.length, length: channels[0]!.length, sampleRate: rate, getChannelData: (c) => channels[c]! }));
+          const out = path.join(dir, `${name}-${key}.${ext}`);
+          const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', mixed, ...SOUND_CODECS[format]!.args, out], { encoding: 'utf8' });
+          assert.equal(r.status, 0, r.stderr);
+          const got = ebur128(out);
+          const want = loudnessTarget(key, format)!;
+          rows.push(`${name} ${want.target} ${format} | ${fmt(got.integrated)} | ${fmt(got.truePeak)} (${want.ceiling})`);
+          close(got.integrated, want.target, 0.5, `${name} ${format} integriert`);
+          assert.ok(got.truePeak <= want.ceiling, `${name} ${format}: True Peak ${got.truePeak} über ${want.ceiling}`);
+        }
+      });
+    }
+  }
+
+  test('the limiter holds the ceiling on clicks, ramps down within its look-ahead and comes back', () => {
+    const { rate, channels } = readFloatWav(make('clicks', CLICKS));
+    const original = channels.map((c) => c.slice());
+    const r = normalise(channels, rate, { target: -14, ceiling: -1 });
+    assert.ok(r.limited);
+    assert.ok(r.after.truePeak <= -1, `True Peak ${r.after.truePeak}`);
+    close(r.after.integrated, -14, 0.3, 'integriert');
+    const full = 10 ** (r.gain / 20);
+    /** The gain applied at a time, dB below the full gain (right channel: the quiet tone). */
+    const reduction = (t: number): number => {
+      const i0 = Math.round(t * rate);
+      let a = 0, b = 0;
+      for (let i = i0; i < i0 + 48; i++) { a += Math.abs(channels[1]![i]!); b += Math.abs(original[1]![i]!); }
+      return 20 * Math.log10(full * b / a);
+    };
+    for (const click of [1, 2, 3, 4]) {
+      const ahead = reduction(click - LIMITING.lookAhead - 0.004);
+      const back = reduction(click + 0.45);
+      assert.ok(ahead < 0.1, `${ahead} dB vor dem Klick bei ${click} s`);
+      assert.ok(back < 0.3, `${back} dB 440 ms nach dem Klick bei ${click} s`);
+      assert.ok(reduction(click + 0.005) > 6, `beim Klick bei ${click} s zu wenig`);
+    }
+  });
 });
