@@ -257,7 +257,7 @@ function boxedDraws(base: StackBase, view: StackLayer[], W: number, H: number): 
   const parts = cells(groups.map((g) => g.box), W, H);
   const cost = parts.reduce((n, c) => n + ((c.rect[2] * c.rect[3]) / (W * H)) * pixelCost(layersOf(c.box)), 0);
   // A split pays only where it spares a good part of the reads.
-  if (cost > SPLIT_WORTH * pixelCost(view)) return single;
+  if (!(cost <= SPLIT_WORTH * pixelCost(view))) return single;
   return parts.map((c) => ({ below: base, layers: layersOf(c.box), region: c.rect }));
 }
 
