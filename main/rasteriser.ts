@@ -40,8 +40,10 @@ export const RASTERISERS: Record<RasteriserId, RasteriserRow> = {
 /**
  * Without a graphics card, first what is chosen, for a window and headless.
  * The composited export (three 1080p tracks, two placed, a blur, a
- * crossfade) costs about 0.55 processor seconds a frame on llvmpipe and 1.4
- * on SwiftShader, in the window as headless. The window takes llvmpipe.
+ * crossfade) costs about 0.5 processor seconds a frame on llvmpipe and 1.4
+ * on SwiftShader, in the window as headless. The window takes llvmpipe,
+ * with its own thread count (one per core): 4, 8 and 15 threads on 15 cores,
+ * beside the encoder's threads, came out the same within the noise.
  * Headless (the tests' browser) keeps SwiftShader: on llvmpipe one corner
  * pixel of a scaled 4:2:0 picture through an effect lands 3 levels off its
  * RGBA conversion, where the renderer's tests allow 2. lavapipe is not
