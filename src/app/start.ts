@@ -18,7 +18,9 @@ import {
   drawTransportViews, hookPreviewQuality, initViewerDrag, redrawProgram, releaseRemovedClips, startLoop, startMonitors,
   startOutput, startPreviewRenderer, TRANSPORT_FAN_OUT,
 } from './monitors/index.ts';
-import { hookLibraryDrops, hookLibraryTabs, renderTransitionTiles, startEffectsList, startMedia, startTitleTiles } from './library/index.ts';
+import {
+  hookLibraryDrops, hookLibraryTabs, hookMediaPoolMenu, renderTransitionTiles, startEffectsList, startMedia, startTitleTiles,
+} from './library/index.ts';
 import { addExportCommand } from './dialogs/index.ts';
 import {
   confirmDiscard, hookProjectSettings, offerRestore, removeAutosave, startAutosaveTimer, startInspector, startTimeline,
@@ -55,6 +57,7 @@ export const START_STEPS: StartStep[] = [
   { what: 'program output on a second screen', run: startOutput },
   { what: 'file drops outside the timeline ignored', run: ignoreStrayFileDrops },
   { what: 'file drops on the library', run: hookLibraryDrops },
+  { what: 'media pool menu', run: hookMediaPoolMenu },
   { what: 'change listener', run: () => void on(fanOut) },
   { what: 'close handler', run: installCloseHandler },
   { what: 'autosave timer', run: startAutosaveTimer },

@@ -14,7 +14,8 @@ import { kindOf, probedKind } from './kinds.ts';
 import { MESSAGES, recordName } from './messages.ts';
 import { prepare } from './prepare.ts';
 import type { ChangeCallback } from './prepare.ts';
-import { IMPORT_FILTER_EXTENSIONS } from './tables.ts';
+import { importSubtitleFile, isSubtitleFile } from './subtitle-import.ts';
+import { IMPORT_FILTER_EXTENSIONS, SUBTITLE_EXT } from './tables.ts';
 
 /** How long the message of a failed import or preparation stays, in ms. */
 export const FAILURE_TOAST_MS = 8000;
@@ -149,13 +150,20 @@ function isEmptyProject(project: Project): boolean {
 
 /** Imports files one after the other, each to its end before the next. With
  * a place, each file's clips go there and the place moves on to their end,
- * so the files lie end to end in the order given. A file that cannot be
+ * so the files lie end to end in the order given. A subtitle file's cues go
+ * on new subtitle tracks from the place's time (else from 0), where its
+ * timing belongs, without moving the place. A file that cannot be
  * imported is reported and the next one is handled. */
 export async function importPaths(paths: readonly string[], place?: Place | null): Promise<void> {
   const at = place ? { ...place } : null;
   const onChange = poolRedraw();
   for (const path of paths) {
     const name = platform().path.basename(path);
+    if (isSubtitleFile(path)) {
+      // The reader's message names the file and the line.
+      await importSubtitleFile(path, at?.t ?? 0).catch((err: unknown) => importUi.toast(errorMessage(err), 'error', FAILURE_TOAST_MS));
+      continue;
+    }
     const wasEmpty = isEmptyProject(state.project);
     const found = await recordFor(path, onChange);
     if (!found) {
@@ -188,6 +196,24 @@ export async function chooseImport(startFolder?: string): Promise<void> {
     properties: ['openFile', 'multiSelections'],
     filters: [
       { name: 'Medien', extensions: [...IMPORT_FILTER_EXTENSIONS] },
+      { name: 'Untertitel', extensions: SUBTITLE_EXT.map((e) => e.slice(1)) },
+      { name: 'Alle Dateien', extensions: ['*'] },
+    ],
+  }));
+  if (!Array.isArray(chosen) || chosen.length === 0) return;
+  await importPaths(chosen);
+}
+
+/** The host's open dialog for subtitle files (SRT, WebVTT); each chosen
+ * file's cues go on new subtitle tracks from 0, where a file's timing
+ * belongs (other files chosen go into the pool). */
+export async function chooseSubtitleImport(startFolder?: string): Promise<void> {
+  const chosen = await platform().host.request('openDialog', dlg({
+    title: 'Untertitel importieren',
+    ...(startFolder ? { defaultPath: startFolder } : {}),
+    properties: ['openFile', 'multiSelections'],
+    filters: [
+      { name: 'Untertitel', extensions: SUBTITLE_EXT.map((e) => e.slice(1)) },
       { name: 'Alle Dateien', extensions: ['*'] },
     ],
   }));

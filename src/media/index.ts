@@ -5,10 +5,11 @@ export { init, paths, cacheDirFor, cacheKey, writeViaTemp, sweepCache, swept, CA
 export { tempName, tempFor, tempOwner, finalPath, removeLeftovers } from './leftovers.ts';
 export { kindOf, extensionOf, probedKind } from './kinds.ts';
 export {
-  importFile, importPaths, importFiles, kindFor, chooseImport, prepareProjectMedia, droppedPaths, fileUrlToPath,
+  importFile, importPaths, importFiles, kindFor, chooseImport, chooseSubtitleImport, prepareProjectMedia, droppedPaths, fileUrlToPath,
   importUi, setImportUi, oncePerFrame, FAILURE_TOAST_MS,
   type ImportUi, type Place, type DroppedFiles, type ToastKind,
 } from './import.ts';
+export { importSubtitleFile, isSubtitleFile } from './subtitle-import.ts';
 export { prepare, makeThumbs, loadAudio, reversedBuffer, updateRecord, type ChangeCallback } from './prepare.ts';
 export { runtime, getRuntime, type Runtime, type MediaStatus, type Picture } from './runtime.ts';
 export { computePeaks, decodeWav, reverseAudio, audioDuration, type AudioData, type Peaks } from './audio.ts';

@@ -30,6 +30,8 @@ export const MESSAGES = {
   unsupported: (name: string) => /* i18n */ 'Nicht unterstützt: ' + name,
   importFailed: (name: string) => /* i18n */ 'Import fehlgeschlagen: ' + name,
   fileMissing: (path: string) => /* i18n */ 'Datei fehlt: ' + path,
+  /** A subtitle file that is missing, no regular file or too large. */
+  subtitleUnreadable: (name: string) => fillPlaceholders(/* i18n */ '„{a}“ ist keine lesbare Untertiteldatei.', { a: name }),
   imageNotLoaded: /* i18n */ 'Bild konnte nicht geladen werden',
   /** A dropped file the window could not name a path for. */
   dropWithoutPath: /* i18n */ 'Der Speicherort der Datei ist nicht bekannt.',

@@ -107,10 +107,17 @@ export const PEAKS_PER_SECOND = 100;
 /** Sample rate of every decoded sound. */
 export const SAMPLE_RATE = 48000;
 
+/** Subtitle files (lower case, with the dot): read into cues on new
+ * subtitle tracks instead of becoming media. */
+export const SUBTITLE_EXT: readonly string[] = ['.srt', '.vtt'];
+/** Subtitle files larger than this are refused unread. */
+export const SUBTITLE_LIMIT = 32 * 1024 * 1024;
+
 /** The extensions of the import dialog's "Medien" filter, in its order. */
 export const IMPORT_FILTER_EXTENSIONS: readonly string[] = [
   'mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'wmv', 'mts', 'm2ts', 'ts', 'm2t', 'mpg', 'mpeg', 'flv', '3gp', 'mxf',
   'ogv', 'vob', 'dv',
   'mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'opus', 'wma', 'aif', 'aiff',
   'png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif', 'tif', 'tiff',
+  'srt', 'vtt',
 ];

@@ -17,6 +17,7 @@ import {
   type ExportChoice, type ExportSize, type FrameSize,
 } from './export-choices.ts';
 import { exporter } from './export-host.ts';
+import { openSubtitleExport, subtitleRows } from './export-subtitles.ts';
 import { workspace } from '../shell/hooks.ts';
 import { closeModal, modal } from '../shell/modal.ts';
 import { revealInFolder, revealLabel } from '../shell/reveal.ts';
@@ -194,7 +195,8 @@ export function openExport(): ExportDialog | null {
 
   const content = document.createElement('div');
   content.className = 'export-dialog';
-  content.append(heading, ...Object.values(rows), note, progress, actions);
+  const subtitles = subtitleRows(format.value as FormatId);
+  content.append(heading, ...Object.values(rows), ...subtitles.rows, note, progress, actions);
 
   let frame: FrameSize | null = null;
   let running = false;
@@ -242,6 +244,7 @@ export function openExport(): ExportDialog | null {
   const followFormat = (): void => {
     file.value = withExtension(file.value, formatOf(format.value).ext);
     offerCodings();
+    subtitles.follow(format.value as FormatId);
   };
   const options = (): ExportOptions => {
     const size = sizes();
@@ -258,6 +261,7 @@ export function openExport(): ExportDialog | null {
       fps: GIF_FPS,
       start: r.start,
       end: r.end,
+      subtitles: subtitles.outputs(),
     };
   };
 
@@ -300,7 +304,7 @@ export function openExport(): ExportDialog | null {
     else closeModal();
   });
 
-  const controls = [preset, file, browse, format, resolution, quality, coding, range, startButton];
+  const controls = [preset, file, browse, format, resolution, quality, coding, range, ...subtitles.selects, startButton];
   const showProgress = (p: ExportProgress): void => {
     const percent = Math.round(p.p * 100);
     fill.style.width = `${percent}%`;
@@ -315,7 +319,8 @@ export function openExport(): ExportDialog | null {
     try {
       const o = options();
       if (!isAbsolutePath(o.file, platform().path.sep)) return void toast(TEXTS.relative, 'error');
-      if (await platform().files.exists(o.file)) {
+      const written = [o.file, ...subtitles.sidecars(o.file)];
+      if ((await Promise.all(written.map((f) => platform().files.exists(f)))).some(Boolean)) {
         const answer = await platform().host.request('messageBox', dlg(OVERWRITE));
         if (answer !== 0) return;
       }
@@ -408,5 +413,6 @@ const EXPORT_KEY: KeyRow = { key: 'e', run: () => void openExport() };
 /** Adds the command `export` and Ctrl+E to the shell's tables (once). */
 export function addExportCommand(): void {
   COMMANDS.export = () => void openExport();
+  COMMANDS.exportSubtitles = () => void openSubtitleExport();
   if (!CTRL_KEYS.includes(EXPORT_KEY)) CTRL_KEYS.push(EXPORT_KEY);
 }

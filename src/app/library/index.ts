@@ -24,3 +24,4 @@
 export { hookLibraryTabs } from './library-tabs.ts';
 export { renderTransitionTiles, startEffectsList, startTitleTiles } from './library.ts';
 export { hookLibraryDrops, startMedia } from './media-import.ts';
+export { hookMediaPoolMenu } from './media-pool.ts';

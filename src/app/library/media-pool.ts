@@ -11,6 +11,7 @@ import { openSource } from '../monitors/monitors.ts';
 import { fmtDur, isReady } from '../monitors/source-monitor.ts';
 import { SRC } from '../monitors/transport-state.ts';
 import { revealInFolder, revealLabel } from '../shell/reveal.ts';
+import { hasCommand, runCommand } from '../shell/commands.ts';
 import { toast } from '../shell/toast.ts';
 import { ui } from '../shell/ui.ts';
 import { vbMenueEintraege } from '../verbund/verbund.ts';
@@ -124,8 +125,31 @@ export const MEDIA_MENU: readonly MenuRow[] = /* i18n */ [
   { label: 'Am Abspielkopf einfügen', show: isReady, run: insertAtPlayhead },
   // Labelled in this system's words when the menu is made (revealLabel).
   { label: 'Im Ordner zeigen', show: () => true, run: showInFolder },
+  { label: 'Untertitel importieren …', show: () => hasCommand('importSubtitles'), run: () => void runCommand('importSubtitles') },
   { label: 'Aus Projekt entfernen', show: () => true, run: removeMedia },
 ];
+
+/** The menu of the pool outside its media: the imports and the export of
+ * subtitles, each while its command is there. */
+export const POOL_MENU: readonly { label: string; command: string }[] = /* i18n */ [
+  { label: 'Medien importieren …', command: 'import' },
+  { label: 'Untertitel importieren …', command: 'importSubtitles' },
+  { label: 'Untertitel exportieren …', command: 'exportSubtitles' },
+];
+
+export function poolMenu(): MenuEntry[] {
+  return POOL_MENU.filter((row) => hasCommand(row.command)).map((row) => ({ label: row.label, run: () => void runCommand(row.command) }));
+}
+
+/** A right click on the media page beside its media opens the pool's menu. */
+export function hookMediaPoolMenu(): void {
+  const page = byId('media-grid').parentElement ?? byId('media-grid');
+  page.addEventListener('contextmenu', (e) => {
+    if (e.target instanceof Element && e.target.closest('.media-item')) return;
+    e.preventDefault();
+    contextMenu(e.clientX, e.clientY, poolMenu());
+  });
+}
 
 /** The entries of a medium's menu, in their order. */
 export async function mediaMenu(m: MediaRecord): Promise<MenuEntry[]> {

@@ -5,7 +5,7 @@
 import { redo, state, undo, type Tool } from '../../state/index.ts';
 import { draw as drawTimeline } from '../../timeline/index.ts';
 import { errorMessage } from '../../platform/common.ts';
-import { chooseImport } from '../../media/index.ts';
+import { chooseImport, chooseSubtitleImport } from '../../media/index.ts';
 import { appendRich, byId, type Rich } from './dom.ts';
 import { openHelp } from '../dialogs/help.ts';
 import { newProject, openProject, projectFolderStart, saveProject } from '../project/project-files.ts';
@@ -19,6 +19,7 @@ export const COMMANDS: Record<string, Command> = {
   open: () => openProject(),
   save: async () => void (await saveProject()),
   import: () => chooseImport(projectFolderStart().defaultPath),
+  importSubtitles: () => chooseSubtitleImport(projectFolderStart().defaultPath),
   undo: () => {
     if (undo()) toast('Rückgängig', '', 1000);
   },
