@@ -27,9 +27,10 @@ export const UI_FONT = "'Segoe UI', system-ui, sans-serif";
 export type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** The 2D context of the timeline's surface, drawn by the processor as the
- * kept clip and row pictures put on it are. */
+ * kept clip and row pictures put on it are, and opaque: every drawing
+ * covers it whole. */
 export function surfaceContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
-  return canvas.getContext('2d', { willReadFrequently: true });
+  return canvas.getContext('2d', { willReadFrequently: true, alpha: false });
 }
 
 /** Where the timeline draws and the colours it draws with. */
@@ -936,30 +937,33 @@ function composeRow(ctx: Ctx, theme: Theme, plan: RowPlan, ticks: readonly numbe
 interface Layer {
   canvas: OffscreenCanvas;
   ctx: OffscreenCanvasRenderingContext2D;
-  /** What the picture shows (as RowPlan.shows); null: nothing valid. */
+  /** What the picture shows; null: nothing valid. */
   shows: unknown[] | null;
+  /** What the row showed at the last drawing. */
+  last: unknown[] | null;
 }
 
 /** Pictures of the rows kept between drawings, one per track. A drawing
  * puts a row's picture on as it is when the row shows the same clip
  * pictures at the same places over the same background and grid as when
- * the picture was made, and makes it afresh otherwise; whatever changed,
- * the project, the selection, the hover, the view or the language, changes
- * what a row shows. */
+ * the picture was made; whatever changed, the project, the selection, the
+ * hover, the view or the language, changes what a row shows. A row that
+ * shows what it showed at the last drawing gets its picture made afresh;
+ * one that changed since goes straight onto the surface. */
 export class RowLayers {
   private layers = new Map<string, Layer>();
 
   /** Every row picture is made afresh at the next drawing (from the kept
    * clip pictures). */
   invalidate(): void {
-    for (const layer of this.layers.values()) layer.shows = null;
+    for (const layer of this.layers.values()) layer.shows = layer.last = null;
   }
 
   /** The pictures of these tracks' rows are made afresh at the next drawing. */
   invalidateTracks(ids: Iterable<string>): void {
     for (const id of ids) {
       const layer = this.layers.get(id);
-      if (layer) layer.shows = null;
+      if (layer) layer.shows = layer.last = null;
     }
   }
 
@@ -974,11 +978,24 @@ export class RowLayers {
       let layer = this.layers.get(id);
       if (!layer || layer.canvas.width !== pw || layer.canvas.height !== plan.height) {
         const canvas = new OffscreenCanvas(pw, plan.height);
-        layer = { canvas, ctx: canvas.getContext('2d', { willReadFrequently: true, alpha: false })!, shows: null };
+        layer = { canvas, ctx: canvas.getContext('2d', { willReadFrequently: true, alpha: false })!, shows: null, last: null };
         this.layers.set(id, layer);
       }
       const shows = showsOf(target.theme, plan, scale);
-      if (!shows || !layer.shows || !sameShows(layer.shows, shows)) {
+      const kept = shows && layer.shows && sameShows(layer.shows, shows);
+      const settled = shows && layer.last && sameShows(layer.last, shows);
+      layer.last = shows;
+      if (!kept && !settled) {
+        // A row that changed since the last drawing goes straight onto the
+        // surface: while it changes from drawing to drawing, a picture of
+        // it would only be copied once. It is kept once it stays the same.
+        target.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        target.ctx.fillStyle = target.theme.background;
+        target.ctx.fillRect(0, plan.top, pw, plan.height);
+        composeRow(target.ctx, target.theme, plan, ticks, scale, 0);
+        continue;
+      }
+      if (!kept) {
         const ctx = layer.ctx;
         // The row's own fills cover its device rows whole where the row and
         // its line start on whole device pixels; elsewhere the background
