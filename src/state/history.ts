@@ -558,8 +558,15 @@ export function syncShadow(project: Project): HistoryChange[] {
  * brought in. A list the step replaced as a whole has none. */
 type Origins = Partial<Record<string, number[]>>;
 
+/** Ids of clips that a step took out of the clip list (records keep their
+ * ids: the walk matches records by id); null when it replaced the list as
+ * a whole. Some may have come back. */
+type Gone = { ids: Set<unknown> | null };
+
+const idOf = (v: unknown): unknown => (isObject(v) ? v.id : undefined);
+
 /** Applies one change to the shadow and turns it into its reverse. */
-function apply(op: HistoryChange, origins: Origins): void {
+function apply(op: HistoryChange, origins: Origins, gone: Gone): void {
   const a = shadow!;
   if (op.kind === 'fields') {
     const list = a[op.list] as Rec[];
@@ -590,6 +597,7 @@ function apply(op: HistoryChange, origins: Origins): void {
     }
     const back = new Array<unknown>(count);
     for (let r = 0; r < count; r++) back[r] = taken[r] === -1 ? list[at + r] : undefined;
+    if (op.list === 'clips') for (let r = 0; r < count; r++) if (taken[r] === -1) gone.ids?.add(idOf(back[r]));
     replaceRange(list, at, count, middle);
     const origin = origins[op.list];
     if (origin) {
@@ -610,6 +618,7 @@ function apply(op: HistoryChange, origins: Origins): void {
       else put(a, k, v);
       op.values[i] = old;
       delete origins[k];
+      if (k === 'clips') gone.ids = null;
     }
     if (op.order) shadow = markRoot(reorder(a, op.order));
     op.order = order;
@@ -618,18 +627,20 @@ function apply(op: HistoryChange, origins: Origins): void {
 
 /** Applies a step to the shadow, which holds the same as `live` (just
  * brought up to it). Returns the step that leads back (made of the same
- * changes, reversed) and the new live project: a new project record and
+ * changes, reversed), the new live project: a new project record and
  * lists, in which the records the step left as they were are those of
  * `live` and all others fresh copies of the shadow's, so that it shares no
- * object with the history. */
-export function applyStep(step: HistoryStep, live: Project): { back: HistoryStep; project: Project } {
+ * object with the history; and the ids of clips the step took out (some
+ * may be back under the same id), null when it replaced the clip list. */
+export function applyStep(step: HistoryStep, live: Project): { back: HistoryStep; project: Project; gone: ReadonlySet<unknown> | null } {
   const before = live as unknown as Rec;
   const origins: Origins = {};
   for (const k of LISTS) {
     const list = before[k];
     if (Array.isArray(list)) origins[k] = Array.from(list, (_, i) => i);
   }
-  for (const changes of step) for (const op of changes) apply(op, origins);
+  const gone: Gone = { ids: new Set() };
+  for (const changes of step) for (const op of changes) apply(op, origins, gone);
   for (const changes of step) changes.reverse();
   const project: Rec = {};
   const a = shadow!;
@@ -645,6 +656,6 @@ export function applyStep(step: HistoryStep, live: Project): { back: HistoryStep
       put(project, k, LISTS.has(k) && Array.isArray(v) ? v.map((r) => liveRecord(k, r)) : toLive(v));
     }
   }
-  return { back: step.reverse(), project: project as unknown as Project };
+  return { back: step.reverse(), project: project as unknown as Project, gone: gone.ids };
 }
 

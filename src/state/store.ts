@@ -112,21 +112,26 @@ function travel(from: HistoryStep[], to: HistoryStep[]): boolean {
   if (from.length === 0) return false;
   replaced = null;
   catchUp();
-  const { back, project } = applyStep(from.pop()!, state.project);
+  const { back, project, gone } = applyStep(from.pop()!, state.project);
   to.push(back);
   state.project = project;
-  dropVanishedFromSelection();
+  dropVanishedFromSelection(gone);
   state.dirty = true;
   emit('project');
   return true;
 }
 
-/** Removes selected ids that no longer name a clip. `primary` is left alone:
- * its readers check it against the selection. */
-function dropVanishedFromSelection(): void {
+/** Removes selected ids that no longer name a clip, of those the step
+ * took out (`gone`; null: any). `primary` is left alone: its readers check
+ * it against the selection. Only when a selected clip was taken out are
+ * the clips looked through, until each such id is found again. */
+function dropVanishedFromSelection(gone: ReadonlySet<unknown> | null): void {
   if (state.selection.size === 0) return;
-  const ids = new Set(state.project.clips.map((c) => c.id));
-  for (const id of [...state.selection]) {
-    if (!ids.has(id)) state.selection.delete(id);
+  const missing = new Set<string>();
+  for (const id of state.selection) if (!gone || gone.has(id)) missing.add(id);
+  if (missing.size === 0) return;
+  for (const c of state.project.clips) {
+    if (missing.delete(c.id) && missing.size === 0) return;
   }
+  for (const id of missing) state.selection.delete(id);
 }

@@ -454,6 +454,36 @@ describe('history', () => {
     assert.deepEqual([...state.selection], [clip.id], 'redo does not select anything');
   });
 
+  test('undo and redo keep exactly the selected clips that are still there, whichever way a clip left or came back', () => {
+    // Each case: what the step does to a clip list of a, b, c; before its
+    // undo and before the redo every clip there is selected, and these are
+    // the ids left selected after each.
+    const cases: { name: string; edit: (p: Project) => void; undo: string[]; redo: string[] }[] = [
+      { name: 'a clip removed', edit: (p) => void p.clips.splice(1, 1), undo: ['a', 'c'], redo: ['a', 'c'] },
+      { name: 'a clip added', edit: (p) => void p.clips.push(makeClip({ id: 'x', trackId: 'v1', start: 30 })), undo: ['a', 'b', 'c'], redo: ['a', 'b', 'c'] },
+      { name: 'a clip given another id', edit: (p) => { p.clips[0]!.id = 'x'; }, undo: ['b', 'c'], redo: ['b', 'c'] },
+      { name: 'a clip replaced by one of the same id with other keys', edit: (p) => { p.clips[2] = { ...makeClip({ id: 'c', trackId: 'v1', start: 20 }), extra: 1 } as Clip; }, undo: ['a', 'b', 'c'], redo: ['a', 'b', 'c'] },
+      { name: 'the clip list replaced by another one', edit: (p) => { p.clips = [makeClip({ id: 'x', trackId: 'v1' })]; }, undo: [], redo: [] },
+      { name: 'clips removed and others added in their place', edit: (p) => { p.clips.splice(0, 2, makeClip({ id: 'x', trackId: 'v1' }), makeClip({ id: 'y', trackId: 'v1' })); }, undo: ['c'], redo: ['c'] },
+    ];
+    const selectAll = () => {
+      state.selection.clear();
+      for (const c of state.project.clips) state.selection.add(c.id);
+    };
+    for (const c of cases) {
+      freshState();
+      for (const [i, id] of ['a', 'b', 'c'].entries()) addClip({ id, trackId: 'v1', start: i * 10, dur: 10 });
+      commit();
+      c.edit(state.project);
+      selectAll();
+      undo();
+      assert.deepEqual([...state.selection].sort(), c.undo, `${c.name}: undo`);
+      selectAll();
+      redo();
+      assert.deepEqual([...state.selection].sort(), c.redo, `${c.name}: redo`);
+    }
+  });
+
   test('random changes of every part between commits, undos, redos, withdrawals and emptied histories: the projects of whole snapshots, exactly', () => {
     const r = prng(0x1d0);
     const ref = snapshotHistory();
