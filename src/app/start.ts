@@ -21,7 +21,7 @@ import {
 import {
   hookLibraryDrops, hookLibraryTabs, hookMediaPoolMenu, renderTransitionTiles, startEffectsList, startMedia, startTitleTiles,
 } from './library/index.ts';
-import { addExportCommand } from './dialogs/index.ts';
+import { addExportCommand, addLoudnessCommand } from './dialogs/index.ts';
 import {
   confirmDiscard, hookProjectSettings, offerRestore, removeAutosave, startAutosaveTimer, startInspector, startTimeline,
   syncProjectSettingsUi,
@@ -48,6 +48,7 @@ export const START_STEPS: StartStep[] = [
   { what: 'timeline view', run: startTimeline },
   { what: 'inspector', run: startInspector },
   { what: 'export dialog command', run: addExportCommand },
+  { what: 'loudness measurement command', run: addLoudnessCommand },
   { what: 'command and tool buttons, project settings', run: hookControls },
   { what: 'preview quality', run: hookPreviewQuality },
   { what: 'keyboard map', run: installKeys },

@@ -174,14 +174,32 @@ export function limiterDelayFrames(): Promise<number> {
   return limiterDelay;
 }
 
+/** Seconds of mix between two progress reports of an off-line render. */
+const PROGRESS_SECONDS = 10;
+
+/** Reports the share rendered every PROGRESS_SECONDS: the render stops at
+ * each point (a suspension must be asked for before it starts) and goes on
+ * once the report is made. */
+function reportRendering(ctx: OfflineAudioContext, seconds: number, onProgress: (done: number) => void): void {
+  for (let t = PROGRESS_SECONDS; t < seconds; t += PROGRESS_SECONDS) {
+    // Suspensions lie on whole render quanta of 128 frames.
+    const at = Math.floor((t * RATE) / 128) * 128 / RATE;
+    void ctx.suspend(at).then(() => {
+      onProgress(at / seconds);
+      return ctx.resume();
+    });
+  }
+}
+
 /** The whole mix from 0 to `duration` seconds, rendered off-line through a
  * limiter that holds it below about −1 dBFS. The limiter's delay is
  * rendered on beyond the end and cut off at the start, so a sound at
  * program time t lies at t in the result. */
-export async function renderOffline(duration: number): Promise<SampleBuffer> {
+export async function renderOffline(duration: number, onProgress?: (done: number) => void): Promise<SampleBuffer> {
   const frames = Math.max(1, Math.ceil((Number.isFinite(duration) ? duration : 0) * RATE));
   const delay = await limiterDelayFrames();
   const ctx = new OfflineAudioContext(2, frames + delay, RATE);
+  if (onProgress) reportRendering(ctx, (frames + delay) / RATE, onProgress);
   const master = ctx.createGain();
   master.gain.value = getMasterVolume();
   const trim = ctx.createGain();

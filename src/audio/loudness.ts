@@ -470,3 +470,24 @@ export function measureLoudness(planar: readonly Float32Array[], rate: number, o
 export function gainToTarget(integrated: number, target: number): number {
   return Number.isFinite(integrated) ? target - integrated : 0;
 }
+
+/** `measureLoudness` that gives the event thread back every 50 ms, so a
+ * page stays responsive and can show the progress it reports. */
+export async function measureLoudnessSoftly(planar: readonly Float32Array[], rate: number, onProgress: (done: number) => void = () => undefined): Promise<LoudnessReading> {
+  const piece = 8192;
+  const meter = new LoudnessMeter(rate, planar.length, { maxBlock: piece });
+  const length = planar[0]?.length ?? 0;
+  let since = Date.now();
+  for (let at = 0; at < length; at += piece) {
+    const n = Math.min(piece, length - at);
+    meter.push(planar.map((c) => c.subarray(at, at + n)), n);
+    if (Date.now() - since > 50) {
+      onProgress(at / length);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      since = Date.now();
+    }
+  }
+  meter.finish();
+  onProgress(1);
+  return meter.reading();
+}

@@ -62,6 +62,28 @@ describe('rows and notes', () => {
   }
 });
 
+describe('loudness', () => {
+  test('platform presets carry their target, the note names target and ceiling, a format without sound none', () => {
+    assert.equal(presetOf('yt1080').loudness, 'web');
+    assert.equal(presetOf('podcast').loudness, 'voice');
+    assert.equal(presetOf('custom').loudness, undefined);
+    assert.equal(presetOf('prores').loudness, undefined);
+    const cases: [ExportChoice, string | null][] = [
+      [choice('yt1080', { loudness: 'web' }), 'Lautheit −14 LUFS, True Peak höchstens −2 dBTP'],
+      [choice('custom', { format: 'wav', loudness: 'web' }), 'Lautheit −14 LUFS, True Peak höchstens −1 dBTP'],
+      [choice('podcast', { loudness: 'voice' }), 'Lautheit −16 LUFS, True Peak höchstens −1 dBTP'],
+      [choice('custom', { format: 'webm', loudness: 'ebu' }), 'Lautheit −23 LUFS, True Peak höchstens −1 dBTP'],
+      [choice('custom', { format: 'prores', loudness: 'atsc' }), 'Lautheit −24 LUFS, True Peak höchstens −1 dBTP'],
+      [choice('gif', { loudness: 'web' }), null],
+      [choice('yt1080', { loudness: 'off' }), null],
+    ];
+    for (const [c, note] of cases) {
+      const notes = exportNotes(1920, 1080, c).filter((n) => n.startsWith('Lautheit'));
+      assert.deepEqual(notes, note ? [note] : [], `${c.format} ${c.loudness}`);
+    }
+  });
+});
+
 describe('the codings offered', () => {
   test('a graphics card only when one of its encoders passed its test; the first offered is preselected; the note names the encoder', () => {
     const cases: [string[], string[]][] = [

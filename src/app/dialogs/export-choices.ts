@@ -4,6 +4,7 @@
 // can be checked on their own.
 import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import { evenSize, formatOf, type EncoderChoice, type FormatId, type Quality } from '../../export/formats.ts';
+import { loudnessTarget, type LoudnessKey } from '../../export/loudness.ts';
 
 export interface FrameSize {
   w: number;
@@ -21,19 +22,31 @@ export interface ExportPreset {
   longEdge?: number;
   /** The encoder's rate limit. */
   maxRate?: string;
+  /** The loudness target the platform measures uploads against. */
+  loudness?: LoudnessKey;
 }
 
 /** The presets in the order of the dialog's select; `custom` first. */
 export const EXPORT_PRESETS: readonly ExportPreset[] = /* i18n */ [
   { key: 'custom', name: 'Eigene Einstellungen' },
-  { key: 'yt1080', name: 'YouTube 1080p', format: 'mp4', q: 'high', frame: { w: 1920, h: 1080 } },
-  { key: 'yt4k', name: 'YouTube 4K', format: 'mp4', q: 'high', frame: { w: 3840, h: 2160 } },
-  { key: 'reels', name: 'Instagram Reels / TikTok / YouTube Shorts (9:16)', format: 'mp4', q: 'medium', frame: { w: 1080, h: 1920 }, maxRate: '12M' },
-  { key: 'insta45', name: 'Instagram-Beitrag (4:5)', format: 'mp4', q: 'medium', frame: { w: 1080, h: 1350 }, maxRate: '10M' },
-  { key: 'square', name: 'Quadratisch 1:1 (Facebook, Instagram)', format: 'mp4', q: 'medium', frame: { w: 1080, h: 1080 }, maxRate: '10M' },
-  { key: 'whatsapp', name: 'WhatsApp / Messenger (klein)', format: 'mp4', q: 'low', longEdge: 1280, maxRate: '3M' },
+  { key: 'yt1080', name: 'YouTube 1080p', format: 'mp4', q: 'high', frame: { w: 1920, h: 1080 }, loudness: 'web' },
+  { key: 'yt4k', name: 'YouTube 4K', format: 'mp4', q: 'high', frame: { w: 3840, h: 2160 }, loudness: 'web' },
+  { key: 'reels', name: 'Instagram Reels / TikTok / YouTube Shorts (9:16)', format: 'mp4', q: 'medium', frame: { w: 1080, h: 1920 }, maxRate: '12M', loudness: 'web' },
+  { key: 'insta45', name: 'Instagram-Beitrag (4:5)', format: 'mp4', q: 'medium', frame: { w: 1080, h: 1350 }, maxRate: '10M', loudness: 'web' },
+  { key: 'square', name: 'Quadratisch 1:1 (Facebook, Instagram)', format: 'mp4', q: 'medium', frame: { w: 1080, h: 1080 }, maxRate: '10M', loudness: 'web' },
+  { key: 'whatsapp', name: 'WhatsApp / Messenger (klein)', format: 'mp4', q: 'low', longEdge: 1280, maxRate: '3M', loudness: 'web' },
   { key: 'gif', name: 'Animiertes GIF (Chat, Web)', format: 'gif', q: 'medium' },
   { key: 'prores', name: 'Zur Weiterbearbeitung (ProRes 422 HQ, .mov)', format: 'prores', q: 'high' },
+  { key: 'podcast', name: 'Podcast / Sprache (MP3)', format: 'mp3', q: 'high', loudness: 'voice' },
+];
+
+/** The select "Lautheit angleichen": off, or a target with whom it serves. */
+export const LOUDNESS_CHOICES: readonly { value: LoudnessKey; label: string }[] = /* i18n */ [
+  { value: 'off', label: 'Aus' },
+  { value: 'web', label: '−14 LUFS (YouTube, Instagram, TikTok, Facebook)' },
+  { value: 'voice', label: '−16 LUFS (Podcast, Sprache)' },
+  { value: 'ebu', label: '−23 LUFS (Rundfunk, EBU R128)' },
+  { value: 'atsc', label: '−24 LKFS (US-Rundfunk, ATSC A/85)' },
 ];
 
 export function presetOf(key: string): ExportPreset {
@@ -95,6 +108,8 @@ export interface ExportChoice {
   longEdge?: number;
   /** The encoder the export will use, when it is known. */
   encoder?: string;
+  /** The loudness target chosen. */
+  loudness?: LoudnessKey;
 }
 
 export interface ExportSize {
@@ -140,7 +155,12 @@ export const NOTES = {
   /* i18n */ webm: 'WebM wird vom Prozessor kodiert und ist daher langsamer.',
   /** {a}: the encoder's name, as the transcoder calls it. */
   /* i18n */ encoder: 'Kodierer: {a}',
+  /** {a}: target, LUFS; {b}: true-peak ceiling, dBTP. */
+  /* i18n */ loudness: 'Lautheit {a} LUFS, True Peak höchstens {b} dBTP',
 } as const;
+
+/** A level as the dialog writes it: with a real minus sign. */
+export const levelText = (x: number): string => String(x).replace('-', '−');
 
 /** The notes that apply to the choices, German, in the order shown. */
 export function exportNotes(pw: number, ph: number, c: ExportChoice): string[] {
@@ -156,6 +176,8 @@ export function exportNotes(pw: number, ph: number, c: ExportChoice): string[] {
   if (c.format === 'prores') notes.push(NOTES.prores);
   if (c.format === 'webm') notes.push(NOTES.webm);
   if (c.encoder && !formatOf(c.format).audioOnly) notes.push(fillPlaceholders(NOTES.encoder, { a: c.encoder }));
+  const loud = loudnessTarget(c.loudness, c.format);
+  if (loud) notes.push(fillPlaceholders(NOTES.loudness, { a: levelText(loud.target), b: levelText(loud.ceiling) }));
   return notes;
 }
 

@@ -4,7 +4,7 @@
 // with a link to the file's folder and the links that send it to partner
 // programs. Every text is German and translated where it is shown.
 import { stop as stopSound } from '../../audio/index.ts';
-import { formatOf, MESSAGES, namedEncoder, type EncoderChoice, type ExportOptions, type ExportProgress, type ExportResult, type FormatId, type Quality } from '../../export/index.ts';
+import { formatOf, MESSAGES, namedEncoder, type EncoderChoice, type LoudnessKey, type ExportOptions, type ExportProgress, type ExportResult, type FormatId, type Quality } from '../../export/index.ts';
 import { dlg, t } from '../../i18n/index.ts';
 import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import { errorMessage } from '../../platform/common.ts';
@@ -12,8 +12,8 @@ import { platform } from '../../platform/index.ts';
 import { isAbsolutePath } from '../../platform/pageDialogs.ts';
 import { emit, formatTC, projectDuration, state } from '../../state/index.ts';
 import {
-  codingChoices, EXPORT_PRESETS, FORMAT_CHOICES, QUALITY_CHOICES, RESOLUTION_CHOICES,
-  endingOf, exportNotes, exportRange, exportSizes, presetOf, visibleRows, withExtension,
+  codingChoices, EXPORT_PRESETS, FORMAT_CHOICES, LOUDNESS_CHOICES, QUALITY_CHOICES, RESOLUTION_CHOICES,
+  endingOf, levelText, exportNotes, exportRange, exportSizes, presetOf, visibleRows, withExtension,
   type ExportChoice, type ExportSize, type FrameSize,
 } from './export-choices.ts';
 import { exporter } from './export-host.ts';
@@ -41,6 +41,8 @@ const TEXTS = {
   /* i18n */ cancelled: 'Export abgebrochen.',
   /* i18n */ projectSize: 'Projekt ({a}×{b})',
   /* i18n */ whole: 'Ganze Timeline ({a})',
+  /** {a}: integrated loudness, LUFS; {b}: true peak, dBTP. */
+  /* i18n */ loudness: 'Lautheit {a} LUFS, True Peak {b} dBTP',
 } as const;
 
 const OVERWRITE = {
@@ -139,6 +141,7 @@ export function openExport(): ExportDialog | null {
   const quality = select('export-quality', QUALITY_CHOICES, 'medium');
   // The processor until the hardware encoders' one-time test has answered.
   const coding = select('export-coding', codingChoices([]), 'cpu');
+  const loudness = select('export-loudness', LOUDNESS_CHOICES, 'off');
   const range = select('export-range', [
     { value: 'all', label: fillPlaceholders(TEXTS.whole, { a: formatTC(duration) }) },
     ...(markers.length >= 2 ? [{ value: 'markers', /* i18n */ label: 'Zwischen den ersten beiden Markierungen' }] : []),
@@ -151,6 +154,7 @@ export function openExport(): ExportDialog | null {
     resolution: row(/* i18n */ 'Auflösung', resolution),
     quality: row(/* i18n */ 'Qualität', quality),
     coding: row(/* i18n */ 'Kodierung', coding),
+    loudness: row(/* i18n */ 'Lautheit angleichen', loudness),
     range: row(/* i18n */ 'Bereich', range),
   };
   const note = document.createElement('p');
@@ -209,6 +213,7 @@ export function openExport(): ExportDialog | null {
     frame,
     longEdge: presetOf(preset.value).longEdge,
     encoder: namedEncoder(format.value as FormatId, coding.value) ?? undefined,
+    loudness: loudness.value as LoudnessKey,
   });
   // Hardware encoders are offered only once their test encode passed here,
   // per codec; the first offered is preselected unless the user chose.
@@ -232,6 +237,7 @@ export function openExport(): ExportDialog | null {
     const shown = visibleRows(c);
     rows.coding.hidden = !shown.coding;
     rows.resolution.hidden = !shown.resolution;
+    rows.loudness.hidden = !!formatOf(format.value).noAudio;
     // One span per note, so that each is translated on its own.
     note.replaceChildren();
     exportNotes(pw, ph, c).forEach((text, i) => {
@@ -262,6 +268,7 @@ export function openExport(): ExportDialog | null {
       start: r.start,
       end: r.end,
       subtitles: subtitles.outputs(),
+      ...(loudness.value !== 'off' ? { loudness: loudness.value as LoudnessKey } : {}),
     };
   };
 
@@ -273,6 +280,7 @@ export function openExport(): ExportDialog | null {
       followFormat();
     }
     if (p.q) quality.value = p.q;
+    loudness.value = p.loudness ?? 'off';
     refresh();
   });
   format.addEventListener('change', () => {
@@ -290,6 +298,7 @@ export function openExport(): ExportDialog | null {
     refresh();
   });
   quality.addEventListener('change', refresh);
+  loudness.addEventListener('change', refresh);
 
   browse.addEventListener('click', () => void (async () => {
     const chosen = await platform().host.request('saveDialog', dlg({
@@ -304,7 +313,7 @@ export function openExport(): ExportDialog | null {
     else closeModal();
   });
 
-  const controls = [preset, file, browse, format, resolution, quality, coding, range, ...subtitles.selects, startButton];
+  const controls = [preset, file, browse, format, resolution, quality, coding, loudness, range, ...subtitles.selects, startButton];
   const showProgress = (p: ExportProgress): void => {
     const percent = Math.round(p.p * 100);
     fill.style.width = `${percent}%`;
@@ -398,6 +407,14 @@ async function showDone(file: string, r: ExportResult): Promise<void> {
   stats.className = 'notranslate';
   stats.setAttribute('translate', 'no');
   stats.textContent = resultStats(r);
+  // The reached loudness, translated here with its numbers.
+  const loud = document.createElement('span');
+  loud.className = 'notranslate';
+  loud.setAttribute('translate', 'no');
+  if (r.loudness && Number.isFinite(r.loudness.after)) {
+    const a = levelText(Number(r.loudness.after.toFixed(1)));
+    loud.textContent = ` · ${t(TEXTS.loudness, { a, b: levelText(Number(r.loudness.truePeak.toFixed(1))) })}`;
+  }
   const reveal = link(revealLabel(), () => void revealInFolder(file));
   let send: Awaited<ReturnType<typeof vbExportLinks>> = null;
   try {
@@ -405,7 +422,7 @@ async function showDone(file: string, r: ExportResult): Promise<void> {
   } catch (err) {
     console.warn('Sendeziele nicht lesbar', err);
   }
-  toast(['✅ Export fertig: ', name, stats, ' – ', reveal, send], '', RESULT_MS);
+  toast(['✅ Export fertig: ', name, stats, loud, ' – ', reveal, send], '', RESULT_MS);
 }
 
 const EXPORT_KEY: KeyRow = { key: 'e', run: () => void openExport() };

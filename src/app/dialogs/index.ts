@@ -3,7 +3,8 @@
 // (help.ts) with the Markdown subset of the manuals (markdown.ts), and the
 // export dialog (export-dialog.ts) with its choices as plain rules
 // (export-choices.ts) and the window's side of the export run
-// (export-host.ts: its own renderer, the preview's players).
+// (export-host.ts: its own renderer, the preview's players), and the
+// loudness measurement of the mix (loudness-dialog.ts).
 //
 // It uses the lower modules state, export, audio, gl, player, designs, i18n
 // and platform, the shell and the project room. It imports no other room,
@@ -18,3 +19,4 @@
 //
 // The start routine (../start.ts) takes the room's steps from here.
 export { addExportCommand } from './export-dialog.ts';
+export { addLoudnessCommand } from './loudness-dialog.ts';
