@@ -17,9 +17,18 @@ export function transitionPrev(clips: readonly Clip[], c: Clip, fps: number = fp
   return clips.find((o) => o !== c && Math.abs(o.start + o.dur - c.start) < eps) ?? null;
 }
 
-/** A track's clips by start (equal starts in project order). */
-function clipsOf(project: Project, trackId: string): Clip[] {
-  return project.clips.filter((c) => c.trackId === trackId).sort((a, b) => a.start - b.start);
+/** The clip a transition into `c` starts from: of the clips on c's track,
+ * what `transitionPrev` finds among them in order of start (equal starts in
+ * project order), in one pass over the project's clips instead of sorting
+ * the track's. */
+function prevOnTrack(project: Project, c: Clip, fps: number): Clip | null {
+  const eps = PREV_TOLERANCE_FRAMES / fps;
+  let found: Clip | null = null;
+  for (const o of project.clips) {
+    if (o === c || o.trackId !== c.trackId || !(Math.abs(o.start + o.dur - c.start) < eps)) continue;
+    if (!found || o.start < found.start) found = o;
+  }
+  return found;
 }
 
 /** For each track the clip under t that starts first (of equal starts the
@@ -48,7 +57,7 @@ export function activeVisual(t: number, project: Project = state.project): Activ
     const local = t - clip.start;
     const tr = clip.transitionIn;
     const inTransition = !!tr && local < tr.dur;
-    const prev = inTransition ? transitionPrev(clipsOf(project, track.id), clip, fps) : null;
+    const prev = inTransition ? prevOnTrack(project, clip, fps) : null;
     entries.push({
       track, clip, local, prev,
       prevLocal: prev ? t - prev.start : 0,

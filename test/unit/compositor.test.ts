@@ -42,6 +42,20 @@ describe('activeVisual', () => {
     const last = activeVisual(2.999, p)[0]!;
     assert.ok(last.progress < 0.5, 'a transition longer than its clip is cut short');
   });
+
+  test('a transition starts from a clip on its own track, of several there the one that starts first', () => {
+    const p = project([
+      { id: 'other', trackId: 'v2', start: 0, dur: 2 },
+      { id: 'late', start: 1.995, dur: 0.01 },
+      { id: 'early', start: 0, dur: 2 },
+      { id: 'same', start: 0, dur: 2.01 },
+      { id: 'c', start: 2, dur: 1, transitionIn: { type: 'crossfade', dur: 1 } },
+    ]);
+    const [c] = activeVisual(2.5, p);
+    assert.deepEqual([c!.clip.id, c!.prev?.id], ['c', 'early']);
+    p.clips = p.clips.filter((x) => x.id !== 'early' && x.id !== 'same');
+    assert.equal(activeVisual(2.5, p)[0]!.prev?.id, 'late');
+  });
 });
 
 describe('transitionPrev', () => {
