@@ -100,7 +100,11 @@ try {
       await measure(editor, mode);
     } finally {
       await editor.close();
-      xvfb?.kill();
+      if (xvfb) {
+        xvfb.kill();
+        // The headless browser after it must not look for the display that is gone.
+        delete process.env.DISPLAY;
+      }
     }
   }
 } finally {
