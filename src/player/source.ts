@@ -10,6 +10,13 @@ import { streamFrame } from './streams.ts';
 /** Picture size used while neither the element nor the media knows one. */
 export const UNKNOWN_SIZE = { w: 16, h: 9 } as const;
 
+/** The picture each key was last handed out with from a resting element:
+ * the element, its file and its time. While the element still rests there,
+ * its picture is the one the texture under that key holds, and is not
+ * uploaded again (a redraw of the stopped monitor after each edit would
+ * otherwise copy the whole picture anew). */
+const rested = new Map<string, { el: HTMLVideoElement; src: string; time: number }>();
+
 function videoSource(clip: Clip, w: number, h: number): FrameSourceRecord | null {
   const el = elementOf(clip);
   if (!el) return null;
@@ -17,14 +24,30 @@ function videoSource(clip: Clip, w: number, h: number): FrameSourceRecord | null
   const size = known
     ? { w: el.videoWidth, h: el.videoHeight }
     : w > 0 && h > 0 ? { w, h } : UNKNOWN_SIZE;
-  return { key: videoKey(clip.id), el: hasCurrentData(el) && !el.error ? el : null, ...size };
+  const key = videoKey(clip.id);
+  if (!hasCurrentData(el) || el.error) {
+    rested.delete(key);
+    return { key, el: null, ...size };
+  }
+  if (!el.paused || el.seeking) {
+    rested.delete(key);
+    return { key, el, ...size };
+  }
+  const last = rested.get(key);
+  if (last && last.el === el && last.src === el.currentSrc && last.time === el.currentTime) return { key, el, ...size, static: true };
+  rested.set(key, { el, src: el.currentSrc, time: el.currentTime });
+  return { key, el, ...size };
 }
 
 /** During playback the clip's stream frame, else its element's picture. */
 function playingSource(clip: Clip, local: number, W: number, H: number): FrameSourceRecord | null {
   const el = elementOf(clip);
   const known = el && el.videoWidth > 0 && el.videoHeight > 0 ? { w: el.videoWidth, h: el.videoHeight } : null;
-  return streamFrame(clip, local, W, H, known);
+  const frame = streamFrame(clip, local, W, H, known);
+  // A stream's frame goes under the element's key: the element's picture
+  // is no longer the one that key holds.
+  if (frame) rested.delete(frame.key);
+  return frame;
 }
 
 /** The frame-source function of the preview: the clip's picture at its
@@ -50,4 +73,6 @@ export function gc(): void {
     release(el);
     videos.delete(id);
   }
+  const kept = new Set(videos.values());
+  for (const [key, last] of rested) if (!kept.has(last.el)) rested.delete(key);
 }

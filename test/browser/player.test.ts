@@ -381,7 +381,9 @@ describe('the program monitor', () => {
       { kind: 'color', mediaId: null, start: 3, dur: 1, color: { type: 'solid', c1: '#ff0000' } },
       { kind: 'text', mediaId: null, start: 4, dur: 1, text: { content: 'HHH', size: 900, color: '#ffffff', animIn: 'none', animOut: 'none' } },
     ]);
-    for (const t of [0, 0.5, 1.234]) {
+    // Back to the first time as well: a resting element's picture is not
+    // uploaded again while it stays where it was, and is after each seek.
+    for (const t of [0, 0.5, 1.234, 0]) {
       await editor.eval(`kd.monitor.showAt(${t})`);
       await editor.waitFor(`pl.settled(${js(video)}) && Math.abs(pl.el(${js(video)}).currentTime - pl.target(${js(video)}, ${1 + t})) < 1e-3`, 10000);
       await editor.eval('kd.monitor.drawProgram()');
