@@ -34,9 +34,9 @@ let headLook = '';
 /** The playhead surface's shown left edge, px; null while it is hidden. */
 let headLeft: number | null = null;
 let slider: HTMLInputElement | null = null;
-/** The vertical scroll bar beside the surface and the element inside it
- * that is as tall as the rows. */
-let vscroll: { bar: HTMLElement; size: HTMLElement } | null = null;
+/** The vertical scroll bar beside the surface, the element inside it that
+ * is as tall as the rows, and the bar's scroll as last set or scrolled. */
+let vscroll: { bar: HTMLElement; size: HTMLElement; top: number } | null = null;
 let cachedTheme: Theme | null = null;
 let pending = 0;
 let drawings = 0;
@@ -126,11 +126,21 @@ function syncScrollbar(): void {
   if (!vscroll) return;
   const { bar, size } = vscroll;
   const needed = maxScrollY() > 0;
-  if (bar.hidden === needed) bar.hidden = !needed;
+  if (bar.hidden === needed) {
+    bar.hidden = !needed;
+    // A bar that was hidden starts again at the top.
+    vscroll.top = 0;
+  }
   if (!needed) return;
   const height = `${RULER + rowsHeight() + ROWS_END_GAP}px`;
   if (size.style.height !== height) size.style.height = height;
-  if (Math.abs(bar.scrollTop - view.scrollY) >= 1) bar.scrollTop = view.scrollY;
+  // The bar's scroll is known from its own scroll events and not read
+  // here: reading it in the display refresh would lay out the whole
+  // window before the drawing, after every change of the page.
+  if (Math.abs(vscroll.top - view.scrollY) >= 1) {
+    bar.scrollTop = view.scrollY;
+    vscroll.top = view.scrollY;
+  }
 }
 
 function drawFrame(): void {
@@ -342,8 +352,12 @@ function connectScrollbar(bar: HTMLElement, headers: HTMLElement): void {
   size.className = 'timeline-vscroll-size';
   bar.replaceChildren(size);
   bar.hidden = true;
-  vscroll = { bar, size };
-  bar.addEventListener('scroll', () => scrollRows(bar.scrollTop));
+  const shown = { bar, size, top: 0 };
+  vscroll = shown;
+  bar.addEventListener('scroll', () => {
+    shown.top = bar.scrollTop;
+    scrollRows(shown.top);
+  });
   // The wheel over the header column moves the rows as over the surface.
   headers.addEventListener('wheel', (e) => {
     if (e.ctrlKey || e.shiftKey || e.deltaY === 0 || maxScrollY() === 0) return;
