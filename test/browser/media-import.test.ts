@@ -12,6 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
 import { withExifOrientation } from '../helpers/media-set.ts';
+import { readSubtitles } from '../../src/subtitles/index.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kd-media-page-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -66,7 +67,7 @@ describe('media import in the editor window', () => {
     await editor.press('i', { ctrl: true });
     await editor.waitFor(`${dialogTitle} === 'Medien importieren'`);
     const filters = await editor.eval<string[]>(`[...document.querySelectorAll('.kd-pd select option')].map((o) => o.textContent)`);
-    assert.deepEqual(filters, ['Medien', 'Alle Dateien']);
+    assert.deepEqual(filters, ['Medien', 'Untertitel', 'Alle Dateien']);
     await pickInDialog('clip.webm');
     await editor.waitFor(`kd.state.project.media.length === 1 && kd.media.getRuntime(kd.state.project.media[0].id).status === 'ready'`, 30000);
     const record = await editor.eval<{ name: string; width: number; height: number; fps: number; playPath: string; cacheDir: string }>('kd.state.project.media[0]');
@@ -329,4 +330,118 @@ describe('still pictures in the program monitor and the export', () => {
     assert.deepEqual([status, message], ['error', 'Bild konnte nicht geladen werden']);
     assert.equal(existsSync(path.join(cacheDir, 'picture_8192.png')), false, 'no copy where nothing could be read');
   });
+});
+
+describe('subtitle files imported in the editor window', () => {
+  let editor: Editor;
+  const subs = mkdtempSync(path.join(tmpdir(), 'kd-subs-page-'));
+  after(() => rmSync(subs, { recursive: true, force: true }));
+  /** Overlapping cues: the second goes on a track of its own. */
+  const srt = path.join(subs, 'film.de.srt');
+  const vtt = path.join(subs, 'clip.en.vtt');
+  const damaged = path.join(subs, 'kaputt.srt');
+
+  before(async () => {
+    writeFileSync(srt, '\ufeff1\r\n00:00:00,500 --> 00:00:02,000\r\nGrüße aus Köln\r\nzweite Zeile\r\n\r\n2\r\n00:00:01,000 --> 00:00:01,800\r\nÜberlappend\r\n\r\n3\r\n00:00:02,500 --> 00:00:03,000\r\n<i>Kursiv</i>\r\n');
+    writeFileSync(vtt, 'WEBVTT\n\nNOTE nothing to show\n\nhello-1\n00:00.200 --> 00:00.800 line:0\nHello 🎬\n');
+    writeFileSync(damaged, '1\n00:00:01,000 --> 00:00:02,000\nok\n\n2\n00:00:03,000 -> 00:00:04,000\nkaputt\n');
+    editor = await launchEditor({ userDataDir: path.join(subs, 'user') });
+    assert.equal(await editor.eval('window.__kdStartError ?? null'), null);
+  });
+  after(async () => {
+    await editor?.close();
+  });
+  beforeEach(async () => {
+    await editor.eval(`(() => {
+      kd.loadProjectData(kd.defaultProject(), null);
+      document.querySelector('#toasts').replaceChildren();
+    })()`);
+  });
+
+  /** The subtitle tracks, top first, with their cues. */
+  const subtitleTracks = () => editor.eval<{ name: string; language: string; cues: [number, number, string][] }[]>(`kd.state.project.tracks
+    .filter((t) => t.type === 'subtitle')
+    .map((t) => ({ name: t.name, language: t.language, cues: kd.state.project.clips.filter((c) => c.trackId === t.id)
+      .sort((a, b) => a.start - b.start).map((c) => [Math.round(c.start * 1000) / 1000, Math.round(c.dur * 1000) / 1000, c.cue.text]) }))`);
+  const projectText = () => editor.eval<string>('JSON.stringify([kd.state.project.tracks, kd.state.project.clips, kd.state.undoStack.length])');
+
+  async function pick(name: string): Promise<void> {
+    await editor.waitFor(`!!document.querySelector('.kd-pd-path input')`);
+    await editor.eval(`(() => {
+      const field = document.querySelector('.kd-pd-path input');
+      field.value = ${js(subs)};
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    })()`);
+    await editor.waitFor(`[...document.querySelectorAll('.kd-pd li')].some((li) => li.textContent === ${js(name)})`);
+    await editor.eval(`[...document.querySelectorAll('.kd-pd li')].find((li) => li.textContent === ${js(name)})
+      .dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
+  }
+
+  test('the media pool\'s menu "Untertitel importieren …": cues on new tracks named after the file in its language, overlapping ones on a second, one undo step', async () => {
+    const undoBefore = await editor.eval<number>('kd.state.undoStack.length');
+    await editor.eval(`document.querySelector('[data-page="media"]').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 200 }))`);
+    const entries = await editor.eval<string[]>(`[...document.querySelectorAll('.context-menu .context-item')].map((b) => b.textContent)`);
+    assert.deepEqual(entries, ['Medien importieren …', 'Untertitel importieren …', 'Untertitel exportieren …']);
+    await editor.eval(`[...document.querySelectorAll('.context-menu .context-item')].find((b) => b.textContent === 'Untertitel importieren …').click()`);
+    await editor.waitFor(`document.querySelector('.kd-pd h2')?.textContent === 'Untertitel importieren'`);
+    assert.deepEqual(await editor.eval(`[...document.querySelectorAll('.kd-pd select option')].map((o) => o.textContent)`), ['Untertitel', 'Alle Dateien']);
+    await pick('film.de.srt');
+    await editor.waitFor(`kd.state.project.tracks.filter((t) => t.type === 'subtitle').length === 2`);
+    assert.deepEqual(await subtitleTracks(), [
+      { name: 'film', language: 'de', cues: [[0.5, 1.5, 'Grüße aus Köln\nzweite Zeile'], [2.5, 0.5, '<i>Kursiv</i>']] },
+      { name: 'film 2', language: 'de', cues: [[1, 0.8, 'Überlappend']] },
+    ]);
+    assert.equal(await editor.eval('kd.state.project.media.length'), 0, 'a subtitle file is no medium');
+    assert.equal(await editor.eval('kd.state.undoStack.length'), undoBefore + 1);
+    await editor.press('z', { ctrl: true });
+    assert.deepEqual(await subtitleTracks(), []);
+    assert.equal(await editor.eval(`kd.state.project.clips.filter((c) => c.kind === 'subtitle').length`), 0);
+  });
+
+  test('a damaged file shows the reader\'s message naming the file and the line and changes nothing', async () => {
+    let message = '';
+    try {
+      readSubtitles(readFileSync(damaged), 'kaputt.srt');
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    assert.match(message, /^„kaputt\.srt“, Zeile 6: /);
+    const before = await projectText();
+    await editor.eval(`void kd.runCommand('importSubtitles')`);
+    await pick('kaputt.srt');
+    const shown = await editor.waitFor<string>(`document.querySelector('.toast.error')?.innerText`);
+    assert.equal(shown, message);
+    assert.equal(await projectText(), before);
+  });
+
+  const drops: { name: string; target: string; at: number; tracks: { name: string; language: string; cues: [number, number, string][] }[] }[] = [
+    { name: 'on the timeline at 1 s: from the drop on', target: '#timeline-surface canvas', at: 1, tracks: [{ name: 'clip', language: 'en', cues: [[1.2, 0.6, 'Hello 🎬']] }] },
+    { name: 'on the library: from 0', target: '#library', at: 0, tracks: [{ name: 'clip', language: 'en', cues: [[0.2, 0.6, 'Hello 🎬']] }] },
+  ];
+  for (const d of drops) {
+    test(`a WebVTT file dropped ${d.name}`, async () => {
+      await editor.eval(`(() => {
+        const target = document.querySelector(${js(d.target)});
+        const r = target.getBoundingClientRect();
+        const dt = new DataTransfer();
+        dt.items.add(new File(['x'], 'clip.en.vtt', { type: 'text/vtt' }));
+        dt.setData('text/uri-list', ${js(pathToFileURL(vtt).href)});
+        const x = target.id === 'library' ? r.left + 20 : r.left + kd.timeline.t2x(${d.at});
+        const init = { bubbles: true, cancelable: true, dataTransfer: dt, clientX: x, clientY: r.top + r.height / 2 };
+        target.dispatchEvent(new DragEvent('dragover', init));
+        target.dispatchEvent(new DragEvent('drop', init));
+      })()`);
+      await editor.waitFor(`kd.state.project.tracks.some((t) => t.type === 'subtitle')`);
+      const got = await subtitleTracks();
+      // The drop's time lies on the frame nearest to it.
+      const frame = 1 / 30;
+      assert.deepEqual(got.map((t) => [t.name, t.language, t.cues.length]), d.tracks.map((t) => [t.name, t.language, t.cues.length]));
+      got[0]!.cues.forEach(([start, dur, text], i) => {
+        const [wantStart, wantDur, wantText] = d.tracks[0]!.cues[i]!;
+        assert.ok(Math.abs(start - wantStart) <= frame / 2 + 1e-6 && Math.abs(dur - wantDur) <= frame + 1e-6, `${start} ${dur}`);
+        assert.equal(text, wantText);
+      });
+      assert.equal(await editor.eval('kd.state.project.media.length'), 0);
+    });
+  }
 });
