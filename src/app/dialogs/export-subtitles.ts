@@ -17,12 +17,12 @@ import { toast } from '../shell/toast.ts';
 import { ui } from '../shell/ui.ts';
 
 /** What each subtitle track's select offers. */
-export const SUBTITLE_LABELS: Readonly<Record<SubtitleMode, string>> = /* i18n */ {
-  burn: 'einbrennen',
-  stream: 'als Spur',
-  srt: 'als Datei (.srt)',
-  vtt: 'als Datei (.vtt)',
-  none: 'nicht ausgeben',
+export const SUBTITLE_LABELS: Readonly<Record<SubtitleMode, string>> = {
+  /* i18n */ burn: 'einbrennen',
+  /* i18n */ stream: 'als Spur',
+  /* i18n */ srt: 'als Datei (.srt)',
+  /* i18n */ vtt: 'als Datei (.vtt)',
+  /* i18n */ none: 'nicht ausgeben',
 };
 
 const TEXTS = {
