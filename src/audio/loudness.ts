@@ -77,7 +77,8 @@ export const LOUDNESS = {
   rangeGate: -20,
   rangeLow: 0.1,
   rangeHigh: 0.95,
-  /** True peak oversampling and taps per phase of its interpolator. */
+  /** True peak oversampling (the meter's loop is written for its three
+   * points between samples) and taps per phase of its interpolator. */
   oversampling: 4,
   taps: 32,
   /** Pass band of the interpolator, share of the input's Nyquist frequency. */
@@ -135,6 +136,12 @@ export function peakPhases(oversampling: number = LOUDNESS.oversampling, taps: n
   }
   return phases;
 }
+
+/** Samples whose interpolation is skipped together when their taps'
+ * largest sample cannot give a new true peak. */
+const PEAK_STRETCH = 32;
+/** Taps of the interpolator's quick first look. */
+const MIDDLE_TAPS = 8;
 
 /** Largest gain of any phase on a signal bounded by 1: above the peak so
  * far divided by this, a stretch cannot hold a higher true peak. */
@@ -234,6 +241,10 @@ export class LoudnessMeter {
   private readonly steps: Float64Array;
   private readonly phases: Float64Array[];
   private readonly bound: number;
+  /** Each phase's middle taps, and the largest sum of the other taps'
+   * absolute weights. */
+  private readonly middle: Float64Array;
+  private readonly tailBound: number;
   private readonly truePeak: boolean;
   private readonly taps = LOUDNESS.taps;
   private stepFill = 0;
@@ -256,6 +267,9 @@ export class LoudnessMeter {
     this.truePeak = options.truePeak ?? true;
     this.phases = peakPhases();
     this.bound = phaseBound(this.phases);
+    const h = this.taps / 2 - MIDDLE_TAPS / 2;
+    this.middle = Float64Array.from(this.phases.flatMap((c) => Array.from(c.subarray(h, h + MIDDLE_TAPS))));
+    this.tailBound = Math.max(...this.phases.map((c) => c.reduce((sum, v, j) => (j >= h && j < h + MIDDLE_TAPS ? sum : sum + Math.abs(v)), 0)));
     const weights = options.weights ?? channelWeights(channelCount);
     const room = this.taps - 1 + (options.maxBlock ?? 8192);
     this.channels = Array.from({ length: channelCount }, (_, c) => ({
@@ -391,28 +405,48 @@ export class LoudnessMeter {
     const keep = taps - 1;
     const work = ch.work;
     work.set(data, keep);
-    let most = 0;
-    for (let i = 0; i < keep + n; i++) {
-      const a = Math.abs(work[i]!);
-      if (a > most) most = a;
-    }
+    let peak = ch.peak;
     for (let i = 0; i < n; i++) {
       const a = Math.abs(data[i]!);
       if (a > ch.samplePeak) ch.samplePeak = a;
     }
-    if (ch.samplePeak > ch.peak) ch.peak = ch.samplePeak;
-    if (most * this.bound > ch.peak) {
-      let peak = ch.peak;
-      for (const coef of this.phases) {
-        for (let i = 0; i < n; i++) {
-          let y = 0;
-          for (let j = 0; j < taps; j++) y += work[i + j]! * coef[j]!;
-          const a = y < 0 ? -y : y;
-          if (a > peak) peak = a;
-        }
+    if (ch.samplePeak > peak) peak = ch.samplePeak;
+    const [c1, c2, c3] = this.phases as [Float64Array, Float64Array, Float64Array];
+    for (let s = 0; s < n; s += PEAK_STRETCH) {
+      const e = Math.min(n, s + PEAK_STRETCH);
+      let most = 0;
+      for (let i = s; i < e + keep; i++) {
+        const a = Math.abs(work[i]!);
+        if (a > most) most = a;
       }
-      ch.peak = peak;
+      if (most * this.bound <= peak) continue;
+      // A closer bound per sample: the middle taps exactly, the others at
+      // most the stretch's largest sample times their weights.
+      const tails = most * this.tailBound;
+      const m = this.middle;
+      const w = MIDDLE_TAPS;
+      const h = taps / 2 - w / 2;
+      for (let i = s; i < e; i++) {
+        let z1 = 0, z2 = 0, z3 = 0;
+        for (let j = 0; j < w; j++) {
+          const x = work[i + h + j]!;
+          z1 += x * m[j]!;
+          z2 += x * m[w + j]!;
+          z3 += x * m[2 * w + j]!;
+        }
+        if (Math.max(Math.abs(z1), Math.abs(z2), Math.abs(z3)) + tails <= peak) continue;
+        let y1 = 0, y2 = 0, y3 = 0;
+        for (let j = 0; j < taps; j++) {
+          const x = work[i + j]!;
+          y1 += x * c1[j]!;
+          y2 += x * c2[j]!;
+          y3 += x * c3[j]!;
+        }
+        const a = Math.max(Math.abs(y1), Math.abs(y2), Math.abs(y3));
+        if (a > peak) peak = a;
+      }
     }
+    ch.peak = peak;
     work.copyWithin(0, n, n + keep);
   }
 
