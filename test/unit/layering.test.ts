@@ -16,7 +16,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const src = path.join(root, 'src');
 
 /** Modules that run in Node as well as in the editor window. */
-const NODE_RUN = ['state', 'edit', 'ffmpeg', 'media', 'decoder', 'export', 'verbund', 'subtitles'];
+const NODE_RUN = ['state', 'edit', 'ffmpeg', 'media', 'decoder', 'export', 'verbund', 'subtitles', 'exchange'];
 
 function tsFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
