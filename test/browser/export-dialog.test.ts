@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchEditor, type Editor } from '../helpers/editor.ts';
+import { readSubtitles } from '../../src/subtitles/index.ts';
 
 const js = (v: unknown) => JSON.stringify(v);
 
@@ -238,6 +239,72 @@ describe('the export dialog', () => {
     await editor.click('.toast.error button.link');
     await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent === 'Pfad kopiert.')`);
     assert.equal(await ev('navigator.clipboard.readText()'), file);
+  });
+
+  test('a row per subtitle track with cues: what each format offers and starts with; the chosen stream and file are written, a file beside the output is asked about; "Untertitel exportieren …" writes one track', async () => {
+    await setup(640, 360, 1);
+    await ev(`(() => {
+      const p = kd.state.project;
+      const track = (id, name, language, hidden) => ({ id, type: 'subtitle', name, language, muted: false, locked: false, hidden, style: kd.defaultSubtitleStyle() });
+      p.tracks.unshift(track('S1', 'Deutsch', 'de', false), track('S2', 'Kommentar', 'und', true), track('S3', 'Leer', 'en', false));
+      p.clips.push(kd.makeClip({ kind: 'subtitle', trackId: 'S1', start: 0.2, dur: 0.5, cue: { text: 'Grüße, Welt' } }));
+      p.clips.push(kd.makeClip({ kind: 'subtitle', trackId: 'S2', start: 0.5, dur: 0.3, cue: { text: 'nur ein Kommentar' } }));
+      kd.emit('project');
+    })()`);
+    await open();
+    const rows = () => ev<{ label: string; options: string[]; value: string }[]>(`[...document.querySelectorAll('[id^="export-subtitle-"]')]
+      .map((s) => ({ label: s.labels[0].textContent, options: [...s.options].map((o) => o.value), value: s.value }))`);
+    const names = ['Deutsch (de)', 'Kommentar'];
+    const formats: { format: string; set?: string; options: string[]; values: string[] }[] = [
+      { format: 'mp4', options: ['stream', 'srt', 'vtt', 'none'], values: ['srt', 'none'], set: 'stream' },
+      { format: 'gif', options: ['srt', 'vtt', 'none'], values: ['srt', 'none'] },
+      { format: 'webm', options: ['stream', 'srt', 'vtt', 'none'], values: ['srt', 'none'] },
+      { format: 'mp3', options: ['srt', 'vtt', 'none'], values: ['srt', 'none'] },
+    ];
+    for (const f of formats) {
+      await choose('export-format', f.format);
+      const shown = await rows();
+      assert.deepEqual(shown.map((r) => r.label), names, f.format);
+      assert.deepEqual(shown.map((r) => r.options), [f.options, f.options], f.format);
+      assert.deepEqual(shown.map((r) => r.value), f.values, f.format);
+      if (f.set) await choose('export-subtitle-0', f.set);
+    }
+    await choose('export-format', 'mp4');
+    assert.deepEqual(await ev(`[...document.getElementById('export-subtitle-0').options].map((o) => o.text)`), ['als Spur', 'als Datei (.srt)', 'als Datei (.vtt)', 'nicht ausgeben']);
+    await choose('export-subtitle-0', 'stream');
+    await choose('export-subtitle-1', 'vtt');
+    const film = path.join(dir, 'mit-untertiteln.mp4');
+    const beside = path.join(dir, 'mit-untertiteln.vtt');
+    writeFileSync(beside, 'alt');
+    await choose('export-file', film);
+    await editor.click('#export-start');
+    await editor.waitFor(`document.querySelector('.kd-pd-body')?.textContent === 'Die Datei existiert bereits. Überschreiben?'`);
+    await ev(`[...document.querySelectorAll('.kd-pd-row button')].find((b) => b.textContent === 'Überschreiben').click()`);
+    await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent.startsWith('✅'))`, 60000);
+    assert.deepEqual(probe(film).map((s) => [s.codec_type, s.codec_name]).filter(([type]) => type === 'subtitle'), [['subtitle', 'mov_text']]);
+    assert.deepEqual(readSubtitles(readFileSync(beside), 'beside').cues, [{ start: 0.5, end: 0.8, text: 'nur ein Kommentar' }]);
+
+    // The standalone command: the track of the selected cue first, then the save dialog.
+    await ev(`(() => { kd.state.primary = kd.state.project.clips.find((c) => c.trackId === 'S2').id; void kd.runCommand('exportSubtitles'); })()`);
+    await editor.waitFor(`!!document.getElementById('subtitle-export-track')`);
+    assert.deepEqual(await ev(`[...document.getElementById('subtitle-export-track').options].map((o) => o.text)`), names);
+    assert.equal(await value('subtitle-export-track'), 'S2');
+    await choose('subtitle-export-track', 'S1');
+    await choose('subtitle-export-format', 'vtt');
+    await editor.click('#subtitle-export-save');
+    await editor.waitFor(`document.querySelector('.kd-pd-name input')?.value === 'Urlaub.de.vtt'`);
+    const saved = path.join(dir, 'Urlaub.de.vtt');
+    await ev(`[...document.querySelectorAll('.kd-pd-row button')].find((b) => b.textContent === 'Speichern').click()`);
+    await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent === 'Untertitel gespeichert: Urlaub.de.vtt')`);
+    assert.equal(await ev('kd.isModalOpen()'), false);
+    assert.deepEqual(readSubtitles(readFileSync(saved), 'saved'), { format: 'vtt', cues: [{ start: 0.2, end: 0.7, text: 'Grüße, Welt' }] });
+    assert.deepEqual(readdirSync(dir).filter((f) => f.includes('.kd-tmp-')), []);
+  });
+
+  test('"Untertitel exportieren …" without subtitles says so', async () => {
+    await ev(`void kd.runCommand('exportSubtitles')`);
+    await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent === 'Das Projekt enthält keine Untertitel.')`);
+    assert.equal(await ev('kd.isModalOpen()'), false);
   });
 
   test('cancelling a running export says so and removes the file', async () => {
