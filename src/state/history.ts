@@ -625,6 +625,13 @@ function apply(op: HistoryChange, origins: Origins, gone: Gone): void {
   }
 }
 
+/** 0, 1, … n − 1. */
+function places(n: number): number[] {
+  const out = new Array<number>(n);
+  for (let i = 0; i < n; i++) out[i] = i;
+  return out;
+}
+
 /** Applies a step to the shadow, which holds the same as `live` (just
  * brought up to it). Returns the step that leads back (made of the same
  * changes, reversed), the new live project: a new project record and
@@ -637,7 +644,7 @@ export function applyStep(step: HistoryStep, live: Project): { back: HistoryStep
   const origins: Origins = {};
   for (const k of LISTS) {
     const list = before[k];
-    if (Array.isArray(list)) origins[k] = Array.from(list, (_, i) => i);
+    if (Array.isArray(list)) origins[k] = places(list.length);
   }
   const gone: Gone = { ids: new Set() };
   for (const changes of step) for (const op of changes) apply(op, origins, gone);
