@@ -104,6 +104,8 @@ class Reading {
   /** The media record of a path, one per path. */
   mediaFor(path: string, kind: MediaRecord['kind'], available: Range | null, fps: number | null): MediaRecord {
     const found = this.media.find((m) => m.path === path);
+    // A file on a video track and an audio track is a video with sound.
+    if (found && found.kind === 'audio' && kind === 'video') found.kind = 'video';
     if (found) return found;
     const rate = fps !== null && fps >= MEDIA_FPS_MIN && fps <= MEDIA_FPS_MAX ? fps : 30;
     const record: MediaRecord = {

@@ -14,8 +14,11 @@ import {
   type TimelineImport,
 } from '../../src/exchange/index.ts';
 import { transitionPrev } from '../../src/compositor/active.ts';
+import { buildDictionary, translateText } from '../../src/i18n/dictionary.ts';
+import { translatedLangCodes } from '../../src/i18n/langs.ts';
+import { EXCHANGE_MESSAGES } from '../../src/exchange/index.ts';
 import {
-  defaultProject, frameTime, makeClip, setProjectRate, shownFrame, sourceTime, state,
+  defaultProject, frameTime, makeClip, readProjectData, setProjectRate, shownFrame, sourceTime, state,
   type Clip, type FrameRate, type MediaRecord, type Project,
 } from '../../src/state/index.ts';
 
@@ -132,6 +135,7 @@ describe('OpenTimelineIO round trip', () => {
       assert.deepEqual(back.project.tracks.map((t) => [t.name, t.type]), [['V2', 'video'], ['V1', 'video'], ['A1', 'audio']]);
       assert.deepEqual(records(back.project), records(project));
       assert.deepEqual(back.project.markers, project.markers);
+      assert.deepEqual(records(readProjectData(back.project)), records(back.project), 'a project the project reader takes as it is');
       assert.equal(firstDifference(back.project, project, 170), null);
     });
   }
@@ -457,6 +461,26 @@ describe('CMX 3600 edit lists', () => {
       assert.equal(firstDifference(v1.project, carried, 170), null);
       assert.deepEqual(v1.project.markers!.map((m) => m.t.toFixed(6)), project.markers!.map((m) => m.t.toFixed(6)));
       assert.deepEqual(v1.messages, []);
+    });
+  }
+});
+
+describe('the messages in every dictionary', () => {
+  const filled = [
+    EXCHANGE_MESSAGES.badJson('a.otio', 3, 7), EXCHANGE_MESSAGES.noTimeline('a.otio'), EXCHANGE_MESSAGES.unknownSchemas('a.otio', ['Glow.1', 'X.2']),
+    EXCHANGE_MESSAGES.flattened('a.otio', ['Stack']), EXCHANGE_MESSAGES.offline('a.otio', ['b.mov']), EXCHANGE_MESSAGES.badEdlLine('a.edl', 4, '001 x'),
+    EXCHANGE_MESSAGES.emptyEdl('a.edl'), EXCHANGE_MESSAGES.lengthMismatch('a.edl', 9), EXCHANGE_MESSAGES.tooManyAudio(['A5']),
+  ];
+  for (const code of translatedLangCodes()) {
+    test(code, () => {
+      const dict = buildDictionary(code, JSON.parse(readFileSync(path.join(import.meta.dirname, '../../sprachen', `${code}.json`), 'utf8')));
+      const missing = new Set<string>();
+      for (const text of filled) {
+        const shown = translateText(dict, text, missing);
+        assert.notEqual(shown, text, `${code}: ${text}`);
+        assert.ok(shown.includes('a.') || shown.includes('A5'), shown);
+      }
+      assert.deepEqual([...missing], []);
     });
   }
 });
