@@ -5,6 +5,7 @@
 // Where an event's source and record lengths differ, the record side counts.
 import { frameTime, nearestFrame, rateValue, setProjectRate, type FrameRate } from '../state/frames.ts';
 import { newId } from '../state/ids.ts';
+import { readProjectData } from '../state/validate.ts';
 import { defaultProject, makeClip } from '../state/project.ts';
 import { frameOfTimecode, hasDropFrame, nominalRate } from '../state/timecode.ts';
 import type { Clip, Marker, MediaRecord, Track } from '../state/types.ts';
@@ -229,5 +230,5 @@ function placeEvents(events: EventLine[], locs: { frame: number; color: string }
   project.media = media;
   project.markers = markers.sort((a, b) => a.t - b.t);
   if (offline.size) messages.push(EXCHANGE_MESSAGES.offline(options.fileName, [...offline.values()]));
-  return { project, messages, offline: [...offline.keys()] };
+  return { project: readProjectData(project), messages, offline: [...offline.keys()] };
 }

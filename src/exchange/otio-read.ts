@@ -8,6 +8,7 @@ import { kindOf } from '../media/kinds.ts';
 import { defaultProject, makeClip } from '../state/project.ts';
 import { frameTime, MEDIA_FPS_MAX, MEDIA_FPS_MIN, nearestFrame, rateOf, setProjectRate, type FrameRate } from '../state/frames.ts';
 import { newId } from '../state/ids.ts';
+import { readProjectData } from '../state/validate.ts';
 import { rampAvg, rampDef } from '../state/ramps.ts';
 import type { Clip, ClipKind, Marker, MediaRecord, Project, Track, TrackType } from '../state/types.ts';
 import { baseName, colourHex, OWN_KEY, pathOfUrl, snapClip, type TimelineImport } from './common.ts';
@@ -389,5 +390,6 @@ export function readOtio(source: string, options: OtioReadOptions): TimelineImpo
   if (r.flattened.length) messages.push(EXCHANGE_MESSAGES.flattened(options.fileName, r.flattened));
   if (r.unknown.size) messages.push(EXCHANGE_MESSAGES.unknownSchemas(options.fileName, [...r.unknown].sort()));
   if (r.offline.size) messages.push(EXCHANGE_MESSAGES.offline(options.fileName, [...r.offline.values()]));
-  return { project, messages, offline: [...r.offline.keys()] };
+  // The project reader repairs whatever the file's own records hold.
+  return { project: readProjectData(project), messages, offline: [...r.offline.keys()] };
 }

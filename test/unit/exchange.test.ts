@@ -17,6 +17,7 @@ import { transitionPrev } from '../../src/compositor/active.ts';
 import { buildDictionary, translateText } from '../../src/i18n/dictionary.ts';
 import { translatedLangCodes } from '../../src/i18n/langs.ts';
 import { EXCHANGE_MESSAGES } from '../../src/exchange/index.ts';
+import { rng } from '../helpers/random.ts';
 import {
   defaultProject, frameTime, makeClip, readProjectData, setProjectRate, shownFrame, sourceTime, state,
   type Clip, type FrameRate, type MediaRecord, type Project,
@@ -135,7 +136,6 @@ describe('OpenTimelineIO round trip', () => {
       assert.deepEqual(back.project.tracks.map((t) => [t.name, t.type]), [['V2', 'video'], ['V1', 'video'], ['A1', 'audio']]);
       assert.deepEqual(records(back.project), records(project));
       assert.deepEqual(back.project.markers, project.markers);
-      assert.deepEqual(records(readProjectData(back.project)), records(back.project), 'a project the project reader takes as it is');
       assert.equal(firstDifference(back.project, project, 170), null);
     });
   }
@@ -463,6 +463,62 @@ describe('CMX 3600 edit lists', () => {
       assert.deepEqual(v1.messages, []);
     });
   }
+});
+
+describe('damaged files never fail otherwise', () => {
+  const WILD: readonly unknown[] = [null, 'x', -1, 0, 1e308, -1e-9, [], {}, true, { OTIO_SCHEMA: 'Stack.1' }, { OTIO_SCHEMA: 'Clip.2' }, { OTIO_SCHEMA: 'RationalTime.1', value: -5, rate: 0 }];
+
+  /** The places of a JSON tree: each object or list with one of its keys. */
+  function places(v: unknown, out: [Record<string, unknown>, string][] = []): [Record<string, unknown>, string][] {
+    if (v && typeof v === 'object') {
+      for (const key of Object.keys(v)) {
+        out.push([v as Record<string, unknown>, key]);
+        places((v as Record<string, unknown>)[key], out);
+      }
+    }
+    return out;
+  }
+
+  test('OTIO: 400 files with a value replaced or the text cut give a project the project reader keeps, or a message', () => {
+    const r = rng(36);
+    const text = writeOtio(sample({ num: 25, den: 1 }));
+    for (let i = 0; i < 400; i++) {
+      let damaged: string;
+      if (i % 4 === 3) damaged = text.slice(0, Math.floor(r() * text.length)) + text.slice(Math.floor(r() * text.length));
+      else {
+        const tree = JSON.parse(text);
+        for (let k = 0; k < 1 + Math.floor(r() * 3); k++) {
+          const all = places(tree);
+          const [holder, key] = all[Math.floor(r() * all.length)]!;
+          holder[key] = structuredClone(WILD[Math.floor(r() * WILD.length)]);
+        }
+        damaged = JSON.stringify(tree);
+      }
+      try {
+        const result = readOtio(damaged, { fileName: 'x.otio' });
+        assert.deepEqual(readProjectData(result.project).clips.length, result.project.clips.length);
+        assert.ok(result.project.clips.every((c) => Number.isFinite(c.start) && c.dur > 0 && Number.isFinite(c.in)));
+      } catch (e) {
+        if (!(e instanceof ExchangeError)) throw e;
+      }
+    }
+  });
+
+  test('EDL: 300 lists with characters dropped give a project or a message naming the line', () => {
+    const r = rng(3600);
+    const text = writeEdl(sample({ num: 30000, den: 1001 })).files[1]!.text;
+    for (let i = 0; i < 300; i++) {
+      const at = Math.floor(r() * text.length);
+      const damaged = text.slice(0, at) + text.slice(at + 1 + Math.floor(r() * 12));
+      try {
+        const result = readEdl(damaged, { fileName: 'x.edl', rate: { num: 30, den: 1 } });
+        assert.ok(result.project.clips.every((c) => Number.isFinite(c.start) && c.dur > 0));
+      } catch (e) {
+        if (!(e instanceof ExchangeError)) throw e;
+        assert.match(e.message, /„x\.edl“(, Zeile \d+:| enthält keine Ereignisse)/);
+      }
+    }
+  });
 });
 
 describe('the messages in every dictionary', () => {
