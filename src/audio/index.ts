@@ -6,7 +6,7 @@ export {
   clipGainAt, voiceEnvelope,
 } from './gain.ts';
 export { schedule, buildDue, unschedule, impulse, audibleTracks, IMPULSE_SECONDS, MIN_REST, STOP_MARGIN, type Scheduled } from './graph.ts';
-export { context, play, stop, holdSilent, clock, levels, renderOffline, limiterDelayFrames, limiterTrim, LIMITER, START_DELAY, METER_SAMPLES, LIVE_HORIZON, BUILD_EVERY_MS } from './live.ts';
+export { context, play, stop, holdSilent, clock, levels, liveLoudness, resetLiveLoudness, LOUDNESS_WORKLET, renderOffline, limiterDelayFrames, limiterTrim, LIMITER, START_DELAY, METER_SAMPLES, LIVE_HORIZON, BUILD_EVERY_MS } from './live.ts';
 export { encodeWav, pcm16, WAV_HEADER_BYTES, type SampleBuffer } from './wav.ts';
 export {
   LoudnessMeter, measureLoudness, measureLoudnessSoftly, kWeighting, channelWeights, lufs, decibels, gainToTarget, LOUDNESS,

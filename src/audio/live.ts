@@ -5,6 +5,8 @@ import { getMasterVolume, getTrack } from '../state/index.ts';
 import { buildDue, schedule, unschedule, type Scheduled } from './graph.ts';
 import { RATE } from './gain.ts';
 import type { SampleBuffer } from './wav.ts';
+import type { LoudnessReading } from './loudness.ts';
+import type { LiveLoudnessMessage } from './loudness-worklet.ts';
 
 /** Seconds between `play` and the first sound, for building the graph. */
 export const START_DELAY = 0.06;
@@ -21,6 +23,43 @@ interface LiveOutput {
   left: AnalyserNode;
   right: AnalyserNode;
   splitter: ChannelSplitterNode;
+  /** The loudness meter's worklet, once its script has loaded. */
+  loudness: AudioWorkletNode | null;
+}
+
+/** The live loudness meter's script, beside the editor's. */
+export const LOUDNESS_WORKLET = 'dist/loudness-worklet.js';
+
+/** The loudness meter's last reading, with the last gated values in it. */
+let loudnessNow: LoudnessReading | null = null;
+
+/** Loads the loudness meter into the live context; it hears the master
+ * (connected at each `play`) and sends nothing on (its output is silent). */
+function startLoudness(out: LiveOutput): void {
+  out.ctx.audioWorklet.addModule(LOUDNESS_WORKLET).then(() => {
+    const node = new AudioWorkletNode(out.ctx, 'kd-loudness', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 2, channelCountMode: 'explicit' });
+    node.port.onmessage = (e: MessageEvent<LiveLoudnessMessage>) => {
+      const { reading, gated } = e.data;
+      loudnessNow = gated || !loudnessNow ? reading : { ...reading, integrated: loudnessNow.integrated, range: loudnessNow.range };
+    };
+    // Pulled by the graph through a silent path to the output.
+    const mute = out.ctx.createGain();
+    mute.gain.value = 0;
+    node.connect(mute).connect(out.ctx.destination);
+    out.loudness = node;
+    live?.master.connect(node);
+  }).catch((err: unknown) => console.warn('Lautheitsmesser nicht geladen', err));
+}
+
+/** The live loudness meter's reading; null before it has heard anything. */
+export function liveLoudness(): LoudnessReading | null {
+  return loudnessNow;
+}
+
+/** Starts the live loudness meter again from nothing. */
+export function resetLiveLoudness(): void {
+  loudnessNow = null;
+  output?.loudness?.port.postMessage('reset');
 }
 
 interface LiveRecord {
@@ -66,7 +105,8 @@ export function context(): AudioContext {
     right.fftSize = METER_SAMPLES;
     splitter.connect(left, 0);
     splitter.connect(right, 1);
-    output = { ctx, left, right, splitter };
+    output = { ctx, left, right, splitter, loudness: null };
+    startLoudness(output);
   }
   return output.ctx;
 }
@@ -91,6 +131,7 @@ export function play(from: number): void {
   master.gain.value = getMasterVolume();
   master.connect(ctx.destination);
   master.connect(output!.splitter);
+  if (output!.loudness) master.connect(output!.loudness);
   const start = ctx.currentTime + START_DELAY;
   const at = Math.max(0, from);
   const scheduled = scheduleLive(ctx, at, start, master);

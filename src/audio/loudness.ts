@@ -212,7 +212,13 @@ export function integratedOf(blocks: Float64Array): number {
  * and the 95th percentile of the values above both gates. */
 export function rangeOf(shortTerm: Float64Array): number {
   const { gate } = gatedMean(shortTerm, LOUDNESS.rangeGate);
-  const kept = Array.from(shortTerm).filter((p) => p > gate && p > 10 ** ((LOUDNESS.absoluteGate + 0.691) / 10)).sort((a, b) => a - b);
+  const floor = Math.max(gate, 10 ** ((LOUDNESS.absoluteGate + 0.691) / 10));
+  let n = 0;
+  for (const p of shortTerm) if (p > floor) n++;
+  const kept = new Float64Array(n);
+  n = 0;
+  for (const p of shortTerm) if (p > floor) kept[n++] = p;
+  kept.sort();
   if (kept.length < 2) return 0;
   // Nearest rank: the value below which the share q of all values lies.
   const at = (q: number): number => lufs(kept[Math.max(0, Math.round(q * kept.length) - 1)]!);
@@ -463,7 +469,10 @@ export class LoudnessMeter {
     return this.blocks.view().slice();
   }
 
-  reading(): LoudnessReading {
+  /** The readings; without `gated` the integrated loudness and the range
+   * are left out (NaN), which keeps a reading ten times a second cheap
+   * however long the meter has run. */
+  reading(gated = true): LoudnessReading {
     let peak = 0;
     let samplePeak = 0;
     for (const ch of this.channels) {
@@ -473,8 +482,8 @@ export class LoudnessMeter {
     return {
       momentary: this.momentary,
       shortTerm: this.shortTerm,
-      integrated: integratedOf(this.blocks.view()),
-      range: rangeOf(this.shorts.view()),
+      integrated: gated ? integratedOf(this.blocks.view()) : NaN,
+      range: gated ? rangeOf(this.shorts.view()) : NaN,
       truePeak: decibels(peak),
       samplePeak: decibels(samplePeak),
       maxMomentary: this.maxMomentary,

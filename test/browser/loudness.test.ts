@@ -1,7 +1,8 @@
 // Loudness in the editor window: "Lautheit messen" on the mix of a speech
 // clip against ffmpeg's ebur128 on the same mix exported as it is, and
 // exports brought to −14 and −23 LUFS in each sound codec (AAC in MP4,
-// Opus in WebM, MP3, WAV) measured back, with clicks the limiter holds.
+// Opus in WebM, MP3, WAV) measured back, with clicks the limiter holds;
+// and the live meter on the audio thread reading the −23 LUFS tone.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -22,6 +23,7 @@ let editor: Editor;
 const SPEECH = 'Loudness is measured the way platforms measure it. Quiet passages and loud ones, pauses between the sentences, all of it counts.';
 const SOURCES: Record<string, string> = {
   speech: `flite=text='${SPEECH}',aresample=48000,pan=stereo|c0=c0|c1=c0,volume=0.5`,
+  tone: "aevalsrc='0.0707946*sin(2*PI*1000*t)|0.0707946*sin(2*PI*1000*t)':s=48000:d=8",
   clicks: "aevalsrc='0.05*sin(2*PI*300*t)+0.9*lt(mod(t\\,0.5)\\,0.01)*sin(2*PI*2000*t)|0.05*sin(2*PI*450*t)':s=48000:d=5",
 };
 
@@ -102,5 +104,27 @@ describe('loudness of the mix', () => {
       assert.ok(got.truePeak <= want.ceiling, rows.at(-1));
     }
     console.log(rows.join('\n'));
+  });
+});
+
+describe('the live meter', () => {
+  test('reads the −23 LUFS reference tone while it plays, and a click on the readout starts it again', async () => {
+    const tone = soundMedia('tone');
+    await place(tone);
+    await editor.eval(`kd.audio.resetLiveLoudness(); kd.audio.play(0)`);
+    try {
+      await editor.waitFor(`(kd.audio.liveLoudness()?.seconds ?? 0) > 4.5 && Number.isFinite(kd.audio.liveLoudness().integrated)`, 30000);
+      const r = await editor.eval<Record<string, number>>(`kd.audio.liveLoudness()`);
+      for (const key of ['momentary', 'shortTerm', 'integrated', 'truePeak']) {
+        assert.ok(Math.abs(r[key]! - -23) <= 0.3, `${key}: ${r[key]}`);
+      }
+      assert.ok(r.range! < 0.5, `LRA ${r.range}`);
+      await editor.waitFor(`document.querySelector('#loudness-readout').textContent.includes('I −23.0 LUFS')`);
+    } finally {
+      await editor.eval(`kd.audio.stop()`);
+    }
+    await editor.click('#loudness-meter');
+    assert.equal(await editor.eval(`kd.audio.liveLoudness()`), null);
+    assert.equal(await editor.eval(`document.querySelector('#loudness-readout').textContent`), 'M – · S – · I – LUFS · LRA – · TP –');
   });
 });

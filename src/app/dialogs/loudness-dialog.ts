@@ -3,13 +3,14 @@
 // (master volume and its limiter included), with a progress bar while the
 // mix renders and is measured, and the result as a small table:
 // integrated loudness, loudness range, true peak and the highest momentary
-// and short-term loudness.
-import { measureLoudnessSoftly, renderOffline, type LoudnessReading } from '../../audio/index.ts';
+// and short-term loudness. And the live meter's readout beside the level
+// meters, which a click starts again.
+import { liveLoudness, measureLoudnessSoftly, renderOffline, resetLiveLoudness, type LoudnessReading } from '../../audio/index.ts';
 import { MESSAGES as EXPORT_MESSAGES } from '../../export/index.ts';
 import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import { errorMessage } from '../../platform/common.ts';
 import { formatTC, projectDuration, state } from '../../state/index.ts';
-import { exportRange, levelText } from './export-choices.ts';
+import { exportRange } from './export-choices.ts';
 import { COMMANDS } from '../shell/commands.ts';
 import { closeModal, modal } from '../shell/modal.ts';
 import { toast } from '../shell/toast.ts';
@@ -37,7 +38,7 @@ export const LOUDNESS_ROWS: readonly { key: keyof LoudnessReading; label: string
 
 /** A reading as shown: one decimal, a real minus sign, −∞ for silence. */
 export function readingText(x: number): string {
-  return Number.isFinite(x) ? levelText(Number(x.toFixed(1))) : '−∞';
+  return Number.isFinite(x) ? x.toFixed(1).replace('-', '−') : '−∞';
 }
 
 /** Renders the mix up to the range's end and measures the range. */
@@ -133,7 +134,32 @@ export function openLoudness(): HTMLElement | null {
   return modal(content, 'plain', 'loudness');
 }
 
-/** Adds the command `loudness` to the shell's table. */
+/** The live readout's text: momentary, short-term, integrated, range and
+ * true peak, a dash where there is nothing yet. */
+export function liveText(r: LoudnessReading | null): string {
+  const v = (x: number | undefined): string => (x === undefined || Number.isNaN(x) || !Number.isFinite(x) ? '–' : readingText(x));
+  return `M ${v(r?.momentary)} · S ${v(r?.shortTerm)} · I ${v(r?.integrated)} LUFS · LRA ${v(r?.range)} · TP ${v(r?.truePeak)}`;
+}
+
+/** How often the live readout is written, ms. */
+export const READOUT_MS = 100;
+
+/** Writes the live readout when its text changes. */
+function showLive(): void {
+  const el = document.getElementById('loudness-readout');
+  if (!el) return;
+  const text = liveText(liveLoudness());
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/** Adds the commands `loudness` (the measurement) and `loudness-reset`
+ * (the live meter from nothing) to the shell's table, and keeps the live
+ * readout written. */
 export function addLoudnessCommand(): void {
   COMMANDS.loudness = () => void openLoudness();
+  COMMANDS['loudness-reset'] = () => {
+    resetLiveLoudness();
+    showLive();
+  };
+  setInterval(showLive, READOUT_MS);
 }
