@@ -17,6 +17,9 @@ import { EXCHANGE_MESSAGES, ExchangeError } from './messages.ts';
 
 type Obj = { [key: string]: JsonValue };
 
+/** Schemas of tracks: the current name and the one of early versions. */
+const TRACKISH = new Set(['Track', 'Sequence']);
+
 export interface OtioReadOptions {
   /** The file's name, as messages name it. */
   fileName: string;
@@ -103,7 +106,7 @@ class Reading {
   }
 
   /** The media record of a path, one per path. */
-  mediaFor(path: string, kind: MediaRecord['kind'], available: Range | null, fps: number | null): MediaRecord {
+  mediaFor(path: string, kind: MediaRecord['kind'], available: Range | null, fps: number | null, facts: Obj | null = null): MediaRecord {
     const found = this.media.find((m) => m.path === path);
     // A file on a video track and an audio track is a video with sound.
     if (found && found.kind === 'audio' && kind === 'video') found.kind = 'video';
@@ -113,6 +116,15 @@ class Reading {
       id: newId('m'), path, name: baseName(path), kind, duration: kind === 'image' ? 0 : available?.dur ?? 0,
       width: 0, height: 0, fps: rate, hasAudio: kind !== 'image', playPath: path, audioPath: null, cacheDir: null,
     };
+    // The facts this program wrote beside the reference (the file is not probed here).
+    if (facts) {
+      if (facts.kind === 'video' || facts.kind === 'audio' || facts.kind === 'image') record.kind = facts.kind;
+      for (const key of ['width', 'height', 'fps', 'duration', 'start'] as const) {
+        const v = facts[key];
+        if (finite(v) && v >= 0) record[key] = v;
+      }
+      if (typeof facts.hasAudio === 'boolean') record.hasAudio = facts.hasAudio;
+    }
     this.media.push(record);
     return record;
   }
@@ -164,7 +176,8 @@ function readClip(item: Obj, track: Track, start: number, dur: number, r: Readin
     const fileKind = path ? kindOf(path) : null;
     const mediaKind = track.type === 'audio' ? 'audio' : fileKind === 'image' ? 'image' : 'video';
     const where = path ?? (text(item.name) || (isObj(ref) ? text(ref.name) : '') || 'Clip');
-    const media = r.mediaFor(where, mediaKind, available, isObj(ref) && isObj(ref.available_range) ? firstRate(ref.available_range.duration ?? null) : firstRate(item.source_range ?? null));
+    const rate = isObj(ref) && isObj(ref.available_range) ? firstRate(ref.available_range.duration ?? null) : firstRate(item.source_range ?? null);
+    const media = r.mediaFor(where, mediaKind, available, rate, isObj(ref) ? ownRecords(ref) : null);
     if (!path) r.offline.set(media.id, media.name);
     mediaId = media.id;
     kind = mediaKind;
@@ -221,19 +234,17 @@ function itemLength(item: Obj): number {
   if (source) return source.dur;
   const ref = referenceOf(item);
   if (isObj(ref)) return range(ref.available_range)?.dur ?? 0;
-  if (schemaOf(item) === 'Stack' || schemaOf(item) === 'Track' || schemaOf(item) === 'Sequence') {
-    const children = list(item.children).filter(isObj);
-    const lengths = children.map((c) => (schemaOf(item) === 'Stack' ? itemLength(c) : 0));
-    if (schemaOf(item) === 'Stack') return Math.max(0, ...lengths);
-    return children.reduce((sum, c) => sum + (schemaOf(c) === 'Transition' ? 0 : itemLength(c)), 0);
-  }
+  const children = list(item.children).filter(isObj);
+  // A stack lasts as long as its longest track, a track as its items together.
+  if (schemaOf(item) === 'Stack') return Math.max(0, ...children.map(itemLength));
+  if (TRACKISH.has(schemaOf(item))) return children.reduce((sum, c) => sum + (schemaOf(c) === 'Transition' ? 0 : itemLength(c)), 0);
   return 0;
 }
 
-const TRACKISH = new Set(['Track', 'Sequence']);
 
-/** Reads a track's items from `offset` seconds on, `from`..`to` of its own
- * time (a nested stack's source range), onto `track`. */
+/** Reads a track's items onto `track`, its time 0 at `offset` seconds of
+ * the timeline; with a window (a nested stack's source range) only that
+ * part of its time, moved to the offset. */
 function readItems(items: JsonValue[], track: Track, offset: number, r: Reading, window: Range | null): void {
   let cursor = 0;
   let pending: PendingTransition | null = null;
@@ -244,7 +255,8 @@ function readItems(items: JsonValue[], track: Track, offset: number, r: Reading,
     const from = window ? Math.max(start, window.start) : start;
     const to = window ? Math.min(start + dur, window.start + window.dur) : start + dur;
     if (to <= from) return;
-    clip.in += (from - start) * (clip.speed || 1);
+    // A clip cut at its start begins later in its source; a reversed clip cut at its end does.
+    if (clip.freeze == null) clip.in += (clip.reverse ? start + dur - to : from - start) * (clip.speed || 1);
     clip.start = offset + from - (window?.start ?? 0);
     clip.dur = to - from;
     r.clips.push(clip);

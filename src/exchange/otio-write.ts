@@ -41,7 +41,11 @@ function mediaReference(media: MediaRecord | undefined, clip: Clip): Json {
   if (!media) return { OTIO_SCHEMA: 'MissingReference.1', metadata: {}, name: '', available_range: null };
   const fps = mediaFps(media.fps);
   const available = media.duration > 0 ? timeRange(0, media.duration * fps, fps) : null;
-  return { OTIO_SCHEMA: 'ExternalReference.1', metadata: {}, name: media.name, available_range: available, available_image_bounds: null, target_url: fileUrl(media.path) };
+  const facts = {
+    kind: media.kind, width: media.width, height: media.height, fps: media.fps, duration: media.duration, hasAudio: media.hasAudio,
+    ...(media.start ? { start: media.start } : {}),
+  };
+  return { OTIO_SCHEMA: 'ExternalReference.1', metadata: { [OWN_KEY]: facts }, name: media.name, available_range: available, available_image_bounds: null, target_url: fileUrl(media.path) };
 }
 
 /** The clip's own records that OTIO cannot carry. */

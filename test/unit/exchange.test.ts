@@ -136,6 +136,8 @@ describe('OpenTimelineIO round trip', () => {
       assert.deepEqual(back.project.tracks.map((t) => [t.name, t.type]), [['V2', 'video'], ['V1', 'video'], ['A1', 'audio']]);
       assert.deepEqual(records(back.project), records(project));
       assert.deepEqual(back.project.markers, project.markers);
+      const facts = (m: MediaRecord) => [m.path, m.name, m.kind, m.duration, m.width, m.height, m.fps, m.hasAudio];
+      assert.deepEqual(back.project.media.map(facts), project.media.map(facts));
       assert.equal(firstDifference(back.project, project, 170), null);
     });
   }
