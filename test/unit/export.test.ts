@@ -15,6 +15,8 @@ import { streamArgs } from '../../src/decoder/index.ts';
 import type { EncoderChoice } from '../../src/export/formats.ts';
 import { frameKinds, PRIOR_COST, RemainingTime, renderedKind, type FrameKind } from '../../src/export/estimate.ts';
 import { defaultProject, makeClip, state, type MediaRecord, type Project } from '../../src/state/index.ts';
+import { cuesInRange, sidecarPlans, streamArgs as subtitleStreamArgs, streamPlans } from '../../src/export/subtitles.ts';
+import { threeLetterLanguage } from '../../src/subtitles/index.ts';
 
 describe('encoder arguments', () => {
   test('H.264 and H.265 by quality and encoder', () => {
@@ -244,5 +246,42 @@ describe('the time an export has left', () => {
     const got = frameKinds(16, (i) => i * 0.5 + 0.1, p, (i) => (i === 0 ? 1 : 0));
     assert.deepEqual(got, ['pass', 'render', 'render', 'render', 'heavy', 'heavy', 'heavy', 'heavy', 'heavy', 'render', 'render', 'render', 'heavy', 'heavy', 'render', 'render']);
     assert.equal(renderedKind(0.5, p), 'render');
+  });
+});
+
+describe('subtitle tracks of an export', () => {
+  test('three-letter languages in each container\'s form; unknown and missing codes are "und"', () => {
+    const cases: [string | undefined, string, string, string][] = [
+      ['de', 'deu', 'ger', 'ger'], ['fr', 'fra', 'fre', 'fra'], ['cs', 'ces', 'cze', 'ces'], ['sv', 'swe', 'swe', 'sve'],
+      ['pt-BR', 'por', 'por', 'por'], ['EN', 'eng', 'eng', 'eng'], ['deu', 'deu', 'deu', 'deu'], ['xx', 'und', 'und', 'und'],
+      ['und', 'und', 'und', 'und'], [undefined, 'und', 'und', 'und'],
+    ];
+    for (const [code, t, b, q] of cases) {
+      assert.deepEqual([threeLetterLanguage(code, 'terminological'), threeLetterLanguage(code, 'bibliographic'), threeLetterLanguage(code, 'quicktime')], [t, b, q], String(code));
+    }
+  });
+
+  test('files beside the output by language and format, numbered where two would meet; streams in track order with their codec; cues cut to the range', () => {
+    const p = defaultProject();
+    const track = (id: string, name: string, language: string) => ({ id, type: 'subtitle' as const, name, language, muted: false, locked: false, hidden: false });
+    p.tracks.unshift(track('s1', 'Deutsch', 'de'), track('s2', 'Zweites Deutsch', 'de'), track('s3', 'Ohne', 'und'), track('s4', 'Brasil', 'pt-BR'));
+    p.clips.push(
+      makeClip({ kind: 'subtitle', trackId: 's1', start: 0.5, dur: 1, cue: { text: 'a' } }),
+      makeClip({ kind: 'subtitle', trackId: 's1', start: 2, dur: 1, cue: { text: 'b' } }),
+      makeClip({ kind: 'subtitle', trackId: 's1', start: 4, dur: 1, cue: { text: 'c' } }),
+    );
+    const all = (mode: 'srt' | 'vtt' | 'stream') => ['s1', 's2', 's3', 's4'].map((trackId) => ({ trackId, mode }));
+    assert.deepEqual(sidecarPlans('/v/film.mp4', all('srt'), p).map((s) => s.path), ['/v/film.de.srt', '/v/film.2.de.srt', '/v/film.srt', '/v/film.pt-BR.srt']);
+    assert.deepEqual(sidecarPlans('/v/film.mp4', [{ trackId: 's1', mode: 'srt' }, { trackId: 's2', mode: 'vtt' }, { trackId: 's3', mode: 'stream' }], p).map((s) => s.path), ['/v/film.de.srt', '/v/film.de.vtt']);
+    const streams = streamPlans('webm', all('stream'), (ext, n) => `/tmp/s${n}.${ext}`, p);
+    assert.deepEqual(streams.map((s) => [s.file, s.codec, s.language, s.title]), [
+      ['/tmp/s0.vtt', 'webvtt', 'ger', 'Deutsch'], ['/tmp/s1.vtt', 'webvtt', 'ger', 'Zweites Deutsch'], ['/tmp/s2.vtt', 'webvtt', 'und', 'Ohne'], ['/tmp/s3.vtt', 'webvtt', 'por', 'Brasil'],
+    ]);
+    assert.deepEqual(streamPlans('gif', all('stream'), () => '', p), []);
+    assert.deepEqual(subtitleStreamArgs(streams.slice(0, 1), 2), {
+      inputs: ['-f', 'webvtt', '-i', '/tmp/s0.vtt'],
+      output: ['-map', '2:s', '-metadata:s:s:0', 'language=ger', '-metadata:s:s:0', 'title=Deutsch', '-c:s', 'webvtt'],
+    });
+    assert.deepEqual(cuesInRange('s1', 1, 4.5, p), [{ start: 0, end: 0.5, text: 'a' }, { start: 1, end: 2, text: 'b' }, { start: 3, end: 3.5, text: 'c' }]);
   });
 });

@@ -808,7 +808,7 @@ describe('import commands', () => {
     assert.deepEqual(uiCalls, []);
   });
 
-  test('the dialog "Medien importieren" with its two filters; its choice is imported, a cancel imports nothing', async () => {
+  test('the dialog "Medien importieren" with its filters; its choice is imported, a cancel imports nothing', async () => {
     const asked: unknown[] = [];
     let answer: string[] = [];
     const base = countingPlatform();
@@ -842,8 +842,9 @@ describe('import commands', () => {
             name: 'Medien',
             extensions: ['mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'wmv', 'mts', 'm2ts', 'ts', 'm2t', 'mpg', 'mpeg', 'flv', '3gp', 'mxf',
               'ogv', 'vob', 'dv', 'mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'opus', 'wma', 'aif', 'aiff',
-              'png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif', 'tif', 'tiff'],
+              'png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif', 'tif', 'tiff', 'srt', 'vtt'],
           },
+          { name: 'Untertitel', extensions: ['srt', 'vtt'] },
           { name: 'Alle Dateien', extensions: ['*'] },
         ],
       },
