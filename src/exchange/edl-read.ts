@@ -121,8 +121,11 @@ export function readEdl(source: string, options: EdlReadOptions): TimelineImport
     const lineNo = index + 1;
     const text = raw.trim();
     if (!text) return;
-    const title_ = /^TITLE:\s*(.*)$/i.exec(text);
-    if (title_) { title = title_[1]!.trim(); return; }
+    const titleLine = /^TITLE:\s*(.*)$/i.exec(text);
+    if (titleLine) {
+      title = titleLine[1]!.trim();
+      return;
+    }
     if (/^FCM:/i.test(text)) return;
     const tokens = text.split(/\s+/);
     if (/^\d/.test(text)) {

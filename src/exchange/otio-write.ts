@@ -33,12 +33,12 @@ export function otioTransitionType(type: string): string {
 
 function mediaReference(media: MediaRecord | undefined, clip: Clip): Json {
   if (clip.kind === 'color') {
-    return { OTIO_SCHEMA: 'GeneratorReference.1', metadata: {}, name: 'Farbe', available_range: null, generator_kind: 'SolidColor', parameters: { color: clip.color?.c1 ?? '#000000' } };
+    return { OTIO_SCHEMA: 'GeneratorReference.1', metadata: {}, name: 'Farbe', available_range: null, available_image_bounds: null, generator_kind: 'SolidColor', parameters: { color: clip.color?.c1 ?? '#000000' } };
   }
   if (clip.kind === 'text') {
-    return { OTIO_SCHEMA: 'GeneratorReference.1', metadata: {}, name: 'Titel', available_range: null, generator_kind: 'Title', parameters: { text: clip.text?.content ?? '' } };
+    return { OTIO_SCHEMA: 'GeneratorReference.1', metadata: {}, name: 'Titel', available_range: null, available_image_bounds: null, generator_kind: 'Title', parameters: { text: clip.text?.content ?? '' } };
   }
-  if (!media) return { OTIO_SCHEMA: 'MissingReference.1', metadata: {}, name: '', available_range: null };
+  if (!media) return { OTIO_SCHEMA: 'MissingReference.1', metadata: {}, name: '', available_range: null, available_image_bounds: null };
   const fps = mediaFps(media.fps);
   const available = media.duration > 0 ? timeRange(0, media.duration * fps, fps) : null;
   const facts = {
