@@ -327,13 +327,17 @@ function readTrack(item: Obj, index: number, r: Reading): Track | null {
 }
 
 /** The timeline of a parsed file: a Timeline (also inside a collection),
- * or a bare Stack or Track. */
-function timelineOf(root: JsonValue): { name: string; stack: Obj; meta: Obj | null } | null {
+ * or a bare Stack or Track, with the rate of its start time. */
+function timelineOf(root: JsonValue): { name: string; stack: Obj; meta: Obj | null; rate: number | null } | null {
   if (!isObj(root)) return null;
   const schema = schemaOf(root);
-  if (schema === 'Timeline' && isObj(root.tracks)) return { name: text(root.name), stack: root.tracks, meta: ownRecords(root) };
-  if (schema === 'Stack') return { name: text(root.name), stack: root, meta: null };
-  if (TRACKISH.has(schema)) return { name: text(root.name), stack: { OTIO_SCHEMA: 'Stack.1', children: [root] }, meta: null };
+  if (schema === 'Timeline' && isObj(root.tracks)) {
+    const start = root.global_start_time;
+    const rate = isObj(start) && finite(start.rate) && start.rate > 0 ? start.rate : null;
+    return { name: text(root.name), stack: root.tracks, meta: ownRecords(root), rate };
+  }
+  if (schema === 'Stack') return { name: text(root.name), stack: root, meta: null, rate: null };
+  if (TRACKISH.has(schema)) return { name: text(root.name), stack: { OTIO_SCHEMA: 'Stack.1', children: [root] }, meta: null, rate: null };
   if (schema === 'SerializableCollection') {
     for (const child of list(root.children)) {
       const found = timelineOf(child);
@@ -375,7 +379,8 @@ export function readOtio(source: string, options: OtioReadOptions): TimelineImpo
   const meta = timeline.meta;
   const ownRate = meta && Number.isInteger(meta.fpsNum) && Number.isInteger(meta.fpsDen) && (meta.fpsNum as number) > 0 && (meta.fpsDen as number) > 0
     ? { num: meta.fpsNum as number, den: meta.fpsDen as number } : null;
-  const rate = options.rate ?? ownRate ?? rateOf(firstRate(timeline.stack) ?? 30);
+  // The timeline's rate: this program's own, that of its start time, else that of its first time.
+  const rate = options.rate ?? ownRate ?? rateOf(timeline.rate ?? firstRate(timeline.stack) ?? 30);
   const project: Project = defaultProject();
   project.name = timeline.name || project.name;
   setProjectRate(project, rate);

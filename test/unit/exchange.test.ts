@@ -270,6 +270,16 @@ describe('OpenTimelineIO files as other tools write them', () => {
       fps: 24,
     },
     {
+      name: 'the timeline takes the rate of its start time (23.976 as written) over that of its first clip',
+      file: JSON.stringify({
+        OTIO_SCHEMA: 'Timeline.1', global_start_time: rt(86400, 23.976), tracks: { OTIO_SCHEMA: 'Stack.1', children: [
+          { OTIO_SCHEMA: 'Track.1', kind: 'Video', children: [clip2('a', ext(A, 0, 100, 25), tr(0, 25, 25))] },
+        ] },
+      }),
+      clips: [['V1', 0, 24, 0, 'video', 'A001.mov']],
+      fps: 24000 / 1001,
+    },
+    {
       name: 'a file at 25 fps into a project at 50 fps: times converted exactly',
       file: timeline([{ OTIO_SCHEMA: 'Track.1', kind: 'Video', children: [{ OTIO_SCHEMA: 'Gap.1', source_range: tr(0, 7, 25) }, clip2('a', ext(A, 0, 100, 25), tr(3, 11, 25))] }]),
       rate: { num: 50, den: 1 },
