@@ -83,7 +83,7 @@ describe('the export dialog', () => {
         resolutionHidden: document.getElementById('export-resolution').closest('.settings-row').hidden, options: d.options() };
     })()`);
     assert.deepEqual(reels.size, { width: 1080, height: 607.5, frame: { w: 1080, h: 1920 } });
-    assert.equal(reels.note, 'Ausgabe: 1080 × 1920 Pixel · Das Projekt hat ein anderes Seitenverhältnis – es werden schwarze Balken ergänzt. Tipp: oben das passende Format wählen. · Kodierer: libx264');
+    assert.equal(reels.note, 'Ausgabe: 1080 × 1920 Pixel · Das Projekt hat ein anderes Seitenverhältnis – es werden schwarze Balken ergänzt. Tipp: oben das passende Format wählen. · Kodierer: libx264 · Lautheit −14 LUFS, True Peak höchstens −2 dBTP');
     assert.equal(reels.resolutionHidden, true);
     assert.equal(reels.options.maxRate, '12M');
     assert.equal(reels.options.frameH, 1920);
@@ -101,6 +101,30 @@ describe('the export dialog', () => {
     assert.equal(await ev(`document.getElementById('export-coding').closest('.settings-row').hidden`), true);
     await choose('export-preset', 'gif');
     assert.equal(await value('export-file'), path.join(dir, 'Urlaub.gif'));
+  });
+
+  test('presets set their loudness target, shown with its ceiling and changeable; custom settings and GIF leave the mix as it is', async () => {
+    await open();
+    const state = () => ev<{ loudness: string; hidden: boolean; note: string; option: unknown }>(`(() => ({
+      loudness: document.getElementById('export-loudness').value,
+      hidden: document.getElementById('export-loudness').closest('.settings-row').hidden,
+      note: document.getElementById('export-note').textContent,
+      option: kd.exportDialog.currentExportDialog().options().loudness ?? null,
+    }))()`);
+    assert.deepEqual(await state(), { loudness: 'off', hidden: false, note: 'Ausgabe: 1920 × 1080 Pixel · Kodierer: libx264', option: null });
+    await choose('export-preset', 'yt1080');
+    assert.deepEqual(await state(), { loudness: 'web', hidden: false, note: 'Ausgabe: 1920 × 1080 Pixel · Kodierer: libx264 · Lautheit −14 LUFS, True Peak höchstens −2 dBTP', option: 'web' });
+    await choose('export-loudness', 'ebu');
+    assert.equal((await state()).note, 'Ausgabe: 1920 × 1080 Pixel · Kodierer: libx264 · Lautheit −23 LUFS, True Peak höchstens −1 dBTP');
+    await choose('export-preset', 'podcast');
+    assert.deepEqual(await state(), { loudness: 'voice', hidden: false, note: 'Lautheit −16 LUFS, True Peak höchstens −1 dBTP', option: 'voice' });
+    await choose('export-format', 'wav');
+    await choose('export-loudness', 'web');
+    assert.equal((await state()).note, 'Lautheit −14 LUFS, True Peak höchstens −1 dBTP');
+    await choose('export-preset', 'gif');
+    assert.equal((await state()).hidden, true);
+    await choose('export-preset', 'custom');
+    assert.equal((await state()).option, null);
   });
 
   test('without a hardware encoder that passed its test only the processor is offered, and the note names the encoder of each format', async () => {
@@ -138,7 +162,7 @@ describe('the export dialog', () => {
         preset: document.getElementById('export-preset').selectedOptions[0].text,
       }))()`), {
         title: 'Export',
-        note: 'Output: 1080 × 1920 pixels · The project has a different aspect ratio – black bars are added. Tip: choose the matching format above. · Encoder: libx264',
+        note: 'Output: 1080 × 1920 pixels · The project has a different aspect ratio – black bars are added. Tip: choose the matching format above. · Encoder: libx264 · Loudness −14 LUFS, true peak at most −2 dBTP',
         project: 'Project (1920×1080)',
         range: 'Whole timeline (00:00:01:00)',
         preset: 'Instagram Reels / TikTok / YouTube Shorts (9:16)',
