@@ -9,7 +9,7 @@ export { schedule, buildDue, unschedule, impulse, audibleTracks, IMPULSE_SECONDS
 export { context, play, stop, holdSilent, clock, levels, liveLoudness, resetLiveLoudness, LOUDNESS_WORKLET, renderOffline, limiterDelayFrames, limiterTrim, LIMITER, START_DELAY, METER_SAMPLES, LIVE_HORIZON, BUILD_EVERY_MS } from './live.ts';
 export { encodeWav, pcm16, WAV_HEADER_BYTES, type SampleBuffer } from './wav.ts';
 export {
-  LoudnessMeter, measureLoudness, measureLoudnessSoftly, kWeighting, channelWeights, lufs, decibels, gainToTarget, LOUDNESS,
+  LoudnessMeter, measureLoudness, measureLoudnessSoftly, kWeighting, channelWeights, lufs, decibels, LOUDNESS,
   type LoudnessReading, type MeterOptions, type Biquad,
 } from './loudness.ts';
 export { normalise, LIMITING, type LoudnessTarget, type Normalised } from './loudness-limit.ts';

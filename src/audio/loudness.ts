@@ -509,11 +509,6 @@ export function measureLoudness(planar: readonly Float32Array[], rate: number, o
   return meter.reading();
 }
 
-/** The gain in dB that brings an integrated loudness to a target. */
-export function gainToTarget(integrated: number, target: number): number {
-  return Number.isFinite(integrated) ? target - integrated : 0;
-}
-
 /** `measureLoudness` that gives the event thread back every 50 ms, so a
  * page stays responsive and can show the progress it reports. */
 export async function measureLoudnessSoftly(planar: readonly Float32Array[], rate: number, onProgress: (done: number) => void = () => undefined): Promise<LoudnessReading> {
