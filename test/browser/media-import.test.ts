@@ -379,7 +379,7 @@ describe('subtitle files imported in the editor window', () => {
 
   test('the media pool\'s menu "Untertitel importieren …": cues on new tracks named after the file in its language, overlapping ones on a second, one undo step', async () => {
     const undoBefore = await editor.eval<number>('kd.state.undoStack.length');
-    await editor.eval(`document.querySelector('[data-page="media"]').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 200 }))`);
+    await editor.eval(`document.querySelector('#library .pages').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 400 }))`);
     const entries = await editor.eval<string[]>(`[...document.querySelectorAll('.context-menu .context-item')].map((b) => b.textContent)`);
     assert.deepEqual(entries, ['Medien importieren …', 'Untertitel importieren …', 'Untertitel exportieren …']);
     await editor.eval(`[...document.querySelectorAll('.context-menu .context-item')].find((b) => b.textContent === 'Untertitel importieren …').click()`);

@@ -141,11 +141,14 @@ export function poolMenu(): MenuEntry[] {
   return POOL_MENU.filter((row) => hasCommand(row.command)).map((row) => ({ label: row.label, run: () => void runCommand(row.command) }));
 }
 
-/** A right click on the media page beside its media opens the pool's menu. */
+/** A right click in the library below its tabs, while the media page is
+ * shown, beside its media, opens the pool's menu. */
 export function hookMediaPoolMenu(): void {
-  const page = byId('media-grid').parentElement ?? byId('media-grid');
-  page.addEventListener('contextmenu', (e) => {
-    if (e.target instanceof Element && e.target.closest('.media-item')) return;
+  const library = byId('library');
+  library.addEventListener('contextmenu', (e) => {
+    const page = byId('media-grid').closest('[data-page]');
+    if (page && !page.classList.contains('active')) return;
+    if (e.target instanceof Element && e.target.closest('.media-item, [role="tablist"]')) return;
     e.preventDefault();
     contextMenu(e.clientX, e.clientY, poolMenu());
   });
