@@ -141,14 +141,15 @@ export function poolMenu(): MenuEntry[] {
   return POOL_MENU.filter((row) => hasCommand(row.command)).map((row) => ({ label: row.label, run: () => void runCommand(row.command) }));
 }
 
-/** A right click in the library below its tabs, while the media page is
- * shown, beside its media, opens the pool's menu. */
+/** A right click on the media page beside its media, or below it while it
+ * is shown, opens the pool's menu. */
 export function hookMediaPoolMenu(): void {
-  const library = byId('library');
-  library.addEventListener('contextmenu', (e) => {
-    const page = byId('media-grid').closest('[data-page]');
-    if (page && !page.classList.contains('active')) return;
-    if (e.target instanceof Element && e.target.closest('.media-item, [role="tablist"]')) return;
+  const page = byId('media-grid').closest('[data-page]') ?? byId('media-grid');
+  const pages = page.parentElement;
+  pages?.addEventListener('contextmenu', (e) => {
+    const target = e.target;
+    if (!(target instanceof Element) || !page.classList.contains('active')) return;
+    if (!(target === pages || page.contains(target)) || target.closest('.media-item, input, textarea, select')) return;
     e.preventDefault();
     contextMenu(e.clientX, e.clientY, poolMenu());
   });
