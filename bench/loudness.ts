@@ -3,12 +3,13 @@
 // made by ffmpeg) with true peak, beside ffmpeg's ebur128 filter with true
 // peak on the same WAV in the same run; and the streaming meter's cost per
 // 128-sample block (one AudioWorklet render quantum), mean and 99th
-// percentile. Rounds: `rounds=3` (the best of each is reported).
+// percentile; and bringing it to a loudness target through the limiter. Rounds: `rounds=3` (the best of each is reported).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { LoudnessMeter, measureLoudness } from '../src/audio/loudness.ts';
+import { normalise } from '../src/audio/loudness-limit.ts';
 import { readFloatWav } from '../test/helpers/ebur128.ts';
 
 const arg = (name: string, fallback: number): number => Number(process.argv.find((a) => a.startsWith(`${name}=`))?.split('=')[1] ?? fallback);
@@ -49,8 +50,18 @@ try {
   console.log(`measureLoudness, ${SECONDS} s:           ${ours.toFixed(2)} s  ${(SECONDS / ours).toFixed(0)}x real time  (${(ours / ffmpeg).toFixed(2)} x ffmpeg's time; goals >= 100x real time, <= 1.5 x ffmpeg)`);
   console.log(`  with reading the WAV:              ${withRead.toFixed(2)} s  ${(SECONDS / withRead).toFixed(0)}x real time  (${(withRead / ffmpeg).toFixed(2)} x ffmpeg's time)`);
 
-  // The streaming meter in render quanta, as the live meter runs it.
+  // Bringing the mix to a target the limiter has to hold (the export's work
+  // on the page before the encoder starts).
   const { rate, channels } = readFloatWav(wav);
+  {
+    const copy = channels.map((c) => c.slice());
+    const t0 = performance.now();
+    const n = normalise(copy, rate, { target: -8, ceiling: -2 });
+    const spent = (performance.now() - t0) / 1000;
+    console.log(`normalise to −8 LUFS under −2 dBTP, ${SECONDS} s: ${spent.toFixed(2)} s  ${(SECONDS / spent).toFixed(0)}x real time  (I ${n.after.integrated.toFixed(2)}, TP ${n.after.truePeak.toFixed(2)}, ${n.limited ? 'limited' : 'gain only'})`);
+  }
+
+  // The streaming meter in render quanta, as the live meter runs it.
   const blocks = Math.floor((60 * rate) / 128);
   let mean = Infinity;
   let p99 = Infinity;

@@ -38,6 +38,8 @@ export interface Normalised {
 }
 
 const BLOCK_SHIFT = 6;
+/** Taps of the interpolator's quick first look. */
+const MIDDLE = 8;
 
 /** The largest absolute sample of each 64-sample block over all channels. */
 function blockPeaks(planar: readonly Float32Array[], length: number): Float32Array {
@@ -78,26 +80,59 @@ function limitPass(planar: Float32Array[], rate: number, gain: number, ceiling: 
   const piece = 4096;
   const out = planar.map(() => new Float32Array(piece));
   let filled = 0;
+  const [c1, c2, c3] = phases as [Float64Array, Float64Array, Float64Array];
+  const mid = taps / 2 - MIDDLE / 2;
+  const tailWeight = Math.max(...phases.map((c) => c.reduce((sum, v, j) => (j >= mid && j < mid + MIDDLE ? sum : sum + Math.abs(v)), 0)));
+  /** The largest absolute value of the points between sample k and k + 1
+   * (and of sample k) in one channel: taps outside the samples count as 0. */
+  const edgePeak = (data: Float32Array, k: number): number => {
+    let peak = Math.abs(data[k]!);
+    for (const coef of phases) {
+      let y = 0;
+      for (let j = 0; j < taps; j++) {
+        const at = k - half + 1 + j;
+        if (at >= 0 && at < length) y += data[at]! * coef[j]!;
+      }
+      peak = Math.max(peak, Math.abs(y));
+    }
+    return peak;
+  };
+  /** The gain sample k needs (1: none). A channel whose middle taps plus
+   * the others' largest possible share stay under the ceiling is not
+   * interpolated; only a point over it needs its exact value. */
   const wantAt = (k: number): number => {
     if (k >= length) return 1;
     const lo = Math.max(0, k - half + 1);
     const hi = Math.min(length - 1, k + half);
-    const near = Math.max(blocks[lo >> BLOCK_SHIFT]!, blocks[hi >> BLOCK_SHIFT]!) * gain;
-    if (near * bound <= ceiling) return 1;
+    const most = Math.max(blocks[lo >> BLOCK_SHIFT]!, blocks[hi >> BLOCK_SHIFT]!);
+    const limit = ceiling / gain;
+    if (most * bound <= limit) return 1;
+    const from = k - half + 1;
+    const inside = from >= 0 && from + taps <= length;
+    const tails = most * tailWeight;
     let peak = 0;
     for (const data of planar) {
-      const a = Math.abs(data[k]!);
-      if (a > peak) peak = a;
-      for (const coef of phases) {
-        let y = 0;
-        const from = k - half + 1;
-        for (let j = 0; j < taps; j++) {
-          const at = from + j;
-          if (at >= 0 && at < length) y += data[at]! * coef[j]!;
-        }
-        const b = y < 0 ? -y : y;
-        if (b > peak) peak = b;
+      if (!inside) {
+        peak = Math.max(peak, edgePeak(data, k));
+        continue;
       }
+      let z1 = 0, z2 = 0, z3 = 0;
+      for (let j = mid; j < mid + MIDDLE; j++) {
+        const x = data[from + j]!;
+        z1 += x * c1[j]!;
+        z2 += x * c2[j]!;
+        z3 += x * c3[j]!;
+      }
+      const a = Math.abs(data[k]!);
+      if (a <= limit && Math.max(Math.abs(z1), Math.abs(z2), Math.abs(z3)) + tails <= limit) continue;
+      let y1 = 0, y2 = 0, y3 = 0;
+      for (let j = 0; j < taps; j++) {
+        const x = data[from + j]!;
+        y1 += x * c1[j]!;
+        y2 += x * c2[j]!;
+        y3 += x * c3[j]!;
+      }
+      peak = Math.max(peak, a, Math.abs(y1), Math.abs(y2), Math.abs(y3));
     }
     peak *= gain;
     return peak > ceiling ? ceiling / peak : 1;
