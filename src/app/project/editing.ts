@@ -14,7 +14,7 @@ import { defaultParams } from '../../effects/apply.ts';
 import { byId as effectById } from '../../effects/catalogue.ts';
 import { fillPlaceholders } from '../../i18n/dictionary.ts';
 import {
-  clipEnd, commit, emit, getClip, getTrack, linkedClips, MARKER_COLOR, newId, state, undo,
+  clipEnd, commit, emit, getClip, getTrack, MARKER_COLOR, newId, state, undo,
   type Clip, type NoticeKind, type Track, type TrackType,
 } from '../../state/index.ts';
 import { presetColor, presetTitle, TITLE_PRESETS } from '../../text/index.ts';
@@ -49,10 +49,15 @@ function select(ids: readonly string[]): void {
 
 export function splitAtPlayhead(): void {
   const ph = state.playhead;
+  const under = selectedOrUnder().filter((clip) => strictlyUnder(clip, ph));
+  // The partners of all of them in one pass over the project's clips, in
+  // project order (as `linkedClips` gives each group).
+  const partners = new Map<string, Clip[]>();
+  for (const clip of under) if (clip.linkId) partners.set(clip.linkId, []);
+  if (partners.size > 0) for (const c of state.project.clips) if (c.linkId) partners.get(c.linkId)?.push(c);
   const group = new Map<string, Clip>();
-  for (const clip of selectedOrUnder()) {
-    if (!strictlyUnder(clip, ph)) continue;
-    for (const c of linkedClips(clip)) group.set(c.id, c);
+  for (const clip of under) {
+    for (const c of clip.linkId ? partners.get(clip.linkId)! : [clip]) group.set(c.id, c);
   }
   if (group.size === 0) return;
   commit();
