@@ -305,6 +305,7 @@ describe('the export dialog', () => {
     await editor.waitFor(`document.querySelector('.kd-pd-body')?.textContent === 'Die Datei existiert bereits. Überschreiben?'`);
     await ev(`[...document.querySelectorAll('.kd-pd-row button')].find((b) => b.textContent === 'Überschreiben').click()`);
     await editor.waitFor(`[...document.querySelectorAll('.toast')].some((e) => e.textContent.startsWith('✅'))`, 60000);
+    assert.match((await toasts()).find((t) => t.startsWith('✅'))!, /^✅ Export fertig: mit-untertiteln\.mp4 \+ mit-untertiteln\.vtt \(/);
     assert.deepEqual(probe(film).map((s) => [s.codec_type, s.codec_name]).filter(([type]) => type === 'subtitle'), [['subtitle', 'mov_text']]);
     assert.deepEqual(readSubtitles(readFileSync(beside), 'beside').cues, [{ start: 0.5, end: 0.8, text: 'nur ein Kommentar' }]);
 

@@ -422,7 +422,15 @@ async function showDone(file: string, r: ExportResult): Promise<void> {
   } catch (err) {
     console.warn('Sendeziele nicht lesbar', err);
   }
-  toast(['✅ Export fertig: ', name, stats, loud, ' – ', reveal, send], '', RESULT_MS);
+  // The subtitle files beside it, by name, as the user's.
+  const beside = (r.sidecars ?? []).map((f) => {
+    const el = document.createElement('span');
+    el.className = 'notranslate';
+    el.setAttribute('translate', 'no');
+    el.textContent = ` + ${platform().path.basename(f)}`;
+    return el;
+  });
+  toast(['✅ Export fertig: ', name, ...beside, stats, loud, ' – ', reveal, send], '', RESULT_MS);
 }
 
 const EXPORT_KEY: KeyRow = { key: 'e', run: () => void openExport() };
