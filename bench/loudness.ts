@@ -56,7 +56,7 @@ try {
   {
     const copy = channels.map((c) => c.slice());
     const t0 = performance.now();
-    const n = normalise(copy, rate, { target: -8, ceiling: -2 });
+    const n = await normalise(copy, rate, { target: -8, ceiling: -2 });
     const spent = (performance.now() - t0) / 1000;
     console.log(`normalise to −8 LUFS under −2 dBTP, ${SECONDS} s: ${spent.toFixed(2)} s  ${(SECONDS / spent).toFixed(0)}x real time  (I ${n.after.integrated.toFixed(2)}, TP ${n.after.truePeak.toFixed(2)}, ${n.limited ? 'limited' : 'gain only'})`);
   }

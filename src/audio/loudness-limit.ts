@@ -5,7 +5,7 @@
 // before a peak arrives (a straight ramp, no click) and comes back with a
 // 100 ms release, slow enough not to pump on speech. Works in place on
 // planar Float32 samples, in Node or a page.
-import { LOUDNESS, LoudnessMeter, measureLoudness, peakPhases, type LoudnessReading } from './loudness.ts';
+import { LOUDNESS, LoudnessMeter, measureLoudnessSoftly, peakPhases, type LoudnessReading } from './loudness.ts';
 
 export const LIMITING = {
   /** Seconds the gain reduction starts ahead of a peak. */
@@ -38,6 +38,9 @@ export interface Normalised {
 }
 
 const BLOCK_SHIFT = 6;
+/** Milliseconds of work between two returns to the event thread. */
+const YIELD_MS = 50;
+const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 /** Taps of the interpolator's quick first look. */
 const MIDDLE = 8;
 
@@ -57,7 +60,7 @@ function blockPeaks(planar: readonly Float32Array[], length: number): Float32Arr
 /** Applies `gain` (linear) and a true-peak limiter at `ceiling` (linear);
  * with `write` false the samples stay as they are and only `meter` hears
  * the result. Returns whether any gain reduction was needed. */
-function limitPass(planar: Float32Array[], rate: number, gain: number, ceiling: number, write: boolean, meter: LoudnessMeter | null): boolean {
+async function limitPass(planar: Float32Array[], rate: number, gain: number, ceiling: number, write: boolean, meter: LoudnessMeter | null): Promise<boolean> {
   const length = planar[0]?.length ?? 0;
   const taps = LOUDNESS.taps;
   const half = taps / 2;
@@ -145,7 +148,12 @@ function limitPass(planar: Float32Array[], rate: number, gain: number, ceiling: 
   ramp.fill(start);
   rampSum = start * look;
   held = start;
+  let since = Date.now();
   for (let k = 0; k < length + look - 1; k++) {
+    if ((k & 0xffff) === 0 && Date.now() - since > YIELD_MS) {
+      await pause();
+      since = Date.now();
+    }
     const w = wantAt(k);
     while (tail > head && want[dq[(tail - 1) % size]! % size]! >= w) tail--;
     dq[tail % size] = k;
@@ -173,9 +181,10 @@ function limitPass(planar: Float32Array[], rate: number, gain: number, ceiling: 
   return limited;
 }
 
-/** Brings the samples to the target in place; silence stays as it is. */
-export function normalise(planar: Float32Array[], rate: number, t: LoudnessTarget, onProgress?: (done: number) => void): Normalised {
-  const before = measureLoudness(planar, rate, onProgress ? { onProgress: (d) => onProgress(d * 0.4) } : {});
+/** Brings the samples to the target in place; silence stays as it is.
+ * Gives the event thread back every 50 ms, so a page stays responsive. */
+export async function normalise(planar: Float32Array[], rate: number, t: LoudnessTarget, onProgress: (done: number) => void = () => undefined): Promise<Normalised> {
+  const before = await measureLoudnessSoftly(planar, rate, (d) => onProgress(d * 0.3));
   if (!Number.isFinite(before.integrated)) return { before, after: before, gain: 0, limited: false };
   let gainDb = t.target - before.integrated;
   const ceiling = 10 ** ((t.ceiling - LIMITING.headroom) / 20);
@@ -185,17 +194,17 @@ export function normalise(planar: Float32Array[], rate: number, t: LoudnessTarge
     // mix is at the target.
     for (let i = 0; i < LIMITING.tries; i++) {
       const meter = new LoudnessMeter(rate, planar.length, { truePeak: false, maxBlock: 4096 });
-      limitPass(planar, rate, 10 ** (gainDb / 20), ceiling, false, meter);
+      await limitPass(planar, rate, 10 ** (gainDb / 20), ceiling, false, meter);
       const short = t.target - meter.reading().integrated;
       if (!(Math.abs(short) > LIMITING.tolerance)) break;
       gainDb += short;
-      onProgress?.(0.4 + 0.1 * (i + 1));
+      onProgress(0.3 + 0.1 * (i + 1));
     }
-    limited = limitPass(planar, rate, 10 ** (gainDb / 20), ceiling, true, null);
+    limited = await limitPass(planar, rate, 10 ** (gainDb / 20), ceiling, true, null);
   } else {
     const g = 10 ** (gainDb / 20);
     for (const data of planar) for (let i = 0; i < data.length; i++) data[i]! *= g;
   }
-  const after = measureLoudness(planar, rate, onProgress ? { onProgress: (d) => onProgress(0.8 + d * 0.2) } : {});
+  const after = await measureLoudnessSoftly(planar, rate, (d) => onProgress(0.8 + d * 0.2));
   return { before, after, gain: gainDb, limited };
 }

@@ -212,9 +212,6 @@ async function mixFile(): Promise<string> {
   return tempName(p.path.join(paths.cache, `export_${p.clock.now()}.wav`), await p.processes.owner());
 }
 
-/** Milliseconds given to the page to show a phase before long work. */
-const PAINT_MS = 20;
-
 /** Renders the mix, brings the export's range to its loudness target when
  * one is chosen, and writes it; a job stopped meanwhile writes nothing. */
 async function writeMix(wav: string, o: ExportOptions, job: ExportJob, onProgress: (p: ExportProgress) => void): Promise<MixLoudness | null> {
@@ -224,11 +221,9 @@ async function writeMix(wav: string, o: ExportOptions, job: ExportJob, onProgres
   let loudness: MixLoudness | null = null;
   if (target) {
     onProgress({ phase: MESSAGES.loudness, p: 0 });
-    // The phase is shown before the measuring and limiting hold the page.
-    await new Promise((resolve) => setTimeout(resolve, PAINT_MS));
     const from = Math.min(mix.length, Math.max(0, Math.round(o.start * mix.sampleRate)));
     const range = Array.from({ length: mix.numberOfChannels }, (_, c) => mix.getChannelData(c).subarray(from, mix.length));
-    const r = normalise(range, mix.sampleRate, target);
+    const r = await normalise(range, mix.sampleRate, target, (d) => onProgress({ phase: MESSAGES.loudness, p: d }));
     loudness = { before: r.before.integrated, after: r.after.integrated, truePeak: r.after.truePeak, limited: r.limited };
     job.check();
   }

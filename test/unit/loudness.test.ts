@@ -152,11 +152,11 @@ describe('brought to a loudness target and encoded', () => {
   const formats: [FormatId, string][] = [['mp4', 'm4a'], ['webm', 'webm'], ['mp3', 'mp3'], ['wav', 'wav']];
   for (const [name, graph] of fixtures) {
     for (const key of ['web', 'ebu'] as LoudnessKey[]) {
-      test(`${name} at ${key}`, () => {
+      test(`${name} at ${key}`, async () => {
         const source = make(`${name}-src`, graph);
         for (const [format, ext] of formats) {
           const { rate, channels } = readFloatWav(source);
-          normalise(channels, rate, limiterTarget(key, format)!);
+          await normalise(channels, rate, limiterTarget(key, format)!);
           const mixed = path.join(dir, `${name}-${key}-mix.wav`);
           writeFileSync(mixed, encodeWav({ numberOfChannels: channels.length, length: channels[0]!.length, sampleRate: rate, getChannelData: (c) => channels[c]! }));
           const out = path.join(dir, `${name}-${key}.${ext}`);
@@ -172,10 +172,10 @@ describe('brought to a loudness target and encoded', () => {
     }
   }
 
-  test('the limiter holds the ceiling on clicks, ramps down within its look-ahead and comes back', () => {
+  test('the limiter holds the ceiling on clicks, ramps down within its look-ahead and comes back', async () => {
     const { rate, channels } = readFloatWav(make('clicks', CLICKS));
     const original = channels.map((c) => c.slice());
-    const r = normalise(channels, rate, { target: -14, ceiling: -1 });
+    const r = await normalise(channels, rate, { target: -14, ceiling: -1 });
     assert.ok(r.limited);
     assert.ok(r.after.truePeak <= -1, `True Peak ${r.after.truePeak}`);
     close(r.after.integrated, -14, 0.3, 'integriert');
