@@ -315,12 +315,18 @@ describe('elements and their life', () => {
     await editor.eval(`kd.player.sync(0.2, false)`);
     const two = await editor.eval<boolean>(`!!pl.el(${js(ids[0])}) && !!pl.el(${js(ids[1])}) && pl.el(${js(ids[0])}) !== pl.el(${js(ids[1])})`);
     assert.equal(two, true);
-    const released = await editor.eval<boolean>(`(() => {
-      const old = pl.el(${js(ids[1])});
+    await editor.eval(`(() => {
+      window.__removedEl = pl.el(${js(ids[1])});
       kd.commit();
       kd.state.project.clips = kd.state.project.clips.filter((c) => c.id !== ${js(ids[1])});
       kd.emit('project');
-      return !kd.player.videos.has(${js(ids[1])}) && !old.getAttribute('src') && kd.player.videos.has(${js(ids[0])});
+    })()`);
+    // The removed clip's player is released in idle time after the notice.
+    await editor.waitFor(`!kd.player.videos.has(${js(ids[1])})`, 10000);
+    const released = await editor.eval<boolean>(`(() => {
+      const old = window.__removedEl;
+      delete window.__removedEl;
+      return !old.getAttribute('src') && kd.player.videos.has(${js(ids[0])});
     })()`);
     assert.equal(released, true);
     await editor.eval(`(() => { kd.undo(); kd.player.sync(0.2, false); })()`);
