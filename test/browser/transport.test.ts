@@ -670,7 +670,7 @@ describe('media pool', () => {
         return { dragged: dt.getData('application/x-media'), menu, clips: kd.state.project.clips.length, monitor: kd.ui.monitor };
       })()`);
       assert.deepEqual(got, {
-        dragged: '', menu: ['Im Quellmonitor ansehen', 'Im Ordner zeigen', 'Aus Projekt entfernen'], clips: 0, monitor: 'program',
+        dragged: '', menu: ['Im Quellmonitor ansehen', 'Im Ordner zeigen', 'Untertitel importieren …', 'Aus Projekt entfernen'], clips: 0, monitor: 'program',
       }, status);
       assert.match(await editor.eval<string>(`document.getElementById('toasts').textContent`), /Das Medium wird noch vorbereitet …/);
     }
@@ -686,7 +686,7 @@ describe('media pool', () => {
     })()`);
     assert.deepEqual(ready, {
       dragged: v30.id, monitor: 'source',
-      menu: ['Im Quellmonitor ansehen', 'Am Abspielkopf einfügen', 'Im Ordner zeigen', 'Aus Projekt entfernen'],
+      menu: ['Im Quellmonitor ansehen', 'Am Abspielkopf einfügen', 'Im Ordner zeigen', 'Untertitel importieren …', 'Aus Projekt entfernen'],
     });
     assert.equal(await editor.eval(`document.querySelector('[data-media-id=${js(v30.id)}]').classList.contains('shown')`), true);
   });

@@ -21,10 +21,10 @@ describe('kind by extension', () => {
 
 const stream = (s: Partial<ProbeStream>): ProbeStream => ({ codec_type: 'video', codec_name: 'h264', width: 1920, height: 1080, ...s });
 
-test('the import dialog\'s filter offers every extension the tables know, transport streams and TIFF among them', () => {
-  const known = media.KIND_TABLES.flatMap((t) => t.extensions.map((ext) => ext.slice(1)));
+test('the import dialog\'s filter offers every extension the tables know, transport streams, TIFF and subtitle files among them', () => {
+  const known = [...media.KIND_TABLES.flatMap((t) => t.extensions), ...media.SUBTITLE_EXT].map((ext) => ext.slice(1));
   assert.deepEqual([...media.IMPORT_FILTER_EXTENSIONS].sort(), [...known].sort());
-  for (const ext of ['ts', 'tif', 'tiff']) assert.ok(media.IMPORT_FILTER_EXTENSIONS.includes(ext), ext);
+  for (const ext of ['ts', 'tif', 'tiff', 'srt', 'vtt']) assert.ok(media.IMPORT_FILTER_EXTENSIONS.includes(ext), ext);
 });
 
 describe('kind by the probe', () => {
