@@ -7,7 +7,7 @@ export {
   DEFAULT_PROJECT_NAME, MARKER_COLOR, DEFAULT_DUCK_LEVEL, DEFAULT_MASTER_VOLUME, DEFAULT_CLIP_DUR,
   type ClipProps, type NameTranslation,
 } from './project.ts';
-export { state, on, emit, commit, withdraw, undo, redo, UNDO_LIMIT, type Listener } from './store.ts';
+export { state, on, emit, noticeCount, commit, withdraw, undo, redo, UNDO_LIMIT, type Listener } from './store.ts';
 export {
   getClip, getTrack, getMedia, clipEnd, clipsOnTrack, linkedClips, projectDuration,
   getMarkers, getMasterVolume, getDuckLevel,

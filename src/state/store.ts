@@ -25,6 +25,15 @@ export type Listener = (kind: NoticeKind) => void;
 
 const listeners: Listener[] = [];
 
+/** Notices sent so far: a reader that keeps something found from the
+ * project keeps it while this count stays the same (every change of the
+ * project is followed by a notice). */
+let notices = 0;
+
+export function noticeCount(): number {
+  return notices;
+}
+
 /** Registers a change listener; returns the function that unregisters it. */
 export function on(listener: Listener): () => void {
   listeners.push(listener);
@@ -38,6 +47,7 @@ export function on(listener: Listener): () => void {
  * throws does not keep the notice from the others; the first failure is
  * thrown again once all have run. */
 export function emit(kind: NoticeKind = 'all'): void {
+  notices++;
   let failure: { error: unknown } | null = null;
   for (const listener of [...listeners]) {
     try {

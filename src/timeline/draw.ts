@@ -13,7 +13,7 @@ import { linkIndex, syncMarks } from '../edit/index.ts';
 import { t } from '../i18n/index.ts';
 import { loadBitmap, runtime, type Picture } from '../media/index.ts';
 import {
-  clipEnd, clipsOnTrack, getMarkers, getMedia, MARKER_COLOR, projectRate, sourceTime, state, type Clip, type MediaRecord,
+  clipEnd, clipsOnTrack, getMarkers, getMedia, MARKER_COLOR, noticeCount, projectFps, projectRate, sourceTime, state, type Clip, type MediaRecord,
 } from '../state/index.ts';
 import { byId as transitionById } from '../transitions/catalogue.ts';
 import { ClipCache, softContext, type Entry } from './clip-cache.ts';
@@ -55,11 +55,41 @@ export interface LinkLook {
   offsets: ReadonlyMap<string, number>;
 }
 
+/** The link look last found and what it was found from: the count of
+ * notices (every change of the project sends one), the project, its clips
+ * and the frame rate the offsets are counted in. */
+let keptLook: { look: LinkLook; notices: number; project: object; clips: readonly Clip[]; count: number; fps: number } | null = null;
+
+/** The link look of the project, found anew only after a change of it:
+ * finding it goes through every clip. */
 export function linkLook(): LinkLook {
-  const index = linkIndex();
+  const { project } = state;
+  const { clips } = project;
+  const notices = noticeCount();
+  const fps = projectFps();
+  const kept = keptLook;
+  if (kept && kept.notices === notices && kept.project === project && kept.clips === clips && kept.count === clips.length && kept.fps === fps) {
+    return kept.look;
+  }
+  const index = linkIndex(clips);
   const linked = new Set<string>();
   for (const group of index.values()) if (group.length > 1) for (const c of group) linked.add(c.id);
-  return { linked, offsets: syncMarks(index) };
+  const look = { linked, offsets: syncMarks(index) };
+  keptLook = { look, notices, project, clips, count: clips.length, fps };
+  return look;
+}
+
+/** The font strings as the context gives them back once set, by the
+ * string they were set with. */
+const shownFonts = new Map<string, string>();
+
+/** Sets the context's font unless it has it already: setting a font on a
+ * canvas of the page makes the browser work out the page's styles first. */
+function useFont(ctx: Ctx, font: string): void {
+  const shown = shownFonts.get(font);
+  if (shown !== undefined && ctx.font === shown) return;
+  ctx.font = font;
+  if (shown === undefined) shownFonts.set(font, ctx.font);
 }
 
 /** The link state of the drawing in progress, found once for all its rows. */
@@ -339,7 +369,7 @@ function drawTransition(ctx: Ctx, clip: Clip, f: Frame, name: string | null): vo
   ctx.stroke();
   if (!(tw > 40) || name == null) return;
   ctx.fillStyle = '#1a1a1a';
-  ctx.font = `bold 10px ${UI_FONT}`;
+  useFont(ctx, `bold 10px ${UI_FONT}`);
   const ink = inkOf(ctx, name);
   // A name whose ink lies a pixel or more inside its clip is drawn as it
   // is: the cut at the clip's edges would leave it as it is.
@@ -456,7 +486,7 @@ function paintClip(ctx: Ctx, clip: Clip, f: Frame, look: ClipLook, asked: Asked 
   const r = radius(f.w, 14);
   ctx.roundRect(f.x0, f.y, f.w, Math.min(14, f.h), [r, r, 0, 0]);
   ctx.fill();
-  ctx.font = LABEL_FONT;
+  useFont(ctx, LABEL_FONT);
   ctx.textAlign = 'left';
   // Nothing of the label shows where the visible part ends before it starts.
   const labelX = f.left + 5;
@@ -1158,7 +1188,7 @@ function drawRuler(ctx: Ctx, theme: Theme, ticks: readonly number[], step: numbe
   ctx.fillRect(0, 0, W, RULER);
   ctx.fillStyle = theme.line;
   ctx.fillRect(0, RULER - 1, W, 1);
-  ctx.font = `10px ${UI_FONT}`;
+  useFont(ctx, `10px ${UI_FONT}`);
   ctx.fillStyle = theme.rulerText;
   for (const tick of ticks) {
     const x = Math.round(t2x(tick));
