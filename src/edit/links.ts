@@ -101,8 +101,8 @@ export function syncOffset(member: Clip, anchor: Clip): number | null {
 }
 
 /** Whole frames of an offset; offsets under half a frame count as in sync. */
-function frames(offset: number): number {
-  return Math.round(offset * projectFps());
+function frames(offset: number, fps = projectFps()): number {
+  return Math.round(offset * fps);
 }
 
 /** The out-of-sync marks of the project: for each clip of a group whose
@@ -110,13 +110,14 @@ function frames(offset: number): number {
  * (−) than the rest of its group. Clips in step have no entry. */
 export function syncMarks(index: LinkIndex = linkIndex()): Map<string, number> {
   const marks = new Map<string, number>();
+  const fps = projectFps();
   for (const group of index.values()) {
     if (group.length < 2) continue;
     const anchor = anchorOf(group);
     for (const member of group) {
       if (member === anchor) continue;
       const offset = syncOffset(member, anchor);
-      const n = offset === null ? 0 : frames(offset);
+      const n = offset === null ? 0 : frames(offset, fps);
       if (n === 0) continue;
       marks.set(member.id, n);
       if (!marks.has(anchor.id)) marks.set(anchor.id, -n);
