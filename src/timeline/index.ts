@@ -126,18 +126,17 @@ function syncScrollbar(): void {
   if (!vscroll) return;
   const { bar, size } = vscroll;
   const needed = maxScrollY() > 0;
-  if (bar.hidden === needed) {
-    bar.hidden = !needed;
-    // A bar that was hidden starts again at the top.
-    vscroll.top = 0;
-  }
+  const appears = needed && bar.hidden;
+  if (bar.hidden === needed) bar.hidden = !needed;
   if (!needed) return;
   const height = `${RULER + rowsHeight() + ROWS_END_GAP}px`;
   if (size.style.height !== height) size.style.height = height;
   // The bar's scroll is known from its own scroll events and not read
   // here: reading it in the display refresh would lay out the whole
-  // window before the drawing, after every change of the page.
-  if (Math.abs(vscroll.top - view.scrollY) >= 1) {
+  // window before the drawing, after every change of the page. A bar that
+  // appears again may still hold the scroll it had when it was hidden, so
+  // it is given the rows' scroll then.
+  if (appears || Math.abs(vscroll.top - view.scrollY) >= 1) {
     bar.scrollTop = view.scrollY;
     vscroll.top = view.scrollY;
   }
