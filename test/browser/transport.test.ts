@@ -114,7 +114,9 @@ describe('program transport', () => {
       seen.push([await editor.eval<number>('kd.monitors.currentRate()'), await indicator()]);
     }
     assert.deepEqual(seen, [[1, '▶ 1×'], [2, '▶▶ 2×'], [4, '▶▶ 4×'], [8, '▶▶ 8×'], [16, '▶▶ 16×'], [16, '▶▶ 16×']]);
+    // J goes straight to −1× (never through 8×, 4× …); a busy page may take a moment to handle the key.
     await editor.press('j');
+    await editor.waitFor(`kd.monitors.currentRate() !== 16`, 3000);
     assert.deepEqual([await editor.eval('kd.monitors.currentRate()'), await indicator()], [-1, '◀◀ 1×']);
     await editor.press('k');
     assert.deepEqual([await editor.eval('kd.state.playing'), await indicator()], [false, '']);
@@ -146,11 +148,14 @@ describe('program transport', () => {
   });
 
   test('shuttle 4× for half a second moves about 2 s; backwards it stops exactly at 0', async () => {
-    await editor.eval(`kd.transport.setShuttle(4)`);
+    // The rate is judged by the page's own clock after a drawn frame, so that
+    // a busy machine that draws few frames does not make it look slow.
+    const t0 = await editor.eval<number>(`(kd.transport.setShuttle(4), performance.now())`);
     await sleep(500);
-    const moved = await playhead();
+    const [moved, t1] = await editor.eval<[number, number]>(`new Promise((done) => requestAnimationFrame(() => done([kd.state.playhead, performance.now()])))`);
     await editor.eval(`kd.transport.stop()`);
-    assert.ok(moved > 1.6 && moved < 2.6, `moved ${moved}`);
+    const expected = 4 * (t1 - t0) / 1000;
+    assert.ok(moved > 1.6 && Math.abs(moved - expected) < 0.25 * expected, `moved ${moved} in ${t1 - t0} ms`);
     assert.equal(await editor.eval('kd.audio.clock()'), null, 'shuttle is silent');
     await editor.eval(`kd.transport.seek(0.5); kd.transport.setShuttle(-4)`);
     await editor.waitFor('!kd.state.playing', 3000);
@@ -162,8 +167,9 @@ describe('program transport', () => {
   test('normal playback follows the sound, stops exactly at the end, loops, and starts again from the end', async () => {
     await editor.eval(`kd.transport.seek(3.5); kd.transport.play()`);
     await sleep(200);
+    // Read right after a drawn frame: the playhead follows the sound frame by frame.
     const [ph, clock, meters] = await editor.eval<[number, number, string]>(
-      `[kd.state.playhead, kd.audio.clock(), document.getElementById('meter-l').style.width]`);
+      `new Promise((done) => requestAnimationFrame(() => done([kd.state.playhead, kd.audio.clock(), document.getElementById('meter-l').style.width])))`);
     assert.ok(Math.abs(ph - clock) < 0.1, `playhead ${ph}, clock ${clock}`);
     assert.ok(parseFloat(meters) > 0, `meter ${meters}`);
     await editor.waitFor('!kd.state.playing', 3000);
