@@ -500,3 +500,114 @@ describe('project files in English', () => {
     assert.equal(readFileSync(path.join(englishDir, 'Da.kdproj'), 'utf8'), '{}');
   });
 });
+
+describe('timeline exchange files', () => {
+  const exchangeDir = path.join(dir, 'austausch');
+  mkdirSync(exchangeDir, { recursive: true });
+  let editor: Editor;
+  before(async () => {
+    editor = await launchEditor({ userDataDir: path.join(dir, 'user-exchange') });
+  });
+  after(async () => {
+    await editor?.close();
+  });
+
+  const toastTexts = `[...document.querySelectorAll('.toast')].map((t) => t.textContent)`;
+  /** Two colour clips on V1 and a title on V2, at whole frames, unsaved. */
+  const sampleProject = `(() => {
+    kd.loadProjectData(kd.defaultProject(), null);
+    const f = 1 / kd.projectFps();
+    kd.commit();
+    kd.state.project.clips.push(
+      kd.makeClip({ trackId: 'v1', kind: 'color', start: 0, dur: 30 * f, color: { type: 'solid', c1: '#ff0000' } }),
+      kd.makeClip({ trackId: 'v1', kind: 'color', start: 45 * f, dur: 20 * f, color: { type: 'solid', c1: '#0000ff' } }),
+      kd.makeClip({ trackId: 'v2', kind: 'text', start: 10 * f, dur: 40 * f, text: { content: 'Hallo' } }),
+    );
+    kd.emit('project');
+  })()`;
+  /** Each clip as the timeline shows it: track name, kind, frames, content. */
+  const placedClips = `(() => { const fps = kd.projectFps(); return kd.state.project.clips.map((c) => [
+    kd.state.project.tracks.find((t) => t.id === c.trackId)?.name, c.kind, Math.round(c.start * fps), Math.round(c.dur * fps),
+    c.color?.c1 ?? c.text?.content ?? null,
+  ]).sort((a, b) => String(a).localeCompare(String(b))); })()`;
+
+  /** Answers the save dialog drawn in the window: the folder, the file type
+   * (its index in the type list) and the name. */
+  async function saveInDialog(name: string, filter: number): Promise<void> {
+    await editor.waitFor(`!!document.querySelector('.kd-pd-name input')`);
+    await editor.eval(`(() => {
+      const field = document.querySelector('.kd-pd-path input');
+      field.value = ${js(exchangeDir)};
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      const select = document.querySelector('.kd-pd select');
+      select.selectedIndex = ${filter};
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`);
+    await editor.waitFor(`document.querySelector('.kd-pd-path input').value === ${js(exchangeDir)}`);
+    await editor.eval(`(() => { document.querySelector('.kd-pd-name input').value = ${js(name)}; document.querySelector('.kd-pd-main').click(); })()`);
+  }
+
+  /** Shows the folder in the open dialog and double-clicks a file. */
+  async function openInDialog(name: string): Promise<void> {
+    await editor.waitFor(`!!document.querySelector('.kd-pd-path input')`);
+    await editor.eval(`(() => {
+      const field = document.querySelector('.kd-pd-path input');
+      field.value = ${js(exchangeDir)};
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    })()`);
+    await editor.waitFor(`[...document.querySelectorAll('.kd-pd li')].some((li) => li.textContent === ${js(name)})`);
+    await editor.eval(`[...document.querySelectorAll('.kd-pd li')].find((li) => li.textContent === ${js(name)})
+      .dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
+  }
+
+  test('the pool menu offers both commands', async () => {
+    const labels = await editor.eval<string[]>('kd.mediaPool.poolMenu().map((e) => e.label)');
+    assert.ok(labels.includes('Zeitleiste exportieren …') && labels.includes('Zeitleiste importieren …'), String(labels));
+  });
+
+  test('export as OpenTimelineIO and import it back: the same clips, a project not saved yet', async () => {
+    await editor.eval(sampleProject);
+    const before = await editor.eval<unknown[]>(placedClips);
+    await editor.eval(`void kd.runCommand('exportTimeline')`);
+    await saveInDialog('Film.otio', 0);
+    await editor.waitFor(`${toastTexts}.includes('Zeitleiste gespeichert: Film.otio')`);
+    const written = JSON.parse(readFileSync(path.join(exchangeDir, 'Film.otio'), 'utf8'));
+    assert.equal(written.OTIO_SCHEMA.split('.')[0], 'Timeline');
+    await editor.eval(`kd.loadProjectData(kd.defaultProject(), null)`);
+    await editor.eval(`void kd.runCommand('importTimeline')`);
+    await openInDialog('Film.otio');
+    await editor.waitFor(`kd.state.project.clips.length === 3`);
+    assert.deepEqual(await editor.eval(placedClips), before);
+    assert.equal(await editor.eval('kd.state.filePath'), null);
+    assert.equal(await editor.eval('kd.state.dirty'), true);
+    assert.deepEqual(readdirSync(exchangeDir).filter((f) => f.includes('.kd-tmp-')), []);
+  });
+
+  test('export as edit lists: one per video track, the further one named with its track', async () => {
+    await editor.eval(sampleProject);
+    await editor.eval(`void kd.runCommand('exportTimeline')`);
+    await saveInDialog('Film.edl', 1);
+    await editor.waitFor(`${toastTexts}.includes('Zeitleiste gespeichert: Film.edl, Film V1.edl')`);
+    const cases: [file: string, events: number][] = [['Film.edl', 1], ['Film V1.edl', 2]];
+    for (const [file, events] of cases) {
+      const text = readFileSync(path.join(exchangeDir, file), 'utf8');
+      assert.match(text, /^TITLE: /, file);
+      assert.equal(text.split('\r\n').filter((l) => /^\d{3}\s/.test(l)).length, events, file);
+    }
+  });
+
+  test('a malformed OpenTimelineIO file: the message names the file and place, the project stays', async () => {
+    writeFileSync(path.join(exchangeDir, 'kaputt.otio'), '{\n  "OTIO_SCHEMA": "Timeline.1",\n  "name": \n}');
+    await editor.eval(sampleProject);
+    const before = await editor.eval<object>('kd.state.project');
+    await editor.eval(`void kd.runCommand('importTimeline')`);
+    // Unsaved changes are asked about first.
+    await editor.waitFor(`${buttons}.includes('Nicht speichern')`);
+    await editor.eval(pressButton('Nicht speichern'));
+    await openInDialog('kaputt.otio');
+    const message = await editor.waitFor<string>(`[...document.querySelectorAll('.toast.error')].map((t) => t.textContent).find((t) => t.includes('kaputt.otio'))`);
+    assert.match(message, /^Zeitleiste konnte nicht importiert werden: „kaputt\.otio“, Zeile \d+, Spalte \d+: /);
+    assert.deepEqual(await editor.eval('kd.state.project'), before);
+    assert.equal(await editor.eval('kd.state.dirty'), true);
+  });
+});

@@ -130,11 +130,13 @@ export const MEDIA_MENU: readonly MenuRow[] = /* i18n */ [
 ];
 
 /** The menu of the pool outside its media: the imports and the export of
- * subtitles, each while its command is there. */
+ * subtitles and of the timeline, each while its command is there. */
 export const POOL_MENU: readonly { label: string; command: string }[] = /* i18n */ [
   { label: 'Medien importieren …', command: 'import' },
   { label: 'Untertitel importieren …', command: 'importSubtitles' },
   { label: 'Untertitel exportieren …', command: 'exportSubtitles' },
+  { label: 'Zeitleiste importieren …', command: 'importTimeline' },
+  { label: 'Zeitleiste exportieren …', command: 'exportTimeline' },
 ];
 
 export function poolMenu(): MenuEntry[] {
