@@ -15,6 +15,7 @@ import { loadBitmap, runtime, type Picture } from '../media/index.ts';
 import {
   clipEnd, clipsOnTrack, getMarkers, getMedia, MARKER_COLOR, noticeCount, projectFps, projectRate, sourceTime, state, type Clip, type MediaRecord,
 } from '../state/index.ts';
+import { plainText } from '../subtitles/index.ts';
 import { byId as transitionById } from '../transitions/catalogue.ts';
 import { ClipCache, softContext, type Entry } from './clip-cache.ts';
 import {
@@ -46,6 +47,11 @@ export function clipColor(clip: Clip): string {
 
 function firstLine(text: string | undefined): string {
   return (text ?? '').split('\n')[0] ?? '';
+}
+
+/** The lines of a cue as the timeline shows them: without style tags. */
+function cueLines(clip: Clip): string[] {
+  return plainText(clip.cue?.text ?? '').split('\n');
 }
 
 /** What a drawing shows of the link groups: which clips are linked to
@@ -102,6 +108,7 @@ export function clipLabel(clip: Clip, look: LinkLook = drawingLook ?? linkLook()
   if (clip.freeze != null) label = '❄ ' + t('Standbild');
   else if (clip.kind === 'text') label = '𝐓 ' + (firstLine(clip.text?.content) || t('Titel'));
   else if (clip.kind === 'color') label = t('Farbfläche');
+  else if (clip.kind === 'subtitle') label = cueLines(clip)[0] ?? '';
   else label = media?.name ?? '?';
   return look.linked.has(clip.id) ? '🔗 ' + label : label;
 }
@@ -495,6 +502,7 @@ function paintClip(ctx: Ctx, clip: Clip, f: Frame, look: ClipLook, asked: Asked 
     ctx.fillStyle = '#ffffff';
     const text = fitted(ctx, look.label, room);
     if (text) ctx.fillText(text, labelX, f.y + 11);
+    if (clip.kind === 'subtitle') drawCueLines(ctx, clip, f, labelX, room);
   }
   // Out-of-sync badge: white on red at the end of the title strip; the
   // other badges go on to its left.
@@ -527,6 +535,18 @@ function paintClip(ctx: Ctx, clip: Clip, f: Frame, look: ClipLook, asked: Asked 
   if (look.edge) {
     ctx.fillStyle = '#ffd28f';
     ctx.fillRect(look.edge === 'l' ? f.x0 : f.x1 - 3, f.y, 3, f.h);
+  }
+}
+
+/** The cue's lines after the first (which is the label), one below the
+ * other in the block's body as far as its height allows, each cut to the
+ * visible width. */
+function drawCueLines(ctx: Ctx, clip: Clip, f: Frame, x: number, room: number): void {
+  const lines = cueLines(clip);
+  ctx.fillStyle = '#ffffffcc';
+  for (let i = 1, y = f.y + 26; i < lines.length && y <= f.y + f.h - 3; i++, y += 13) {
+    const text = fitted(ctx, lines[i]!, room);
+    if (text) ctx.fillText(text, x, y);
   }
 }
 
@@ -663,6 +683,7 @@ function factsInto(out: unknown[], clip: Clip, media: MediaRecord | undefined, l
   out[n++] = a ? a.fadeOut : null;
   out[n++] = col ? col.c1 : null;
   out[n++] = col ? col.c2 : null;
+  out[n++] = clip.cue ? clip.cue.text : null;
   out[n++] = look.label;
   out[n++] = look.sync;
   out[n++] = look.transName;

@@ -19,12 +19,12 @@ interface Switch {
 
 /** The switches of a header, in their order. */
 export const SWITCHES: readonly Switch[] = [
-  { types: ['video'], flag: 'hidden', label: (tr) => (tr.hidden ? '◌' : '👁'), tooltip: /* i18n */ 'Spur ein-/ausblenden' },
+  { types: ['video', 'subtitle'], flag: 'hidden', label: (tr) => (tr.hidden ? '◌' : '👁'), tooltip: /* i18n */ 'Spur ein-/ausblenden' },
   { types: ['audio'], flag: 'muted', label: () => 'M', tooltip: /* i18n */ 'Stumm' },
   { types: ['audio'], flag: 'solo', label: () => 'S', tooltip: /* i18n */ 'Solo' },
   { types: ['audio'], flag: 'voice', label: () => '🎙', tooltip: /* i18n */ 'Sprachspur (steuert Ducking)', clears: 'duck' },
   { types: ['audio'], flag: 'duck', label: () => '↓', tooltip: /* i18n */ 'Ducking: leiser, wenn gesprochen wird', clears: 'voice' },
-  { types: ['video', 'audio'], flag: 'locked', label: (tr) => (tr.locked ? '🔒' : '🔓'), tooltip: /* i18n */ 'Sperren' },
+  { types: ['video', 'audio', 'subtitle'], flag: 'locked', label: (tr) => (tr.locked ? '🔒' : '🔓'), tooltip: /* i18n */ 'Sperren' },
 ];
 
 let column: HTMLElement | null = null;

@@ -258,6 +258,8 @@ export function labelFor(t: number, step: number = gridStep(), fps: number = pro
 /** Clip body colours by kind. */
 export const COLORS: Readonly<Record<string, string>> = {
   video: '#35609e', image: '#5a4b9a', audio: '#2f7d58', text: '#8f4a8d', color: '#7a5b2b',
+  // Subtitle cues: a quiet slate teal, so blocks of text stay calm beside the pictures.
+  subtitle: '#3f6a6e',
 };
 export const OTHER_CLIP_COLOR = '#555';
 export const FREEZE_COLOR = '#4b6b8e';

@@ -1,6 +1,6 @@
 // Page side of the timeline picture tests: a fixed project with every kind
 // of thing the timeline draws (pictures, waveforms, fades, transitions,
-// badges, cut labels, colour and title clips, a locked row, selection, the
+// badges, cut labels, colour and title clips, subtitle cues, a locked row, selection, the
 // hover edge, markers), drawn with drawNow at a fixed size, straight and
 // through the kept row pictures (the playhead on an overlay of its own, as
 // in the editor, except where said), reported as hashes of the pixels; and
@@ -10,6 +10,7 @@ import { getRuntime } from '../../src/media/index.ts';
 import { defaultProject, makeClip, state, type Clip, type MediaRecord, type Track } from '../../src/state/index.ts';
 import { DEFAULT_BUDGET, PAGE_H, PAGE_W } from '../../src/timeline/clip-cache.ts';
 import { clipPictures, drawNow, RowLayers, setClipCaching, surfaceContext } from '../../src/timeline/draw.ts';
+import { renderHeaders, setHeaderColumn } from '../../src/timeline/headers.ts';
 import { live, RULER, rows, rowsHeight, themeFrom, view } from '../../src/timeline/view.ts';
 
 const DESIGN: Record<string, string> = {
@@ -38,6 +39,7 @@ const fade = (fadeIn: number, fadeOut: number, volume = 1) =>
 async function makeProject(): Promise<void> {
   const project = defaultProject();
   const tracks: Track[] = [
+    { id: 's1', type: 'subtitle', name: 'UT1', muted: false, locked: false, hidden: false, language: 'de' },
     { id: 'v3', type: 'video', name: 'V3', muted: false, locked: false, hidden: false },
     { id: 'v2', type: 'video', name: 'V2', muted: false, locked: true, hidden: false },
     { id: 'v1', type: 'video', name: 'V1', muted: false, locked: false, hidden: false },
@@ -87,6 +89,8 @@ async function makeProject(): Promise<void> {
     { id: 'w7', trackId: 'v2', kind: 'color', start: 2, dur: 0.02, color: { type: 'solid', c1: '#ff0000' } as Clip['color'] },
     { id: 'w8', trackId: 'v2', kind: 'video', mediaId: 'mv', start: 5, dur: 30.1, in: 20, transitionIn: { type: 'dipwhite', dur: 1.5 } },
     { id: 'w9', trackId: 'a2', kind: 'audio', mediaId: 'ma', start: -1.5, dur: 20, in: 3, audio: fade(2, 4, 1.4) },
+    { id: 'u1', trackId: 's1', kind: 'subtitle', start: 0.5, dur: 4, cue: { text: '<i>Guten Morgen,</i> sagte sie\nund ging <b>weiter</b>.' } },
+    { id: 'u2', trackId: 's1', kind: 'subtitle', start: 5, dur: 1.1, cue: { text: 'Ein Satz, der viel länger ist als sein Block' } },
     { id: 'w10', trackId: 'a2', kind: 'audio', mediaId: 'ma', start: 21.33, dur: 40, in: 0, reverse: true, audio: fade(0, 0, 0.8) },
   );
   for (const c of clips) project.clips.push(makeClip(c as Parameters<typeof makeClip>[0]));
@@ -256,6 +260,17 @@ const EDITS: Record<string, () => () => void> = {
     c.text!.content = 'Vorspann';
     return () => void (c.text!.content = was);
   },
+  'cue text': () => {
+    const c = clipById('u1');
+    const was = c.cue!.text;
+    c.cue!.text = 'Guten Morgen,\n<u>rief</u> er.';
+    return () => void (c.cue!.text = was);
+  },
+  'cue added on the subtitle track': () => {
+    const c = makeClip({ id: 'u3', trackId: 's1', kind: 'subtitle', start: 12, dur: 6, cue: { text: '<b>Neu</b>\nzweite Zeile' } } as Parameters<typeof makeClip>[0]);
+    state.project.clips.push(c);
+    return () => void state.project.clips.splice(state.project.clips.indexOf(c), 1);
+  },
   'transition length': () => {
     const c = clipById('w8');
     c.transitionIn!.dur = 4;
@@ -404,5 +419,30 @@ window.tlBudget = async (scene, zooms) => {
   } finally {
     cache.setBudget(DEFAULT_BUDGET);
   }
+  return out;
+};
+
+declare global {
+  interface Window {
+    tlHeaderSwitches?: () => Promise<Record<string, string[]>>;
+  }
+}
+
+/** The switches (their flags) in each track's header, as the header column
+ * builds them for the fixed project. */
+window.tlHeaderSwitches = async () => {
+  if (!made) {
+    await makeProject();
+    made = true;
+  }
+  const column = document.createElement('div');
+  (document.body ?? document.documentElement).append(column);
+  setHeaderColumn(column);
+  renderHeaders();
+  const out: Record<string, string[]> = {};
+  for (const cell of column.querySelectorAll<HTMLElement>('.track-head')) {
+    out[cell.dataset.track!] = [...cell.querySelectorAll<HTMLElement>('[data-flag]')].map((b) => b.dataset.flag!);
+  }
+  column.remove();
   return out;
 };

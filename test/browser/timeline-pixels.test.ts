@@ -52,6 +52,8 @@ const EDITS: [string, number | null][] = [
   ['deselect', 1],
   ['hover edge', 1],
   ['title text', 1],
+  ['cue text', 1],
+  ['cue added on the subtitle track', 1],
   ['transition length', 1],
   ['volume', 1],
   ['waveform arrives', null],
@@ -82,4 +84,17 @@ test('kept clip pictures stay within their bytes and draw as drawn without them 
   const d = await editor.eval<Budgeted>(`tlBudget(${JSON.stringify({ pps: 0, scrollX: 0.4, scale: 1 })}, ${JSON.stringify(zooms)})`);
   d.bytes.forEach((bytes, i) => assert.ok(bytes <= d.limit, `${zooms[i]} px/s: ${bytes} bytes kept, limit ${d.limit}`));
   assert.deepEqual(d.same, zooms.map(() => true));
+});
+
+/** The switches each header shows: a subtitle track is hidden and locked
+ * as a video track is. */
+const HEADER_SWITCHES: [string, string[]][] = [
+  ['s1', ['hidden', 'locked']],
+  ['v3', ['hidden', 'locked']],
+  ['a1', ['muted', 'solo', 'voice', 'duck', 'locked']],
+];
+
+test('the track headers show the switches of their track type', async () => {
+  const got = await editor.eval<Record<string, string[]>>('tlHeaderSwitches()');
+  for (const [track, flags] of HEADER_SWITCHES) assert.deepEqual(got[track], flags, track);
 });
