@@ -594,6 +594,18 @@ describe('timeline exchange files', () => {
       assert.match(text, /^TITLE: /, file);
       assert.equal(text.split('\r\n').filter((l) => /^\d{3}\s/.test(l)).length, events, file);
     }
+    // Again under the same name: after the save dialog's question about Film.edl
+    // comes one about the further list beside it; cancelled, both stay as they were.
+    writeFileSync(path.join(exchangeDir, 'Film V1.edl'), 'kept');
+    await editor.eval(`void kd.runCommand('exportTimeline')`);
+    await saveInDialog('Film.edl', 1);
+    await editor.waitFor(`${buttons}.includes('Ersetzen')`);
+    await editor.eval(pressButton('Ersetzen'));
+    await editor.waitFor(`${buttons}.includes('Überschreiben')`);
+    assert.match(await editor.eval<string>(`document.querySelector('.kd-pd').textContent`), /Film V1\.edl/);
+    await editor.eval(pressButton('Abbrechen'));
+    await editor.waitFor(`!document.querySelector('.kd-pd')`);
+    assert.equal(readFileSync(path.join(exchangeDir, 'Film V1.edl'), 'utf8'), 'kept');
   });
 
   test('a malformed OpenTimelineIO file: the message names the file and place, the project stays', async () => {

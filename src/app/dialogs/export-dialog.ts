@@ -45,7 +45,8 @@ const TEXTS = {
   /* i18n */ loudness: 'Lautheit {a} LUFS, True Peak {b} dBTP',
 } as const;
 
-const OVERWRITE = {
+/** The question before files that are there already are written over. */
+export const OVERWRITE = {
   type: 'question' as const,
   /* i18n */ message: 'Die Datei existiert bereits. Überschreiben?',
   /* i18n */ buttons: ['Überschreiben', 'Abbrechen'],

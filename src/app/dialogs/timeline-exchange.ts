@@ -9,6 +9,7 @@ import { errorMessage } from '../../platform/common.ts';
 import { platform } from '../../platform/index.ts';
 import { projectRate, state } from '../../state/index.ts';
 import { confirmDiscard, loadProjectData, projectFolderStart, writeProjectFile } from '../project/project-files.ts';
+import { OVERWRITE } from './export-dialog.ts';
 import { updateTitle } from '../shell/title.ts';
 import { toast } from '../shell/toast.ts';
 import { ui } from '../shell/ui.ts';
@@ -69,6 +70,15 @@ export async function exportTimeline(): Promise<void> {
   const chosen = await p.host.request('saveDialog', dlg({ title: TEXTS.exportTitle, defaultPath: defaultExportPath(), filters: FILTERS }));
   if (!chosen) return;
   const { files, messages } = exportFiles(chosen);
+  // The save dialog asked about the chosen name only; the edit lists of
+  // further tracks beside it would be written over without a word.
+  const further = files.slice(1).map((f) => f.path);
+  const existing = await Promise.all(further.map((f) => p.files.exists(f)));
+  const there = further.filter((_, i) => existing[i]);
+  if (there.length > 0) {
+    const answer = await p.host.request('messageBox', dlg({ ...OVERWRITE, detail: there.map((f) => p.path.basename(f)).join('\n') }));
+    if (answer !== 0) return;
+  }
   for (const f of files) await writeProjectFile(f.path, f.text);
   toast(fillPlaceholders(TEXTS.written, { a: files.map((f) => p.path.basename(f.path)).join(', ') }));
   if (messages.length > 0) toast(lines(messages));
