@@ -381,7 +381,7 @@ describe('subtitle files imported in the editor window', () => {
     const undoBefore = await editor.eval<number>('kd.state.undoStack.length');
     await editor.eval(`document.querySelector('#library .pages').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 400 }))`);
     const entries = await editor.eval<string[]>(`[...document.querySelectorAll('.context-menu .context-item')].map((b) => b.textContent)`);
-    assert.deepEqual(entries, ['Medien importieren …', 'Untertitel importieren …', 'Untertitel exportieren …']);
+    assert.deepEqual(entries, ['Medien importieren …', 'Untertitel importieren …', 'Untertitel exportieren …', 'Zeitleiste importieren …', 'Zeitleiste exportieren …']);
     await editor.eval(`[...document.querySelectorAll('.context-menu .context-item')].find((b) => b.textContent === 'Untertitel importieren …').click()`);
     await editor.waitFor(`document.querySelector('.kd-pd h2')?.textContent === 'Untertitel importieren'`);
     assert.deepEqual(await editor.eval(`[...document.querySelectorAll('.kd-pd select option')].map((o) => o.textContent)`), ['Untertitel', 'Alle Dateien']);

@@ -544,7 +544,8 @@ describe('timeline exchange files', () => {
       select.dispatchEvent(new Event('change', { bubbles: true }));
     })()`);
     await editor.waitFor(`document.querySelector('.kd-pd-path input').value === ${js(exchangeDir)}`);
-    await editor.eval(`(() => { document.querySelector('.kd-pd-name input').value = ${js(name)}; document.querySelector('.kd-pd-main').click(); })()`);
+    // The whole path, so that a folder listing still on its way cannot send the file elsewhere.
+    await editor.eval(`(() => { document.querySelector('.kd-pd-name input').value = ${js(path.join(exchangeDir, name))}; document.querySelector('.kd-pd-main').click(); })()`);
   }
 
   /** Shows the folder in the open dialog and double-clicks a file. */

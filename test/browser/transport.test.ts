@@ -108,15 +108,16 @@ describe('program transport', () => {
   beforeEach(() => fresh());
 
   test('L doubles up to 16×, J turns at once to −1×, K stops', async () => {
+    // A long timeline, played from its middle, so that 16× neither reaches
+    // its end nor J its start while the keys are pressed.
+    await editor.eval(`(() => { kd.state.project.clips.push(kd.makeClip({ kind: 'color', trackId: 'v2', start: 0, dur: 600, color: { type: 'solid', c1: '#000000' } })); kd.emit('project'); kd.transport.seek(300); })()`);
     const seen: [number, string][] = [];
     for (let i = 0; i < 6; i++) {
       await editor.press('l');
       seen.push([await editor.eval<number>('kd.monitors.currentRate()'), await indicator()]);
     }
     assert.deepEqual(seen, [[1, '▶ 1×'], [2, '▶▶ 2×'], [4, '▶▶ 4×'], [8, '▶▶ 8×'], [16, '▶▶ 16×'], [16, '▶▶ 16×']]);
-    // J goes straight to −1× (never through 8×, 4× …); a busy page may take a moment to handle the key.
     await editor.press('j');
-    await editor.waitFor(`kd.monitors.currentRate() !== 16`, 3000);
     assert.deepEqual([await editor.eval('kd.monitors.currentRate()'), await indicator()], [-1, '◀◀ 1×']);
     await editor.press('k');
     assert.deepEqual([await editor.eval('kd.state.playing'), await indicator()], [false, '']);
@@ -162,6 +163,9 @@ describe('program transport', () => {
     assert.equal(await playhead(), 0);
     assert.equal(await indicator(), '');
     assert.equal(await editor.eval(`document.getElementById('play-button').textContent`), '▶');
+    // Backwards at the start of a forward run: the run stops there instead of going on.
+    assert.deepEqual(await editor.eval(`(() => { kd.transport.seek(0); kd.transport.setShuttle(4); kd.transport.setShuttle(-1);
+      return [kd.state.playing, document.getElementById('shuttle-indicator').textContent]; })()`), [false, '']);
   });
 
   test('normal playback follows the sound, stops exactly at the end, loops, and starts again from the end', async () => {

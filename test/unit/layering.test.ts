@@ -68,7 +68,7 @@ const ROOMS: Readonly<Record<string, { lower: readonly string[]; rooms: readonly
     lower: ['state', 'edit', 'media', 'player', 'audio', 'compositor', 'gl', 'text', 'timeline', 'i18n', 'platform'],
     rooms: ['shell', 'project'],
   },
-  dialogs: { lower: ['state', 'export', 'audio', 'gl', 'player', 'designs', 'i18n', 'platform'], rooms: ['shell', 'project'] },
+  dialogs: { lower: ['state', 'export', 'exchange', 'audio', 'gl', 'player', 'designs', 'i18n', 'platform'], rooms: ['shell', 'project'] },
   verbund: { lower: ['verbund', 'media', 'i18n', 'platform'], rooms: ['shell'] },
   voiceover: { lower: ['audio', 'edit', 'media', 'state', 'i18n', 'platform'], rooms: ['shell', 'project'] },
   'optical-flow': { lower: ['media', 'state', 'i18n', 'platform'], rooms: ['shell'] },

@@ -18,6 +18,8 @@ import {
 } from './export-choices.ts';
 import { exporter } from './export-host.ts';
 import { openSubtitleExport, subtitleRows } from './export-subtitles.ts';
+import { exportTimeline, importTimeline } from './timeline-exchange.ts';
+import { OVERWRITE } from './questions.ts';
 import { workspace } from '../shell/hooks.ts';
 import { closeModal, modal } from '../shell/modal.ts';
 import { revealInFolder, revealLabel } from '../shell/reveal.ts';
@@ -45,14 +47,6 @@ const TEXTS = {
   /* i18n */ loudness: 'Lautheit {a} LUFS, True Peak {b} dBTP',
 } as const;
 
-/** The question before files that are there already are written over. */
-export const OVERWRITE = {
-  type: 'question' as const,
-  /* i18n */ message: 'Die Datei existiert bereits. Überschreiben?',
-  /* i18n */ buttons: ['Überschreiben', 'Abbrechen'],
-  defaultId: 1,
-  cancelId: 1,
-};
 
 export interface ExportDialog {
   box: HTMLElement;
@@ -436,9 +430,12 @@ async function showDone(file: string, r: ExportResult): Promise<void> {
 
 const EXPORT_KEY: KeyRow = { key: 'e', run: () => void openExport() };
 
-/** Adds the command `export` and Ctrl+E to the shell's tables (once). */
+/** Adds the commands `export`, `exportSubtitles`, `exportTimeline`,
+ * `importTimeline` and Ctrl+E to the shell's tables (once). */
 export function addExportCommand(): void {
   COMMANDS.export = () => void openExport();
   COMMANDS.exportSubtitles = () => void openSubtitleExport();
+  COMMANDS.exportTimeline = () => void exportTimeline();
+  COMMANDS.importTimeline = () => void importTimeline();
   if (!CTRL_KEYS.includes(EXPORT_KEY)) CTRL_KEYS.push(EXPORT_KEY);
 }

@@ -9,7 +9,7 @@ import { errorMessage } from '../../platform/common.ts';
 import { platform } from '../../platform/index.ts';
 import { projectRate, state } from '../../state/index.ts';
 import { confirmDiscard, loadProjectData, projectFolderStart, writeProjectFile } from '../project/project-files.ts';
-import { OVERWRITE } from './export-dialog.ts';
+import { OVERWRITE } from './questions.ts';
 import { updateTitle } from '../shell/title.ts';
 import { toast } from '../shell/toast.ts';
 import { ui } from '../shell/ui.ts';

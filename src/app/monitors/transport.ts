@@ -130,7 +130,13 @@ export function setShuttle(rate: number): void {
   // During a voice-over the picture runs at normal speed only.
   if (audio.isRecording() && rate !== 1) return;
   if (rate > 0 && state.playhead >= end - END_MARGIN) state.playhead = 0;
-  if (rate < 0 && state.playhead <= START_MARGIN) return;
+  // Backwards at the start there is nowhere to go: a forward run stops there
+  // (J while running forward near the start), instead of running on.
+  if (rate < 0 && state.playhead <= START_MARGIN) {
+    if (state.playing) stop();
+    showShuttle(0);
+    return;
+  }
   const wasNormal = state.playing && transport.shuttle === 0;
   transport.shuttle = rate === 1 ? 0 : rate;
   state.playing = true;

@@ -10,7 +10,6 @@ import { appendRich, byId, type Rich } from './dom.ts';
 import { openHelp } from '../dialogs/help.ts';
 import { newProject, openProject, projectFolderStart, saveProject } from '../project/project-files.ts';
 import { openSettings } from '../dialogs/settings.ts';
-import { exportTimeline, importTimeline } from '../dialogs/timeline-exchange.ts';
 import { toast } from './toast.ts';
 
 export type Command = () => void | Promise<void>;
@@ -21,8 +20,6 @@ export const COMMANDS: Record<string, Command> = {
   save: async () => void (await saveProject()),
   import: () => chooseImport(projectFolderStart().defaultPath),
   importSubtitles: () => chooseSubtitleImport(projectFolderStart().defaultPath),
-  exportTimeline,
-  importTimeline,
   undo: () => {
     if (undo()) toast('Rückgängig', '', 1000);
   },
