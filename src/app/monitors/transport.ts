@@ -138,6 +138,9 @@ export function setShuttle(rate: number): void {
     return;
   }
   const wasNormal = state.playing && transport.shuttle === 0;
+  // A run counts its time from now: the refresh before may lie long back on
+  // a busy machine, and its interval would move the playhead at the new rate.
+  if (programRate() !== rate) transport.lastTime = performance.now();
   transport.shuttle = rate === 1 ? 0 : rate;
   state.playing = true;
   if (rate === 1) {
@@ -279,7 +282,7 @@ function advance(dt: number): boolean {
  * window and the source monitor. */
 export function refresh(timestamp: number): void {
   if (ui.exporting) return;
-  const dt = transport.lastTime ? (timestamp - transport.lastTime) / 1000 : 0;
+  const dt = transport.lastTime ? Math.max(0, timestamp - transport.lastTime) / 1000 : 0;
   transport.lastTime = timestamp;
   if (state.playing) {
     if (!advance(dt)) return;
