@@ -153,6 +153,7 @@ describe('program transport', () => {
     // a busy machine that draws few frames does not make it look slow.
     const t0 = await editor.eval<number>(`(kd.transport.setShuttle(4), performance.now())`);
     await sleep(500);
+    await editor.waitFor(`kd.state.playhead >= 1`, 5000);
     const [moved, t1] = await editor.eval<[number, number]>(`new Promise((done) => requestAnimationFrame(() => done([kd.state.playhead, performance.now()])))`);
     await editor.eval(`kd.transport.stop()`);
     const expected = 4 * (t1 - t0) / 1000;
