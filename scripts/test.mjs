@@ -2,7 +2,7 @@
 // tests, run every test file and end with the line "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { setup, root } from './setup.mjs';
 
@@ -61,7 +61,9 @@ async function runFiles(list, name, serial) {
     '--import', 'tsx',
     '--test',
     '--test-timeout=180000',
-    ...(serial ? ['--test-concurrency=1'] : []),
+    // Window tests one at a time; the others on half the cores, since many of
+    // them run a browser and ffmpeg whose timing a saturated machine upsets.
+    `--test-concurrency=${serial ? 1 : Math.max(2, Math.floor(availableParallelism() / 2))}`,
     `--test-reporter=${path.join(root, 'test/helpers/summary-reporter.mjs')}`, '--test-reporter-destination=stdout',
     ...list,
   ], { stdio: 'inherit', cwd: root, env });
