@@ -5,7 +5,7 @@
 // through one window, the window before it is decoded. Both windows together
 // stay within a number of bytes, whatever the frame size.
 import type { YuvFrame } from '../gl/yuv.ts';
-import { FrameStream, frameBytesOf, type StreamSpec } from './stream.ts';
+import { FrameStream, frameBytesOf, type StreamOrder } from './stream.ts';
 
 /** Bytes the two windows of one reversed clip may hold together. */
 export const BACKWARD_BYTES = 192 * 1024 * 1024;
@@ -48,9 +48,9 @@ export class BackwardFrames {
   private readonly running = new Set<FrameStream>();
   private closed = false;
 
-  constructor(readonly spec: StreamSpec, bytes: number = BACKWARD_BYTES) {
-    this.frameBytes = frameBytesOf(spec);
-    this.span = windowFrames(this.frameBytes, spec.fps, bytes);
+  constructor(readonly order: StreamOrder, bytes: number = BACKWARD_BYTES) {
+    this.frameBytes = frameBytesOf(order);
+    this.span = windowFrames(this.frameBytes, order.fps, bytes);
   }
 
   /** Frame n: from the window that holds it, else from the window decoded
@@ -106,7 +106,7 @@ export class BackwardFrames {
   /** The renderer's frame of bytes this source handed out. */
   frame(bytes: Uint8Array, id?: string): YuvFrame {
     return {
-      yuv: bytes, w: this.spec.w, h: this.spec.h, matrix: this.spec.matrix, range: 'limited', alpha: this.spec.source.alpha === true,
+      yuv: bytes, w: this.order.w, h: this.order.h, matrix: this.order.matrix, range: 'limited', alpha: this.order.source.alpha === true,
       ...(id !== undefined ? { id } : {}),
     };
   }
@@ -117,7 +117,7 @@ export class BackwardFrames {
 
   private open(first: number, last: number): Window {
     const count = last - first + 1;
-    const stream = FrameStream.of(this.spec, first, { frames: count, pool: this.pool });
+    const stream = FrameStream.of(this.order, first, { frames: count, pool: this.pool });
     const w: Window = { first, last, frames: [], stream, done: false, released: false, wake: [] };
     this.started++;
     this.running.add(stream);

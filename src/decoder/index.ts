@@ -4,7 +4,7 @@
 // numbering.
 export {
   FrameStream, AHEAD, AHEAD_BYTES, POOL_MAX, POOL_BYTES, streamArgs, decoderArgs, sourceFilters, rawFormat, SEEK_ON_CLOCK, clockPosition,
-  frameBytesOf, DECODE_THREADS, decodeThreads, type InputRange, type SourceFacts, type StreamSpec, type StreamOptions,
+  frameBytesOf, DECODE_THREADS, decodeThreads, type InputRange, type SourceFacts, type StreamOrder, type StreamOptions,
 } from './stream.ts';
 export { BackwardFrames, BACKWARD_BYTES, WINDOW_SECONDS, WINDOW_MIN, windowFrames } from './backward.ts';
 export {

@@ -7,7 +7,7 @@ import { activeVisual, videoKey, type FrameSource, type FrameSourceRecord } from
 import type { YuvFrame, YuvMatrix } from '../gl/yuv.ts';
 import { getMedia, mediaFps, shownFrame, sourceTime, type Clip, type MediaRecord } from '../state/index.ts';
 import { BackwardFrames } from './backward.ts';
-import { FrameStream, type InputRange, type StreamSpec } from './stream.ts';
+import { FrameStream, type InputRange, type StreamOrder } from './stream.ts';
 
 /** A jump forward of more than this many seconds of frames restarts a
  * stream instead of decoding through. */
@@ -98,15 +98,15 @@ function neededAt(t: number): Needed[] {
 }
 
 /** The stream's description for a clip of a medium at a decode size. */
-function specOf(media: MediaRecord, size: { w: number; h: number }): StreamSpec {
+function specOf(media: MediaRecord, size: { w: number; h: number }): StreamOrder {
   return { file: media.path, fps: mediaFps(media.fps), ...size, matrix: colorMatrix(media), range: inputRange(media), source: media };
 }
 
 /** What shows a decoded frame: file, size and frame number. A frame whose
  * id the renderer uploaded last under the clip's key is not uploaded again,
  * so a clip slower than the export's rate pays once per source frame. */
-function frameId(spec: StreamSpec, n: number): string {
-  return `${spec.file}|${spec.w}x${spec.h}|${n}`;
+function frameId(order: StreamOrder, n: number): string {
+  return `${order.file}|${order.w}x${order.h}|${n}`;
 }
 
 export class ExportSources {
@@ -248,11 +248,11 @@ export class ExportSources {
     if (clip.reverse) {
       const frames = this.backwardFor(clip, media);
       const bytes = await frames.frameAt(n);
-      if (bytes) frame = frames.frame(bytes, frameId(frames.spec, frames.shown));
+      if (bytes) frame = frames.frame(bytes, frameId(frames.order, frames.shown));
     } else {
       const stream = this.streamFor(clip, media, n);
       const bytes = await stream.frameAt(n);
-      if (bytes) frame = stream.frame(bytes, frameId(stream.spec, stream.idx));
+      if (bytes) frame = stream.frame(bytes, frameId(stream.order, stream.idx));
     }
     if (frame) this.current.set(clip.id, frame);
     else {

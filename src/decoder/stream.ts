@@ -112,7 +112,7 @@ export function streamArgs(
 }
 
 /** What a stream of a source is made with, beside its first frame. */
-export interface StreamSpec {
+export interface StreamOrder {
   file: string;
   fps: number;
   w: number;
@@ -123,8 +123,8 @@ export interface StreamSpec {
 }
 
 /** Bytes of one decoded frame of a stream. */
-export function frameBytesOf(spec: Pick<StreamSpec, 'w' | 'h' | 'source'>): number {
-  return yuvSize(spec.w, spec.h, spec.source.alpha === true);
+export function frameBytesOf(order: Pick<StreamOrder, 'w' | 'h' | 'source'>): number {
+  return yuvSize(order.w, order.h, order.source.alpha === true);
 }
 
 /** Frames of `frameBytes` each that fit a number of bytes, within 1 … count. */
@@ -147,7 +147,7 @@ export class FrameStream {
   readonly matrix: YuvMatrix;
   /** Frames carry an alpha plane after V. */
   readonly alpha: boolean;
-  readonly spec: StreamSpec;
+  readonly order: StreamOrder;
   /** Number of the frame delivered last. */
   idx: number;
   ended = false;
@@ -173,7 +173,7 @@ export class FrameStream {
     this.matrix = matrix;
     this.alpha = source.alpha === true;
     this.frameBytes = yuvSize(w, h, this.alpha);
-    this.spec = { file, fps, w, h, matrix, range, source };
+    this.order = { file, fps, w, h, matrix, range, source };
     this.ahead = framesWithin(AHEAD_BYTES, this.frameBytes, AHEAD);
     this.spares = framesWithin(POOL_BYTES, this.frameBytes, POOL_MAX);
     this.pool = options.pool ?? [];
@@ -189,8 +189,8 @@ export class FrameStream {
   }
 
   /** A stream of a source from frame f0. */
-  static of(spec: StreamSpec, f0: number, options: StreamOptions = {}): FrameStream {
-    return new FrameStream(spec.file, f0, spec.fps, spec.w, spec.h, spec.matrix, spec.range, spec.source, options);
+  static of(order: StreamOrder, f0: number, options: StreamOptions = {}): FrameStream {
+    return new FrameStream(order.file, f0, order.fps, order.w, order.h, order.matrix, order.range, order.source, options);
   }
 
   /** Reads the output into frame buffers while fewer than the frames held ahead wait. */

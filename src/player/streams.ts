@@ -119,8 +119,8 @@ function backwardFrame(clip: Clip, media: MediaRecord, n: number, size: { w: num
   let b = backward.get(clip.id);
   if (!b || b.w !== size.w || b.h !== size.h || b.path !== media.path) {
     b?.frames.close();
-    const spec = { file: media.path, fps: mediaFps(media.fps), ...size, matrix: colorMatrix(media), range: inputRange(media), source: media };
-    b = { frames: new BackwardFrames(spec), ...size, path: media.path, hit: false };
+    const order = { file: media.path, fps: mediaFps(media.fps), ...size, matrix: colorMatrix(media), range: inputRange(media), source: media };
+    b = { frames: new BackwardFrames(order), ...size, path: media.path, hit: false };
     backward.set(clip.id, b);
   }
   const bytes = b.frames.peek(n);

@@ -164,7 +164,7 @@ describe('decoded frame streams', () => {
   });
 
   test('a reversed walk comes from windows decoded forward: every frame exact, at most one window more than it spans, two decoding at once', async () => {
-    const spec = { file: clip, fps: 30, w: W, h: H, matrix: 'bt709' as const, range: 'auto' as const, source: {} };
+    const order = { file: clip, fps: 30, w: W, h: H, matrix: 'bt709' as const, range: 'auto' as const, source: {} };
     const frameBytes = yuvSize(W, H);
     // from, to, source frames per output frame, bytes of both windows (in frames)
     const cases: { from: number; to: number; step: number; frames: number }[] = [
@@ -175,7 +175,7 @@ describe('decoded frame streams', () => {
       { from: 7, to: 0, step: 1, frames: 40 },
     ];
     for (const c of cases) {
-      const b = new BackwardFrames(spec, c.frames * frameBytes);
+      const b = new BackwardFrames(order, c.frames * frameBytes);
       assert.equal(b.span, c.frames / 2);
       const want: number[] = [];
       for (let k = 0; c.from - Math.floor(k * c.step + 1e-9) >= c.to; k++) want.push(c.from - Math.floor(k * c.step + 1e-9));
@@ -196,7 +196,7 @@ describe('decoded frame streams', () => {
     }
     // Jumps back into frames decoded before and away from them; past the
     // end of the file there is none (the preview's player serves it).
-    const b = new BackwardFrames(spec, 10 * frameBytes);
+    const b = new BackwardFrames(order, 10 * frameBytes);
     const jumps: [number, number | null][] = [[60, 60], [58, 58], [90, 90], [61, 61], [59, 59], [400, null], [3, 3]];
     for (const [n, frame] of jumps) assert.equal(numberOf(await b.frameAt(n)), frame, `frame ${n}`);
     b.close();
