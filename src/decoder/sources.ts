@@ -189,6 +189,12 @@ export class ExportSources {
    * beside the run's own decoder. */
   idle(until: number | null): void {
     const keep = new Set(until === null ? [] : neededAt(until).map((n) => n.clip.id));
+    this.closeAllBut(keep);
+    for (const id of this.early) if (!keep.has(id)) this.early.delete(id);
+  }
+
+  /** Ends the decoders, forward and backward, of clips not in `keep`. */
+  private closeAllBut(keep: ReadonlySet<string>): void {
     for (const [id, stream] of this.streams) {
       if (keep.has(id)) continue;
       stream.close();
@@ -201,7 +207,6 @@ export class ExportSources {
       this.backward.delete(id);
       this.current.delete(id);
     }
-    for (const id of this.early) if (!keep.has(id)) this.early.delete(id);
   }
 
   /** Brings every clip visible at program time t to its frame. */
@@ -225,18 +230,7 @@ export class ExportSources {
     this.startAhead(t);
     for (const id of this.early) keep.add(id);
     await Promise.all(asks);
-    for (const [id, stream] of this.streams) {
-      if (keep.has(id)) continue;
-      stream.close();
-      this.streams.delete(id);
-      this.current.delete(id);
-    }
-    for (const [id, frames] of this.backward) {
-      if (keep.has(id)) continue;
-      frames.close();
-      this.backward.delete(id);
-      this.current.delete(id);
-    }
+    this.closeAllBut(keep);
     if (this.slow.size > 0) await this.preview.seekExact(t, this.slow);
   }
 
